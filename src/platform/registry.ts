@@ -1,0 +1,63 @@
+import type { AppLifecycle } from './app_lifecycle.ts';
+import { BrowserAppLifecycle } from './browser_app_lifecycle.ts';
+import { BrowserClock } from './browser_clock.ts';
+import { BrowserIncomingLinks } from './browser_incoming_links.ts';
+import { BrowserPreferenceStore } from './browser_preferences.ts';
+import { BrowserSecureRandom } from './browser_secure_random.ts';
+import { BrowserSecureStorage } from './browser_secure_storage.ts';
+import type { Clock } from './clock.ts';
+import type { IncomingLinks } from './incoming_links.ts';
+import type { PreferenceStore } from './preferences.ts';
+import type { SecureRandom } from './secure_random.ts';
+import type { SecureStorage } from './secure_storage.ts';
+
+/** Every device and OS service the app reaches. Code outside this folder asks `platform()` for them. */
+export interface PlatformServices {
+  secureStorage: SecureStorage;
+  preferences: PreferenceStore;
+  clock: Clock;
+  random: SecureRandom;
+  lifecycle: AppLifecycle;
+  incomingLinks: IncomingLinks;
+}
+
+type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
+
+const browserFactories: Factories = {
+  secureStorage: () => new BrowserSecureStorage(),
+  preferences: () => new BrowserPreferenceStore(),
+  clock: () => new BrowserClock(),
+  random: () => new BrowserSecureRandom(),
+  lifecycle: () => new BrowserAppLifecycle(),
+  incomingLinks: () => new BrowserIncomingLinks(),
+};
+
+let current: Partial<PlatformServices> = {};
+
+const services = new Proxy({} as PlatformServices, {
+  get(_target, prop: string) {
+    const key = prop as keyof PlatformServices;
+    if (!(key in browserFactories)) return undefined;
+    let service = current[key];
+    if (service === undefined) {
+      service = browserFactories[key]();
+      (current as Record<string, unknown>)[key] = service;
+    }
+    return service;
+  },
+});
+
+/** The platform services in use; browser implementations are created on first use. */
+export function platform(): PlatformServices {
+  return services;
+}
+
+/** Replaces some services, typically with fakes in tests. */
+export function installPlatform(overrides: Partial<PlatformServices>): void {
+  current = { ...current, ...overrides };
+}
+
+/** Forgets every installed or created service. */
+export function resetPlatform(): void {
+  current = {};
+}

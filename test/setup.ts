@@ -1,0 +1,11 @@
+import '@testing-library/jest-dom/vitest';
+import 'fake-indexeddb/auto';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+import { resetPlatform } from '../src/platform/registry.ts';
+
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+});
