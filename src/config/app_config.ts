@@ -1,0 +1,48 @@
+// The API host is a build-time setting (VITE_KIVO_API_BASE). Without it the app talks to the local
+// fake backend, which is what `npm start` and the end-to-end tests run; deployments always set it.
+const DEV_API_BASE = 'http://127.0.0.1:8787';
+
+export type QueryMap = Readonly<Record<string, string | null | undefined>>;
+
+/** Form-encodes one query component: unreserved characters stay, a blank becomes "+". */
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function configuredBase(): string {
+  const value: unknown = import.meta.env.VITE_KIVO_API_BASE;
+  return typeof value === 'string' && value.trim() !== '' ? value : DEV_API_BASE;
+}
+
+/** Addresses derived from the one configured API host. Static only. */
+export class AppConfig {
+  private constructor() {}
+
+  /** The API base address, trimmed, without any trailing "/". */
+  static get apiBaseUrl(): string {
+    return configuredBase().trim().replace(/\/+$/, '');
+  }
+
+  /** The address of a REST path (given without "/api"); null and empty query values are dropped. */
+  static apiUri(path: string, query?: QueryMap | null): URL {
+    const normalized = path.startsWith('/') ? path : `/${path}`;
+    const pairs: string[] = [];
+    for (const [key, value] of Object.entries(query ?? {})) {
+      if (value === null || value === undefined || value === '') continue;
+      pairs.push(`${formEncode(key)}=${formEncode(value)}`);
+    }
+    const address = `${AppConfig.apiBaseUrl}/api${normalized}`;
+    return new URL(pairs.length > 0 ? `${address}?${pairs.join('&')}` : address);
+  }
+
+  /** The absolute address of a media path sent by the server, or null for none. */
+  static mediaUrl(text: string | null | undefined): string | null {
+    if (text === null || text === undefined) return null;
+    const trimmed = text.trim();
+    if (trimmed === '') return null;
+    if (trimmed.startsWith('http://') || trimmed.startsWith('https://')) return trimmed;
+    return trimmed.startsWith('/') ? AppConfig.apiBaseUrl + trimmed : `${AppConfig.apiBaseUrl}/${trimmed}`;
+  }
+}
