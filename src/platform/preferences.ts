@@ -17,4 +17,9 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
   keys(): string[];
   clear(): Promise<void>;
+  /**
+   * Calls the listener with the keys whose values another context (a tab, a background handler)
+   * changed, once this store's copy holds the new values; returns the unsubscribe function.
+   */
+  subscribe(listener: (keys: string[]) => void): () => void;
 }
