@@ -14,6 +14,7 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private listeners: Listener[] = [];
   private disposed = false;
+  private notifications = 0;
 
   get hasListeners(): boolean {
     return this.listeners.length > 0;
@@ -21,6 +22,11 @@ export class ChangeNotifier implements Listenable {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /** How many notifications there have been; lets a view see one that came before it subscribed. */
+  get notificationCount(): number {
+    return this.notifications;
   }
 
   addListener(listener: Listener): void {
@@ -36,6 +42,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this.disposed) return;
+    this.notifications += 1;
     const snapshot = this.listeners;
     for (const listener of snapshot) {
       if (!this.listeners.includes(listener)) continue;
