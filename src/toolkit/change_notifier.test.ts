@@ -85,10 +85,11 @@ describe('ValueNotifier', () => {
   });
 
   it('compares objects by identity', () => {
-    const notifier = new ValueNotifier({ a: 1 });
+    const first = { a: 1 };
+    const notifier = new ValueNotifier(first);
     const listener = vi.fn();
     notifier.addListener(listener);
-    notifier.value = notifier.value;
+    notifier.value = first;
     notifier.value = { a: 1 };
     expect(listener).toHaveBeenCalledTimes(1);
   });
