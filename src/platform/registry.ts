@@ -1,11 +1,15 @@
 import type { AppLifecycle } from './app_lifecycle.ts';
 import { BrowserAppLifecycle } from './browser_app_lifecycle.ts';
 import { BrowserClock } from './browser_clock.ts';
+import { BrowserExternalOpener } from './browser_external_opener.ts';
+import { BrowserHttpClient } from './browser_http_client.ts';
 import { BrowserIncomingLinks } from './browser_incoming_links.ts';
 import { BrowserPreferenceStore } from './browser_preferences.ts';
 import { BrowserSecureRandom } from './browser_secure_random.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import type { Clock } from './clock.ts';
+import type { ExternalOpener } from './external_opener.ts';
+import type { HttpClient } from './http_client.ts';
 import type { IncomingLinks } from './incoming_links.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { SecureRandom } from './secure_random.ts';
@@ -19,6 +23,8 @@ export interface PlatformServices {
   random: SecureRandom;
   lifecycle: AppLifecycle;
   incomingLinks: IncomingLinks;
+  http: HttpClient;
+  externalOpener: ExternalOpener;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -30,6 +36,8 @@ const browserFactories: Factories = {
   random: () => new BrowserSecureRandom(),
   lifecycle: () => new BrowserAppLifecycle(),
   incomingLinks: () => new BrowserIncomingLinks(),
+  http: () => new BrowserHttpClient(),
+  externalOpener: () => new BrowserExternalOpener(),
 };
 
 let current: Partial<PlatformServices> = {};
