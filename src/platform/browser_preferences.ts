@@ -142,9 +142,9 @@ export class BrowserPreferenceStore implements PreferenceStore {
 
   /** Stops listening to other contexts and closes the database; pending writes still finish. */
   async dispose(): Promise<void> {
+    await this.queue;
     this.channel?.close();
     this.notifier.dispose();
-    await this.queue;
     const db = this.db;
     this.db = null;
     if (db) (await db.catch(() => null))?.close();

@@ -11,16 +11,23 @@ const IV_BYTES = 12;
 /** A stored value: the IV and the AES-GCM ciphertext, nothing else. */
 type SealedRecord = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
+// Tag checks rather than instanceof: stored objects may come back from another realm.
+function hasTag(value: unknown, tag: string): boolean {
+  return Object.prototype.toString.call(value) === `[object ${tag}]`;
+}
+
 function isSealedRecord(value: unknown): value is SealedRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
   return (
-    record.iv instanceof Uint8Array && record.iv.length === IV_BYTES && record.data instanceof ArrayBuffer
+    hasTag(record.iv, 'Uint8Array') &&
+    (record.iv as Uint8Array).length === IV_BYTES &&
+    hasTag(record.data, 'ArrayBuffer')
   );
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {
-  return typeof CryptoKey !== 'undefined' && value instanceof CryptoKey;
+  return hasTag(value, 'CryptoKey');
 }
 
 /**
