@@ -1,6 +1,6 @@
 import type { ExternalOpener, ExternalOpenOptions } from '../../src/platform/external_opener.ts';
 import type { HttpClient, HttpFilePart, HttpRequest, HttpResponse } from '../../src/platform/http_client.ts';
-import { installPlatform } from '../../src/platform/registry.ts';
+import { installPlatform, platform } from '../../src/platform/registry.ts';
 
 /** How the fake answers one request. */
 export type FakeReply = {
@@ -16,6 +16,8 @@ export type FakeReply = {
   error?: unknown;
   /** Reading the body rejects with this error. */
   bodyError?: unknown;
+  /** The head arrives this late, on the platform clock. */
+  delayMs?: number;
 };
 
 export type FakeReplyFor = FakeReply | ((request: RecordedRequest) => FakeReply);
@@ -91,7 +93,7 @@ export class FakeHttpClient implements HttpClient {
     if (reply.hang === 'head') return hangUntilAborted(request.signal);
     const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     const bytes = new TextEncoder().encode(text);
-    return Promise.resolve({
+    const response: HttpResponse = {
       status: reply.status ?? 200,
       readBody: () => {
         if (reply.bodyError !== undefined) return Promise.reject(reply.bodyError as Error);
@@ -99,6 +101,16 @@ export class FakeHttpClient implements HttpClient {
         if (request.signal?.aborted) return Promise.reject(abortError());
         return Promise.resolve(bytes);
       },
+    };
+    if (!reply.delayMs) return Promise.resolve(response);
+    const delayMs = reply.delayMs;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const clock = platform().clock;
+      const timer = clock.setTimeout(() => resolve(response), delayMs);
+      request.signal?.addEventListener('abort', () => {
+        clock.clearTimeout(timer);
+        reject(abortError());
+      });
     });
   }
 
