@@ -112,6 +112,7 @@ describe('FakePreferenceStore', () => {
 
     expect(prefs.getStringList('list')).toEqual(['a']);
     expect(prefs.getString('list')).toBeUndefined();
+    await expect(prefs.set('bad', Number.NaN)).rejects.toThrow(TypeError);
   });
 
   it('sees a background write only after reload, and tells subscribers what changed', async () => {

@@ -1,5 +1,6 @@
 import type { AppLifecycle, AppLifecycleState } from '../../src/platform/app_lifecycle.ts';
 import type { Clock, TimerHandle } from '../../src/platform/clock.ts';
+import { isPreferenceValue } from '../../src/platform/browser_preferences.ts';
 import type { IncomingLinks } from '../../src/platform/incoming_links.ts';
 import type { PreferenceStore, PreferenceValue } from '../../src/platform/preferences.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
@@ -28,8 +29,9 @@ export class FakeSecureStorage implements SecureStorage {
     return Promise.resolve();
   }
 
+  /** Sorted, as IndexedDB lists them. */
   keys(): Promise<string[]> {
-    return Promise.resolve([...this.values.keys()]);
+    return Promise.resolve([...this.values.keys()].sort());
   }
 
   /** A copy of everything stored. */
@@ -100,6 +102,9 @@ export class FakePreferenceStore implements PreferenceStore {
   }
 
   set(key: string, value: PreferenceValue): Promise<void> {
+    if (!isPreferenceValue(value)) {
+      return Promise.reject(new TypeError(`preference "${key}" cannot hold ${String(value)}`));
+    }
     this.cache.set(key, copyValue(value));
     this.persisted.set(key, copyValue(value));
     return Promise.resolve();
