@@ -4,14 +4,20 @@ import { BrowserClock } from './browser_clock.ts';
 import { BrowserExternalOpener } from './browser_external_opener.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
 import { BrowserIncomingLinks } from './browser_incoming_links.ts';
+import { BrowserNamedPorts } from './browser_message_port.ts';
+import { BrowserNotificationTray } from './browser_notification_tray.ts';
 import { BrowserPreferenceStore } from './browser_preferences.ts';
+import { BrowserPushClient } from './browser_push_client.ts';
 import { BrowserSecureRandom } from './browser_secure_random.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import type { Clock } from './clock.ts';
 import type { ExternalOpener } from './external_opener.ts';
 import type { HttpClient } from './http_client.ts';
 import type { IncomingLinks } from './incoming_links.ts';
+import type { NamedPorts } from './message_port.ts';
+import type { NotificationTray } from './notification_tray.ts';
 import type { PreferenceStore } from './preferences.ts';
+import type { PushClient } from './push_client.ts';
 import type { SecureRandom } from './secure_random.ts';
 import type { SecureStorage } from './secure_storage.ts';
 
@@ -25,6 +31,9 @@ export interface PlatformServices {
   incomingLinks: IncomingLinks;
   http: HttpClient;
   externalOpener: ExternalOpener;
+  notificationTray: NotificationTray;
+  pushClient: PushClient;
+  namedPorts: NamedPorts;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -38,6 +47,9 @@ const browserFactories: Factories = {
   incomingLinks: () => new BrowserIncomingLinks(),
   http: () => new BrowserHttpClient(),
   externalOpener: () => new BrowserExternalOpener(),
+  notificationTray: () => new BrowserNotificationTray(),
+  pushClient: () => new BrowserPushClient(),
+  namedPorts: () => new BrowserNamedPorts(),
 };
 
 let current: Partial<PlatformServices> = {};
