@@ -1,0 +1,84 @@
+// `npm run test:e2e [-- playwright args]`: the end-to-end suite, then the @loopback tests inside a
+// loopback-only network namespace (peer connections between pages must not leave 127.0.0.1).
+import { rmSync } from 'node:fs';
+
+import { findChromium, findOnPath } from './chromium.ts';
+import { bin, capture, isRoot, run } from './process.ts';
+
+const MAIN_REPORT = 'reports/e2e.json';
+const LOOPBACK_REPORT = 'reports/e2e-loopback.json';
+
+const mainEnv = { ...process.env, KIVO_E2E_REPORT: MAIN_REPORT };
+const loopbackEnv = { ...process.env, KIVO_E2E_LOOPBACK: '1', KIVO_E2E_REPORT: LOOPBACK_REPORT };
+
+/** How many tests the arguments select in the run the environment describes. */
+async function countTests(args: readonly string[], env: NodeJS.ProcessEnv, report: string): Promise<number> {
+  const listed = await capture(bin('playwright'), ['test', '--list', '--pass-with-no-tests', ...args], {
+    env,
+  });
+  rmSync(report, { force: true }); // the listing writes a report of its own
+  if (listed.code !== 0) {
+    process.stderr.write(listed.output);
+    throw new Error('listing the tests failed');
+  }
+  const total = /Total: (\d+) tests? in/.exec(listed.output);
+  return total ? Number(total[1]) : 0;
+}
+
+async function runLoopback(args: readonly string[], count: number): Promise<number> {
+  if (!isRoot()) {
+    console.log(
+      `e2e: skipping ${count} @loopback test(s): a loopback-only network namespace (unshare --net) needs root.`,
+    );
+    return 0;
+  }
+  for (const tool of ['unshare', 'ip']) {
+    if (findOnPath(tool) === null) {
+      console.log(
+        `e2e: skipping ${count} @loopback test(s): "${tool}" is missing (apt-get install util-linux iproute2).`,
+      );
+      return 0;
+    }
+  }
+  const probe = await capture('unshare', ['--net', '--', 'ip', 'link', 'set', 'lo', 'up']);
+  if (probe.code !== 0) {
+    console.error(`e2e: cannot make a loopback-only network namespace for ${count} @loopback test(s):`);
+    process.stderr.write(probe.output);
+    return 1;
+  }
+  console.log(`\ne2e: ${count} @loopback test(s) in a loopback-only network namespace`);
+  return run(
+    'unshare',
+    ['--net', '--', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', bin('playwright'), 'test', ...args],
+    { env: loopbackEnv },
+  );
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  for (const report of [MAIN_REPORT, LOOPBACK_REPORT]) rmSync(report, { force: true });
+  if (!findChromium()) {
+    console.error('e2e: Chromium was not found; run `npm test` (installs it as root) or set CHROMIUM_PATH.');
+    return 1;
+  }
+  const mainCount = await countTests(args, mainEnv, MAIN_REPORT);
+  const loopbackCount = await countTests(args, loopbackEnv, LOOPBACK_REPORT);
+  if (mainCount + loopbackCount === 0) {
+    console.error('e2e: no tests found.');
+    return 1;
+  }
+  // Ctrl-C reaches the children through the terminal; wait for them to finish instead of dying first.
+  process.on('SIGINT', () => undefined);
+  const mainCode = mainCount > 0 ? await run(bin('playwright'), ['test', ...args], { env: mainEnv }) : 0;
+  const loopbackCode = loopbackCount > 0 ? await runLoopback(args, loopbackCount) : 0;
+  if (loopbackCount === 0) console.log('e2e: no @loopback tests to run.');
+  return mainCode !== 0 ? mainCode : loopbackCode;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`e2e: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,134 @@
+// `npm test`: every check in order, stopping at the first failure, then one closing line
+// "N passed, N failed[, N skipped]" counted from the runners' JSON reports.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
+import { bin, isRoot, run } from './process.ts';
+
+const UNIT_REPORT = 'reports/unit.json';
+const E2E_REPORTS = ['reports/e2e.json', 'reports/e2e-loopback.json'];
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+interface Step {
+  name: string;
+  /** The JSON reports the step writes; their counts go into the closing line. */
+  reports: readonly string[];
+  run(): Promise<number>;
+}
+
+function readJson(path: string): Record<string, unknown> | null {
+  if (!existsSync(path)) return null;
+  try {
+    const value = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Counts of a Vitest JSON report or a Playwright JSON report; null when the file is missing or unreadable. */
+function countReport(path: string): Counts | null {
+  const report = readJson(path);
+  if (!report) return null;
+  if ('numTotalTests' in report) {
+    return {
+      passed: num(report.numPassedTests),
+      failed: num(report.numFailedTests),
+      skipped: num(report.numPendingTests) + num(report.numTodoTests),
+    };
+  }
+  const stats = report.stats;
+  if (typeof stats === 'object' && stats !== null) {
+    const s = stats as Record<string, unknown>;
+    return { passed: num(s.expected) + num(s.flaky), failed: num(s.unexpected), skipped: num(s.skipped) };
+  }
+  return null;
+}
+
+async function ensureChromium(): Promise<number> {
+  if (findChromium()) return 0;
+  if (!isRoot()) {
+    console.error(CHROMIUM_MISSING);
+    return 1;
+  }
+  console.log("Chromium is missing; installing Debian's chromium with apt-get.");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const updated = await run('apt-get', ['update'], { env });
+  if (updated !== 0) return updated;
+  const installed = await run('apt-get', ['install', '-y', 'chromium'], { env });
+  if (installed !== 0) return installed;
+  if (findChromium()) return 0;
+  console.error(CHROMIUM_MISSING);
+  return 1;
+}
+
+const steps: Step[] = [
+  { name: 'chromium', reports: [], run: ensureChromium },
+  { name: 'typecheck', reports: [], run: () => run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) },
+  { name: 'lint', reports: [], run: () => run(bin('eslint'), ['.', '--max-warnings=0']) },
+  { name: 'format', reports: [], run: () => run(bin('prettier'), ['--check', '.']) },
+  {
+    name: 'unit tests',
+    reports: [UNIT_REPORT],
+    run: () =>
+      run(bin('vitest'), [
+        'run',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${UNIT_REPORT}`,
+      ]),
+  },
+  { name: 'end-to-end tests', reports: E2E_REPORTS, run: () => run(bin('tsx'), ['scripts/e2e.ts']) },
+];
+
+async function main(): Promise<number> {
+  mkdirSync('reports', { recursive: true });
+  for (const report of [UNIT_REPORT, ...E2E_REPORTS]) rmSync(report, { force: true });
+  // Ctrl-C reaches the children through the terminal; wait for them so the closing line still comes.
+  process.on('SIGINT', () => undefined);
+
+  const total: Counts = { passed: 0, failed: 0, skipped: 0 };
+  let exitCode = 0;
+  for (const step of steps) {
+    console.log(`\n▶ ${step.name}`);
+    const code = await step.run();
+    let stepFailed = 0;
+    for (const report of step.reports) {
+      const counts = countReport(report);
+      if (!counts) continue;
+      total.passed += counts.passed;
+      total.skipped += counts.skipped;
+      stepFailed += counts.failed;
+    }
+    // A failing step that counted no failing test (a type error, a lint error, a runner that crashed)
+    // still counts as one failure, so the closing line never reads as a success.
+    if (code !== 0 && stepFailed === 0) stepFailed = 1;
+    total.failed += stepFailed;
+    if (code !== 0) {
+      console.error(`✖ ${step.name} failed (exit code ${code})`);
+      exitCode = code;
+      break;
+    }
+  }
+  const skipped = total.skipped > 0 ? `, ${total.skipped} skipped` : '';
+  console.log(`\n${total.passed} passed, ${total.failed} failed${skipped}`);
+  return exitCode;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    console.log('\n0 passed, 1 failed');
+    process.exit(1);
+  },
+);
