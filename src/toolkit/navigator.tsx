@@ -1,0 +1,313 @@
+import { useDrag } from '@use-gesture/react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
+
+import { playTransition, prefersReducedMotion } from './animation.ts';
+import { BrowserHistorySync } from './browser_history_sync.ts';
+import { useListenable } from './listenable_hooks.ts';
+import {
+  coverOf,
+  pageRoute,
+  presentationOf,
+  sheetSwipeCloses,
+  slideFromRightTransition,
+} from './navigator_routes.ts';
+import type { PageTransition, Route } from './navigator_routes.ts';
+import { NavigatorState } from './navigator_state.ts';
+import type { NavigatorKey, RouteEntry } from './navigator_state.ts';
+import './toolkit.css';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+
+/** What a view learns about the route it is drawn in. */
+export interface RouteContextValue {
+  route: Route<unknown>;
+  navigator: NavigatorState;
+  /** True while the route is on top. */
+  isCurrent: boolean;
+  /** Pops this route with `value`, wherever it is on the stack (never the first route). */
+  pop(value?: unknown): void;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The state of the nearest `Navigator`. */
+export function useNavigator(): NavigatorState {
+  const state = useContext(NavigatorContext);
+  if (!state) throw new Error('useNavigator needs a Navigator above it');
+  return state;
+}
+
+/** The route the calling view is drawn in. */
+export function useRouteContext(): RouteContextValue {
+  const context = useContext(RouteContext);
+  if (!context) throw new Error('useRouteContext needs a route above it');
+  return context;
+}
+
+export interface NavigatorProps {
+  /** Gives code outside views this navigator's state. */
+  navigatorKey?: NavigatorKey;
+  /** The first route's content; it can change over time (for example boot, sign-in, shell). */
+  home: ReactNode;
+  /** How pages move; keep it a stable object. The default slides pages in from the right. */
+  pageTransition?: PageTransition;
+  /** Whether the browser's back button pops the top route; give it to one navigator only. */
+  handleBrowserBack?: boolean;
+}
+
+type Registry = Map<number, HTMLElement>;
+
+/** A stack of routes; routes below the top stay mounted and keep their state. */
+export function Navigator({
+  navigatorKey,
+  home,
+  pageTransition = slideFromRightTransition,
+  handleBrowserBack = true,
+}: NavigatorProps) {
+  const [{ state, homeRoute }] = useState(() => {
+    const first = pageRoute(() => null);
+    return { state: new NavigatorState(first), homeRoute: first };
+  });
+  const [registry] = useState<Registry>(() => new Map());
+  useListenable(state);
+
+  useLayoutEffect(() => {
+    if (!navigatorKey) return;
+    navigatorKey.attach(state);
+    return () => navigatorKey.detach(state);
+  }, [navigatorKey, state]);
+
+  useEffect(() => {
+    if (!handleBrowserBack) return;
+    const sync = new BrowserHistorySync(state);
+    sync.start();
+    return () => sync.stop();
+  }, [handleBrowserBack, state]);
+
+  return (
+    <NavigatorContext value={state}>
+      <div className="kivo-navigator">
+        {state.entries.map((entry) => (
+          <RouteLayer
+            key={entry.id}
+            entry={entry}
+            state={state}
+            registry={registry}
+            pageTransition={pageTransition}
+            isCurrent={state.isCurrent(entry.route)}
+            offstage={state.isOffstage(entry.id)}
+          >
+            {entry.route === homeRoute ? home : <RouteBody route={entry.route} />}
+          </RouteLayer>
+        ))}
+      </div>
+    </NavigatorContext>
+  );
+}
+
+/** Builds a route's content once; the navigator's own updates never reach inside. */
+const RouteBody = memo(function RouteBody({ route }: { route: Route<unknown> }) {
+  return route.build();
+});
+
+interface RouteLayerProps {
+  entry: RouteEntry;
+  state: NavigatorState;
+  registry: Registry;
+  pageTransition: PageTransition;
+  isCurrent: boolean;
+  offstage: boolean;
+  children: ReactNode;
+}
+
+function RouteLayer({
+  entry,
+  state,
+  registry,
+  pageTransition,
+  isCurrent,
+  offstage,
+  children,
+}: RouteLayerProps) {
+  const { route, phase, id } = entry;
+  const contentRef = useRef<HTMLDivElement>(null);
+  const barrierRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = contentRef.current;
+    if (element) registry.set(id, element);
+    return () => {
+      registry.delete(id);
+    };
+  }, [id, registry]);
+
+  const animate = useEffectEvent((direction: 'forward' | 'reverse'): Promise<boolean> => {
+    const presentation = presentationOf(route, pageTransition);
+    const below = state.activeEntryBelow(id);
+    const cover = below ? coverOf(below.route, route, pageTransition) : null;
+    const coverTarget = below ? (registry.get(below.id) ?? null) : null;
+    if (cover && coverTarget) {
+      void playTransition(coverTarget, cover, direction, { clearAtEnd: direction === 'reverse' });
+    }
+    const entering = direction === 'forward';
+    return Promise.all([
+      playTransition(contentRef.current, presentation.content, direction, { clearAtEnd: entering }),
+      playTransition(barrierRef.current, presentation.barrier, direction, { clearAtEnd: entering }),
+    ]).then((results) => results.every(Boolean));
+  });
+
+  useLayoutEffect(() => {
+    if (phase === 'entering') {
+      let live = true;
+      void animate('forward').then(() => {
+        if (live) state.markEntered(id);
+      });
+      return () => {
+        live = false;
+      };
+    }
+    if (phase === 'exiting') {
+      void animate('reverse').then(() => state.finishExit(id));
+    }
+    return undefined;
+  }, [phase, id, state]);
+
+  const pop = useMemo(() => (value?: unknown) => void state.popRoute(route, value), [state, route]);
+  const context = useMemo<RouteContextValue>(
+    () => ({ route, navigator: state, isCurrent, pop }),
+    [route, state, isCurrent, pop],
+  );
+
+  const onBarrierClick = () => {
+    if (route.config.barrierDismissible && state.isCurrent(route)) state.popRoute(route);
+  };
+
+  const layerStyle: CSSProperties | undefined = offstage ? { visibility: 'hidden' } : undefined;
+  return (
+    <RouteContext value={context}>
+      <div
+        className={`kivo-route kivo-route--${route.kind}`}
+        data-route-phase={phase}
+        style={layerStyle}
+        inert={!isCurrent}
+        aria-hidden={offstage || undefined}
+      >
+        {route.hasBarrier && (
+          <div
+            ref={barrierRef}
+            className="kivo-barrier"
+            data-testid="route-barrier"
+            style={{ background: route.config.barrierColor ?? 'transparent' }}
+            onClick={onBarrierClick}
+          />
+        )}
+        {route.kind === 'bottomSheet' ? (
+          <BottomSheetFrame route={route} state={state} frameRef={contentRef}>
+            {children}
+          </BottomSheetFrame>
+        ) : (
+          <div ref={contentRef} className={`kivo-route-content kivo-route-content--${route.kind}`}>
+            {children}
+          </div>
+        )}
+      </div>
+    </RouteContext>
+  );
+}
+
+interface BottomSheetFrameProps {
+  route: Route<unknown>;
+  state: NavigatorState;
+  frameRef: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}
+
+function BottomSheetFrame({ route, state, frameRef, children }: BottomSheetFrameProps) {
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const [drag, setDrag] = useState({ offset: 0, active: false });
+  const { showDragHandle, enableDrag, scrollControlled, backgroundColor } = route.config;
+
+  const bind = useDrag(
+    ({ movement: [, movedY], velocity: [, speedY], direction: [, directionY], last, cancel }) => {
+      if (!state.isCurrent(route)) {
+        cancel();
+        setDrag({ offset: 0, active: false });
+        return;
+      }
+      const offset = Math.max(0, movedY);
+      if (!last) {
+        setDrag({ offset, active: true });
+        return;
+      }
+      const height = sheetRef.current?.offsetHeight ?? 0;
+      if (sheetSwipeCloses(offset, directionY > 0 ? speedY : -speedY, height)) {
+        // Keep the dragged offset: the frame slides out from where the finger left the sheet.
+        setDrag({ offset, active: false });
+        state.popRoute(route);
+      } else {
+        setDrag({ offset: 0, active: false });
+      }
+    },
+    { axis: 'y', enabled: enableDrag, filterTaps: true },
+  );
+
+  const sheetStyle: CSSProperties = {
+    transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
+    transition: drag.active || prefersReducedMotion() ? 'none' : undefined,
+    background: backgroundColor,
+  };
+  return (
+    <div ref={frameRef} className="kivo-route-content kivo-route-content--bottomSheet">
+      <div
+        ref={sheetRef}
+        className={`kivo-sheet${scrollControlled ? ' kivo-sheet--full' : ''}`}
+        data-testid="bottom-sheet"
+        style={sheetStyle}
+        {...bind()}
+      >
+        {showDragHandle && (
+          <div className="kivo-sheet-handle-area" aria-hidden="true">
+            <div className="kivo-sheet-handle" />
+          </div>
+        )}
+        <div className="kivo-sheet-body">{children}</div>
+      </div>
+    </div>
+  );
+}
+
+export {
+  barrierPageRoute,
+  bottomSheetRoute,
+  defaultBarrierColor,
+  dialogRoute,
+  easeInCubic,
+  easeOutCubic,
+  fullScreenDialogRoute,
+  noPageTransition,
+  pageRoute,
+  Route,
+  slideFromRightTransition,
+} from './navigator_routes.ts';
+export type {
+  BarrierPageRouteOptions,
+  BottomSheetRouteOptions,
+  DialogRouteOptions,
+  PageRouteOptions,
+  PageTransition,
+  RouteKind,
+  TransitionSpec,
+} from './navigator_routes.ts';
+export { NavigatorKey, NavigatorState } from './navigator_state.ts';
+export type { RouteEntry, RoutePhase } from './navigator_state.ts';
