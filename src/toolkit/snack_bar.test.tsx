@@ -1,0 +1,149 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FakeClock } from '../../test/fakes/platform_fakes.ts';
+import { installPlatform } from '../platform/registry.ts';
+import type { SnackBarClosedReason, SnackBarMessengerState } from './snack_bar.tsx';
+import { SnackBarHost, SnackBarMessenger, SnackBarMessengerKey, useSnackBars } from './snack_bar.tsx';
+
+let clock: FakeClock;
+
+beforeEach(() => {
+  clock = new FakeClock();
+  installPlatform({ clock });
+});
+
+function setup() {
+  const key = new SnackBarMessengerKey();
+  const view = render(<SnackBarMessenger messengerKey={key} />);
+  return { messenger: key.currentState as SnackBarMessengerState, view };
+}
+
+function shownTexts(): string[] {
+  return screen.queryAllByTestId('snack-bar').map((bar) => bar.textContent ?? '');
+}
+
+async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await clock.advanceAsync(ms);
+  });
+}
+
+describe('snack bars', () => {
+  it('shows one at a time, each for its duration once in place, in order', async () => {
+    const { messenger } = setup();
+    let first!: Promise<SnackBarClosedReason>;
+    act(() => {
+      first = messenger.showSnackBar('one').closed;
+      messenger.showSnackBar({ content: 'two', durationMs: 1000 });
+    });
+    await flush();
+    expect(shownTexts()).toEqual(['one']);
+    expect(messenger.queuedCount).toBe(1);
+    await advance(3999);
+    expect(shownTexts()).toEqual(['one']);
+    await advance(1);
+    await expect(first).resolves.toBe('timeout');
+    expect(shownTexts()).toEqual(['two']);
+    await advance(1000);
+    expect(shownTexts()).toEqual([]);
+    expect(clock.pendingTimerCount).toBe(0);
+  });
+
+  it('hides the current one and shows the next; clear drops the queue too', async () => {
+    const { messenger } = setup();
+    const closed: Promise<SnackBarClosedReason>[] = [];
+    act(() => {
+      for (const text of ['a', 'b', 'c', 'd']) closed.push(messenger.showSnackBar(text).closed);
+    });
+    await flush();
+    act(() => messenger.hideCurrentSnackBar());
+    await flush();
+    expect(shownTexts()).toEqual(['b']);
+    act(() => messenger.clearSnackBars());
+    await flush();
+    expect(shownTexts()).toEqual([]);
+    await expect(Promise.all(closed)).resolves.toEqual(['hide', 'hide', 'remove', 'remove']);
+    await advance(10_000);
+    expect(shownTexts()).toEqual([]);
+  });
+
+  it('runs the action once and closes with "action"', async () => {
+    const { messenger } = setup();
+    const onPressed = vi.fn();
+    let closed!: Promise<SnackBarClosedReason>;
+    act(() => {
+      closed = messenger.showSnackBar({ content: 'Удалено', action: { label: 'Вернуть', onPressed } }).closed;
+    });
+    await flush();
+    const button = screen.getByRole('button', { name: 'Вернуть' });
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await expect(closed).resolves.toBe('action');
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes through its handle, whether on screen or still queued', async () => {
+    const { messenger } = setup();
+    let shown!: ReturnType<SnackBarMessengerState['showSnackBar']>;
+    let queued!: ReturnType<SnackBarMessengerState['showSnackBar']>;
+    act(() => {
+      shown = messenger.showSnackBar('shown');
+      queued = messenger.showSnackBar('queued');
+      messenger.showSnackBar('last');
+    });
+    await flush();
+    act(() => queued.close());
+    await expect(queued.closed).resolves.toBe('remove');
+    act(() => shown.close());
+    await flush();
+    await expect(shown.closed).resolves.toBe('hide');
+    expect(shownTexts()).toEqual(['last']);
+  });
+
+  it('stops its timer when the messenger unmounts', async () => {
+    const { messenger, view } = setup();
+    act(() => {
+      messenger.showSnackBar('one');
+    });
+    await flush();
+    expect(clock.pendingTimerCount).toBe(1);
+    view.unmount();
+    expect(clock.pendingTimerCount).toBe(0);
+  });
+});
+
+describe('snack-bar hosts', () => {
+  function Shower({ text }: { text: string }) {
+    const snackBars = useSnackBars();
+    return <button onClick={() => snackBars.showSnackBar(text)}>show {text}</button>;
+  }
+
+  it('sends a screen inside a host to that host, and others to the root messenger', async () => {
+    render(
+      <SnackBarMessenger>
+        <Shower text="root" />
+        <section data-testid="screen">
+          <SnackBarHost bottomInset={56}>
+            <Shower text="screen" />
+          </SnackBarHost>
+        </section>
+      </SnackBarMessenger>,
+    );
+    await userEvent.click(screen.getByText('show screen'));
+    await userEvent.click(screen.getByText('show root'));
+    const [inner, outer] = [screen.getByTestId('screen'), document.body];
+    expect(inner.querySelectorAll('[data-testid="snack-bar"]')).toHaveLength(1);
+    expect(inner.textContent).toContain('screen');
+    expect(outer.querySelectorAll('[data-testid="snack-bar"]')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,321 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+
+import { platform } from '../platform/registry.ts';
+import type { TimerHandle } from '../platform/clock.ts';
+import { playTransition } from './animation.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+import { useListenable } from './listenable_hooks.ts';
+import type { TransitionSpec } from './navigator_routes.ts';
+import './toolkit.css';
+
+/** Why a snack bar went away. */
+export type SnackBarClosedReason = 'action' | 'hide' | 'remove' | 'timeout';
+
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+}
+
+export interface SnackBarOptions {
+  content: ReactNode;
+  action?: SnackBarAction;
+  /** How long the snack bar stays once it is in place; 4000 ms by default. */
+  durationMs?: number;
+}
+
+/** A shown or queued snack bar. */
+export interface SnackBarHandle {
+  /** Settles once the snack bar is gone (or dropped from the queue). */
+  readonly closed: Promise<SnackBarClosedReason>;
+  /** Hides it when it is on screen, drops it when it is still queued. */
+  close(): void;
+}
+
+export const defaultSnackBarDurationMs = 4000;
+
+type SnackBarPhase = 'queued' | 'entering' | 'shown' | 'exiting';
+
+/** @internal one snack bar as the host draws it. */
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly action: SnackBarAction | undefined;
+  readonly durationMs: number;
+  phase: SnackBarPhase;
+  reason: SnackBarClosedReason | null;
+  actionPressed: boolean;
+  resolve: (reason: SnackBarClosedReason) => void;
+}
+
+/**
+ * The snack bars of one host: one on screen at a time, the rest waiting in order. The timer of
+ * a snack bar runs from the moment it is in place.
+ */
+export class SnackBarMessengerState extends ChangeNotifier {
+  private queue: SnackBarEntry[] = [];
+  private nextId = 1;
+  private timer: TimerHandle | null = null;
+  private views = 0;
+
+  /** The snack bar on screen (or on its way in or out), if any. */
+  get current(): SnackBarEntry | null {
+    const first = this.queue[0];
+    return first && first.phase !== 'queued' ? first : null;
+  }
+
+  /** Snack bars waiting behind the current one. */
+  get queuedCount(): number {
+    return Math.max(0, this.queue.length - 1);
+  }
+
+  /** Shows a snack bar, after the ones already shown or queued; a text makes a plain one. */
+  showSnackBar(options: SnackBarOptions | string): SnackBarHandle {
+    const { content, action, durationMs } = typeof options === 'string' ? { content: options } : options;
+    let resolve: (reason: SnackBarClosedReason) => void = () => {};
+    const closed = new Promise<SnackBarClosedReason>((done) => {
+      resolve = done;
+    });
+    const entry: SnackBarEntry = {
+      id: this.nextId++,
+      content,
+      action,
+      durationMs: durationMs ?? defaultSnackBarDurationMs,
+      phase: 'queued',
+      reason: null,
+      actionPressed: false,
+      resolve,
+    };
+    this.queue = [...this.queue, entry];
+    this.advance();
+    this.notifyListeners();
+    return { closed, close: () => this.closeEntry(entry) };
+  }
+
+  /** Lets the current snack bar leave (animated); the next one follows. */
+  hideCurrentSnackBar(reason: SnackBarClosedReason = 'hide'): void {
+    const current = this.current;
+    if (!current || current.phase === 'exiting') return;
+    this.clearTimer();
+    current.phase = 'exiting';
+    current.reason = reason;
+    this.notifyListeners();
+  }
+
+  /** Takes the current snack bar away at once; the next one follows. */
+  removeCurrentSnackBar(): void {
+    const current = this.current;
+    if (!current) return;
+    this.finish(current, current.reason ?? 'remove');
+  }
+
+  /** Drops every queued snack bar and lets the current one leave. */
+  clearSnackBars(): void {
+    const [first, ...waiting] = this.queue;
+    const current = this.current;
+    this.queue = current ? [current] : [];
+    for (const entry of current ? waiting : [first, ...waiting]) entry?.resolve('remove');
+    if (current) this.hideCurrentSnackBar('hide');
+    else this.notifyListeners();
+  }
+
+  /** @internal the host's view: the action button was pressed. */
+  pressAction(id: number): void {
+    const current = this.current;
+    if (!current || current.id !== id || current.actionPressed || current.phase === 'exiting') return;
+    current.actionPressed = true;
+    current.action?.onPressed();
+    this.hideCurrentSnackBar('action');
+  }
+
+  /** @internal the host's view: the snack bar is in place; its timer starts. */
+  markShown(id: number): void {
+    const current = this.current;
+    if (!current || current.id !== id || current.phase !== 'entering') return;
+    current.phase = 'shown';
+    this.startTimer(current);
+    this.notifyListeners();
+  }
+
+  /** @internal the host's view: the snack bar has animated out. */
+  finishExit(id: number): void {
+    const current = this.current;
+    if (!current || current.id !== id || current.phase !== 'exiting') return;
+    this.finish(current, current.reason ?? 'hide');
+  }
+
+  /** @internal a host view mounted; returns its unmount. Timers run only while a view shows them. */
+  attachView(): () => void {
+    this.views += 1;
+    const current = this.current;
+    if (this.views === 1 && current?.phase === 'shown') this.startTimer(current);
+    return () => {
+      this.views -= 1;
+      if (this.views === 0) this.clearTimer();
+    };
+  }
+
+  override dispose(): void {
+    this.clearTimer();
+    super.dispose();
+  }
+
+  private closeEntry(entry: SnackBarEntry): void {
+    if (this.current === entry) {
+      this.hideCurrentSnackBar('hide');
+      return;
+    }
+    if (!this.queue.includes(entry)) return;
+    this.queue = this.queue.filter((item) => item !== entry);
+    entry.resolve('remove');
+    this.notifyListeners();
+  }
+
+  private finish(entry: SnackBarEntry, reason: SnackBarClosedReason): void {
+    this.clearTimer();
+    this.queue = this.queue.filter((item) => item !== entry);
+    entry.resolve(reason);
+    this.advance();
+    this.notifyListeners();
+  }
+
+  private advance(): void {
+    const first = this.queue[0];
+    if (first?.phase === 'queued') first.phase = 'entering';
+  }
+
+  private startTimer(entry: SnackBarEntry): void {
+    this.clearTimer();
+    this.timer = platform().clock.setTimeout(() => {
+      this.timer = null;
+      if (this.current === entry && entry.phase === 'shown') this.hideCurrentSnackBar('timeout');
+    }, entry.durationMs);
+  }
+
+  private clearTimer(): void {
+    if (this.timer === null) return;
+    platform().clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** Reaches a messenger from anywhere; `currentState` is null while it is not mounted. */
+export class SnackBarMessengerKey {
+  private state: SnackBarMessengerState | null = null;
+
+  get currentState(): SnackBarMessengerState | null {
+    return this.state;
+  }
+
+  /** @internal */
+  attach(state: SnackBarMessengerState): void {
+    this.state = state;
+  }
+
+  /** @internal */
+  detach(state: SnackBarMessengerState): void {
+    if (this.state === state) this.state = null;
+  }
+}
+
+const SnackBarContext = createContext<SnackBarMessengerState | null>(null);
+
+/** The snack bars of the nearest host: a screen's own `SnackBarHost`, else the root messenger. */
+export function useSnackBars(): SnackBarMessengerState {
+  const state = useContext(SnackBarContext);
+  if (!state) throw new Error('useSnackBars needs a SnackBarMessenger or SnackBarHost above it');
+  return state;
+}
+
+export interface SnackBarHostProps {
+  children?: ReactNode;
+  /** Space kept free below the snack bars (for example a bottom bar), in pixels. */
+  bottomInset?: number;
+}
+
+export interface SnackBarMessengerProps extends SnackBarHostProps {
+  messengerKey?: SnackBarMessengerKey;
+}
+
+/** The root snack-bar host; its key lets code outside views show snack bars. */
+export function SnackBarMessenger({ messengerKey, bottomInset = 0, children }: SnackBarMessengerProps) {
+  const [state] = useState(() => new SnackBarMessengerState());
+  const current = useListenable(state).current;
+
+  useLayoutEffect(() => {
+    if (!messengerKey) return;
+    messengerKey.attach(state);
+    return () => messengerKey.detach(state);
+  }, [messengerKey, state]);
+
+  useEffect(() => state.attachView(), [state]);
+
+  const areaStyle = { '--kivo-snack-inset': `${bottomInset}px` } as CSSProperties;
+  return (
+    <SnackBarContext value={state}>
+      <div className="kivo-snack-host">
+        {children}
+        <div className="kivo-snack-area" style={areaStyle}>
+          {current && <SnackBarView key={current.id} entry={current} state={state} />}
+        </div>
+      </div>
+    </SnackBarContext>
+  );
+}
+
+/** A screen's own snack-bar host: snack bars shown through `useSnackBars` below it appear here. */
+export function SnackBarHost(props: SnackBarHostProps) {
+  return <SnackBarMessenger {...props} />;
+}
+
+const snackBarFade: TransitionSpec = {
+  keyframes: [
+    { opacity: 0, transform: 'translateY(8px)' },
+    { opacity: 1, transform: 'translateY(0)' },
+  ],
+  durationMs: 250,
+  easing: 'ease-out',
+  reverseEasing: 'ease-in',
+};
+
+function SnackBarView({ entry, state }: { entry: SnackBarEntry; state: SnackBarMessengerState }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { id, phase } = entry;
+
+  const play = useEffectEvent((direction: 'forward' | 'reverse') =>
+    playTransition(ref.current, snackBarFade, direction, { clearAtEnd: direction === 'forward' }),
+  );
+
+  useLayoutEffect(() => {
+    if (phase === 'entering') {
+      let live = true;
+      void play('forward').then(() => {
+        if (live) state.markShown(id);
+      });
+      return () => {
+        live = false;
+      };
+    }
+    if (phase === 'exiting') void play('reverse').then(() => state.finishExit(id));
+    return undefined;
+  }, [phase, id, state]);
+
+  return (
+    <div ref={ref} className="kivo-snack" role="status" aria-live="polite" data-testid="snack-bar">
+      <div className="kivo-snack-content">{entry.content}</div>
+      {entry.action && (
+        <button type="button" className="kivo-snack-action" onClick={() => state.pressAction(id)}>
+          {entry.action.label}
+        </button>
+      )}
+    </div>
+  );
+}
