@@ -1,5 +1,8 @@
 import type { RouteModule } from '../context.ts';
 import * as health from './health.ts';
+import * as networkAuth from './network_auth.ts';
+import * as networkCaptcha from './network_captcha.ts';
+import * as networkUploads from './network_uploads.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
-export const routeModules: readonly RouteModule[] = [health];
+export const routeModules: readonly RouteModule[] = [health, networkAuth, networkCaptcha, networkUploads];

@@ -1,0 +1,36 @@
+import type { BackendContext } from '../context.ts';
+import { HttpError, type Router } from '../router.ts';
+import type { UserRecord } from '../state.ts';
+import { consumeCaptchaToken } from './network_captcha.ts';
+
+/** The user as answers carry it. */
+export function publicUser(user: UserRecord): UserRecord {
+  return { ...user };
+}
+
+/** Password sign-in, the current user and sign-out; sign-in passes the captcha when it is switched on. */
+export function register(router: Router, ctx: BackendContext): void {
+  const { state } = ctx;
+
+  router.post('/api/auth/login', (req) => {
+    if (!consumeCaptchaToken(state, req.json.captchaToken)) {
+      throw new HttpError(400, 'Пройдите проверку hCaptcha.', { code: 'CAPTCHA_REQUIRED' });
+    }
+    const login = typeof req.json.email === 'string' ? req.json.email.trim().toLowerCase() : '';
+    const password = typeof req.json.password === 'string' ? req.json.password : '';
+    const user = state.users.find(
+      (u) => u.email.toLowerCase() === login || u.username.toLowerCase() === login,
+    );
+    if (!user || !state.checkPassword(user._id, password)) {
+      throw new HttpError(401, 'Неверная почта или пароль.');
+    }
+    return { token: state.issueToken(user._id), user: publicUser(user) };
+  });
+
+  router.get('/api/auth/me', (req) => ({ user: publicUser(ctx.requireUser(req)) }));
+
+  router.post('/api/auth/logout', (req) => {
+    if (req.token) state.revokeToken(req.token);
+    return { ok: true };
+  });
+}
