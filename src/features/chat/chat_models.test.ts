@@ -36,6 +36,13 @@ describe('JSON numbers', () => {
     expect(jsonTextForm(value)).toBe(expected);
   });
 
+  it('reads a whole number written with a fraction of zeros as that whole number', () => {
+    const json = JSON.parse('{"size": 1024.0, "count": 12.0, "real": 2.50}') as Record<string, unknown>;
+    expect(ChatAttachment.fromJson(json).size).toBe(1024);
+    expect(asText(json.count)).toBe('12');
+    expect(asText(json.real)).toBe('2.5');
+  });
+
   it.each([
     ['42', 42],
     [' -7 ', -7],
