@@ -385,9 +385,6 @@ describe('Navigator transitions', () => {
       void nav.push(route);
     });
     const sheet = screen.getByTestId('bottom-sheet');
-    provide(Element.prototype, 'setPointerCapture', () => {});
-    provide(Element.prototype, 'releasePointerCapture', () => {});
-    provide(Element.prototype, 'hasPointerCapture', () => true);
     Object.defineProperty(sheet, 'offsetHeight', { value: 300 });
     const pause = () => new Promise((resolve) => setTimeout(resolve, 120));
     // Slow drags (real pauses between moves), so the release speed is far below a fling.

@@ -259,7 +259,8 @@ function BottomSheetFrame({ route, state, frameRef, children }: BottomSheetFrame
         setDrag({ offset: 0, active: false });
       }
     },
-    { axis: 'y', enabled: enableDrag, filterTaps: true },
+    // Window listeners instead of pointer capture: taps on buttons inside the sheet stay plain taps.
+    { axis: 'y', enabled: enableDrag, filterTaps: true, pointer: { capture: false } },
   );
 
   const sheetStyle: CSSProperties = {
