@@ -8,6 +8,7 @@ import { BrowserNamedPorts } from './browser_message_port.ts';
 import { BrowserNotificationTray } from './browser_notification_tray.ts';
 import { BrowserPreferenceStore } from './browser_preferences.ts';
 import { BrowserPushClient } from './browser_push_client.ts';
+import { BrowserReachability } from './browser_reachability.ts';
 import { BrowserSecureRandom } from './browser_secure_random.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import type { Clock } from './clock.ts';
@@ -18,6 +19,7 @@ import type { NamedPorts } from './message_port.ts';
 import type { NotificationTray } from './notification_tray.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { PushClient } from './push_client.ts';
+import type { Reachability } from './reachability.ts';
 import type { SecureRandom } from './secure_random.ts';
 import type { SecureStorage } from './secure_storage.ts';
 
@@ -34,6 +36,7 @@ export interface PlatformServices {
   notificationTray: NotificationTray;
   pushClient: PushClient;
   namedPorts: NamedPorts;
+  reachability: Reachability;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -50,6 +53,7 @@ const browserFactories: Factories = {
   notificationTray: () => new BrowserNotificationTray(),
   pushClient: () => new BrowserPushClient(),
   namedPorts: () => new BrowserNamedPorts(),
+  reachability: () => new BrowserReachability(),
 };
 
 let current: Partial<PlatformServices> = {};
