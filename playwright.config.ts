@@ -23,7 +23,9 @@ const loopbackRun = process.env.KIVO_E2E_LOOPBACK === '1';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: loopbackRun ? 'test-results/loopback' : 'test-results',
+  // Playwright empties its output folder at the start; one per run kind and port keeps runs beside
+  // each other (other ports, the loopback run) from deleting each other's artifacts.
+  outputDir: `test-results/${loopbackRun ? 'loopback' : 'main'}-${APP_PORT}`,
   // One fake backend and one dev server serve the whole run (the API host is fixed when Vite starts),
   // so tests run one at a time and the `backend` fixture resets the backend before each test.
   workers: 1,
