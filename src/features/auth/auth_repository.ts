@@ -1,5 +1,10 @@
+import { ApiClient, ApiException } from '../../core/network/api_client.ts';
+import { PushNotifications } from '../../core/notifications/push_notifications.ts';
+import { AuthTokenStore } from '../../core/storage/auth_token_store.ts';
+import { platform } from '../../platform/registry.ts';
 import {
   type JsonMap,
+  asText,
   isJsonMap,
   jsonTextForm,
   parseIsoDateTime,
@@ -207,5 +212,407 @@ export class AccountRestriction {
       reason: optionalText(json.reason) ?? '',
       expiresAt: expires === '' ? null : parseIsoDateTime(expires),
     });
+  }
+}
+
+export const AuthResultType = Object.freeze({
+  authenticated: 'authenticated',
+  restricted: 'restricted',
+  needsOtp: 'needsOtp',
+  needsTwoFactor: 'needsTwoFactor',
+} as const);
+export type AuthResultType = (typeof AuthResultType)[keyof typeof AuthResultType];
+
+type AuthResultFields = {
+  type: AuthResultType;
+  user?: AuthUser | null;
+  email?: string | null;
+  pendingToken?: string | null;
+  message?: string | null;
+  restriction?: AccountRestriction | null;
+  registrationToken?: string | null;
+  retryAfter?: number;
+  emailSendFailed?: boolean;
+  twoFactorMethod?: string;
+};
+
+/** The outcome of a sign-in step. */
+export class AuthResult {
+  readonly type: AuthResultType;
+  /** For authenticated and restricted. */
+  readonly user: AuthUser | null;
+  /** Where the code went (needsOtp), or the account's address (needsTwoFactor). */
+  readonly email: string | null;
+  /** The token of the second step (needsTwoFactor). */
+  readonly pendingToken: string | null;
+  /** The server's message, to show. */
+  readonly message: string | null;
+  readonly restriction: AccountRestriction | null;
+  /** The registration in progress (needsOtp); never "". */
+  readonly registrationToken: string | null;
+  /** Whole seconds until a new code may be asked for; 0 when not given. */
+  readonly retryAfter: number;
+  /** The server failed to send the code. */
+  readonly emailSendFailed: boolean;
+  readonly twoFactorMethod: string;
+
+  private constructor(fields: AuthResultFields) {
+    this.type = fields.type;
+    this.user = fields.user ?? null;
+    this.email = fields.email ?? null;
+    this.pendingToken = fields.pendingToken ?? null;
+    this.message = fields.message ?? null;
+    this.restriction = fields.restriction ?? null;
+    this.registrationToken = fields.registrationToken ?? null;
+    this.retryAfter = fields.retryAfter ?? 0;
+    this.emailSendFailed = fields.emailSendFailed ?? false;
+    this.twoFactorMethod = fields.twoFactorMethod ?? 'email';
+    Object.freeze(this);
+  }
+
+  static authenticated(user: AuthUser, message: string | null = null): AuthResult {
+    return new AuthResult({ type: AuthResultType.authenticated, user, message });
+  }
+
+  static restricted(user: AuthUser, restriction: AccountRestriction, message: string | null): AuthResult {
+    return new AuthResult({ type: AuthResultType.restricted, user, restriction, message });
+  }
+
+  static needsOtp(fields: {
+    email: string | null;
+    message: string | null;
+    registrationToken: string | null;
+    retryAfter: number;
+    emailSendFailed: boolean;
+  }): AuthResult {
+    return new AuthResult({ type: AuthResultType.needsOtp, ...fields });
+  }
+
+  static needsTwoFactor(fields: {
+    email: string | null;
+    message: string | null;
+    twoFactorMethod: string;
+    pendingToken: string | null;
+  }): AuthResult {
+    return new AuthResult({ type: AuthResultType.needsTwoFactor, ...fields });
+  }
+
+  /** A needsOtp result from an answer or error body; `email` fills in when the map names none. */
+  static verificationFrom(map: JsonMap, email: string): AuthResult {
+    const given = asText(map.email);
+    const registrationToken = asText(map.registrationToken);
+    return AuthResult.needsOtp({
+      email: given !== '' ? given : email,
+      message: optionalText(map.message),
+      registrationToken: registrationToken === '' ? null : registrationToken,
+      retryAfter: secondsFrom(map.retryAfter),
+      emailSendFailed: asText(map.code) === 'EMAIL_SEND_FAILED',
+    });
+  }
+
+  /** Whether the step signed somebody in. */
+  get signedIn(): boolean {
+    return this.type === AuthResultType.authenticated || this.type === AuthResultType.restricted;
+  }
+}
+
+/** The answer to a request for a new e-mail code. */
+export class OtpDelivery {
+  readonly retryAfter: number;
+  readonly message: string | null;
+
+  constructor(retryAfter: number, message: string | null) {
+    this.retryAfter = retryAfter;
+    this.message = message;
+    Object.freeze(this);
+  }
+}
+
+/** The address was confirmed already: the user should simply sign in. */
+export class EmailAlreadyVerified extends Error {
+  readonly email: string;
+
+  constructor(email: string, message: string) {
+    super(message);
+    this.name = 'EmailAlreadyVerified';
+    this.email = email;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Too many requests: a new attempt is possible after `retryAfter` seconds (0 when unknown). */
+export class RetryLater extends Error {
+  readonly retryAfter: number;
+
+  constructor(message: string, retryAfter: number) {
+    super(message);
+    this.name = 'RetryLater';
+    this.retryAfter = retryAfter;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Whole seconds from a number (its whole part) or a text; negative or unreadable values give 0. */
+export function secondsFrom(value: unknown): number {
+  let seconds: number | null;
+  if (typeof value === 'number') seconds = Number.isFinite(value) ? Math.trunc(value) : null;
+  else seconds = parseWholeNumber(typeof value === 'string' ? value : jsonTextForm(value));
+  return seconds !== null && seconds >= 0 ? seconds : 0;
+}
+
+export const FORGOT_PASSWORD_TEXT =
+  'Если такая почта зарегистрирована, мы отправили на неё письмо для сброса пароля.';
+export const EXPIRED_SIGN_IN_LINK_TEXT = 'Ссылка входа устарела. Войдите через Google ещё раз.';
+export const SIGN_IN_FAILED_TEXT = 'Не получилось войти. Попробуйте ещё раз.';
+export const EXTERNAL_SIGN_IN_DONE_TEXT = 'Вход через Google выполнен';
+
+const REQUEST_TIMEOUT_MS = 18000;
+const DEFAULT_RESEND_SECONDS = 60;
+
+/** Where the repository keeps the bearer token. */
+export interface TokenStore {
+  readToken(): Promise<string | null>;
+  saveToken(token: string): Promise<void>;
+  deleteToken(): Promise<void>;
+}
+
+/** The body of a failed request when it is a map, else an empty map. */
+function errorBody(error: ApiException): JsonMap {
+  return error.data ?? {};
+}
+
+function userMapOf(answer: JsonMap): JsonMap {
+  const user = answer.user;
+  // An answer without its user is no sign-in, whatever else it carries.
+  if (!isJsonMap(user)) throw new ApiException(SIGN_IN_FAILED_TEXT);
+  return user;
+}
+
+/** A failed login or registration whose body asks for the e-mail code is that result; else it fails. */
+function verificationRequired(error: unknown, email: string): AuthResult {
+  if (error instanceof ApiException && errorBody(error).requireVerification === true) {
+    return AuthResult.verificationFrom(errorBody(error), email);
+  }
+  throw error;
+}
+
+/** The verification errors of the code steps as their own exceptions; other failures unchanged. */
+function verificationError(error: unknown, email: string): unknown {
+  if (!(error instanceof ApiException)) return error;
+  const body = errorBody(error);
+  if (error.statusCode === 409 && asText(body.code) === 'EMAIL_ALREADY_VERIFIED') {
+    return new EmailAlreadyVerified(asText(body.email, email), error.message);
+  }
+  if (error.statusCode === 429) return new RetryLater(error.message, secondsFrom(body.retryAfter));
+  return error;
+}
+
+/** A restricted account from the answer of "/auth/restriction"; both maps must be there. */
+function restrictedFrom(answer: JsonMap): AuthResult {
+  if (!isJsonMap(answer.user) || !isJsonMap(answer.restriction)) {
+    throw new TypeError('restriction answer without its user or restriction');
+  }
+  return AuthResult.restricted(
+    AuthUser.fromJson(answer.user),
+    AccountRestriction.fromJson(answer.restriction),
+    optionalText(answer.message),
+  );
+}
+
+/**
+ * Every server call of signing in and out. Turns answers into `AuthResult`s, maps the server's
+ * verification errors to their own exceptions and keeps the stored bearer token in step.
+ */
+export class AuthRepository {
+  readonly client: ApiClient;
+  readonly tokenStore: TokenStore;
+
+  constructor(tokenStore: TokenStore = AuthTokenStore, client?: ApiClient) {
+    this.tokenStore = tokenStore;
+    this.client = client ?? new ApiClient(platform().http, tokenStore, REQUEST_TIMEOUT_MS);
+  }
+
+  async login(email: string, password: string): Promise<AuthResult> {
+    const trimmed = email.trim();
+    let answer: JsonMap;
+    try {
+      answer = await this.client.post('/auth/login', { body: { email: trimmed, password } });
+    } catch (error) {
+      return verificationRequired(error, trimmed);
+    }
+    if (answer.requireTwoFactor === true) {
+      return AuthResult.needsTwoFactor({
+        email: asText(answer.email),
+        message: optionalText(answer.message),
+        twoFactorMethod: asText(answer.twoFactorMethod, 'email'),
+        pendingToken: asText(answer.pendingToken),
+      });
+    }
+    if (answer.requireVerification === true) return AuthResult.verificationFrom(answer, '');
+    return this.authenticatedFrom(answer);
+  }
+
+  async register(email: string, password: string, username: string): Promise<AuthResult> {
+    const trimmed = email.trim();
+    let answer: JsonMap;
+    try {
+      answer = await this.client.post('/auth/register', {
+        body: { username: username.trim(), email: trimmed, password },
+      });
+    } catch (error) {
+      return verificationRequired(error, trimmed);
+    }
+    return AuthResult.verificationFrom(answer, trimmed);
+  }
+
+  async verifyOtp(email: string, code: string): Promise<AuthResult> {
+    const trimmed = email.trim();
+    let answer: JsonMap;
+    try {
+      answer = await this.client.post('/auth/verify-otp', { body: { email: trimmed, code: code.trim() } });
+    } catch (error) {
+      throw verificationError(error, trimmed);
+    }
+    return this.authenticatedFrom(answer);
+  }
+
+  async verifyTwoFactor(pendingToken: string, code: string): Promise<AuthResult> {
+    const answer = await this.client.post('/auth/verify-2fa', {
+      body: { pendingToken, code: code.trim() },
+    });
+    return this.authenticatedFrom(answer);
+  }
+
+  async resendOtp(email: string): Promise<OtpDelivery> {
+    const trimmed = email.trim();
+    let answer: JsonMap;
+    try {
+      answer = await this.client.post('/auth/resend-otp', { body: { email: trimmed } });
+    } catch (error) {
+      throw verificationError(error, trimmed);
+    }
+    const retryAfter =
+      answer.retryAfter === undefined || answer.retryAfter === null
+        ? DEFAULT_RESEND_SECONDS
+        : secondsFrom(answer.retryAfter);
+    return new OtpDelivery(retryAfter, optionalText(answer.message));
+  }
+
+  async changeRegistrationEmail(registrationToken: string, email: string): Promise<AuthResult> {
+    const trimmed = email.trim();
+    let answer: JsonMap;
+    try {
+      answer = await this.client.post('/auth/registration-email', {
+        body: { registrationToken, email: trimmed },
+      });
+    } catch (error) {
+      if (error instanceof ApiException && errorBody(error).requireVerification === true) {
+        return AuthResult.verificationFrom(errorBody(error), trimmed);
+      }
+      throw verificationError(error, trimmed);
+    }
+    return AuthResult.verificationFrom(answer, trimmed);
+  }
+
+  /** The confirmation to show. */
+  async forgotPassword(email: string): Promise<string> {
+    const answer = await this.client.post('/auth/forgot-password', { body: { email: email.trim() } });
+    return asText(answer.message, FORGOT_PASSWORD_TEXT);
+  }
+
+  /** Exchanges the one-time code of the browser sign-in for a token, then signs in with it. */
+  async completeGoogleCode(code: string): Promise<AuthResult> {
+    const answer = await this.client.post('/auth/google/exchange', { body: { code: code.trim() } });
+    const token = asText(answer.token);
+    if (token === '') throw new ApiException(EXPIRED_SIGN_IN_LINK_TEXT);
+    return this.completeExternalAuth(token);
+  }
+
+  /**
+   * Signs in with a token handed over by the browser sign-in. The token is tried first and stored
+   * only once the server has named its user, so a refused token never replaces the stored one.
+   */
+  async completeExternalAuth(token: string): Promise<AuthResult> {
+    const trimmed = token.trim();
+    if (trimmed === '') throw new ApiException(SIGN_IN_FAILED_TEXT);
+    const probe = new ApiClient(
+      this.client.http,
+      { readToken: () => Promise.resolve(trimmed) },
+      this.client.timeoutMs,
+    );
+    const user = AuthUser.fromJson(userMapOf(await probe.get('/auth/me')));
+    await this.tokenStore.saveToken(trimmed);
+    return AuthResult.authenticated(user, EXTERNAL_SIGN_IN_DONE_TEXT);
+  }
+
+  /** The start-up check of the stored token: the account, or null when signed out. */
+  async restoreSession(): Promise<AuthResult | null> {
+    const token = await this.tokenStore.readToken();
+    if (token === null || token === '') return null;
+    try {
+      return restrictedFrom(await this.client.get('/auth/restriction'));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (error.statusCode === 401) {
+        await this.tokenStore.deleteToken();
+        return null;
+      }
+      // 404 means not restricted; other errors and time-outs leave the user request to decide.
+    }
+    try {
+      const answer = await this.client.get('/auth/me');
+      return AuthResult.authenticated(AuthUser.fromJson(userMapOf(answer)));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (error.statusCode === 401) await this.tokenStore.deleteToken();
+      return null;
+    }
+  }
+
+  /** The account's restriction, or null when it has none. */
+  async restrictionState(): Promise<AuthResult | null> {
+    try {
+      return restrictedFrom(await this.client.get('/auth/restriction'));
+    } catch (error) {
+      if (error instanceof ApiException && (error.statusCode === 404 || error.statusCode === 401))
+        return null;
+      throw error;
+    }
+  }
+
+  /** A short-lived token for the realtime socket. */
+  async issueSocketToken(): Promise<string | null> {
+    const token = asText((await this.client.post('/auth/socket-token')).token);
+    return token === '' ? null : token;
+  }
+
+  /** Stops push for the account, forgets its token and tells the server without waiting. */
+  async logout(): Promise<void> {
+    const token = await this.tokenStore.readToken();
+    PushNotifications.instance.onLogout(token);
+    await this.tokenStore.deleteToken();
+    if (token !== null && token !== '') void this.client.revokeSession(token);
+  }
+
+  /**
+   * A signed-in account from a success answer. The answer is read whole before its token is
+   * stored: a malformed answer must not leave a token that the next start restores.
+   */
+  private async authenticatedFrom(answer: JsonMap): Promise<AuthResult> {
+    const user = AuthUser.fromJson(userMapOf(answer));
+    const message = optionalText(answer.message);
+    const result =
+      answer.accountRestricted === true && isJsonMap(answer.restriction)
+        ? AuthResult.restricted(user, AccountRestriction.fromJson(answer.restriction), message)
+        : AuthResult.authenticated(user, message);
+    const token = asText(answer.token);
+    if (token !== '') await this.tokenStore.saveToken(token);
+    return result;
   }
 }
