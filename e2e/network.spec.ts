@@ -4,7 +4,7 @@ import type * as ConfigModule from '../src/config/app_config.ts';
 import type * as ApiModule from '../src/core/network/api_client.ts';
 import type * as TokenModule from '../src/core/storage/auth_token_store.ts';
 import type { BackendControl } from './support/backend.ts';
-import { expect, test } from './support/fixtures.ts';
+import { expect, saveScreen, test } from './support/fixtures.ts';
 
 // The modules run in the page as the dev server serves them, with the browser's own fetch, storage
 // and windows. A blank page keeps the app itself out of the way.
@@ -119,11 +119,7 @@ test('a real file goes up as multipart and comes back from its media address', a
   ]);
 });
 
-test('a gated sign-in passes the challenge page and its reply link', async ({
-  page,
-  backend,
-  saveScreen,
-}) => {
+test('a gated sign-in passes the challenge page and its reply link', async ({ page, backend }) => {
   await seedUser(backend);
   await backend.seed({ captcha: [{ authRequired: true }] });
 
@@ -146,7 +142,7 @@ test('a gated sign-in passes the challenge page and its reply link', async ({
   expect(opened.searchParams.get('mode')).toBe('mobile');
   expect(opened.searchParams.get('requestId')).toMatch(/^[0-9a-f]{48}$/);
   await expect(challenge.getByRole('heading', { name: 'Проверка hCaptcha' })).toBeVisible();
-  await challenge.screenshot({ path: 'test-results/screens/network-captcha-challenge.png' });
+  await saveScreen(challenge, 'network-captcha-challenge');
   await challenge.getByRole('button', { name: 'Я не робот' }).click();
 
   const result = await page.evaluate(() => (window as unknown as { signIn: Promise<unknown> }).signIn);
