@@ -3,6 +3,13 @@ import * as health from './health.ts';
 import * as networkAuth from './network_auth.ts';
 import * as networkCaptcha from './network_captcha.ts';
 import * as networkUploads from './network_uploads.ts';
+import * as realtime from './realtime.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
-export const routeModules: readonly RouteModule[] = [health, networkAuth, networkCaptcha, networkUploads];
+export const routeModules: readonly RouteModule[] = [
+  health,
+  networkAuth,
+  networkCaptcha,
+  networkUploads,
+  realtime,
+];
