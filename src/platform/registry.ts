@@ -1,5 +1,7 @@
 import type { AppLifecycle } from './app_lifecycle.ts';
+import type { AudioPlayers } from './audio_player.ts';
 import { BrowserAppLifecycle } from './browser_app_lifecycle.ts';
+import { BrowserAudioPlayers } from './browser_audio_player.ts';
 import { BrowserClock } from './browser_clock.ts';
 import { BrowserExternalOpener } from './browser_external_opener.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
@@ -37,6 +39,7 @@ export interface PlatformServices {
   pushClient: PushClient;
   namedPorts: NamedPorts;
   reachability: Reachability;
+  audioPlayers: AudioPlayers;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -54,6 +57,7 @@ const browserFactories: Factories = {
   pushClient: () => new BrowserPushClient(),
   namedPorts: () => new BrowserNamedPorts(),
   reachability: () => new BrowserReachability(),
+  audioPlayers: () => new BrowserAudioPlayers(),
 };
 
 let current: Partial<PlatformServices> = {};
