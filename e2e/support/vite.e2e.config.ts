@@ -12,6 +12,6 @@ export default mergeConfig(baseConfig, {
   clearScreen: false,
   server: { port: APP_PORT, strictPort: true },
   optimizeDeps: {
-    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
+    entries: ['*.html', 'e2e/fixtures/**/*.{html,ts,tsx}', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
   },
 });
