@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import * as auth from './auth.ts';
 import * as health from './health.ts';
 import * as networkAuth from './network_auth.ts';
 import * as networkCaptcha from './network_captcha.ts';
@@ -8,6 +9,7 @@ import * as realtime from './realtime.ts';
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
   health,
+  auth,
   networkAuth,
   networkCaptcha,
   networkUploads,
