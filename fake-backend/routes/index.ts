@@ -4,6 +4,7 @@ import * as health from './health.ts';
 import * as networkAuth from './network_auth.ts';
 import * as networkCaptcha from './network_captcha.ts';
 import * as networkUploads from './network_uploads.ts';
+import * as notifications from './notifications.ts';
 import * as realtime from './realtime.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
@@ -13,5 +14,6 @@ export const routeModules: readonly RouteModule[] = [
   networkAuth,
   networkCaptcha,
   networkUploads,
+  notifications,
   realtime,
 ];
