@@ -53,7 +53,8 @@ export function enterTransform(value: number): { opacity: number; translateY: nu
 
 /** The whole seconds left on the countdown. */
 export function remainingSeconds(timerValue: number): number {
-  return Math.ceil(((1 - timerValue) * COUNTDOWN_MS) / 1000);
+  // Whole milliseconds first, so 4000.0000001 left does not read as five seconds.
+  return Math.ceil(Math.round((1 - timerValue) * COUNTDOWN_MS) / 1000);
 }
 
 /** A value animated on the platform clock, like an animation controller. */
@@ -200,12 +201,14 @@ export class BannerModel extends ChangeNotifier {
     this.ensureTicking();
   }
 
-  /** The view went away: nothing more happens. */
+  /**
+   * The view went away: nothing more happens until `start` again. The notifier itself stays
+   * usable, since a view that mounts twice (React's strict mode) starts the same model again.
+   */
   override dispose(): void {
     this.alive = false;
     platform().clock.clearInterval(this.ticker);
     this.ticker = null;
-    super.dispose();
   }
 
   private reportDismissed(): void {
