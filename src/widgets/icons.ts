@@ -1,0 +1,20 @@
+// The icons of the shared building blocks (Material Symbols, rounded), one import each.
+import circleSvg from '@material-symbols/svg-400/rounded/circle.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
+import playArrowSvg from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+import refreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import skipNextSvg from '@material-symbols/svg-400/rounded/skip_next-fill.svg?raw';
+import skipPreviousSvg from '@material-symbols/svg-400/rounded/skip_previous-fill.svg?raw';
+import wifiOffSvg from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
+
+import { iconData } from './icon.tsx';
+
+export const KivoIcons = {
+  circle: iconData(circleSvg),
+  pause: iconData(pauseSvg),
+  playArrow: iconData(playArrowSvg),
+  refresh: iconData(refreshSvg),
+  skipNext: iconData(skipNextSvg),
+  skipPrevious: iconData(skipPreviousSvg),
+  wifiOff: iconData(wifiOffSvg),
+};

@@ -1,0 +1,127 @@
+import { useState } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+
+import { useKivoTheme } from '../theme/kivo_theme.tsx';
+import { useReduceMotion } from '../theme/look_prefs.ts';
+import './widgets.css';
+
+interface Ripple {
+  id: number;
+  x: number;
+  y: number;
+  radius: number;
+  released: boolean;
+}
+
+export interface InkWellProps {
+  onTap?: () => void;
+  children?: ReactNode;
+  /** Corner radius the ink is clipped to. */
+  borderRadius?: number | string;
+  /** Fixed splash radius; by default the splash reaches the farthest corner. */
+  splashRadius?: number;
+  /** Splash colour; the theme's by default. */
+  splashColor?: string;
+  disabled?: boolean;
+  /** Accessible name of the button. */
+  label?: string;
+  style?: CSSProperties;
+  className?: string;
+  dataKey?: string;
+  role?: 'tab' | 'button' | 'radio';
+  /** For tabs and radios: whether this one is chosen. */
+  selected?: boolean;
+  /** For toggles: whether it is on. */
+  pressed?: boolean;
+}
+
+let nextRippleId = 1;
+
+/** A button that answers a press with an ink ripple clipped to its own shape. */
+export function InkWell({
+  onTap,
+  children,
+  borderRadius,
+  splashRadius,
+  splashColor,
+  disabled = false,
+  label,
+  style,
+  className,
+  dataKey,
+  role,
+  selected,
+  pressed: ariaPressed,
+}: InkWellProps) {
+  const theme = useKivoTheme();
+  const reduceMotion = useReduceMotion();
+  const [ripples, setRipples] = useState<Ripple[]>([]);
+  const [pressed, setPressed] = useState(false);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    if (disabled) return;
+    setPressed(true);
+    if (reduceMotion) return;
+    const rect = event.currentTarget.getBoundingClientRect();
+    const x = event.clientX - rect.left;
+    const y = event.clientY - rect.top;
+    const farthest =
+      splashRadius ??
+      Math.max(
+        Math.hypot(x, y),
+        Math.hypot(rect.width - x, y),
+        Math.hypot(x, rect.height - y),
+        Math.hypot(rect.width - x, rect.height - y),
+      );
+    setRipples((list) => [...list, { id: nextRippleId++, x, y, radius: farthest, released: false }]);
+  };
+
+  const release = () => {
+    setPressed(false);
+    setRipples((list) =>
+      list.some((r) => !r.released) ? list.map((r) => ({ ...r, released: true })) : list,
+    );
+  };
+
+  const splash = splashColor ?? theme.splashColor;
+  return (
+    <button
+      type="button"
+      className={className ? `kivo-ink ${className}` : 'kivo-ink'}
+      disabled={disabled}
+      aria-label={label}
+      role={role}
+      aria-selected={role === 'tab' ? selected : undefined}
+      aria-checked={role === 'radio' ? selected : undefined}
+      aria-pressed={ariaPressed}
+      data-key={dataKey}
+      onClick={disabled ? undefined : onTap}
+      onPointerDown={onPointerDown}
+      onPointerUp={release}
+      onPointerLeave={release}
+      onPointerCancel={release}
+      style={{ borderRadius, ...style }}
+    >
+      {children}
+      {pressed && <span className="kivo-ink-highlight" style={{ background: theme.highlightColor }} />}
+      {ripples.map((ripple) => (
+        <span
+          key={ripple.id}
+          className={ripple.released ? 'kivo-ink-ripple kivo-ink-ripple-out' : 'kivo-ink-ripple'}
+          onAnimationEnd={(event) => {
+            if (ripple.released && event.animationName === 'kivo-ripple-fade') {
+              setRipples((list) => list.filter((r) => r.id !== ripple.id));
+            }
+          }}
+          style={{
+            left: ripple.x - ripple.radius,
+            top: ripple.y - ripple.radius,
+            width: ripple.radius * 2,
+            height: ripple.radius * 2,
+            background: splash,
+          }}
+        />
+      ))}
+    </button>
+  );
+}

@@ -1,0 +1,131 @@
+import type { ReactNode } from 'react';
+
+import { AppConfig } from '../config/app_config.ts';
+import { boxShadow } from '../theme/color.ts';
+import { FONT_UI } from '../theme/fonts.ts';
+import type { KivoPalette } from '../theme/kivo_palette.ts';
+import { usePalette } from '../theme/kivo_palette_scope.tsx';
+import { Icon } from './icon.tsx';
+import type { IconData } from './icon.tsx';
+import { NetworkImage } from './network_image.tsx';
+
+/** The first whole code point of a text (never half of a surrogate pair). */
+function firstRune(text: string): string {
+  const point = text.codePointAt(0);
+  return point === undefined ? '' : String.fromCodePoint(point);
+}
+
+/** Initials of a name: "?" for a blank one, else the first letters of its first and last words. */
+export function avatarInitials(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return '?';
+  const words = trimmed.split(/\s+/);
+  const first = words[0] ?? '';
+  const last = words[words.length - 1] ?? '';
+  const initials = words.length === 1 ? firstRune(first) : firstRune(first) + firstRune(last);
+  return initials.toUpperCase();
+}
+
+/** The sum of the name's code points, blanks included; 0 for a blank name. */
+export function avatarSeed(name: string): number {
+  if (name.trim() === '') return 0;
+  let sum = 0;
+  for (const char of name) sum += char.codePointAt(0) ?? 0;
+  return sum;
+}
+
+/** The circle's colour behind initials, chosen by the name. */
+export function avatarColor(palette: KivoPalette, name: string): string {
+  const choices = [palette.raised1, palette.raised2, palette.raised2, palette.raised1];
+  return choices[avatarSeed(name) % 4] ?? palette.raised1;
+}
+
+export interface KivoAvatarProps {
+  name: string;
+  /** Drawn instead of initials when there is no picture. */
+  icon?: IconData;
+  /** Media path of the picture. */
+  avatar?: string | null;
+  /** Presence status; "online" lights the dot. No status, no dot. */
+  status?: string | null;
+  size: number;
+  /** The ring's colour; `hairline` by default. */
+  borderColor?: string;
+}
+
+/** A circular picture, initials or icon, with an optional presence dot. */
+export function KivoAvatar({ name, icon, avatar, status, size, borderColor }: KivoAvatarProps) {
+  const palette = usePalette();
+  const address = AppConfig.mediaUrl(avatar);
+  const fallback: ReactNode = (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {icon ? (
+        <Icon icon={icon} size={size * 0.46} color={palette.text} />
+      ) : (
+        <span
+          style={{
+            fontFamily: FONT_UI,
+            fontSize: size * 0.36,
+            fontWeight: 600,
+            color: palette.text,
+            lineHeight: 1,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {avatarInitials(name)}
+        </span>
+      )}
+    </div>
+  );
+  const online = status === 'online';
+  const dot = size * 0.24;
+  return (
+    <div
+      data-testid="kivo-avatar"
+      style={{ position: 'relative', width: size, height: size, flex: 'none', overflow: 'visible' }}
+    >
+      <div
+        data-testid="kivo-avatar-circle"
+        style={{
+          width: size,
+          height: size,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          background: avatarColor(palette, name),
+          border: `1px solid ${borderColor ?? palette.hairline}`,
+          overflow: 'hidden',
+        }}
+      >
+        <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
+          {address === null ? fallback : <NetworkImage src={address} fallback={fallback} />}
+        </div>
+      </div>
+      {status !== undefined && status !== null && (
+        <div
+          data-testid="kivo-avatar-presence"
+          data-online={online}
+          style={{
+            position: 'absolute',
+            right: -1,
+            bottom: -1,
+            width: dot,
+            height: dot,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            background: online ? palette.presenceOn : palette.presenceOff,
+            border: `2px solid ${palette.bg}`,
+            boxShadow: online ? boxShadow(palette.glowA(0.4), 6) : undefined,
+          }}
+        />
+      )}
+    </div>
+  );
+}
