@@ -68,11 +68,11 @@ afterEach(() => {
 describe('CallCenter', () => {
   it('asks for pending rings when attached and after every connect, and only once per socket', () => {
     const socket = new RecordingSocket();
-    CallCenter.instance.init(socket);
+    CallCenter.init(socket);
     CallCenter.instance.init(socket);
     socket.connectNow();
     expect(socket.emitted).toEqual(['call:pending', 'call:pending']);
-    expect(CallCenter.instance.socket).toBe(socket);
+    expect(CallCenter.socket).toBe(socket);
   });
 
   it('hears background actions through its named port and stops when detached', async () => {

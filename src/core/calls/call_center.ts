@@ -53,6 +53,31 @@ export class CallCenter {
     CallCenter.current = null;
   }
 
+  // The entry points as the shell and the notifications call them, on the one instance.
+  static init(socket: CallSocket): void {
+    CallCenter.instance.init(socket);
+  }
+
+  static detach(socket: CallSocket): void {
+    CallCenter.instance.detach(socket);
+  }
+
+  static handleNotificationAction(actionId: string, payload: string | null): Promise<void> {
+    return CallCenter.instance.handleNotificationAction(actionId, payload);
+  }
+
+  static set foreground(value: boolean) {
+    CallCenter.instance.foreground = value;
+  }
+
+  static get socket(): CallSocket | null {
+    return CallCenter.instance.socket;
+  }
+
+  static get activeDm(): null {
+    return null;
+  }
+
   private attached: CallSocket | null = null;
   private actionPort: ReceivePort | null = null;
   private isForeground = true;
