@@ -312,6 +312,8 @@ export function KivoThemeScope({ theme, children }: { theme: KivoThemeData; chil
           letterSpacing: body.letterSpacing,
           color: theme.palette.text,
           colorScheme: theme.brightness,
+          // Navigator pages under this scope paint the theme's page colour.
+          ['--kivo-page-background' as string]: theme.scaffoldBackground,
         }}
       >
         {children}
