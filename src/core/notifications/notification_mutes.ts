@@ -2,6 +2,9 @@ import { asText, isJsonMap, parseIsoDateTime } from '../../features/chat/chat_mo
 import type { JsonMap } from '../../features/chat/chat_models.ts';
 import { platform } from '../../platform/registry.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
+import type { NavigatorState } from '../../toolkit/navigator_state.ts';
+import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
+import { muteSheetRoute } from './notification_mute_sheet.tsx';
 
 /**
  * One mute of the user's server-side list: "key" is "dm:", "channel:" or "server:" followed by the
@@ -19,6 +22,13 @@ export type MuteDuration = '1h' | '8h' | '24h' | 'forever' | 'off';
 export interface NotificationMutesApi {
   notificationMutes(): Promise<unknown[]>;
   setNotificationMute(key: string, duration: string): Promise<unknown[]>;
+}
+
+/** Where the duration sheet opens and reports, and whether the view that opened it is still there. */
+export interface MuteMenuContext {
+  readonly navigator: NavigatorState;
+  readonly snackBars: SnackBarMessengerState;
+  readonly isMounted: () => boolean;
 }
 
 const HEX_ID = /^[a-fA-F0-9]{24}$/;
@@ -98,6 +108,32 @@ export class NotificationMutes extends ChangeNotifier {
 
   async set(api: NotificationMutesApi, key: string, duration: MuteDuration): Promise<void> {
     this.replace(await api.setNotificationMute(key, duration));
+  }
+
+  /** Lets the user pick how long to silence the source, then sends it and says what happened. */
+  static async showMenu(
+    context: MuteMenuContext,
+    api: NotificationMutesApi,
+    key: string,
+    title: string,
+  ): Promise<void> {
+    if (key === '') return;
+    const mutes = NotificationMutes.instance;
+    const current = mutes.find(key);
+    const headline = current ? `${title} выключены ${NotificationMutes.untilLabel(current)}` : title;
+    const duration = await context.navigator.push(muteSheetRoute(headline, current !== null));
+    if (duration === undefined || !context.isMounted()) return;
+    let message: string;
+    try {
+      await mutes.set(api, key, duration);
+      message =
+        duration === 'off'
+          ? 'Уведомления включены'
+          : `Уведомления выключены ${NotificationMutes.untilLabel(mutes.find(key))}`;
+    } catch (error) {
+      message = error instanceof Error ? error.message : String(error);
+    }
+    if (context.isMounted()) context.snackBars.showSnackBar(message);
   }
 
   /** "до HH:MM" today, "до DD.MM HH:MM" on another day, "навсегда" without an end, in local time. */
