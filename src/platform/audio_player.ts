@@ -21,6 +21,8 @@ export interface AudioPlayer {
   setLoopMode(mode: AudioLoopMode): Promise<void>;
   /** Playback volume, 0 to 1. */
   setVolume(volume: number): Promise<void>;
+  /** Playback speed, 1 for normal; it holds across pauses and new sources. */
+  setSpeed(speed: number): Promise<void>;
   /** Starts or resumes playback; resolves once it plays. */
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -35,6 +37,8 @@ export interface AudioPlayer {
   readonly positionMs: number;
   /** The loaded source's duration; null until known. */
   readonly durationMs: number | null;
+  /** How far the source is buffered, in ms; 0 when nothing is. */
+  readonly bufferedMs: number;
   /** Calls the listener on every state change; returns the unsubscribe function. */
   onStateChange(listener: (state: AudioPlayerState) => void): () => void;
   /** Calls the listener as the position moves, and when the duration becomes known. */

@@ -91,6 +91,13 @@ export class BrowserAudioPlayer implements AudioPlayer {
     return Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null;
   }
 
+  get bufferedMs(): number {
+    const ranges = this.audio.buffered;
+    if (ranges.length === 0) return 0;
+    const end = ranges.end(ranges.length - 1);
+    return Number.isFinite(end) && end > 0 ? Math.round(end * 1000) : 0;
+  }
+
   setUrl(url: string): Promise<number | null> {
     this.ensureLive();
     const generation = ++this.loadGeneration;
@@ -141,6 +148,15 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   setVolume(volume: number): Promise<void> {
     this.audio.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    return Promise.resolve();
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    if (Number.isFinite(speed) && speed > 0) {
+      // A new source resets playbackRate to the default one, so both are set.
+      this.audio.defaultPlaybackRate = speed;
+      this.audio.playbackRate = speed;
+    }
     return Promise.resolve();
   }
 

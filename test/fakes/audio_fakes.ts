@@ -27,6 +27,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   playError: Error | null = null;
   loopMode: AudioLoopMode = 'off';
   volume = 1;
+  speed = 1;
+  /** What `bufferedMs` reports; the test moves it. */
+  bufferedPositionMs = 0;
   disposed = false;
 
   private isPlaying = false;
@@ -49,6 +52,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   get durationMs(): number | null {
     return this.duration;
+  }
+  get bufferedMs(): number {
+    return this.bufferedPositionMs;
   }
 
   /** The address of the latest load. */
@@ -90,6 +96,12 @@ export class FakeAudioPlayer implements AudioPlayer {
   setVolume(volume: number): Promise<void> {
     this.calls.push(`setVolume ${volume}`);
     this.volume = volume;
+    return Promise.resolve();
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    this.calls.push(`setSpeed ${speed}`);
+    this.speed = speed;
     return Promise.resolve();
   }
 

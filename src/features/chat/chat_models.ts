@@ -1,4 +1,5 @@
 import { platform } from '../../platform/registry.ts';
+import { isImageAttachment, isVideoAttachment, isVoiceAttachment } from './media/attachment_kinds.ts';
 
 /*
  * Defensive reading of server JSON. Values stay as decoded JSON (`unknown`); these functions never
@@ -206,6 +207,19 @@ export class ChatAttachment {
       mimetype: asText(json.mimetype),
       size: parseWholeNumber(jsonTextForm(json.size)) ?? 0,
     });
+  }
+
+  get isImage(): boolean {
+    return isImageAttachment(this);
+  }
+
+  /** Voice messages and audio files. */
+  get isVoice(): boolean {
+    return isVoiceAttachment(this);
+  }
+
+  get isVideo(): boolean {
+    return isVideoAttachment(this);
   }
 }
 

@@ -1,0 +1,84 @@
+/** The screen orientations a page may ask for. */
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+/** Immersive hides the system bars until the user swipes them in; edge-to-edge shows them over the app. */
+export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
+
+type OrientationLockKind =
+  | 'any'
+  | 'landscape'
+  | 'portrait'
+  | 'portrait-primary'
+  | 'portrait-secondary'
+  | 'landscape-primary'
+  | 'landscape-secondary';
+
+interface LockableOrientation {
+  lock?: (orientation: OrientationLockKind) => Promise<void>;
+  unlock?: () => void;
+}
+
+function lockKindOf(orientations: readonly DeviceOrientation[]): OrientationLockKind | null {
+  const set = new Set(orientations);
+  const portrait = set.has('portraitUp') || set.has('portraitDown');
+  const landscape = set.has('landscapeLeft') || set.has('landscapeRight');
+  if (portrait && landscape) return null;
+  if (landscape)
+    return set.size === 2
+      ? 'landscape'
+      : set.has('landscapeLeft')
+        ? 'landscape-primary'
+        : 'landscape-secondary';
+  if (portrait)
+    return set.size === 2 ? 'portrait' : set.has('portraitUp') ? 'portrait-primary' : 'portrait-secondary';
+  return null;
+}
+
+let preferred: OrientationLockKind | null = null;
+
+function orientationApi(): LockableOrientation | null {
+  if (typeof screen === 'undefined') return null;
+  // lock and unlock are missing from some browsers' orientation objects, and from the DOM types.
+  const orientation: unknown = screen.orientation;
+  return typeof orientation === 'object' && orientation !== null ? orientation : null;
+}
+
+async function applyOrientation(): Promise<void> {
+  const api = orientationApi();
+  if (!api) return;
+  try {
+    if (preferred === null) api.unlock?.();
+    else await api.lock?.(preferred);
+  } catch {
+    // Browsers lock the orientation only in full screen, and desktops not at all.
+  }
+}
+
+/**
+ * The full-screen system modes of the media pages, over the browser's Fullscreen and Screen
+ * Orientation APIs. Where the browser refuses (no full screen, no orientation lock), the page
+ * simply stays as it is.
+ */
+export const SystemChrome = {
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    preferred = lockKindOf(orientations);
+    await applyOrientation();
+  },
+
+  async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
+    if (typeof document === 'undefined') return;
+    try {
+      if (mode === 'immersiveSticky') {
+        if (!document.fullscreenElement && typeof document.documentElement.requestFullscreen === 'function') {
+          await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+        }
+        // A lock asked for before full screen is refused; now it can hold.
+        await applyOrientation();
+      } else if (document.fullscreenElement && typeof document.exitFullscreen === 'function') {
+        await document.exitFullscreen();
+      }
+    } catch {
+      // Full screen needs a recent user gesture; without one the page stays as it is.
+    }
+  },
+};

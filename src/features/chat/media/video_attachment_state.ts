@@ -1,0 +1,142 @@
+import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
+import { MediaSession } from './media_session.ts';
+import { SystemChrome } from './system_chrome.ts';
+import type { DeviceOrientation } from './system_chrome.ts';
+import { createVideoController } from './video_controller.ts';
+import type { VideoController } from './video_controller.ts';
+
+export const VIDEO_FAILED_TEXT = 'Не удалось загрузить видео';
+
+const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
+  'portraitUp',
+  'landscapeLeft',
+  'portraitDown',
+  'landscapeRight',
+];
+const LANDSCAPE_ONLY: readonly DeviceOrientation[] = ['landscapeLeft', 'landscapeRight'];
+
+/** Wide pictures go full screen in landscape only; others may turn any way. */
+export function fullscreenOrientations(width: number, height: number): readonly DeviceOrientation[] {
+  return height > 0 && width / height > 1.2 ? LANDSCAPE_ONLY : ALL_ORIENTATIONS;
+}
+
+/** How the stages start and stop playback: every start claims `MediaSession`, every pause gives it up. */
+export interface PlaybackActions {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+}
+
+/**
+ * The state of one inline video: a poster until the first tap, then the player, which lives until
+ * the inline view goes (the full-screen page only borrows it).
+ */
+export class VideoAttachmentState extends ChangeNotifier implements PlaybackActions {
+  controller: VideoController | null = null;
+  loading = false;
+  error: string | null = null;
+  private sessionToken = 0;
+  private active = false;
+
+  constructor(readonly url: string) {
+    super();
+  }
+
+  start(): void {
+    this.active = true;
+  }
+
+  stop(): void {
+    if (!this.active) return;
+    this.active = false;
+    MediaSession.instance.release(this.sessionToken);
+    const controller = this.controller;
+    this.controller = null;
+    controller?.dispose();
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** A tap on the poster: opens and plays the video, or plays and pauses it once it is open. */
+  async startPlayback(): Promise<void> {
+    if (this.loading || !this.active) return;
+    const existing = this.controller;
+    if (existing) {
+      try {
+        if (existing.value.playing) await this.pause();
+        else await this.play();
+      } catch {
+        // The player keeps its own state; the stage shows it.
+      }
+      this.rebuild();
+      return;
+    }
+    this.loading = true;
+    this.error = null;
+    this.rebuild();
+    let created: VideoController | null = null;
+    try {
+      created = createVideoController(this.url);
+      await created.initialize();
+      if (!this.active) {
+        created.dispose();
+        return;
+      }
+      this.controller = created;
+      await this.play();
+    } catch {
+      // A player that could not open or start is dropped; the next tap starts from scratch.
+      if (created) {
+        if (this.controller === created) this.controller = null;
+        MediaSession.instance.release(this.sessionToken);
+        created.dispose();
+      }
+      if (this.active) this.error = VIDEO_FAILED_TEXT;
+    } finally {
+      this.loading = false;
+      this.rebuild();
+    }
+  }
+
+  /** Starts playback after claiming the session, so whatever else plays pauses first. */
+  async play(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    this.sessionToken = MediaSession.instance.claim(this.pauseFromSession);
+    await controller.play();
+  }
+
+  async pause(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    await controller.pause();
+    MediaSession.instance.release(this.sessionToken);
+  }
+
+  /**
+   * The stage's full-screen button. `showPage` pushes the full-screen page and resolves when it
+   * closes.
+   */
+  async openFullscreen(showPage: (controller: VideoController) => Promise<unknown>): Promise<void> {
+    const controller = this.controller;
+    if (!controller?.value.initialized) return;
+    const { width, height } = controller.value;
+    await SystemChrome.setPreferredOrientations(fullscreenOrientations(width, height));
+    await SystemChrome.setEnabledSystemUIMode('immersiveSticky');
+    if (!this.active) return;
+    await showPage(controller);
+    await SystemChrome.setEnabledSystemUIMode('edgeToEdge');
+    await SystemChrome.setPreferredOrientations(['portraitUp']);
+  }
+
+  /** Another attachment started. */
+  private readonly pauseFromSession = (): void => {
+    void this.controller?.pause().catch(() => undefined);
+    this.rebuild();
+  };
+
+  private rebuild(): void {
+    if (this.active) this.notifyListeners();
+  }
+}
