@@ -1,0 +1,326 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+import type * as RootKeysModule from '../src/app/root_keys.ts';
+import type * as BannerModule from '../src/core/notifications/in_app_notifications.tsx';
+import type * as MutesModule from '../src/core/notifications/notification_mutes.ts';
+import type * as ApiClientModule from '../src/core/network/api_client.ts';
+import type * as KivoApiModule from '../src/core/network/kivo_api.ts';
+import type * as TokenModule from '../src/core/storage/auth_token_store.ts';
+import type * as RegistryModule from '../src/platform/registry.ts';
+import type * as WorkerModule from '../src/platform/browser_service_worker.ts';
+import { APP_URL, expect, test } from './support/fixtures.ts';
+
+// The modules run in the page as the dev server serves them. A blank page of the app's origin keeps
+// the app itself out of the way; "about:blank" leaves the origin with no page in front at all.
+const BLANK_PAGE = '/e2e/fixtures/blank.html';
+const MODULES = {
+  token: '/src/core/storage/auth_token_store.ts',
+  registry: '/src/platform/registry.ts',
+  worker: '/src/platform/browser_service_worker.ts',
+  banner: '/src/core/notifications/in_app_notifications.tsx',
+  mutes: '/src/core/notifications/notification_mutes.ts',
+  rootKeys: '/src/app/root_keys.ts',
+  apiClient: '/src/core/network/api_client.ts',
+  kivoApi: '/src/core/network/kivo_api.ts',
+} as const;
+
+const USER_ID = '65f0c0ffee0000000000aaaa';
+
+/** A bearer token of the shape the server issues: the push gate reads its owner from the payload. */
+function bearerFor(userId: string): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ userId, exp: Math.floor(Date.now() / 1000) + 3600 })}.sig`;
+}
+
+type ShownNotification = { title: string; body: string; tag: string; data: { payload: string | null } };
+
+/** Signs the device in as the user, binds push to them and starts the Service Worker. */
+async function prepareDevice(page: Page): Promise<void> {
+  await page.goto(BLANK_PAGE);
+  await page.evaluate(
+    async ({ modules, token, userId }) => {
+      const { AuthTokenStore } = (await import(modules.token)) as typeof TokenModule;
+      const { platform } = (await import(modules.registry)) as typeof RegistryModule;
+      const { appServiceWorker } = (await import(modules.worker)) as typeof WorkerModule;
+      await AuthTokenStore.saveToken(token);
+      const prefs = platform().preferences;
+      await prefs.init();
+      await prefs.set('kivo-push-owner', userId);
+      await appServiceWorker();
+    },
+    { modules: MODULES, token: bearerFor(USER_ID), userId: USER_ID },
+  );
+}
+
+/** The worker's registration id, as the DevTools protocol knows it. */
+async function registrationId(session: CDPSession): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    session.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+      const registration = event.registrations.find(
+        (item) => item.scopeURL.startsWith(APP_URL) && !item.isDeleted,
+      );
+      if (registration) resolve(registration.registrationId);
+    });
+  });
+  await session.send('ServiceWorker.enable');
+  return found;
+}
+
+async function deliverPush(session: CDPSession, id: string, body: unknown): Promise<void> {
+  await session.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(APP_URL).origin,
+    registrationId: id,
+    data: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/** The notifications the app's registration shows now (read from a page of the app's origin). */
+async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  if (!page.url().startsWith(APP_URL)) await page.goto(BLANK_PAGE);
+  return page.evaluate(async (modules) => {
+    const { appServiceWorker } = (await import(modules.worker)) as typeof WorkerModule;
+    const registration = await appServiceWorker();
+    const shown = await registration.getNotifications();
+    return shown.map((item) => ({
+      title: item.title,
+      body: item.body,
+      tag: item.tag,
+      data: item.data as { payload: string | null },
+    }));
+  }, MODULES);
+}
+
+test.describe('push delivered to the Service Worker', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['notifications'], { origin: APP_URL });
+  });
+
+  test('shows a local notification while no page is in front, once per message id', async ({
+    page,
+    context,
+  }) => {
+    await prepareDevice(page);
+    const session = await context.newCDPSession(page);
+    const id = await registrationId(session);
+    await page.goto('about:blank');
+
+    const data = {
+      type: 'new_dm',
+      recipientId: USER_ID,
+      conversationId: '65f0c0ffee0000000000c0c0',
+      messageId: '65f0c0ffee0000000000m001',
+      title: 'Аня',
+      body: 'Привет! Ты где?',
+    };
+    await deliverPush(session, id, { data, messageId: 'fcm-1' });
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    const [shown] = await shownNotifications(page);
+    expect(shown?.title).toBe('Аня');
+    expect(shown?.body).toBe('Привет! Ты где?');
+    expect(JSON.parse((shown?.data.payload ?? '').replace(/^push:/, ''))).toEqual(data);
+
+    // The same message again, while no page is in front: still one notification with one line.
+    await page.goto('about:blank');
+    await deliverPush(session, id, { data, messageId: 'fcm-2' });
+    await deliverPush(session, id, {
+      data: { ...data, messageId: 'sentinel', conversationId: '65f0c0ffee0000000000c0c1', body: 'ещё' },
+    });
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(2);
+    const again = await shownNotifications(page);
+    expect(again.find((item) => item.body === 'Привет! Ты где?')).toBeDefined();
+    expect(again.map((item) => item.body).sort()).toEqual(['Привет! Ты где?', 'ещё']);
+  });
+
+  test('drops malformed and foreign pushes without a notification', async ({ page, context }) => {
+    await prepareDevice(page);
+    const session = await context.newCDPSession(page);
+    const id = await registrationId(session);
+    await page.goto('about:blank');
+
+    const base = { type: 'new_dm', recipientId: USER_ID, conversationId: '65f0c0ffee0000000000c0c0' };
+    for (const body of [
+      'not json at all',
+      '[1, 2, 3]',
+      { data: { ...base, type: 'hello' } },
+      { data: { ...base, recipientId: '65f0c0ffee0000000000bbbb' } },
+      { data: { ...base, recipientId: { _id: USER_ID } } },
+      { data: { type: 'incoming_call', recipientId: USER_ID, expiresAt: String(Date.now() - 1000) } },
+      { data: { type: 'incoming_call', recipientId: USER_ID, expiresAt: 'soon' } },
+      { data: { type: 'new_dm', recipientId: USER_ID } },
+    ]) {
+      await deliverPush(session, id, body);
+    }
+    // A valid push after them shows that the worker got that far.
+    await deliverPush(session, id, { data: { ...base, messageId: 'ok', title: 'Последний', body: 'дошёл' } });
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    expect((await shownNotifications(page))[0]?.title).toBe('Последний');
+  });
+
+  test('shows nothing once the stored token belongs to another user', async ({ page, context }) => {
+    await prepareDevice(page);
+    await page.evaluate(
+      async ({ modules, token }) => {
+        const { AuthTokenStore } = (await import(modules.token)) as typeof TokenModule;
+        await AuthTokenStore.saveToken(token);
+      },
+      { modules: MODULES, token: bearerFor('65f0c0ffee0000000000bbbb') },
+    );
+    const session = await context.newCDPSession(page);
+    const id = await registrationId(session);
+    await page.goto('about:blank');
+    const data = { type: 'announcement', recipientId: USER_ID, messageId: 'a1', title: 'Новость' };
+    await deliverPush(session, id, { data });
+    await page.goto(BLANK_PAGE);
+    await page.evaluate(
+      async ({ modules, token }) => {
+        const { AuthTokenStore } = (await import(modules.token)) as typeof TokenModule;
+        await AuthTokenStore.saveToken(token);
+      },
+      { modules: MODULES, token: bearerFor(USER_ID) },
+    );
+    await page.goto('about:blank');
+    await deliverPush(session, id, { data: { ...data, messageId: 'a2', title: 'Вторая' } });
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    expect((await shownNotifications(page))[0]?.title).toBe('Вторая');
+  });
+});
+
+test.describe('in-app banner', () => {
+  async function showBanner(page: Page, title: string): Promise<void> {
+    await page.evaluate(
+      async ({ modules, title }) => {
+        const { InAppNotifications } = (await import(modules.banner)) as typeof BannerModule;
+        InAppNotifications.show({
+          title,
+          body: 'Привет! Как дела? Это длинное сообщение, которое не помещается в одну строку целиком.',
+          avatarLabel: null,
+          badgeIcon: null,
+          where: 'личное сообщение',
+        });
+      },
+      { modules: MODULES, title },
+    );
+  }
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('placeholder-home')).toBeVisible();
+  });
+
+  test('appears, counts down, holds while pressed and goes on an upward swipe', async ({
+    page,
+    saveScreen,
+  }) => {
+    await showBanner(page, 'Аня');
+    const banner = page.getByTestId('in-app-banner');
+    const countdown = page.getByTestId('in-app-banner-countdown');
+    await expect(banner).toContainText('Аня');
+    await expect(banner).toContainText('личное сообщение');
+    await expect(countdown).toHaveText('6');
+    // Once it has entered (520 ms).
+    await page.waitForTimeout(600);
+    await saveScreen('in-app-banner');
+    await expect(countdown).toHaveText('5', { timeout: 3000 });
+
+    const box = await banner.boundingBox();
+    if (!box) throw new Error('the banner has no box');
+    const x = box.x + 60;
+    const y = box.y + box.height / 2;
+    // Pressed, the countdown stands still.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    const held = await countdown.textContent();
+    await page.waitForTimeout(2500);
+    await expect(countdown).toHaveText(held ?? '');
+    // A short drag is no tap and no swipe: the card stays and the countdown runs on.
+    await page.mouse.move(x, y - 6);
+    await page.mouse.move(x, y - 12);
+    await page.mouse.up();
+    await expect(banner).toHaveCount(1);
+    await expect(countdown).not.toHaveText(held ?? '', { timeout: 3000 });
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step++) await page.mouse.move(x, y - step * 15);
+    await page.mouse.up();
+    await expect(banner).toHaveCount(0);
+  });
+
+  test('goes away by itself after six seconds, and a newer banner replaces an older one', async ({
+    page,
+  }) => {
+    await showBanner(page, 'Первый');
+    await showBanner(page, 'Второй');
+    const banner = page.getByTestId('in-app-banner');
+    await expect(banner).toHaveCount(1);
+    await expect(banner).toContainText('Второй');
+    await expect(banner).toHaveCount(0, { timeout: 8000 });
+  });
+});
+
+test.describe('notification mute sheet', () => {
+  test('sends the chosen duration to the server and says until when', async ({
+    page,
+    backend,
+    saveScreen,
+  }) => {
+    const seeded = await backend.seed({ users: [{ username: 'muter', password: 'secret123' }] });
+    const user = seeded.users[0];
+    if (!user) throw new Error('no user');
+    const conversation = '65f0c0ffee0000000000c0c0';
+    await page.goto('/');
+    await expect(page.getByTestId('placeholder-home')).toBeVisible();
+
+    const openMenu = () =>
+      page.evaluate(
+        async ({ modules, token, conversation }) => {
+          const { AuthTokenStore } = (await import(modules.token)) as typeof TokenModule;
+          const { NotificationMutes } = (await import(modules.mutes)) as typeof MutesModule;
+          const { rootMessengerKey, rootNavigatorKey } = (await import(
+            modules.rootKeys
+          )) as typeof RootKeysModule;
+          const { ApiClient } = (await import(modules.apiClient)) as typeof ApiClientModule;
+          const { KivoApi } = (await import(modules.kivoApi)) as typeof KivoApiModule;
+          await AuthTokenStore.saveToken(token);
+          const navigator = rootNavigatorKey.currentState;
+          const snackBars = rootMessengerKey.currentState;
+          if (!navigator || !snackBars) throw new Error('the app root is not mounted');
+          // The word of the previous choice has had its time by the next visit.
+          snackBars.clearSnackBars();
+          const key = NotificationMutes.key('dm', `dm-${conversation}`);
+          void NotificationMutes.showMenu(
+            { navigator, snackBars, isMounted: () => true },
+            new KivoApi(new ApiClient()),
+            key,
+            'Уведомления чата',
+          );
+        },
+        { modules: MODULES, token: user.token, conversation },
+      );
+
+    await openMenu();
+    const sheet = page.getByTestId('notification-mute-sheet');
+    await expect(sheet).toContainText('Уведомления чата');
+    await page.waitForTimeout(400);
+    await saveScreen('notification-mute-sheet');
+    await sheet.getByText('Без уведомлений на 8 часов').click();
+    await expect(
+      page.getByText(/^Уведомления выключены до \d\d\.\d\d \d\d:\d\d$|^Уведомления выключены до \d\d:\d\d$/),
+    ).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    const puts = await backend.requests('PUT', '/api/users/notification-mutes');
+    expect(puts.map((request) => request.body)).toEqual([{ key: `dm:${conversation}`, duration: '8h' }]);
+    expect(puts[0]?.userId).toBe(user.id);
+
+    await openMenu();
+    await expect(sheet).toContainText('Уведомления чата выключены до');
+    await page.waitForTimeout(400);
+    await saveScreen('notification-mute-sheet-muted');
+    await sheet.getByText('Включить уведомления').click();
+    await expect(page.getByText('Уведомления включены')).toBeVisible();
+    expect((await backend.requests('PUT', '/api/users/notification-mutes')).map((r) => r.body)).toEqual([
+      { key: `dm:${conversation}`, duration: '8h' },
+      { key: `dm:${conversation}`, duration: 'off' },
+    ]);
+  });
+});
