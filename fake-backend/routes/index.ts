@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context.ts';
 import * as auth from './auth.ts';
+import * as chatReading from './chat_reading.ts';
 import * as health from './health.ts';
 import * as networkAuth from './network_auth.ts';
 import * as networkCaptcha from './network_captcha.ts';
@@ -16,4 +17,5 @@ export const routeModules: readonly RouteModule[] = [
   networkUploads,
   notifications,
   realtime,
+  chatReading,
 ];

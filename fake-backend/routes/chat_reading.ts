@@ -1,0 +1,105 @@
+import type { BackendContext } from '../context.ts';
+import {
+  canReadChannel,
+  channelAudience,
+  conversationOfChannel,
+  conversations,
+  defineMessagingSeeders,
+  listPage,
+  markRead,
+  messageJson,
+  postMessage,
+  publicUser,
+} from '../messaging.ts';
+import { asMap, HttpError, type JsonMap, type Router } from '../router.ts';
+
+const NOT_FOUND = 'Диалог не найден';
+const NO_CHANNEL = 'Канал не найден';
+
+function pageLimit(value: string | null): number | undefined {
+  if (value === null) return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Reading a chat: the pages of a conversation or a channel, the DM read mark, and the typing
+ * relay between the people of a channel. Also a control route that posts a message as a user,
+ * for tests that need the other side of a conversation to write.
+ */
+export function register(router: Router, ctx: BackendContext): void {
+  const { state } = ctx;
+  defineMessagingSeeders(state);
+
+  function conversationFor(userId: string, id: string) {
+    const conversation = conversations(state).get(id);
+    if (!conversation || !conversation.participants.includes(userId)) throw new HttpError(404, NOT_FOUND);
+    return conversation;
+  }
+
+  router.get('/api/dm/:id/messages', (req) => {
+    const user = ctx.requireUser(req);
+    const conversation = conversationFor(user._id, req.params.id ?? '');
+    const page = listPage(state, conversation.channel, {
+      before: req.query.get('before'),
+      limit: pageLimit(req.query.get('limit')),
+    });
+    return { channelId: conversation.channel, messages: page.map((m) => messageJson(state, m)) };
+  });
+
+  router.post('/api/dm/:id/read', (req) => {
+    const user = ctx.requireUser(req);
+    const conversation = conversationFor(user._id, req.params.id ?? '');
+    return { ok: true, peerRead: markRead(ctx, conversation, user._id) };
+  });
+
+  router.get('/api/messages/:channelId', (req) => {
+    const user = ctx.requireUser(req);
+    const channel = req.params.channelId ?? '';
+    if (!canReadChannel(state, channel, user._id)) throw new HttpError(404, NO_CHANNEL);
+    const page = listPage(state, channel, {
+      before: req.query.get('before'),
+      limit: pageLimit(req.query.get('limit')),
+    });
+    return { messages: page.map((m) => messageJson(state, m)) };
+  });
+
+  // Typing goes to the channel's other people, with the typer's own style.
+  function relayTyping(event: string, userId: string, payload: unknown): void {
+    const channelId = asMap(payload).channelId;
+    if (typeof channelId !== 'string' || !canReadChannel(state, channelId, userId)) return;
+    const typer = publicUser(state, userId);
+    const relayed: JsonMap =
+      event === 'typing:start'
+        ? { channelId, userId, style: asMap(typer.typingStyle) }
+        : { channelId, userId };
+    for (const other of channelAudience(state, channelId)) {
+      if (other !== userId) ctx.emitToUser(other, event, relayed);
+    }
+  }
+  ctx.onSocketEvent('typing:start', (client, payload) => relayTyping('typing:start', client.userId, payload));
+  ctx.onSocketEvent('typing:stop', (client, payload) => relayTyping('typing:stop', client.userId, payload));
+
+  // Test control: {author, conversationId | channel, content, ...} stored and delivered live.
+  router.post('/__control/messaging/post', (req) => {
+    const body = req.json;
+    const author = typeof body.author === 'string' ? body.author : '';
+    let channel = typeof body.channel === 'string' ? body.channel : '';
+    if (typeof body.conversationId === 'string') {
+      channel = conversations(state).get(body.conversationId)?.channel ?? '';
+    }
+    if (!state.users.has(author) || channel === '') throw new HttpError(400, 'Нужны автор и канал');
+    if (conversationOfChannel(state, channel) && !canReadChannel(state, channel, author)) {
+      throw new HttpError(403, 'Автор не участник диалога');
+    }
+    const message = postMessage(ctx, {
+      channel,
+      author,
+      content: typeof body.content === 'string' ? body.content : '',
+      type: typeof body.type === 'string' ? body.type : undefined,
+      attachments: Array.isArray(body.attachments) ? body.attachments.map(asMap) : undefined,
+      replyTo: typeof body.replyTo === 'string' ? body.replyTo : undefined,
+    });
+    return { ok: true, message: messageJson(state, message) };
+  });
+}
