@@ -1,6 +1,10 @@
 import type { AppLifecycle } from './app_lifecycle.ts';
+import type { AudioCapture } from './audio_capture.ts';
+import type { AudioPickerChannel } from './audio_picker.ts';
 import type { AudioPlayers } from './audio_player.ts';
 import { BrowserAppLifecycle } from './browser_app_lifecycle.ts';
+import { BrowserAudioCapture } from './browser_audio_capture.ts';
+import { BrowserAudioPicker } from './browser_audio_picker.ts';
 import { BrowserAudioPlayers } from './browser_audio_player.ts';
 import { BrowserClock } from './browser_clock.ts';
 import { BrowserExternalOpener } from './browser_external_opener.ts';
@@ -13,6 +17,8 @@ import { BrowserPushClient } from './browser_push_client.ts';
 import { BrowserReachability } from './browser_reachability.ts';
 import { BrowserSecureRandom } from './browser_secure_random.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
+import { BrowserSystemChrome } from './browser_system_chrome.ts';
+import { BrowserVideoPlayers } from './browser_video_player.ts';
 import type { Clock } from './clock.ts';
 import type { ExternalOpener } from './external_opener.ts';
 import type { HttpClient } from './http_client.ts';
@@ -24,6 +30,8 @@ import type { PushClient } from './push_client.ts';
 import type { Reachability } from './reachability.ts';
 import type { SecureRandom } from './secure_random.ts';
 import type { SecureStorage } from './secure_storage.ts';
+import type { SystemChrome } from './system_chrome.ts';
+import type { VideoPlayers } from './video_player.ts';
 
 /** Every device and OS service the app reaches. Code outside this folder asks `platform()` for them. */
 export interface PlatformServices {
@@ -40,6 +48,10 @@ export interface PlatformServices {
   namedPorts: NamedPorts;
   reachability: Reachability;
   audioPlayers: AudioPlayers;
+  videoPlayers: VideoPlayers;
+  systemChrome: SystemChrome;
+  audioPicker: AudioPickerChannel;
+  audioCapture: AudioCapture;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -58,6 +70,10 @@ const browserFactories: Factories = {
   namedPorts: () => new BrowserNamedPorts(),
   reachability: () => new BrowserReachability(),
   audioPlayers: () => new BrowserAudioPlayers(),
+  videoPlayers: () => new BrowserVideoPlayers(),
+  systemChrome: () => new BrowserSystemChrome(),
+  audioPicker: () => new BrowserAudioPicker(() => services.audioCapture.files),
+  audioCapture: () => new BrowserAudioCapture(),
 };
 
 let current: Partial<PlatformServices> = {};

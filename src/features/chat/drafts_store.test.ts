@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { resetPlatform } from '../../platform/registry.ts';
+import { installComposerTestKit, settle } from './composer/composer_test_kit.ts';
+import type { ComposerTestKit } from './composer/composer_test_kit.ts';
 import { DraftsStore } from './drafts_store.ts';
 
 afterEach(() => DraftsStore.resetForTests());
@@ -25,5 +28,101 @@ describe('DraftsStore', () => {
       DraftsStore.resetForTests();
     }
     expect(origins.size).toBeGreaterThan(1);
+  });
+});
+
+describe('DraftsStore sync', () => {
+  let kit: ComposerTestKit;
+  beforeEach(() => {
+    kit = installComposerTestKit();
+  });
+  afterEach(() => resetPlatform());
+
+  const puts = () => kit.http.requestsTo('/users/drafts', 'PUT').map((r) => r.json);
+
+  it('saves once per 900 ms of quiet, with the text of the last change', async () => {
+    const store = DraftsStore.instance;
+    store.update(kit.api, 'c1', 'п');
+    kit.clock.advance(400);
+    store.update(kit.api, 'c1', 'пр');
+    store.update(kit.api, 'c1', 'при');
+    kit.clock.advance(899);
+    expect(puts()).toEqual([]);
+    kit.clock.advance(1);
+    await settle();
+    expect(puts()).toEqual([{ channelId: 'c1', text: 'при', origin: store.origin }]);
+  });
+
+  it('typing and deleting a character still saves the text as before; an unchanged text saves nothing', async () => {
+    const store = DraftsStore.instance;
+    store.update(kit.api, 'c1', 'да', { immediate: true });
+    store.update(kit.api, 'c1', 'дам');
+    store.update(kit.api, 'c1', 'да');
+    store.update(kit.api, 'c1', 'да');
+    kit.clock.advance(900);
+    await settle();
+    expect(puts().map((b) => (b as { text: string }).text)).toEqual(['да', 'да']);
+  });
+
+  it('a text of spaces removes the cached draft and is saved as typed', async () => {
+    const store = DraftsStore.instance;
+    store.update(kit.api, 'c1', 'черновик', { immediate: true });
+    store.update(kit.api, 'c1', '   ', { immediate: true });
+    await settle();
+    expect(store.draftFor('c1')).toBe('');
+    expect(puts().at(-1)).toMatchObject({ text: '   ' });
+  });
+
+  it("sends another conversation's waiting save at once instead of losing it", async () => {
+    const store = DraftsStore.instance;
+    store.update(kit.api, 'c1', 'первый');
+    store.update(kit.api, 'c2', 'второй');
+    await settle();
+    expect(puts()).toEqual([{ channelId: 'c1', text: 'первый', origin: store.origin }]);
+    kit.clock.advance(900);
+    await settle();
+    expect(puts()).toHaveLength(2);
+  });
+
+  it('loads once for callers that come together, and fetches again after a failure', async () => {
+    kit.http.once('GET', '/users/drafts', { status: 500, json: { error: 'нет' } });
+    const store = DraftsStore.instance;
+    await Promise.all([store.ensureLoaded(kit.api), store.ensureLoaded(kit.api)]);
+    expect(store.loaded).toBe(false);
+    kit.http.on('GET', '/users/drafts', {
+      json: { drafts: [{ channel: 'c1', text: 'привет' }, { channel: '', text: 'x' }, { channel: 'c2' }] },
+    });
+    await Promise.all([store.ensureLoaded(kit.api), store.ensureLoaded(kit.api)]);
+    expect(kit.http.requestsTo('/users/drafts', 'GET')).toHaveLength(2);
+    expect([...store.drafts]).toEqual([['c1', 'привет']]);
+    expect(store.loaded).toBe(true);
+  });
+
+  it('drops a fetch or a waiting save that straddles a sign-out, so the next account never sees them', async () => {
+    const store = DraftsStore.instance;
+    kit.http.on('GET', '/users/drafts', {
+      json: { drafts: [{ channel: 'c1', text: 'чужое' }] },
+      delayMs: 50,
+    });
+    const loading = store.ensureLoaded(kit.api);
+    store.update(kit.api, 'c1', 'старый аккаунт');
+    store.clear();
+    await kit.clock.advanceAsync(1000);
+    await loading;
+    expect(puts()).toEqual([]);
+    expect(store.draftFor('c1')).toBe('');
+    expect(store.loaded).toBe(false);
+  });
+
+  it.each([
+    ['its own echo', (origin: string) => ({ origin, channelId: 'c1', text: 'эхо' }), 'было'],
+    ['another device', () => ({ origin: 'other123', channelId: 'c1', text: 'новое' }), 'новое'],
+    ['a cleared draft', () => ({ origin: 'other123', channelId: 'c1' }), ''],
+    ['no channel', () => ({ origin: 'other123', text: 'новое' }), 'было'],
+  ])('applies a remote draft from %s', (_label, payload, expected) => {
+    const store = DraftsStore.instance;
+    store.drafts.set('c1', 'было');
+    store.applyRemote(payload(store.origin));
+    expect(store.draftFor('c1')).toBe(expected);
   });
 });
