@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import type * as RootKeysModule from '../src/app/root_keys.ts';
+import type * as HarnessModule from './fixtures/notifications_harness.tsx';
 import type * as BannerModule from '../src/core/notifications/in_app_notifications.tsx';
 import type * as MutesModule from '../src/core/notifications/notification_mutes.ts';
 import type * as ApiClientModule from '../src/core/network/api_client.ts';
@@ -22,6 +23,7 @@ const MODULES = {
   rootKeys: '/src/app/root_keys.ts',
   apiClient: '/src/core/network/api_client.ts',
   kivoApi: '/src/core/network/kivo_api.ts',
+  harness: '/e2e/fixtures/notifications_harness.tsx',
 } as const;
 
 const USER_ID = '65f0c0ffee0000000000aaaa';
@@ -30,6 +32,19 @@ const USER_ID = '65f0c0ffee0000000000aaaa';
 function bearerFor(userId: string): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ userId, exp: Math.floor(Date.now() / 1000) + 3600 })}.sig`;
+}
+
+/** The root overlay, snack bars and navigator over a plain screen, on a page of the app's origin. */
+async function openHarness(page: Page, light = false): Promise<void> {
+  await page.goto(BLANK_PAGE);
+  await page.evaluate(
+    async ({ modules, light }) => {
+      const { startNotificationsHarness } = (await import(modules.harness)) as typeof HarnessModule;
+      startNotificationsHarness(light);
+    },
+    { modules: MODULES, light },
+  );
+  await expect(page.getByTestId('harness-screen')).toBeVisible();
 }
 
 type ShownNotification = { title: string; body: string; tag: string; data: { payload: string | null } };
@@ -203,8 +218,7 @@ test.describe('in-app banner', () => {
   }
 
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('placeholder-home')).toBeVisible();
+    await openHarness(page);
   });
 
   test('appears, counts down, holds while pressed and goes on an upward swipe', async ({
@@ -248,12 +262,17 @@ test.describe('in-app banner', () => {
 
   test('goes away by itself after six seconds, and a newer banner replaces an older one', async ({
     page,
+    saveScreen,
   }) => {
+    // The card follows the palette's brightness: this time on a light one.
+    await openHarness(page, true);
     await showBanner(page, 'Первый');
     await showBanner(page, 'Второй');
     const banner = page.getByTestId('in-app-banner');
     await expect(banner).toHaveCount(1);
     await expect(banner).toContainText('Второй');
+    await page.waitForTimeout(600);
+    await saveScreen('in-app-banner-light');
     await expect(banner).toHaveCount(0, { timeout: 8000 });
   });
 });
@@ -268,8 +287,7 @@ test.describe('notification mute sheet', () => {
     const user = seeded.users[0];
     if (!user) throw new Error('no user');
     const conversation = '65f0c0ffee0000000000c0c0';
-    await page.goto('/');
-    await expect(page.getByTestId('placeholder-home')).toBeVisible();
+    await openHarness(page);
 
     const openMenu = () =>
       page.evaluate(
