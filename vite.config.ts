@@ -5,6 +5,16 @@ export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  build: {
+    rollupOptions: {
+      // The Service Worker is an entry of its own, served from the root under a fixed name.
+      input: { index: 'index.html', service_worker: 'src/sw/service_worker.ts' },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'service_worker' ? 'service_worker.js' : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'fake-backend/**/*.test.ts'],
