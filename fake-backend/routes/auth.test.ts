@@ -158,13 +158,16 @@ describe('two-factor sign-in', () => {
 });
 
 describe('browser sign-in', () => {
-  it('redirects to the app with a one-time code that exchanges for a token once', async () => {
+  it('redirects to the app with its state and a one-time code that exchanges for a token once', async () => {
     backend.state.seed({ users: [{ username: 'sam', email: 'sam@kivo.local' }] });
-    const page = await call('GET', '/api/auth/google', { headers: { Referer: 'http://127.0.0.1:5174/' } });
+    const page = await call('GET', '/api/auth/google?state=s%22x', {
+      headers: { Referer: 'http://127.0.0.1:5174/' },
+    });
     expect(page.body.text).toContain('value="http://127.0.0.1:5174"');
+    expect(page.body.text).toContain('name="state" value="s&#34;x"');
     const callback = await call(
       'GET',
-      '/api/auth/google/callback?app=http%3A%2F%2F127.0.0.1%3A5174&email=sam%40kivo.local',
+      '/api/auth/google/callback?app=http%3A%2F%2F127.0.0.1%3A5174&email=sam%40kivo.local&state=s%22x',
     );
     expect(callback.status).toBe(302);
     const location = new URL(callback.headers.get('location') ?? '');
@@ -172,6 +175,7 @@ describe('browser sign-in', () => {
     const link = new URL(location.searchParams.get('link') ?? '');
     const code = link.searchParams.get('code') ?? '';
     expect(link.host).toBe('login-success');
+    expect(link.searchParams.get('state')).toBe('s"x');
     expect(code).toMatch(/^[a-f0-9]{64}$/);
     const exchanged = await call('POST', '/api/auth/google/exchange', { json: { code } });
     const me = await call('GET', '/api/auth/me', { token: String(exchanged.body.token) });

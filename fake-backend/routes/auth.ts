@@ -202,8 +202,9 @@ function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function googlePage(origin: string | null): string {
+function googlePage(origin: string | null, signInState: string): string {
   const app = origin === null ? '' : escapeHtml(origin);
+  const stateField = escapeHtml(signInState);
   return `<!doctype html>
 <html lang="ru">
 <head>
@@ -219,6 +220,7 @@ function googlePage(origin: string | null): string {
 <h1>Вход через Google</h1>
 <form method="get" action="/api/auth/google/callback">
   <input type="hidden" name="app" value="${app}">
+  <input type="hidden" name="state" value="${stateField}">
   <label>Почта <input name="email" type="email" autocomplete="email" required></label>
   <button type="submit">Продолжить</button>
 </form>
@@ -389,7 +391,11 @@ export function register(router: Router, ctx: BackendContext): void {
   });
 
   router.get('/api/auth/google', (req) =>
-    rawReply(200, googlePage(appOrigin(req.headers.referer)), 'text/html; charset=utf-8'),
+    rawReply(
+      200,
+      googlePage(appOrigin(req.headers.referer), req.query.get('state') ?? ''),
+      'text/html; charset=utf-8',
+    ),
   );
 
   router.get('/api/auth/google/callback', (req) => {
@@ -409,7 +415,10 @@ export function register(router: Router, ctx: BackendContext): void {
       userId: user._id,
       expiresAt: Date.now() + GOOGLE_CODE_LIFETIME_MS,
     });
-    const link = `kivo-app://login-success?code=${code}`;
+    // The app's state value goes back untouched, so the app knows the reply answers its own sign-in.
+    const signInState = req.query.get('state') ?? '';
+    const stateQuery = signInState === '' ? '' : `&state=${encodeURIComponent(signInState)}`;
+    const link = `kivo-app://login-success?code=${code}${stateQuery}`;
     return reply(302, undefined, { Location: `${origin}/?link=${encodeURIComponent(link)}` });
   });
 

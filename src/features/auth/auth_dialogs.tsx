@@ -1,0 +1,207 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { useKivoTheme } from '../../theme/kivo_theme.tsx';
+import { useMountedRef } from '../../toolkit/guards.ts';
+import { useRouteContext } from '../../toolkit/navigator.tsx';
+import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
+import type { AppSession } from '../../session/app_session.ts';
+import { AuthIcons, KivoField } from './auth_look.tsx';
+import type { AuthRepository, AuthResult } from './auth_repository.ts';
+import { RetryLater } from './auth_repository.ts';
+import { failureText, isPlausibleEmail, retryLaterText } from './auth_screen_logic.ts';
+
+export const EMAIL_HINT = 'you@example.com';
+
+/** The dialog's frame: card colour, corner radius 18, a hairline border. */
+function AuthDialogFrame({
+  title,
+  text,
+  children,
+  actions,
+  testId,
+}: {
+  title: string;
+  text: string;
+  children: ReactNode;
+  actions: ReactNode;
+  testId: string;
+}) {
+  const palette = usePalette();
+  const theme = useKivoTheme();
+  return (
+    <div
+      role="dialog"
+      aria-label={title}
+      data-testid={testId}
+      style={{
+        boxSizing: 'border-box',
+        width: 'min(340px, calc(100vw - 48px))',
+        padding: '24px 24px 16px',
+        borderRadius: 18,
+        background: palette.card,
+        border: `1px solid ${palette.hairline}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
+      <div style={{ ...theme.textTheme.headlineSmall, color: palette.text }}>{title}</div>
+      <div style={{ color: palette.text2, lineHeight: 1.45 }}>{text}</div>
+      {children}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8 }}>
+        {actions}
+      </div>
+    </div>
+  );
+}
+
+function DialogError({ text }: { text: string | null }) {
+  const palette = usePalette();
+  if (text === null) return null;
+  return (
+    <div role="alert" style={{ color: palette.danger, fontSize: 13, marginTop: -8 }}>
+      {text}
+    </div>
+  );
+}
+
+function SubmitAction({ busy, label, onPressed }: { busy: boolean; label: string; onPressed: () => void }) {
+  return (
+    <FilledButton fullWidth={false} onPressed={busy ? null : onPressed} label={busy ? label : undefined}>
+      {busy ? <Spinner size={18} strokeWidth={2} /> : label}
+    </FilledButton>
+  );
+}
+
+/** Corrects the address of a registration that waits for its code; pops with the new code step. */
+export function ChangeEmailDialog({
+  repository,
+  registrationToken,
+  initialEmail,
+}: {
+  repository: AuthRepository;
+  registrationToken: string;
+  initialEmail: string;
+}) {
+  const route = useRouteContext();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState(initialEmail);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    const address = email.trim();
+    if (!isPlausibleEmail(address)) {
+      setError('Введите правильный адрес почты');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    let result: AuthResult;
+    try {
+      result = await repository.changeRegistrationEmail(registrationToken, address);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(failure instanceof RetryLater ? retryLaterText(failure) : failureText(failure));
+      return;
+    }
+    // The busy look stays while the dialog closes.
+    if (mounted.current) route.pop(result);
+  };
+
+  return (
+    <AuthDialogFrame
+      testId="change-email-dialog"
+      title="Изменить почту"
+      text="Аккаунт останется тем же — код придёт на новый адрес."
+      actions={
+        <>
+          <TextButton onPressed={busy ? null : () => route.pop()}>Отмена</TextButton>
+          <SubmitAction busy={busy} label="Изменить и отправить код" onPressed={() => void submit()} />
+        </>
+      }
+    >
+      <KivoField
+        value={email}
+        onChange={setEmail}
+        label="Правильный адрес почты"
+        hint={EMAIL_HINT}
+        icon={AuthIcons.at}
+        keyboard="email"
+        autofill="email"
+        action="done"
+        autoFocus
+        disabled={busy}
+        onSubmitted={busy ? undefined : () => void submit()}
+      />
+      <DialogError text={error} />
+    </AuthDialogFrame>
+  );
+}
+
+/** Asks for a password-reset e-mail; pops with the confirmation to show. */
+export function ForgotPasswordDialog({
+  session,
+  initialEmail,
+}: {
+  session: AppSession;
+  initialEmail: string;
+}) {
+  const route = useRouteContext();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState(initialEmail);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    const address = email.trim();
+    if (address === '') {
+      setError('Введите почту');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    let confirmation: string;
+    try {
+      confirmation = await session.forgotPassword(address);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(failureText(failure));
+      return;
+    }
+    if (mounted.current) route.pop(confirmation);
+  };
+
+  return (
+    <AuthDialogFrame
+      testId="forgot-password-dialog"
+      title="Восстановить пароль"
+      text="Отправим письмо со ссылкой и кодом для сброса."
+      actions={
+        <>
+          <TextButton onPressed={busy ? null : () => route.pop()}>Отмена</TextButton>
+          <SubmitAction busy={busy} label="Отправить" onPressed={() => void submit()} />
+        </>
+      }
+    >
+      <KivoField
+        value={email}
+        onChange={setEmail}
+        label="Email"
+        hint={EMAIL_HINT}
+        icon={AuthIcons.at}
+        keyboard="email"
+        autofill="email"
+        action="done"
+        disabled={busy}
+        onSubmitted={busy ? undefined : () => void submit()}
+      />
+      <DialogError text={error} />
+    </AuthDialogFrame>
+  );
+}
