@@ -29,9 +29,10 @@ const MODULES = {
 const USER_ID = '65f0c0ffee0000000000aaaa';
 
 /** A bearer token of the shape the server issues: the push gate reads its owner from the payload. */
-function bearerFor(userId: string): string {
+function bearerFor(userId: string, expiresInS = 3600): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ userId, exp: Math.floor(Date.now() / 1000) + 3600 })}.sig`;
+  const exp = Math.floor(Date.now() / 1000) + expiresInS;
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ userId, exp })}.sig`;
 }
 
 /** The root overlay, snack bars and navigator over a plain screen, on a page of the app's origin. */
@@ -171,32 +172,61 @@ test.describe('push delivered to the Service Worker', () => {
     expect((await shownNotifications(page))[0]?.title).toBe('Последний');
   });
 
-  test('shows nothing once the stored token belongs to another user', async ({ page, context }) => {
+  test('shows nothing while the stored token is expired or belongs to another user', async ({
+    page,
+    context,
+  }) => {
     await prepareDevice(page);
-    await page.evaluate(
-      async ({ modules, token }) => {
-        const { AuthTokenStore } = (await import(modules.token)) as typeof TokenModule;
-        await AuthTokenStore.saveToken(token);
-      },
-      { modules: MODULES, token: bearerFor('65f0c0ffee0000000000bbbb') },
-    );
     const session = await context.newCDPSession(page);
     const id = await registrationId(session);
-    await page.goto('about:blank');
-    const data = { type: 'announcement', recipientId: USER_ID, messageId: 'a1', title: 'Новость' };
-    await deliverPush(session, id, { data });
-    await page.goto(BLANK_PAGE);
-    await page.evaluate(
-      async ({ modules, token }) => {
-        const { AuthTokenStore } = (await import(modules.token)) as typeof TokenModule;
-        await AuthTokenStore.saveToken(token);
-      },
-      { modules: MODULES, token: bearerFor(USER_ID) },
-    );
-    await page.goto('about:blank');
+    const storeToken = async (token: string) => {
+      await page.goto(BLANK_PAGE);
+      await page.evaluate(
+        async ({ modules, token }) => {
+          const { AuthTokenStore } = (await import(modules.token)) as typeof TokenModule;
+          await AuthTokenStore.saveToken(token);
+        },
+        { modules: MODULES, token },
+      );
+      await page.goto('about:blank');
+    };
+    const data = { type: 'announcement', recipientId: USER_ID, title: 'Новость' };
+    const refusedTokens = [bearerFor(USER_ID, -60), bearerFor('65f0c0ffee0000000000bbbb')];
+    for (const [index, token] of refusedTokens.entries()) {
+      await storeToken(token);
+      await deliverPush(session, id, { data: { ...data, messageId: `refused-${index}` } });
+      // The worker has had its time with the push before the token changes again.
+      await page.waitForTimeout(400);
+    }
+    await storeToken(bearerFor(USER_ID));
     await deliverPush(session, id, { data: { ...data, messageId: 'a2', title: 'Вторая' } });
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
     expect((await shownNotifications(page))[0]?.title).toBe('Вторая');
+  });
+
+  test('hands a push to the page in front instead of showing it', async ({ page, context }) => {
+    await prepareDevice(page);
+    const session = await context.newCDPSession(page);
+    const id = await registrationId(session);
+    await page.evaluate(() => {
+      const got: unknown[] = [];
+      (window as unknown as { kivoPushes: unknown[] }).kivoPushes = got;
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) =>
+        got.push(event.data),
+      );
+      navigator.serviceWorker.startMessages();
+    });
+    const data = {
+      type: 'new_dm',
+      recipientId: USER_ID,
+      conversationId: '65f0c0ffee0000000000c0c0',
+      title: 'Аня',
+    };
+    await deliverPush(session, id, { data, messageId: 'fcm-9' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { kivoPushes: unknown[] }).kivoPushes))
+      .toEqual([{ type: 'kivo:push', message: { messageId: 'fcm-9', data } }]);
+    expect(await shownNotifications(page)).toEqual([]);
   });
 });
 
