@@ -148,7 +148,7 @@ export function FileChip({ name, url, mine }: FileChipProps) {
   };
   if (url === '') {
     return (
-      <span data-testid="file-chip" style={boxStyle}>
+      <span data-key="file-chip" style={boxStyle}>
         {content}
       </span>
     );

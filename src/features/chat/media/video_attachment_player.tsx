@@ -18,7 +18,7 @@ import { MediaScrubber } from './media_scrubber.tsx';
 import { TapSequencer } from './tap_sequencer.ts';
 import { VideoAttachmentState } from './video_attachment_state.ts';
 import type { PlaybackActions } from './video_attachment_state.ts';
-import type { VideoController, VideoFit } from './video_controller.ts';
+import type { VideoFit, VideoPlayer } from '../../../platform/video_player.ts';
 import { VideoStageState } from './video_stage_state.ts';
 
 export interface VideoAttachmentPlayerProps {
@@ -166,7 +166,7 @@ function VideoPoster({ name, sizeBytes, loading, error, onTap }: VideoPosterProp
 }
 
 export interface VideoStageProps {
-  controller: VideoController;
+  controller: VideoPlayer;
   /** How the bar starts and stops playback (through the playback claim). */
   playback: PlaybackActions;
   onFullscreen: () => void;
@@ -292,7 +292,7 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function VideoPicture({ controller, fit }: { controller: VideoController; fit: VideoFit }) {
+function VideoPicture({ controller, fit }: { controller: VideoPlayer; fit: VideoFit }) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = host.current;
@@ -433,7 +433,7 @@ export function VideoOverlayButton({
 }
 
 export interface FullscreenVideoPageProps {
-  controller: VideoController;
+  controller: VideoPlayer;
   name: string;
   playback: PlaybackActions;
 }

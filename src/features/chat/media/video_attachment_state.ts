@@ -1,9 +1,8 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
 import { MediaSession } from './media_session.ts';
-import { SystemChrome } from './system_chrome.ts';
-import type { DeviceOrientation } from './system_chrome.ts';
-import { createVideoController } from './video_controller.ts';
-import type { VideoController } from './video_controller.ts';
+import { platform } from '../../../platform/registry.ts';
+import type { DeviceOrientation } from '../../../platform/system_chrome.ts';
+import type { VideoPlayer } from '../../../platform/video_player.ts';
 
 export const VIDEO_FAILED_TEXT = 'Не удалось загрузить видео';
 
@@ -31,7 +30,7 @@ export interface PlaybackActions {
  * the inline view goes (the full-screen page only borrows it).
  */
 export class VideoAttachmentState extends ChangeNotifier implements PlaybackActions {
-  controller: VideoController | null = null;
+  controller: VideoPlayer | null = null;
   loading = false;
   error: string | null = null;
   private sessionToken = 0;
@@ -75,9 +74,9 @@ export class VideoAttachmentState extends ChangeNotifier implements PlaybackActi
     this.loading = true;
     this.error = null;
     this.rebuild();
-    let created: VideoController | null = null;
+    let created: VideoPlayer | null = null;
     try {
-      created = createVideoController(this.url);
+      created = platform().videoPlayers.create(this.url);
       await created.initialize();
       if (!this.active) {
         created.dispose();
@@ -118,16 +117,17 @@ export class VideoAttachmentState extends ChangeNotifier implements PlaybackActi
    * The stage's full-screen button. `showPage` pushes the full-screen page and resolves when it
    * closes.
    */
-  async openFullscreen(showPage: (controller: VideoController) => Promise<unknown>): Promise<void> {
+  async openFullscreen(showPage: (controller: VideoPlayer) => Promise<unknown>): Promise<void> {
     const controller = this.controller;
     if (!controller?.value.initialized) return;
     const { width, height } = controller.value;
-    await SystemChrome.setPreferredOrientations(fullscreenOrientations(width, height));
-    await SystemChrome.setEnabledSystemUIMode('immersiveSticky');
+    const chrome = platform().systemChrome;
+    await chrome.setPreferredOrientations(fullscreenOrientations(width, height));
+    await chrome.setEnabledSystemUIMode('immersiveSticky');
     if (!this.active) return;
     await showPage(controller);
-    await SystemChrome.setEnabledSystemUIMode('edgeToEdge');
-    await SystemChrome.setPreferredOrientations(['portraitUp']);
+    await chrome.setEnabledSystemUIMode('edgeToEdge');
+    await chrome.setPreferredOrientations(['portraitUp']);
   }
 
   /** Another attachment started. */

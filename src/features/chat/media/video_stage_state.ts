@@ -3,7 +3,7 @@ import { platform } from '../../../platform/registry.ts';
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
 import { fmtSpeed, nextSpeed } from './media_format.ts';
 import type { PlaybackActions } from './video_attachment_state.ts';
-import type { VideoController } from './video_controller.ts';
+import type { VideoPlayer } from '../../../platform/video_player.ts';
 
 export const CONTROLS_HIDE_MS = 2600;
 export const FLASH_MS = 650;
@@ -34,7 +34,7 @@ export class VideoStageState extends ChangeNotifier {
   private active = false;
 
   constructor(
-    readonly controller: VideoController,
+    readonly controller: VideoPlayer,
     private readonly playback: PlaybackActions,
   ) {
     super();

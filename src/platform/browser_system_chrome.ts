@@ -1,8 +1,4 @@
-/** The screen orientations a page may ask for. */
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
-
-/** Immersive hides the system bars until the user swipes them in; edge-to-edge shows them over the app. */
-export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
+import type { DeviceOrientation, SystemChrome, SystemUiMode } from './system_chrome.ts';
 
 type OrientationLockKind =
   | 'any'
@@ -34,8 +30,6 @@ function lockKindOf(orientations: readonly DeviceOrientation[]): OrientationLock
   return null;
 }
 
-let preferred: OrientationLockKind | null = null;
-
 function orientationApi(): LockableOrientation | null {
   if (typeof screen === 'undefined') return null;
   // lock and unlock are missing from some browsers' orientation objects, and from the DOM types.
@@ -43,7 +37,7 @@ function orientationApi(): LockableOrientation | null {
   return typeof orientation === 'object' && orientation !== null ? orientation : null;
 }
 
-async function applyOrientation(): Promise<void> {
+async function applyOrientation(preferred: OrientationLockKind | null): Promise<void> {
   const api = orientationApi();
   if (!api) return;
   try {
@@ -55,15 +49,16 @@ async function applyOrientation(): Promise<void> {
 }
 
 /**
- * The full-screen system modes of the media pages, over the browser's Fullscreen and Screen
- * Orientation APIs. Where the browser refuses (no full screen, no orientation lock), the page
- * simply stays as it is.
+ * The full-screen system modes over the browser's Fullscreen and Screen Orientation APIs. Where
+ * the browser refuses (no full screen, no orientation lock), the page simply stays as it is.
  */
-export const SystemChrome = {
+export class BrowserSystemChrome implements SystemChrome {
+  private preferred: OrientationLockKind | null = null;
+
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
-    preferred = lockKindOf(orientations);
-    await applyOrientation();
-  },
+    this.preferred = lockKindOf(orientations);
+    await applyOrientation(this.preferred);
+  }
 
   async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
     if (typeof document === 'undefined') return;
@@ -73,12 +68,12 @@ export const SystemChrome = {
           await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
         }
         // A lock asked for before full screen is refused; now it can hold.
-        await applyOrientation();
+        await applyOrientation(this.preferred);
       } else if (document.fullscreenElement && typeof document.exitFullscreen === 'function') {
         await document.exitFullscreen();
       }
     } catch {
       // Full screen needs a recent user gesture; without one the page stays as it is.
     }
-  },
-};
+  }
+}

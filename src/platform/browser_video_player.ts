@@ -1,45 +1,5 @@
-import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
-import type { Listenable } from '../../../toolkit/change_notifier.ts';
-
-/** What the players read of a video player. */
-export interface VideoValue {
-  readonly initialized: boolean;
-  readonly playing: boolean;
-  readonly buffering: boolean;
-  readonly positionMs: number;
-  /** 0 while unknown. */
-  readonly durationMs: number;
-  /** The end of the last buffered range, 0 when nothing is buffered. */
-  readonly bufferedEndMs: number;
-  /** The picture's size in pixels, 0 while unknown. */
-  readonly width: number;
-  readonly height: number;
-  /** Width over height, 0 while unknown. */
-  readonly aspectRatio: number;
-  readonly volume: number;
-  readonly playbackSpeed: number;
-}
-
-export type VideoFit = 'cover' | 'contain';
-
-/** A video player for one network address, shared by the inline stage and the full-screen page. */
-export interface VideoController extends Listenable {
-  readonly value: VideoValue;
-  /** Opens the video; fails when it cannot be opened. */
-  initialize(): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  seekTo(positionMs: number): Promise<void>;
-  /** 0 to 1. */
-  setVolume(volume: number): Promise<void>;
-  setPlaybackSpeed(speed: number): Promise<void>;
-  /**
-   * Draws the picture inside `host`, filling it with `fit`. The newest host shows it; detaching
-   * (the returned function) hands it back to the host before.
-   */
-  attachView(host: HTMLElement, fit: VideoFit): () => void;
-  dispose(): void;
-}
+import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import type { VideoFit, VideoPlayer, VideoPlayers, VideoValue } from './video_player.ts';
 
 const EMPTY: VideoValue = {
   initialized: false,
@@ -65,7 +25,7 @@ interface ViewHost {
 }
 
 /** A video player over one HTMLVideoElement, which moves between the views that show it. */
-export class HtmlVideoController extends ChangeNotifier implements VideoController {
+export class BrowserVideoPlayer extends ChangeNotifier implements VideoPlayer {
   private readonly video: HTMLVideoElement;
   private current: VideoValue = EMPTY;
   private initialized = false;
@@ -237,7 +197,8 @@ export class HtmlVideoController extends ChangeNotifier implements VideoControll
   }
 }
 
-/** A video player for `url`; the view that starts it disposes it. */
-export function createVideoController(url: string): VideoController {
-  return new HtmlVideoController(url);
+export class BrowserVideoPlayers implements VideoPlayers {
+  create(url: string): VideoPlayer {
+    return new BrowserVideoPlayer(url);
+  }
 }
