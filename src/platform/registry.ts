@@ -8,6 +8,7 @@ import { BrowserAudioPicker } from './browser_audio_picker.ts';
 import { BrowserAudioPlayers } from './browser_audio_player.ts';
 import { BrowserClock } from './browser_clock.ts';
 import { BrowserExternalOpener } from './browser_external_opener.ts';
+import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
 import { BrowserIncomingLinks } from './browser_incoming_links.ts';
 import { BrowserNamedPorts } from './browser_message_port.ts';
@@ -21,6 +22,7 @@ import { BrowserSystemChrome } from './browser_system_chrome.ts';
 import { BrowserVideoPlayers } from './browser_video_player.ts';
 import type { Clock } from './clock.ts';
 import type { ExternalOpener } from './external_opener.ts';
+import type { Haptics } from './haptics.ts';
 import type { HttpClient } from './http_client.ts';
 import type { IncomingLinks } from './incoming_links.ts';
 import type { NamedPorts } from './message_port.ts';
@@ -52,6 +54,7 @@ export interface PlatformServices {
   systemChrome: SystemChrome;
   audioPicker: AudioPickerChannel;
   audioCapture: AudioCapture;
+  haptics: Haptics;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -74,6 +77,7 @@ const browserFactories: Factories = {
   systemChrome: () => new BrowserSystemChrome(),
   audioPicker: () => new BrowserAudioPicker(() => services.audioCapture.files),
   audioCapture: () => new BrowserAudioCapture(),
+  haptics: () => new BrowserHaptics(),
 };
 
 let current: Partial<PlatformServices> = {};

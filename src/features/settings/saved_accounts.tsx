@@ -86,6 +86,7 @@ export function SavedAccountsList() {
   if (session.accounts.length === 0) return null;
 
   const open = async (account: SavedAccount) => {
+    platform().haptics.selectionClick();
     let switched: boolean;
     try {
       switched = await session.switchTo(account.id);
@@ -316,6 +317,7 @@ export function AccountsCard() {
   const currentId = session.user?.id ?? null;
 
   const switchTo = async (account: SavedAccount) => {
+    platform().haptics.selectionClick();
     CallCenter.navigatorKey.currentState?.popUntilFirst();
     let switched: boolean;
     try {

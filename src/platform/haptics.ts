@@ -1,0 +1,7 @@
+/** Short touch feedback of the device. */
+export interface Haptics {
+  /** The light tick of choosing an item from a list. */
+  selectionClick(): void;
+  /** A light knock, as for a long press that opens a menu. */
+  lightImpact(): void;
+}
