@@ -5,6 +5,7 @@ import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger, SnackBarMessengerKey } from '../../toolkit/snack_bar.tsx';
+import { useMuteMenuContext } from './notification_mute_sheet.tsx';
 import { NotificationMutes } from './notification_mutes.ts';
 import type { MuteMenuContext, NotificationMutesApi } from './notification_mutes.ts';
 
@@ -16,19 +17,18 @@ let context: MuteMenuContext;
 let mounted: boolean;
 
 function mount(): void {
-  const navigatorKey = new NavigatorKey();
-  const messengerKey = new SnackBarMessengerKey();
+  // The calling view, as a chat menu would be: its own context, with a switch to make it "gone".
+  function Caller() {
+    const own = useMuteMenuContext();
+    context = { ...own, isMounted: () => mounted && own.isMounted() };
+    return <main>home</main>;
+  }
   render(
-    <SnackBarMessenger messengerKey={messengerKey}>
-      <Navigator navigatorKey={navigatorKey} home={<main>home</main>} handleBrowserBack={false} />
+    <SnackBarMessenger messengerKey={new SnackBarMessengerKey()}>
+      <Navigator navigatorKey={new NavigatorKey()} home={<Caller />} handleBrowserBack={false} />
     </SnackBarMessenger>,
   );
   mounted = true;
-  context = {
-    navigator: navigatorKey.currentState!,
-    snackBars: messengerKey.currentState!,
-    isMounted: () => mounted,
-  };
 }
 
 function fakeApi(answer: () => Promise<unknown[]>): NotificationMutesApi & { calls: string[][] } {

@@ -3,12 +3,14 @@ import notificationsOffSvg from '@material-symbols/svg-400/rounded/notifications
 
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { bottomSheetRoute, useRouteContext } from '../../toolkit/navigator.tsx';
+import { useIsMounted } from '../../toolkit/guards.ts';
+import { bottomSheetRoute, useNavigator, useRouteContext } from '../../toolkit/navigator.tsx';
 import type { Route } from '../../toolkit/navigator_routes.ts';
 import { Icon, iconData } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
+import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
-import type { MuteDuration } from './notification_mutes.ts';
+import type { MuteDuration, MuteMenuContext } from './notification_mutes.ts';
 
 const bellOff = iconData(notificationsOffSvg);
 const bellRinging = iconData(notificationsActiveSvg);
@@ -19,6 +21,14 @@ const MUTE_ROWS: ReadonlyArray<{ label: string; duration: MuteDuration }> = [
   { label: 'Без уведомлений на сутки', duration: '24h' },
   { label: 'Без уведомлений навсегда', duration: 'forever' },
 ];
+
+/** The calling view's context for `NotificationMutes.showMenu`: its navigator, snack bars and mounted guard. */
+export function useMuteMenuContext(): MuteMenuContext {
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const isMounted = useIsMounted();
+  return { navigator, snackBars, isMounted };
+}
 
 /** The duration sheet: closes with the chosen duration, or with nothing when dismissed. */
 export function muteSheetRoute(headline: string, muted: boolean): Route<MuteDuration> {
