@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { BrowserPushClient, readPushMessage } from './browser_push_client.ts';
+import { BrowserPushClient, announcePushTokenRefresh, readPushMessage } from './browser_push_client.ts';
 
 describe('readPushMessage', () => {
   it.each([
@@ -25,5 +25,27 @@ describe('BrowserPushClient', () => {
   it('is unavailable without a configured push service', async () => {
     await expect(new BrowserPushClient().initialize()).rejects.toThrow('no push service is configured');
     await expect(new BrowserPushClient().getToken()).resolves.toBeNull();
+  });
+});
+
+describe('token refresh', () => {
+  it('fetches the new token when the worker announces a subscription change, or reports the failure', async () => {
+    const client = new BrowserPushClient();
+    const tokens: string[] = [];
+    const errors: unknown[] = [];
+    const stop = client.onTokenRefresh(
+      (token) => tokens.push(token),
+      (error) => errors.push(error),
+    );
+    const getToken = vi
+      .spyOn(client, 'getToken')
+      .mockResolvedValueOnce('{"endpoint":"e2"}')
+      .mockRejectedValueOnce(new Error('push service gone'));
+    announcePushTokenRefresh();
+    await vi.waitFor(() => expect(tokens).toEqual(['{"endpoint":"e2"}']));
+    announcePushTokenRefresh();
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(getToken).toHaveBeenCalledTimes(2);
+    stop();
   });
 });
