@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import * as auth from './auth.ts';
 import * as chatReading from './chat_reading.ts';
+import * as conversations from './conversations.ts';
 import * as health from './health.ts';
 import * as networkAuth from './network_auth.ts';
 import * as networkCaptcha from './network_captcha.ts';
@@ -18,4 +19,5 @@ export const routeModules: readonly RouteModule[] = [
   notifications,
   realtime,
   chatReading,
+  conversations,
 ];
