@@ -2,11 +2,15 @@ import type { AppLifecycle } from './app_lifecycle.ts';
 import type { AudioCapture } from './audio_capture.ts';
 import type { AudioPickerChannel } from './audio_picker.ts';
 import type { AudioPlayers } from './audio_player.ts';
+import type { AppVersionSource } from './app_version.ts';
 import { BrowserAppLifecycle } from './browser_app_lifecycle.ts';
+import { BrowserAppVersion } from './browser_app_version.ts';
 import { BrowserAudioCapture } from './browser_audio_capture.ts';
 import { BrowserAudioPicker } from './browser_audio_picker.ts';
 import { BrowserAudioPlayers } from './browser_audio_player.ts';
 import { BrowserClock } from './browser_clock.ts';
+import { BrowserDeviceAbi } from './browser_device_abi.ts';
+import { BrowserDisplayModes } from './browser_display_modes.ts';
 import { BrowserExternalOpener } from './browser_external_opener.ts';
 import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
@@ -19,8 +23,11 @@ import { BrowserReachability } from './browser_reachability.ts';
 import { BrowserSecureRandom } from './browser_secure_random.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import { BrowserSystemChrome } from './browser_system_chrome.ts';
+import { BrowserUpdateInstaller } from './browser_update_installer.ts';
 import { BrowserVideoPlayers } from './browser_video_player.ts';
 import type { Clock } from './clock.ts';
+import type { DeviceAbiChannel } from './device_abi.ts';
+import type { DisplayModes } from './display_modes.ts';
 import type { ExternalOpener } from './external_opener.ts';
 import type { Haptics } from './haptics.ts';
 import type { HttpClient } from './http_client.ts';
@@ -33,6 +40,7 @@ import type { Reachability } from './reachability.ts';
 import type { SecureRandom } from './secure_random.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemChrome } from './system_chrome.ts';
+import type { UpdateInstaller } from './update_installer.ts';
 import type { VideoPlayers } from './video_player.ts';
 
 /** Every device and OS service the app reaches. Code outside this folder asks `platform()` for them. */
@@ -55,6 +63,10 @@ export interface PlatformServices {
   audioPicker: AudioPickerChannel;
   audioCapture: AudioCapture;
   haptics: Haptics;
+  appVersion: AppVersionSource;
+  deviceAbi: DeviceAbiChannel;
+  updateInstaller: UpdateInstaller;
+  displayModes: DisplayModes;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -78,6 +90,10 @@ const browserFactories: Factories = {
   audioPicker: () => new BrowserAudioPicker(() => services.audioCapture.files),
   audioCapture: () => new BrowserAudioCapture(),
   haptics: () => new BrowserHaptics(),
+  appVersion: () => new BrowserAppVersion(),
+  deviceAbi: () => new BrowserDeviceAbi(),
+  updateInstaller: () => new BrowserUpdateInstaller(() => services.externalOpener),
+  displayModes: () => new BrowserDisplayModes(),
 };
 
 let current: Partial<PlatformServices> = {};

@@ -1,0 +1,5 @@
+/** The installed app's own version. */
+export interface AppVersionSource {
+  /** The version name, as the build gave it; "" when unknown. */
+  versionName(): Promise<string>;
+}
