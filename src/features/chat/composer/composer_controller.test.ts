@@ -1,0 +1,521 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { FakePreferenceStore } from '../../../../test/fakes/platform_fakes.ts';
+import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
+import { installPlatform, resetPlatform } from '../../../platform/registry.ts';
+import { CapsuleChoice } from '../capsules/capsule_rules.ts';
+import { ChatMessage } from '../chat_models.ts';
+import type { JsonMap } from '../chat_models.ts';
+import { DraftsStore } from '../drafts_store.ts';
+import { ACK_LIMIT_MS, ComposerController, NOT_ACKNOWLEDGED_TEXT } from './composer_controller.ts';
+import type { ComposerDeps, ComposerHost } from './composer_controller.ts';
+import { PendingAttachment } from './composer_rules.ts';
+import { installComposerTestKit, settle } from './composer_test_kit.ts';
+import type { ComposerTestKit } from './composer_test_kit.ts';
+
+const CHANNEL = 'ch1';
+const ME = { id: 'u1', username: 'anna', avatar: null };
+
+function serverMessage(id: string, extra: JsonMap = {}): JsonMap {
+  return { _id: id, channel: CHANNEL, content: 'x', author: { _id: ME.id, username: 'anna' }, ...extra };
+}
+
+function message(id: string, content = 'текст'): ChatMessage {
+  return ChatMessage.fromJson(serverMessage(id, { content, author: { _id: 'u2', nickname: 'Пётр' } }), ME.id);
+}
+
+type TestHost = ComposerHost & { snacks: string[]; scrolls: number };
+
+function makeHost(kit: ComposerTestKit): TestHost {
+  const snacks: string[] = [];
+  const host: TestHost = {
+    args: { api: kit.api, socket: kit.socket },
+    mounted: true,
+    messages: [],
+    channelId: CHANNEL,
+    replyTo: null,
+    editing: null,
+    deliverAt: null,
+    sending: false,
+    recording: false,
+    composerText: '',
+    snacks,
+    scrolls: 0,
+    snack: (text) => snacks.push(text),
+    scrollToEnd: () => {
+      host.scrolls += 1;
+    },
+    notifyListeners: () => {},
+  };
+  return host;
+}
+
+let kit: ComposerTestKit;
+let host: TestHost;
+let composer: ComposerController;
+let deps: ComposerDeps & { sounds: number };
+
+function uploaded(name: string, mimeType = 'image/png'): PendingAttachment {
+  const pending = new PendingAttachment(`/tmp/test/${name}`, name, 'image', mimeType, 3, false);
+  pending.uploaded = {
+    url: `/uploads/${name}`,
+    filename: name,
+    originalName: name,
+    size: 3,
+    mimetype: mimeType,
+  };
+  return pending;
+}
+
+function pickReply(name: string, mimeType: string, size: number): JsonMap {
+  const path = `/tmp/test/${name}`;
+  kit.audioCapture.files.put(path, new Blob(['abc'], { type: mimeType }));
+  return { path, name, mimeType, size };
+}
+
+beforeEach(() => {
+  kit = installComposerTestKit();
+  host = makeHost(kit);
+  deps = {
+    sounds: 0,
+    currentUser: () => ME,
+    openEmojiSheet: () => Promise.resolve(null),
+    openCapsuleSheet: () => Promise.resolve(null),
+    playSendSound: () => {
+      deps.sounds += 1;
+    },
+  };
+  kit.http.on('GET', '/users/drafts', { json: { drafts: [] } });
+  composer = new ComposerController(host, deps);
+  composer.start();
+});
+
+afterEach(() => {
+  composer.stop();
+  DraftsStore.resetForTests();
+  resetPlatform();
+});
+
+describe('sending', () => {
+  it('shows the optimistic item at once, emits "message:send" and is acknowledged', async () => {
+    kit.clock.setNow(Date.UTC(2026, 2, 5, 9, 0, 0) + 0.123);
+    host.replyTo = message('m1', 'вопрос');
+    const file = uploaded('a.png');
+    composer.pendingAttachments = [file];
+    composer.onTextChanged('  привет  ');
+    await composer.send();
+
+    const [item] = host.messages;
+    expect(item).toMatchObject({ content: 'привет', isMine: true, type: 'file', authorName: 'anna' });
+    expect(item?.id).toMatch(/^temp_\d+$/);
+    expect(item?.replyToAuthor).toBe('Пётр');
+    expect([host.composerText, composer.pendingAttachments, host.replyTo, host.sending]).toEqual([
+      '',
+      [],
+      null,
+      false,
+    ]);
+    expect([deps.sounds, host.scrolls]).toEqual([1, 1]);
+    expect(kit.socket.emitsOf('message:send')).toEqual([
+      {
+        channelId: CHANNEL,
+        content: 'привет',
+        attachments: [
+          {
+            type: 'image',
+            url: '/uploads/a.png',
+            filename: 'a.png',
+            originalName: 'a.png',
+            size: 3,
+            mimetype: 'image/png',
+          },
+        ],
+        tempId: item?.id,
+        replyTo: 'm1',
+      },
+    ]);
+    // The acknowledgement stops the clock on the send.
+    kit.socket.fire('message:update', { tempId: item?.id, message: serverMessage('m2') });
+    host.messages = [ChatMessage.fromJson(serverMessage('m2'), ME.id)];
+    kit.clock.advance(ACK_LIMIT_MS * 2);
+    expect(host.snacks).toEqual([]);
+  });
+
+  it('takes the failure road when the server never acknowledges, keeping text typed meanwhile', async () => {
+    host.replyTo = message('m1');
+    composer.pendingAttachments = [uploaded('a.png')];
+    composer.onTextChanged('первое');
+    await composer.send();
+    composer.onTextChanged('уже новое');
+    kit.clock.advance(ACK_LIMIT_MS - 1);
+    expect(host.messages).toHaveLength(1);
+    kit.clock.advance(1);
+    expect(host.messages).toEqual([]);
+    expect(host.composerText).toBe('уже новое');
+    expect(composer.pendingAttachments.map((a) => a.name)).toEqual(['a.png']);
+    expect(host.replyTo?.id).toBe('m1');
+    expect(host.snacks).toEqual([NOT_ACKNOWLEDGED_TEXT]);
+  });
+
+  it('goes by REST without a connection and puts the answer in place of the optimistic item', async () => {
+    kit.socket.connected.value = false;
+    host.messages = [message('m0')];
+    host.replyTo = message('temp_123');
+    kit.http.on('POST', `/messages/${CHANNEL}`, {
+      json: { message: serverMessage('m5', { content: 'по почте' }) },
+    });
+    composer.onTextChanged('по почте');
+    const sending = composer.send();
+    host.messages = [...host.messages, message('m1')];
+    await sending;
+    expect(kit.socket.kicks).toBe(1);
+    expect(kit.socket.emitsOf('message:send')).toEqual([]);
+    expect(kit.http.requestsTo(`/messages/${CHANNEL}`)[0]?.json).toEqual({ content: 'по почте' });
+    expect(host.messages.map((m) => m.id)).toEqual(['m0', 'm5', 'm1']);
+  });
+
+  it('restores files and reply after a failed REST send, and the text only into a blank composer', async () => {
+    kit.socket.connected.value = false;
+    host.replyTo = message('m1');
+    composer.pendingAttachments = [uploaded('a.png')];
+    kit.http.on('POST', `/messages/${CHANNEL}`, { status: 500, json: { error: 'Сервер занят' } });
+    composer.onTextChanged('моё');
+    const sending = composer.send();
+    composer.onTextChanged('новое');
+    await sending;
+    expect(host.messages).toEqual([]);
+    expect([host.composerText, host.replyTo?.id, composer.pendingAttachments.length]).toEqual([
+      'новое',
+      'm1',
+      1,
+    ]);
+    expect(host.snacks).toEqual(['Сервер занят']);
+    expect(host.sending).toBe(false);
+  });
+
+  it('gives back the files and the reply of a rate-limited send without touching typed text', async () => {
+    host.replyTo = message('m1');
+    composer.pendingAttachments = [uploaded('a.png')];
+    composer.onTextChanged('быстро');
+    await composer.send();
+    const tempId = host.messages[0]?.id;
+    composer.onTextChanged('печатаю');
+    kit.socket.fire('message:rate_limited', { tempId, channelId: CHANNEL, retryAfter: 2 });
+    expect(composer.pendingAttachments.map((a) => a.name)).toEqual(['a.png']);
+    expect(host.replyTo?.id).toBe('m1');
+    expect(host.composerText).toBe('печатаю');
+  });
+
+  it.each([
+    [
+      'a file still uploading',
+      () => {
+        const file = uploaded('a.png');
+        file.uploading = true;
+        composer.pendingAttachments = [file];
+        composer.onTextChanged('текст');
+      },
+      ['Дождитесь загрузки файлов'],
+    ],
+    ['blanks only', () => composer.onTextChanged('   '), []],
+    [
+      'no channel yet',
+      () => {
+        composer.onTextChanged('текст');
+        host.channelId = '';
+      },
+      [],
+    ],
+    [
+      'a send under way',
+      () => {
+        composer.onTextChanged('текст');
+        host.sending = true;
+      },
+      [],
+    ],
+  ])('refuses a send with %s', async (_label, arrange, snacks) => {
+    arrange();
+    await composer.send();
+    expect(host.messages).toEqual([]);
+    expect(kit.socket.emitsOf('message:send')).toEqual([]);
+    expect(host.snacks).toEqual(snacks);
+  });
+
+  it('sends blanks with an uploaded file as an empty file message', async () => {
+    composer.pendingAttachments = [uploaded('a.png')];
+    composer.onTextChanged('   ');
+    await composer.send();
+    expect(host.messages[0]).toMatchObject({ content: '', type: 'file' });
+  });
+
+  it.each([
+    ['temp_17', false],
+    ['temp-17', false],
+    ['m17', true],
+  ])('replying to %s names the reply target: %s', async (id, named) => {
+    host.replyTo = message(id, 'исходное');
+    composer.onTextChanged('ответ');
+    await composer.send();
+    const payload = kit.socket.emitsOf('message:send')[0] as JsonMap;
+    expect('replyTo' in payload).toBe(named);
+    expect(host.messages[0]).toMatchObject({
+      replyToId: id,
+      replyToAuthor: 'Пётр',
+      replyToContent: 'исходное',
+    });
+  });
+
+  it('schedules a send with "deliverAt": no optimistic item or sound, and a REST one is confirmed at once', async () => {
+    const at = new Date(Date.UTC(2026, 5, 1, 12, 0, 0));
+    host.deliverAt = at;
+    composer.onTextChanged('потом');
+    await composer.send();
+    expect(host.messages).toEqual([]);
+    expect(deps.sounds).toBe(0);
+    expect(kit.socket.emitsOf('message:send')[0]).toMatchObject({ deliverAt: '2026-06-01T12:00:00.000Z' });
+    expect(host.deliverAt).toBe(at);
+
+    kit.socket.connected.value = false;
+    composer.onTextChanged('ещё');
+    await composer.send();
+    expect(kit.http.requestsTo(`/messages/${CHANNEL}`)[0]?.json).toEqual({
+      content: 'ещё',
+      deliverAt: '2026-06-01T12:00:00.000Z',
+    });
+    expect([host.deliverAt, host.snacks]).toEqual([null, ['Сообщение запланировано']]);
+  });
+
+  it('a failed scheduled send puts the text back over typed text and keeps the delivery time', async () => {
+    kit.socket.connected.value = false;
+    host.deliverAt = new Date(Date.UTC(2026, 5, 1));
+    kit.http.on('POST', `/messages/${CHANNEL}`, { status: 400, json: { error: 'Нельзя' } });
+    composer.onTextChanged('капсула');
+    const sending = composer.send();
+    composer.onTextChanged('другое');
+    await sending;
+    expect([host.composerText, host.deliverAt !== null, host.snacks]).toEqual(['капсула', true, ['Нельзя']]);
+  });
+});
+
+describe('editing and the strip', () => {
+  it.each([
+    [true, 'message:edit'],
+    [false, 'PUT'],
+  ])('saves an edit (connected: %s) and leaves edit mode', async (connected, road) => {
+    kit.socket.connected.value = connected;
+    host.messages = [message('m1', 'было')];
+    host.editing = host.messages[0] ?? null;
+    composer.onTextChanged('  стало ');
+    await composer.send();
+    if (road === 'PUT')
+      expect(kit.http.requestsTo('/messages/m1', 'PUT')[0]?.json).toEqual({ content: 'стало' });
+    else expect(kit.socket.emitsOf('message:edit')).toEqual([{ messageId: 'm1', content: 'стало' }]);
+    expect(host.messages[0]).toMatchObject({ content: 'стало', edited: true });
+    expect([host.editing, host.composerText]).toEqual([null, '']);
+  });
+
+  it('keeps edit mode for an empty text and after a failed save', async () => {
+    kit.socket.connected.value = false;
+    host.editing = message('m1');
+    composer.onTextChanged('  ');
+    await composer.send();
+    expect(kit.http.requests.filter((r) => r.method === 'PUT' && r.path === '/messages/m1')).toEqual([]);
+    kit.http.on('PUT', '/messages/m1', { status: 403, json: { error: 'Нет прав' } });
+    composer.onTextChanged('новое');
+    await composer.send();
+    expect([host.editing?.id, host.composerText, host.snacks]).toEqual(['m1', 'новое', ['Нет прав']]);
+  });
+
+  it('cancelling an edit empties the composer; cancelling a reply keeps the text', () => {
+    host.editing = message('m1');
+    composer.onTextChanged('правка');
+    composer.cancelComposerAction();
+    expect([host.editing, host.composerText]).toEqual([null, '']);
+    host.replyTo = message('m2');
+    composer.onTextChanged('ответ');
+    composer.cancelComposerAction();
+    expect([host.replyTo, host.composerText]).toEqual([null, 'ответ']);
+  });
+
+  it('choosing a delivery time leaves edit mode and keeps the text; "clear" drops the time', async () => {
+    const at = new Date(2026, 3, 1, 10, 0);
+    deps.openCapsuleSheet = () => Promise.resolve(new CapsuleChoice(at, false));
+    host.editing = message('m1');
+    composer.onTextChanged('правка');
+    await composer.openCapsuleSheet();
+    expect([host.editing, host.deliverAt, host.composerText]).toEqual([null, at, 'правка']);
+    deps.openCapsuleSheet = () => Promise.resolve(new CapsuleChoice(null, true));
+    await composer.openCapsuleSheet();
+    expect(host.deliverAt).toBeNull();
+  });
+
+  it.each([
+    ['no selection appends', 'ab', { start: -1, end: -1 }, 'ab🙂', 4],
+    ['a caret inserts', 'ab', { start: 1, end: 1 }, 'a🙂b', 3],
+    ['a range is replaced', 'abcd', { start: 1, end: 3 }, 'a🙂d', 3],
+  ])('emoji insertion: %s', async (_label, text, selection, expected, caret) => {
+    deps.openEmojiSheet = () => Promise.resolve('🙂');
+    composer.onTextChanged(text, selection);
+    await composer.showEmojiSheet();
+    expect(host.composerText).toBe(expected);
+    expect(composer.selection).toEqual({ start: caret, end: caret });
+  });
+});
+
+describe('files and voice messages', () => {
+  const MIB = 1024 * 1024;
+
+  it.each([
+    ['image/png', 10 * MIB, true],
+    ['image/png', 10 * MIB + 1, false],
+    ['video/mp4', 40 * MIB, true],
+    ['video/mp4', 50 * MIB + 1, false],
+    ['', 10 * MIB + 1, false],
+  ])('a %s file of %d bytes is accepted: %s', async (mimeType, size, accepted) => {
+    kit.http.on('POST', '/upload', { json: { url: '/uploads/x' } });
+    kit.audioPicker.answer('pickFile', pickReply('f.bin', mimeType, size));
+    await composer.pickAttachment();
+    expect(composer.pendingAttachments.length).toBe(accepted ? 1 : 0);
+    if (!accepted) {
+      const limit = mimeType.startsWith('video/') ? 50 : 10;
+      expect(host.snacks).toEqual([
+        `f.bin больше ${limit} МБ — пока его не отправить. Сожмите или разделите файл.`,
+      ]);
+    } else {
+      expect(composer.pendingAttachments[0]).toMatchObject({
+        uploading: false,
+        uploaded: { url: '/uploads/x' },
+      });
+    }
+  });
+
+  it('a failed upload removes only its own attachment; another upload carries on', async () => {
+    let uploads = 0;
+    kit.http.on('POST', '/upload', () => {
+      uploads += 1;
+      return uploads === 1
+        ? { json: { url: '/uploads/voice' }, delayMs: 100 }
+        : { status: 413, json: { error: 'Слишком большой' } };
+    });
+    kit.audioPicker.answer('stopVoiceRecording', () => {
+      kit.audioCapture.files.put('/tmp/test/voice.m4a', new Blob(['v']));
+      return { path: '/tmp/test/voice.m4a', durationMs: 1200 };
+    });
+    host.recording = true;
+    const recording = composer.toggleVoiceRecording();
+    await settle();
+    kit.audioPicker.answer('pickFile', pickReply('big.png', 'image/png', 100));
+    await composer.pickAttachment();
+    expect(composer.pendingAttachments.map((a) => [a.name, a.uploading])).toEqual([['voice.m4a', true]]);
+    await kit.clock.advanceAsync(100);
+    await recording;
+    expect(composer.pendingAttachments.map((a) => [a.name, a.uploading])).toEqual([['voice.m4a', false]]);
+    expect(host.snacks).toEqual(['Слишком большой']);
+  });
+
+  it.each([
+    [500, 0],
+    [501, 1],
+  ])('a recording of %d ms adds %d attachments', async (durationMs, count) => {
+    kit.http.on('POST', '/upload', { json: { url: '/uploads/v' } });
+    kit.audioPicker.answer('stopVoiceRecording', () => {
+      kit.audioCapture.files.put('/tmp/test/v.m4a', new Blob(['v']));
+      return { path: '/tmp/test/v.m4a', durationMs };
+    });
+    host.recording = true;
+    await composer.toggleVoiceRecording();
+    expect(host.recording).toBe(false);
+    expect(composer.pendingAttachments.length).toBe(count);
+    if (count)
+      expect(composer.pendingAttachments[0]).toMatchObject({
+        isVoice: true,
+        kind: 'audio',
+        name: 'voice.m4a',
+      });
+  });
+
+  it('a refused microphone leaves recording off and says so; a granted one starts the recorder', async () => {
+    kit.audioCapture.granted = false;
+    await composer.toggleVoiceRecording();
+    expect([host.recording, host.snacks, kit.audioPicker.callsOf('startVoiceRecording')]).toEqual([
+      false,
+      ['Нет доступа к микрофону'],
+      0,
+    ]);
+    kit.audioCapture.granted = true;
+    await composer.toggleVoiceRecording();
+    expect(host.recording).toBe(true);
+  });
+
+  it('closing the screen while recording drops the recording', () => {
+    host.recording = true;
+    composer.stop();
+    expect(kit.audioPicker.callsOf('cancelVoiceRecording')).toBe(1);
+  });
+});
+
+describe('typing signals and drafts', () => {
+  const typing = () => kit.socket.emitted.filter((e) => e.event.startsWith('typing:')).map((e) => e.event);
+
+  it.each([
+    [2500, ['typing:start']],
+    [2501, ['typing:start', 'typing:start']],
+  ])('a change %d ms after the last start sends %j', (gap, expected) => {
+    composer.onTextChanged('п');
+    kit.clock.advance(gap);
+    composer.onTextChanged('пр');
+    expect(typing()).toEqual(expected);
+  });
+
+  it('stops 4 s after the last change, at once on a blank composer, and at the screen end', () => {
+    composer.onTextChanged('п');
+    kit.clock.advance(3999);
+    composer.onTextChanged('пр', { start: 1, end: 1 });
+    kit.clock.advance(3999);
+    expect(typing()).toEqual(['typing:start', 'typing:start']);
+    kit.clock.advance(1);
+    expect(typing()).toEqual(['typing:start', 'typing:start', 'typing:stop']);
+    composer.onTextChanged('снова');
+    composer.onTextChanged('');
+    composer.onTextChanged('ещё');
+    composer.stop();
+    expect(typing().slice(3)).toEqual(['typing:start', 'typing:stop', 'typing:start', 'typing:stop']);
+  });
+
+  it('sends no typing signal with the privacy preference off', async () => {
+    KivoPrefs.resetForTests();
+    installPlatform({ preferences: new FakePreferenceStore({ 'privacy-typing-indicator': false }) });
+    await KivoPrefs.instance.init();
+    composer.onTextChanged('тихо');
+    kit.clock.advance(5000);
+    composer.onTextChanged('');
+    expect(typing()).toEqual([]);
+    KivoPrefs.resetForTests();
+  });
+
+  it('restores the draft into an empty composer and saves edits of a message never as drafts', async () => {
+    composer.stop();
+    DraftsStore.resetForTests();
+    kit.http.on('GET', '/users/drafts', { json: { drafts: [{ channel: CHANNEL, text: 'черновик' }] } });
+    composer = new ComposerController(host, deps);
+    composer.start();
+    await settle();
+    expect(host.composerText).toBe('черновик');
+    expect(composer.selection).toEqual({ start: 8, end: 8 });
+    host.editing = message('m1');
+    composer.onTextChanged('правка');
+    kit.clock.advance(1000);
+    await settle();
+    expect(kit.http.requestsTo('/users/drafts', 'PUT')).toEqual([]);
+    expect(DraftsStore.instance.draftFor(CHANNEL)).toBe('черновик');
+  });
+
+  it('clearing the composer on send clears the draft', async () => {
+    composer.onTextChanged('скоро отправлю');
+    await composer.send();
+    kit.clock.advance(900);
+    await settle();
+    expect(kit.http.requestsTo('/users/drafts', 'PUT').map((r) => (r.json as JsonMap).text)).toEqual(['']);
+  });
+});

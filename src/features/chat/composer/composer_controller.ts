@@ -1,0 +1,592 @@
+import { ApiException } from '../../../core/network/api_client.ts';
+import type { KivoApi } from '../../../core/network/kivo_api.ts';
+import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
+import type { SocketHandler } from '../../../core/realtime/kivo_socket.ts';
+import { ChatNativeFiles } from '../../../platform/chat_native_files.ts';
+import type { TimerHandle } from '../../../platform/clock.ts';
+import { platform } from '../../../platform/registry.ts';
+import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
+import type { CapsuleChoice } from '../capsules/capsule_rules.ts';
+import { asId, asText, ChatMessage, isJsonMap } from '../chat_models.ts';
+import type { JsonMap } from '../chat_models.ts';
+import { DraftsStore } from '../drafts_store.ts';
+import {
+  attachmentMap,
+  insertToken,
+  optimisticMessage,
+  oversizeText,
+  PendingAttachment,
+  replyIdFor,
+  temporaryId,
+} from './composer_rules.ts';
+import type { ComposerUser } from './composer_rules.ts';
+
+/** What the composer needs of the realtime connection. */
+export interface ComposerSocket {
+  on(event: string, handler: SocketHandler): void;
+  off(event: string, handler: SocketHandler): void;
+  emit(event: string, payload?: unknown): void;
+  /** Present on the app's socket: reconnect at once when wanted and down. */
+  kick?: () => void;
+  /** Present on the app's socket: whether the live connection is up. */
+  connected?: { readonly value: boolean };
+}
+
+/** The chat screen's state as the composer reads and changes it; the chat controller has it all. */
+export interface ComposerHost {
+  readonly args: { readonly api: KivoApi; readonly socket: ComposerSocket };
+  readonly mounted: boolean;
+  messages: ChatMessage[];
+  channelId: string | null;
+  replyTo: ChatMessage | null;
+  editing: ChatMessage | null;
+  deliverAt: Date | null;
+  sending: boolean;
+  recording: boolean;
+  composerText: string;
+  snack: (text: string, durationMs?: number) => void;
+  scrollToEnd(): void;
+  notifyListeners(): void;
+}
+
+export interface ComposerDeps {
+  /** The signed-in user, from the account scope. */
+  currentUser: () => ComposerUser | null;
+  /** The emoji sheet: a token, or null when closed without one. */
+  openEmojiSheet: () => Promise<string | null>;
+  /** The sheet for sending later. */
+  openCapsuleSheet: (api: KivoApi, deliverAt: Date | null) => Promise<CapsuleChoice | null>;
+  /** Plays the interface sound of a send. */
+  playSendSound: () => void;
+}
+
+export const UPLOADS_RUNNING_TEXT = 'Дождитесь загрузки файлов';
+export const NO_MICROPHONE_TEXT = 'Нет доступа к микрофону';
+export const NOT_ACKNOWLEDGED_TEXT = 'Сервер не подтвердил отправку. Сообщение возвращено в поле ввода.';
+const FILE_GONE_TEXT = 'Файл больше недоступен. Прикрепите его заново.';
+const SCHEDULED_TEXT = 'Сообщение запланировано';
+
+/** How long a socket send may wait for the server's word before it counts as failed. */
+export const ACK_LIMIT_MS = 15_000;
+const TYPING_REPEAT_MS = 2500;
+const TYPING_STOP_MS = 4000;
+const SHORTEST_VOICE_MS = 500;
+
+/** The text a failure shows: the app's own message for REST failures, else its text form. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
+}
+
+/** What a send took from the composer, to give back when it fails. */
+interface SendSnapshot {
+  text: string;
+  attachments: PendingAttachment[];
+  replyTo: ChatMessage | null;
+}
+
+interface InFlight {
+  snapshot: SendSnapshot;
+  timer: TimerHandle;
+  scheduled: boolean;
+}
+
+/**
+ * The composer side of the chat screen: sending with its optimistic item and acknowledgement,
+ * uploads, voice messages, edits, reply and edit mode, delivery later, drafts and typing signals.
+ * The chat controller holds the shared fields; this object adds the pending files and the rules.
+ */
+export class ComposerController extends ChangeNotifier {
+  pendingAttachments: PendingAttachment[] = [];
+  /** The field's selection; negative while it has none. */
+  selection = { start: -1, end: -1 };
+
+  private active = false;
+  private lastTypingSentAt = 0;
+  private typingStopTimer: TimerHandle | null = null;
+  private readonly inFlight = new Map<string, InFlight>();
+
+  constructor(
+    readonly host: ComposerHost,
+    private readonly deps: ComposerDeps,
+  ) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this.active && this.host.mounted;
+  }
+
+  private get api(): KivoApi {
+    return this.host.args.api;
+  }
+
+  private get socket(): ComposerSocket {
+    return this.host.args.socket;
+  }
+
+  private get socketConnected(): boolean {
+    return this.socket.connected?.value === true;
+  }
+
+  private rebuild(): void {
+    if (!this.mounted) return;
+    this.host.notifyListeners();
+    this.notifyListeners();
+  }
+
+  private readonly handlers: ReadonlyArray<readonly [string, SocketHandler]> = [
+    ['message:update', (payload) => this.onAcknowledged(payload)],
+    ['message:rate_limited', (payload) => this.onRateLimited(payload)],
+    ['capsule:scheduled', (payload) => this.onCapsuleScheduled(payload)],
+    ['draft:updated', (payload) => DraftsStore.instance.applyRemote(payload)],
+  ];
+
+  start(): void {
+    if (this.active) return;
+    this.active = true;
+    for (const [event, handler] of this.handlers) this.socket.on(event, handler);
+    void this.restoreDraft();
+  }
+
+  /** The screen's end: the draft goes out at once, a recording is dropped, typing stops. */
+  stop(): void {
+    if (!this.active) return;
+    for (const [event, handler] of this.handlers) this.socket.off(event, handler);
+    const host = this.host;
+    const channel = host.channelId;
+    if (channel !== null && channel !== '' && host.editing === null) {
+      DraftsStore.instance.update(this.api, channel, host.composerText, { immediate: true });
+    }
+    if (host.recording) void ChatNativeFiles.cancelVoiceRecording().catch(() => undefined);
+    this.sendTypingStop();
+    const clock = platform().clock;
+    for (const flight of this.inFlight.values()) clock.clearTimeout(flight.timer);
+    this.inFlight.clear();
+    this.active = false;
+  }
+
+  // Text, drafts and typing
+
+  /** The field's text or selection changed by the user. */
+  onTextChanged(text: string, selection: { start: number; end: number } = this.selection): void {
+    this.selection = selection;
+    this.setText(text);
+  }
+
+  // Every change made here passes the composer listener, as a typed one does.
+  private setText(text: string): void {
+    this.host.composerText = text;
+    this.onComposerChanged();
+    this.rebuild();
+  }
+
+  private typingAllowed(): boolean {
+    const prefs = KivoPrefs.instance;
+    return prefs.isLoaded ? prefs.getBool('privacy-typing-indicator', true) : true;
+  }
+
+  private onComposerChanged(): void {
+    const channel = this.host.channelId;
+    if (channel === null) return;
+    const text = this.host.composerText;
+    if (text.trim() !== '') {
+      if (this.typingAllowed()) {
+        const clock = platform().clock;
+        const now = clock.now();
+        if (now - this.lastTypingSentAt > TYPING_REPEAT_MS) {
+          this.lastTypingSentAt = now;
+          this.socket.emit('typing:start', { channelId: channel });
+        }
+        clock.clearTimeout(this.typingStopTimer);
+        this.typingStopTimer = clock.setTimeout(() => {
+          this.typingStopTimer = null;
+          this.sendTypingStop();
+        }, TYPING_STOP_MS);
+      }
+    } else {
+      this.sendTypingStop();
+    }
+    if (this.host.editing === null) DraftsStore.instance.update(this.api, channel, text);
+  }
+
+  sendTypingStop(): void {
+    platform().clock.clearTimeout(this.typingStopTimer);
+    this.typingStopTimer = null;
+    if (this.lastTypingSentAt === 0) return;
+    this.lastTypingSentAt = 0;
+    const channel = this.host.channelId;
+    if (channel !== null) this.socket.emit('typing:stop', { channelId: channel });
+  }
+
+  private async restoreDraft(): Promise<void> {
+    const channel = this.host.channelId;
+    if (channel === null) return;
+    await DraftsStore.instance.ensureLoaded(this.api);
+    const draft = DraftsStore.instance.draftFor(channel);
+    if (!this.mounted || draft === '' || this.host.composerText !== '' || this.host.editing !== null) return;
+    this.selection = { start: draft.length, end: draft.length };
+    this.setText(draft);
+  }
+
+  // Sending
+
+  async send(): Promise<void> {
+    const host = this.host;
+    const text = host.composerText.trim();
+    if (host.editing !== null) {
+      if (text !== '') await this.applyEdit(host.editing, text);
+      return;
+    }
+    const channelId = host.channelId ?? '';
+    const snapshot: SendSnapshot = {
+      text,
+      attachments: [...this.pendingAttachments],
+      replyTo: host.replyTo,
+    };
+    if (snapshot.attachments.some((a) => a.uploading)) {
+      host.snack(UPLOADS_RUNNING_TEXT);
+      return;
+    }
+    if ((text === '' && snapshot.attachments.length === 0) || channelId === '' || host.sending) return;
+    const clock = platform().clock;
+    const user = this.deps.currentUser();
+    const tempId = temporaryId(clock.nowMicros());
+    if (host.deliverAt !== null) {
+      await this.sendScheduled(channelId, tempId, snapshot, host.deliverAt);
+      return;
+    }
+
+    host.sending = true;
+    this.pendingAttachments = [];
+    host.replyTo = null;
+    host.messages = [
+      ...host.messages,
+      optimisticMessage({
+        tempId,
+        channelId,
+        text,
+        user,
+        now: new Date(clock.now()),
+        attachments: snapshot.attachments,
+        replyTo: snapshot.replyTo,
+      }),
+    ];
+    this.setText('');
+    host.scrollToEnd();
+    this.deps.playSendSound();
+
+    try {
+      const attachments = await this.uploadPending(snapshot.attachments);
+      this.socket.kick?.();
+      const replyId = replyIdFor(snapshot.replyTo);
+      if (this.socketConnected) {
+        this.watchAcknowledgement(tempId, snapshot, false);
+        this.socket.emit('message:send', {
+          channelId,
+          content: text,
+          attachments,
+          tempId,
+          ...(replyId !== null ? { replyTo: replyId } : {}),
+        });
+      } else {
+        const answer = await this.api.sendMessage(channelId, text, attachments, replyId);
+        this.applySentMessage(tempId, answer.message);
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      this.giveBack(tempId, snapshot, { forceText: false });
+      host.snack(errorText(error));
+    } finally {
+      if (this.mounted) {
+        host.sending = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  private async sendScheduled(
+    channelId: string,
+    tempId: string,
+    snapshot: SendSnapshot,
+    deliverAt: Date,
+  ): Promise<void> {
+    const host = this.host;
+    host.sending = true;
+    this.pendingAttachments = [];
+    host.replyTo = null;
+    this.setText('');
+    try {
+      const attachments = await this.uploadPending(snapshot.attachments);
+      this.socket.kick?.();
+      const replyId = replyIdFor(snapshot.replyTo);
+      if (this.socketConnected) {
+        this.watchAcknowledgement(tempId, snapshot, true);
+        this.socket.emit('message:send', {
+          channelId,
+          content: snapshot.text,
+          attachments,
+          tempId,
+          deliverAt: deliverAt.toISOString(),
+          ...(replyId !== null ? { replyTo: replyId } : {}),
+        });
+        if (this.mounted) {
+          host.sending = false;
+          this.rebuild();
+        }
+      } else {
+        await this.api.sendMessage(channelId, snapshot.text, attachments, replyId, { deliverAt });
+        if (this.mounted) {
+          host.deliverAt = null;
+          host.snack(SCHEDULED_TEXT);
+          host.sending = false;
+          this.rebuild();
+        }
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      this.giveBack(null, snapshot, { forceText: true });
+      host.snack(errorText(error));
+      host.sending = false;
+      this.rebuild();
+    }
+  }
+
+  /**
+   * Puts back what a failed send took: its optimistic item goes, the text returns (into a blank
+   * composer only, unless forced), its files come back before any added since, and its reply
+   * target returns when no other reply or edit has started meanwhile.
+   */
+  private giveBack(tempId: string | null, snapshot: SendSnapshot, options: { forceText: boolean }): void {
+    const host = this.host;
+    if (tempId !== null) host.messages = host.messages.filter((m) => m.id !== tempId);
+    const added = this.pendingAttachments.filter((a) => !snapshot.attachments.includes(a));
+    this.pendingAttachments = [...snapshot.attachments, ...added];
+    if (host.replyTo === null && host.editing === null) host.replyTo = snapshot.replyTo;
+    if (options.forceText || host.composerText.trim() === '') {
+      this.selection = { start: snapshot.text.length, end: snapshot.text.length };
+      this.setText(snapshot.text);
+    } else {
+      this.rebuild();
+    }
+  }
+
+  // A socket send is fire and forget; without the server's word in time it takes the failure road.
+  private watchAcknowledgement(tempId: string, snapshot: SendSnapshot, scheduled: boolean): void {
+    const clock = platform().clock;
+    const timer = clock.setTimeout(() => {
+      this.inFlight.delete(tempId);
+      if (!this.mounted) return;
+      if (!scheduled && !this.host.messages.some((m) => m.id === tempId)) return;
+      this.giveBack(scheduled ? null : tempId, snapshot, { forceText: false });
+      this.host.snack(NOT_ACKNOWLEDGED_TEXT);
+    }, ACK_LIMIT_MS);
+    this.inFlight.set(tempId, { snapshot, timer, scheduled });
+  }
+
+  private settleFlight(tempId: string): InFlight | null {
+    const flight = this.inFlight.get(tempId);
+    if (!flight) return null;
+    platform().clock.clearTimeout(flight.timer);
+    this.inFlight.delete(tempId);
+    return flight;
+  }
+
+  private onAcknowledged(payload: unknown): void {
+    if (!isJsonMap(payload)) return;
+    this.settleFlight(asText(payload.tempId));
+  }
+
+  private onCapsuleScheduled(payload: unknown): void {
+    const channel = isJsonMap(payload) ? asId(payload.channelId) : '';
+    if (channel !== '' && channel !== (this.host.channelId ?? '')) return;
+    const tempId = asText(isJsonMap(payload) ? payload.tempId : undefined);
+    const first = [...this.inFlight].find(
+      ([id, flight]) => flight.scheduled && (tempId === '' || id === tempId),
+    );
+    if (first) this.settleFlight(first[0]);
+  }
+
+  // The chat controller removes the item and gives its text back; the files and reply come back here.
+  private onRateLimited(payload: unknown): void {
+    if (!isJsonMap(payload) || !this.mounted) return;
+    const flight = this.settleFlight(asText(payload.tempId));
+    if (!flight) return;
+    const host = this.host;
+    const { snapshot } = flight;
+    const added = this.pendingAttachments.filter((a) => !snapshot.attachments.includes(a));
+    this.pendingAttachments = [...snapshot.attachments, ...added];
+    if (host.replyTo === null && host.editing === null) host.replyTo = snapshot.replyTo;
+    this.rebuild();
+  }
+
+  /** Applies the server's copy of a message sent over REST in place of the optimistic one. */
+  applySentMessage(tempId: string, value: unknown): void {
+    if (!isJsonMap(value) || !this.mounted) return;
+    this.replaceTemporary(tempId, value);
+  }
+
+  private replaceTemporary(tempId: string, map: JsonMap): void {
+    const host = this.host;
+    const myId = this.deps.currentUser()?.id ?? '';
+    const message = ChatMessage.fromJson(map, myId);
+    const index = host.messages.findIndex((m) => m.id === tempId);
+    if (index >= 0) {
+      // The live copy may have come first; it gives way to the one in the optimistic item's place.
+      host.messages = host.messages
+        .map((m, i) => (i === index ? message : m))
+        .filter((m, i) => i === index || m.id !== message.id || message.id === '');
+    } else if (!host.messages.some((m) => m.id === message.id)) {
+      host.messages = [...host.messages, message];
+    }
+    this.rebuild();
+  }
+
+  /** Uploads what is not uploaded yet, one after another, and gives the attachment maps in order. */
+  async uploadPending(list: readonly PendingAttachment[]): Promise<JsonMap[]> {
+    const maps: JsonMap[] = [];
+    for (const pending of list) {
+      const uploaded = pending.uploaded ?? (await this.upload(pending));
+      maps.push(attachmentMap(pending, uploaded));
+    }
+    return maps;
+  }
+
+  private async upload(pending: PendingAttachment): Promise<JsonMap> {
+    const data = platform().audioCapture.files.read(pending.path);
+    if (data === null) throw new Error(FILE_GONE_TEXT);
+    const file = data instanceof File ? data : new File([data], pending.name, { type: pending.mimeType });
+    return this.api.uploadAttachment(file, pending.mimeType === '' ? null : pending.mimeType);
+  }
+
+  // Editing, reply and edit mode
+
+  async applyEdit(message: ChatMessage, text: string): Promise<void> {
+    const host = this.host;
+    try {
+      this.socket.kick?.();
+      if (this.socketConnected) {
+        this.socket.emit('message:edit', { messageId: message.id, content: text });
+      } else {
+        await this.api.editMessage(message.id, text);
+      }
+      if (!this.mounted) return;
+      host.messages = host.messages.map((m) =>
+        m.id === message.id ? m.copyWith({ content: text, edited: true }) : m,
+      );
+      host.editing = null;
+      this.selection = { start: 0, end: 0 };
+      this.setText('');
+    } catch (error) {
+      if (this.mounted) host.snack(errorText(error));
+    }
+  }
+
+  /** The strip's close button: an edit empties the composer, a reply keeps the typed text. */
+  cancelComposerAction(): void {
+    if (!this.mounted) return;
+    const host = this.host;
+    if (host.editing !== null) this.setText('');
+    host.editing = null;
+    host.replyTo = null;
+    this.rebuild();
+  }
+
+  async showEmojiSheet(): Promise<void> {
+    const token = await this.deps.openEmojiSheet();
+    if (token === null || token === '' || !this.mounted) return;
+    const inserted = insertToken(this.host.composerText, this.selection, token);
+    this.selection = { start: inserted.caret, end: inserted.caret };
+    this.setText(inserted.text);
+  }
+
+  // Delivery later
+
+  async openCapsuleSheet(): Promise<void> {
+    const choice = await this.deps.openCapsuleSheet(this.api, this.host.deliverAt);
+    if (choice === null || !this.mounted) return;
+    this.host.editing = null;
+    this.host.deliverAt = choice.clear ? null : choice.at;
+    this.rebuild();
+  }
+
+  clearDeliverAt(): void {
+    if (!this.mounted) return;
+    this.host.deliverAt = null;
+    this.rebuild();
+  }
+
+  // Files and voice messages
+
+  async pickAttachment(): Promise<void> {
+    let added: PendingAttachment | null = null;
+    try {
+      const file = await ChatNativeFiles.pickFile();
+      if (file === null || !this.mounted) return;
+      const refusal = oversizeText(file.name, file.mimeType, file.size);
+      if (refusal !== null) {
+        this.host.snack(refusal);
+        return;
+      }
+      const pending = PendingAttachment.file(file);
+      pending.uploading = true;
+      added = pending;
+      this.pendingAttachments = [...this.pendingAttachments, pending];
+      this.rebuild();
+      await this.uploadInPlace(pending);
+    } catch (error) {
+      if (!this.mounted) return;
+      // Only the attachment whose upload failed goes; other uploads carry on.
+      if (added !== null) this.pendingAttachments = this.pendingAttachments.filter((a) => a !== added);
+      this.rebuild();
+      this.host.snack(errorText(error));
+    }
+  }
+
+  private async uploadInPlace(pending: PendingAttachment): Promise<void> {
+    const uploaded = await this.upload(pending);
+    if (!this.mounted || !this.pendingAttachments.includes(pending)) return;
+    pending.uploaded = uploaded;
+    pending.uploading = false;
+    this.rebuild();
+  }
+
+  removeAttachment(index: number): void {
+    if (index < 0 || index >= this.pendingAttachments.length) return;
+    this.pendingAttachments = this.pendingAttachments.filter((_, i) => i !== index);
+    this.rebuild();
+  }
+
+  async toggleVoiceRecording(): Promise<void> {
+    const host = this.host;
+    let voice: PendingAttachment | null = null;
+    try {
+      if (!host.recording) {
+        const granted = await platform().audioCapture.requestMicrophonePermission();
+        if (!granted) throw new Error(NO_MICROPHONE_TEXT);
+        await ChatNativeFiles.startVoiceRecording();
+        if (!this.mounted) return;
+        host.recording = true;
+        this.rebuild();
+        return;
+      }
+      const recording = await ChatNativeFiles.stopVoiceRecording();
+      if (!this.mounted) return;
+      host.recording = false;
+      this.rebuild();
+      if (recording === null || recording.durationMs <= SHORTEST_VOICE_MS) return;
+      voice = PendingAttachment.voice(recording);
+      voice.uploading = true;
+      this.pendingAttachments = [...this.pendingAttachments, voice];
+      this.rebuild();
+      await this.uploadInPlace(voice);
+    } catch (error) {
+      if (!this.mounted) return;
+      host.recording = false;
+      if (voice !== null) this.pendingAttachments = this.pendingAttachments.filter((a) => a !== voice);
+      this.rebuild();
+      host.snack(errorText(error));
+    }
+  }
+}
