@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installNotificationFakes } from '../../../test/fakes/notification_fakes.ts';
 import type { NotificationFakes } from '../../../test/fakes/notification_fakes.ts';
@@ -95,6 +95,18 @@ describe('CallCenter', () => {
     expect(fakes.namedPorts.mappings.has('kivo_call_actions')).toBe(false);
     expect(fakes.notificationTray.at(ONGOING_CALL_NOTIFICATION_ID)).toBeUndefined();
     expect(CallCenter.instance.socket).toBeNull();
+  });
+
+  it.each([
+    ['call_hangup', 'call_hangup', null],
+    ['call_mute|', 'call_mute', null],
+    ['call_accept|push:{"title":"a|b"}', 'call_accept', 'push:{"title":"a|b"}'],
+  ])('splits the port message %j at its first bar', async (message, actionId, payload) => {
+    CallCenter.instance.init(new RecordingSocket());
+    const handle = vi.spyOn(CallCenter.instance, 'handleNotificationAction');
+    const port = await fakes.namedPorts.lookupPortByName('kivo_call_actions');
+    port?.send(message);
+    expect(handle).toHaveBeenCalledWith(actionId, payload);
   });
 
   it('replaces the port of an earlier socket', () => {
