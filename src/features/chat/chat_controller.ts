@@ -1,0 +1,715 @@
+import type { ReactNode } from 'react';
+
+import { KivoSounds } from '../../core/audio/kivo_sounds.ts';
+import { ApiException } from '../../core/network/api_client.ts';
+import type { KivoApi } from '../../core/network/kivo_api.ts';
+import { LocalNotifications } from '../../core/notifications/local_notifications.ts';
+import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
+import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
+import { platform } from '../../platform/registry.ts';
+import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
+import { afterFrame } from '../../toolkit/guards.ts';
+import type { CancelFrame } from '../../toolkit/guards.ts';
+import {
+  AT_BOTTOM_DISTANCE,
+  eventChannelId,
+  HIGHLIGHT_MS,
+  JUMP_PRE_JUMP_DISTANCE,
+  jumpToEndDurationMs,
+  mapsOf,
+  mergeHistory,
+  newOlderMessages,
+  olderAnchor,
+  PAGE_SIZE,
+  rawAuthorId,
+  SLOW_HINT_MS,
+} from './chat_feed.ts';
+import { asId, asText, ChatMessage, ChatReaction, isJsonMap } from './chat_models.ts';
+import type { JsonMap } from './chat_models.ts';
+import { DraftsStore } from './drafts_store.ts';
+
+/** What the chat needs of the realtime connection (`KivoSocket` has it all). */
+export interface ChatSocket {
+  on(event: string, handler: SocketHandler): void;
+  off(event: string, handler: SocketHandler): void;
+  emit(event: string, payload?: unknown): void;
+  addConnectListener(listener: () => void): void;
+  removeConnectListener(listener: () => void): void;
+}
+
+/** The opener's arguments; they do not change while the screen lives. */
+export interface ChatScreenArgs {
+  title: string;
+  channelId: string | null;
+  /** Null means a channel screen (a space channel or a room's chat). */
+  conversationId: string | null;
+  serverId: string | null;
+  peerId: string | null;
+  peerAvatar: string | null;
+  atmosphereImage: string | null;
+  atmosphereEnabled: boolean;
+  api: KivoApi;
+  socket: ChatSocket;
+  /** True only inside a room page: no frame of its own. */
+  embedded: boolean;
+  showHeader: boolean;
+  readOnlyNotice: string | null;
+  composerHint: string | null;
+  /** Called with the author's id for every message of another user; shown beside the author. */
+  authorBadge: ((userId: string) => ReactNode) | null;
+  canModerateDelete: boolean;
+}
+
+export type ScrollCurve = 'easeOut' | 'easeOutCubic';
+
+/** The feed list as the state object sees it; the view implements it over its scroll element. */
+export interface FeedViewport {
+  /** On screen with a scroll position. */
+  readonly attached: boolean;
+  readonly maxExtent: number;
+  readonly offset: number;
+  readonly viewportHeight: number;
+  jumpTo(offset: number): void;
+  /** Glides to the end, following the end while items are measured on the way. */
+  animateToEnd(durationMs: number, curve: ScrollCurve): void;
+  /** Whether the message's item is built now. */
+  isBuilt(messageId: string): boolean;
+  /** Scrolls the message's item into view at `alignment` of the viewport's height. */
+  reveal(messageId: string, alignment: number, durationMs: number): void;
+}
+
+/** A failure of this screen's own with a text fit for the user. */
+export class ChatFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChatFormatError';
+  }
+}
+
+const NO_CHANNEL_TEXT = 'Канал чата не найден';
+const BAD_FORMAT_TEXT = 'Сервер вернул неверный формат сообщений';
+const OLDER_FAILED_TEXT = 'Не удалось загрузить сообщения';
+const NOT_LOADED_TEXT = 'Сообщение выше в истории — пролистайте чат вверх';
+const TYPING_LIFE_MS = 6000;
+const MARK_READ_DELAY_MS = 500;
+const SCROLL_TO_END_MS = 220;
+const JUMP_TRIES = 6;
+const JUMP_TRY_MS = 60;
+
+/** The text a failure shows: exactly the message of the app's own errors, else its text form. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException || error instanceof ChatFormatError) return error.message;
+  return String(error);
+}
+
+// The conversation ids of the open direct-message screens, the one in front last. A screen that
+// closes takes out only its own entry, so the screen below it is still known as open.
+const openDmScreens: Array<{ owner: object; conversationId: string }> = [];
+
+/** The conversation of the direct-message screen in front, or null. */
+export function openConversationId(): string | null {
+  return openDmScreens[openDmScreens.length - 1]?.conversationId ?? null;
+}
+
+/**
+ * The chat screen's state object: the feed with its paging and merging, the live handlers, the
+ * read mark, scroll tracking and the jump controls. The view draws it and hands it its viewport.
+ */
+export class ChatController extends ChangeNotifier {
+  readonly args: ChatScreenArgs;
+  messages: ChatMessage[] = [];
+  channelId: string | null;
+  myId = '';
+  loading = true;
+  slowLoad = false;
+  loadError: string | null = null;
+  hasMore = false;
+  loadingOlder = false;
+  resyncing = false;
+  unseenCount = 0;
+  showJump = false;
+  highlightId: string | null = null;
+  peerReadId = '';
+  /** The last "typing:start" payload of another user while its subtitle shows. */
+  typing: JsonMap | null = null;
+  replyTo: ChatMessage | null = null;
+  editing: ChatMessage | null = null;
+  deliverAt: Date | null = null;
+  sending = false;
+  recording = false;
+  /** The composer's text (the composer stand-in edits it). */
+  composerText = '';
+  /** The DM's one-to-one call controller from the call centre; none until calls exist. */
+  callController: { updateChannelId(channelId: string): void } | null = null;
+  /** Shows a plain snack bar on the screen's host while it is shown; `hideCurrent` replaces one on screen. */
+  snack: (text: string, durationMs?: number, hideCurrent?: boolean) => void = () => {};
+  viewport: FeedViewport | null = null;
+
+  private isMounted = false;
+  private typingTimer: TimerHandle | null = null;
+  private markReadTimer: TimerHandle | null = null;
+  private highlightTimer: TimerHandle | null = null;
+  private cancelFirstLoad: CancelFrame | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private readonly screenToken = {};
+
+  constructor(args: ChatScreenArgs) {
+    super();
+    this.args = args;
+    this.channelId = args.channelId;
+  }
+
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  get isDm(): boolean {
+    return this.args.conversationId !== null;
+  }
+
+  /** Registers everything the screen listens to; the first load follows after the first frame. */
+  start(): void {
+    if (this.isMounted) return;
+    this.isMounted = true;
+    const { socket, conversationId } = this.args;
+    this.stopLifecycle = platform().lifecycle.subscribe((state) => {
+      if (state === 'resumed') void this.resync();
+    });
+    this.channelId = this.channelId ?? this.args.channelId;
+    if (conversationId !== null) {
+      openDmScreens.push({ owner: this.screenToken, conversationId });
+      void LocalNotifications.clearConversation(conversationId).catch(() => undefined);
+    }
+    for (const [event, handler] of this.handlers) socket.on(event, handler);
+    this.scheduleMarkRead();
+    socket.addConnectListener(this.onSocketConnected);
+    this.joinServerRoom();
+    this.cancelFirstLoad = afterFrame(() => {
+      this.cancelFirstLoad = null;
+      if (this.isMounted) void this.load();
+    });
+  }
+
+  /** Releases everything `start` registered. */
+  stop(): void {
+    if (!this.isMounted) return;
+    const { socket, conversationId } = this.args;
+    for (const [event, handler] of this.handlers) socket.off(event, handler);
+    const clock = platform().clock;
+    clock.clearTimeout(this.typingTimer);
+    clock.clearTimeout(this.markReadTimer);
+    clock.clearTimeout(this.highlightTimer);
+    this.typingTimer = null;
+    this.markReadTimer = null;
+    this.highlightTimer = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    if (conversationId !== null) {
+      const index = openDmScreens.findIndex((entry) => entry.owner === this.screenToken);
+      if (index >= 0) openDmScreens.splice(index, 1);
+    }
+    socket.removeConnectListener(this.onSocketConnected);
+    this.cancelFirstLoad?.();
+    this.cancelFirstLoad = null;
+    this.isMounted = false;
+  }
+
+  /** The signed-in user changed (or was first read). */
+  setMyId(id: string): void {
+    this.myId = id;
+  }
+
+  // A screen that does not know its channel yet takes no channel's events.
+  private isMyChannel(id: string): boolean {
+    return id !== '' && id === this.channelId;
+  }
+
+  private rebuild(): void {
+    if (this.isMounted) this.notifyListeners();
+  }
+
+  // Live handlers, in the order they are registered.
+  private readonly handlers: ReadonlyArray<readonly [string, SocketHandler]> = [
+    ['message:new', (payload) => this.handleNewMessage(payload)],
+    ['message:rate_limited', (payload) => this.onRateLimited(payload)],
+    ['message:update', (payload) => this.handleMessageUpdate(payload)],
+    ['message:edited', (payload) => this.handleMessageEdited(payload)],
+    ['message:deleted', (payload) => this.handleMessageDeleted(payload)],
+    ['message:reaction', (payload) => this.handleReaction(payload)],
+    ['dm:new_message', (payload) => this.handleDmMessage(payload)],
+    ['capsule:scheduled', (payload) => this.handleCapsuleScheduled(payload)],
+    ['draft:updated', (payload) => this.onRemoteDraft(payload)],
+    ['typing:start', (payload) => this.onTypingStart(payload)],
+    ['typing:stop', (payload) => this.onTypingStop(payload)],
+    ['dm:read', (payload) => this.onPeerRead(payload)],
+  ];
+
+  private readonly onSocketConnected = (): void => {
+    void this.resync();
+  };
+
+  handleNewMessage(payload: unknown): void {
+    if (!isJsonMap(payload)) return;
+    const message = payload.message;
+    if (!isJsonMap(message)) return;
+    if (!this.isMyChannel(eventChannelId(payload, message))) return;
+    // A DM screen takes only the user's own messages here; the peer's come as "dm:new_message".
+    if (this.isDm && rawAuthorId(message) !== this.myId) return;
+    this.addMessage(message);
+  }
+
+  handleDmMessage(payload: unknown): void {
+    if (!isJsonMap(payload) || !this.isDm) return;
+    if (asId(payload.conversationId) !== this.args.conversationId) return;
+    const message = payload.message;
+    if (!isJsonMap(message)) return;
+    this.addMessage(message);
+    if (this.typing !== null) {
+      platform().clock.clearTimeout(this.typingTimer);
+      this.typingTimer = null;
+      this.typing = null;
+      this.rebuild();
+    }
+    this.scheduleMarkRead();
+  }
+
+  handleMessageUpdate(payload: unknown): void {
+    if (!isJsonMap(payload)) return;
+    const message = payload.message;
+    if (!isJsonMap(message) || !this.isMyChannel(eventChannelId(payload, message))) return;
+    const parsed = ChatMessage.fromJson(message, this.myId);
+    const tempId = asText(payload.tempId);
+    const index = tempId === '' ? -1 : this.messages.findIndex((m) => m.id === tempId);
+    if (index >= 0) {
+      this.messages = this.messages.map((m, i) => (i === index ? parsed : m));
+      // The acknowledged copy may already have come as a live message.
+      this.messages = this.messages.filter((m, i) => i === index || m.id !== parsed.id);
+      this.rebuild();
+      return;
+    }
+    if (parsed.id === '' || this.messages.some((m) => m.id === parsed.id)) return;
+    this.messages = [...this.messages, parsed];
+    this.rebuild();
+  }
+
+  handleMessageEdited(payload: unknown): void {
+    if (!isJsonMap(payload)) return;
+    const message = payload.message;
+    if (!isJsonMap(message) || !this.isMyChannel(eventChannelId(payload, message))) return;
+    const parsed = ChatMessage.fromJson(message, this.myId);
+    const index = this.messages.findIndex((m) => m.id === parsed.id);
+    if (parsed.id === '' || index < 0) return;
+    this.messages = this.messages.map((m, i) => (i === index ? parsed : m));
+    this.rebuild();
+  }
+
+  handleMessageDeleted(payload: unknown): void {
+    if (!isJsonMap(payload)) return;
+    const channel = asId(payload.channelId);
+    if (channel !== '' && channel !== (this.channelId ?? '')) return;
+    const id = asId(payload.messageId);
+    if (id === '' || !this.messages.some((m) => m.id === id)) return;
+    this.messages = this.messages.filter((m) => m.id !== id);
+    this.rebuild();
+  }
+
+  handleReaction(payload: unknown): void {
+    if (!isJsonMap(payload) || !this.isMounted) return;
+    const channel = asId(payload.channelId);
+    if (channel !== '' && channel !== (this.channelId ?? '')) return;
+    const id = asId(payload.messageId);
+    const index = id === '' ? -1 : this.messages.findIndex((m) => m.id === id);
+    if (index < 0) return;
+    const reactions = ChatReaction.parse(payload.reactions, this.myId);
+    this.messages = this.messages.map((m, i) => (i === index ? m.copyWith({ reactions }) : m));
+    this.rebuild();
+  }
+
+  handleCapsuleScheduled(payload: unknown): void {
+    if (!this.isMounted) return;
+    if (isJsonMap(payload)) {
+      const channel = asId(payload.channelId);
+      if (channel !== '' && channel !== (this.channelId ?? '')) return;
+    }
+    this.deliverAt = null;
+    this.sending = false;
+    this.rebuild();
+    this.snack('Сообщение запланировано');
+  }
+
+  onRemoteDraft(payload: unknown): void {
+    if (!isJsonMap(payload) || !this.isMounted) return;
+    // Syncing the drafts store itself comes with the composer; the open composer follows here.
+    if (asText(payload.origin) === DraftsStore.instance.origin) return;
+    if (!this.isMyChannel(asId(payload.channelId)) || this.editing !== null) return;
+    const text = asText(payload.text);
+    if (text === this.composerText) return;
+    this.composerText = text;
+    this.rebuild();
+  }
+
+  onRateLimited(payload: unknown): void {
+    if (!isJsonMap(payload) || !this.isMounted) return;
+    const tempId = asText(payload.tempId);
+    const found = tempId === '' ? undefined : this.messages.find((m) => m.id === tempId);
+    if (!found && asId(payload.channelId) !== (this.channelId ?? '')) return;
+    const retry = payload.retryAfter;
+    // A value that is not a number counts as absent.
+    const seconds = typeof retry === 'number' && Number.isFinite(retry) ? Math.trunc(retry) : 3;
+    if (found) {
+      this.messages = this.messages.filter((m) => m !== found);
+      if (this.composerText.trim() === '') this.composerText = found.content;
+    }
+    this.rebuild();
+    this.snack(`${asText(payload.warningTitle, 'Слишком быстро')} · подождите ${seconds} с`, undefined, true);
+  }
+
+  onTypingStart(payload: unknown): void {
+    if (!isJsonMap(payload) || !this.isMounted) return;
+    if (!this.isMyChannel(asId(payload.channelId))) return;
+    if (asId(payload.userId) === this.myId) return;
+    const clock = platform().clock;
+    clock.clearTimeout(this.typingTimer);
+    this.typingTimer = clock.setTimeout(() => {
+      this.typingTimer = null;
+      if (!this.isMounted) return;
+      this.typing = null;
+      this.rebuild();
+    }, TYPING_LIFE_MS);
+    this.typing = payload;
+    this.rebuild();
+  }
+
+  onTypingStop(payload: unknown): void {
+    if (!isJsonMap(payload) || !this.isMounted) return;
+    if (!this.isMyChannel(asId(payload.channelId))) return;
+    platform().clock.clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+    if (this.typing === null) return;
+    this.typing = null;
+    this.rebuild();
+  }
+
+  onPeerRead(payload: unknown): void {
+    if (!isJsonMap(payload) || !this.isMounted || !this.isDm) return;
+    if (asId(payload.conversationId) !== this.args.conversationId) return;
+    const id = asId(payload.messageId);
+    if (id > this.peerReadId) {
+      this.peerReadId = id;
+      this.rebuild();
+    }
+  }
+
+  /** In a DM, marks the conversation read 500 ms after the last call while the app is in front. */
+  scheduleMarkRead(): void {
+    const conversationId = this.args.conversationId;
+    if (conversationId === null) return;
+    const clock = platform().clock;
+    clock.clearTimeout(this.markReadTimer);
+    this.markReadTimer = clock.setTimeout(() => {
+      this.markReadTimer = null;
+      if (!this.isMounted || platform().lifecycle.state !== 'resumed') return;
+      this.args.api.markDmRead(conversationId).then(
+        (peerRead) => {
+          if (this.isMounted && peerRead > this.peerReadId) {
+            this.peerReadId = peerRead;
+            this.rebuild();
+          }
+        },
+        () => {
+          // A lost read mark is not retried.
+        },
+      );
+    }, MARK_READ_DELAY_MS);
+  }
+
+  joinServerRoom(): void {
+    const serverId = this.args.serverId;
+    if (serverId !== null && serverId !== '') this.args.socket.emit('server:join', { serverId });
+  }
+
+  // Loading
+
+  /** The first load of the newest page; also the error view's retry. */
+  async load(): Promise<void> {
+    this.loading = true;
+    this.slowLoad = false;
+    this.loadError = null;
+    this.rebuild();
+    // Not cancelled: it checks the flag itself.
+    platform().clock.setTimeout(() => {
+      if (this.isMounted && this.loading) {
+        this.slowLoad = true;
+        this.rebuild();
+      }
+    }, SLOW_HINT_MS);
+    try {
+      let page: JsonMap[];
+      if (this.args.conversationId === null) {
+        const channel = this.args.channelId;
+        if (channel === null || channel === '') throw new ChatFormatError(NO_CHANNEL_TEXT);
+        this.channelId = channel;
+        this.joinServerRoom();
+        page = await this.args.api.messages(channel);
+      } else {
+        page = await this.loadConversationMessages();
+      }
+      const loaded = page.map((map) => ChatMessage.fromJson(map, this.myId));
+      // Live messages that came while the page was on its way stay after it.
+      const pageIds = new Set(loaded.map((m) => m.id));
+      const meanwhile = this.messages.filter((m) => !pageIds.has(m.id));
+      this.messages = [...loaded, ...meanwhile];
+      this.hasMore = page.length >= PAGE_SIZE;
+      this.scrollToEnd();
+    } catch (error) {
+      this.loadError = failureText(error);
+    }
+    if (this.isMounted) {
+      this.loading = false;
+      this.slowLoad = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async loadConversationMessages(): Promise<JsonMap[]> {
+    const conversationId = this.args.conversationId ?? '';
+    try {
+      const answer = await this.args.api.conversationMessages(conversationId);
+      const channel = asId(answer.channelId);
+      if (channel !== '') {
+        this.channelId = channel;
+        this.callController?.updateChannelId(channel);
+      }
+      if (!Array.isArray(answer.messages)) throw new ChatFormatError(BAD_FORMAT_TEXT);
+      return mapsOf(answer.messages);
+    } catch (error) {
+      const channel = this.channelId;
+      if (channel !== null && channel !== '') return this.args.api.messages(channel);
+      throw error;
+    }
+  }
+
+  /** The page before the oldest loaded message, keeping the view where it is. */
+  async loadOlder(): Promise<void> {
+    if (this.loadingOlder || !this.hasMore) return;
+    const anchor = olderAnchor(this.messages);
+    if (!anchor) {
+      this.hasMore = false;
+      this.rebuild();
+      return;
+    }
+    this.loadingOlder = true;
+    this.rebuild();
+    try {
+      let page: JsonMap[] | null = null;
+      if (this.isDm) {
+        const answer = await this.args.api.conversationMessages(this.args.conversationId ?? '', {
+          before: anchor.id,
+        });
+        page = mapsOf(answer.messages);
+      } else if (this.channelId !== null && this.channelId !== '') {
+        page = await this.args.api.messages(this.channelId, { before: anchor.id });
+      }
+      if (!this.isMounted) return;
+      if (page !== null) {
+        const older = newOlderMessages(this.messages, page, this.myId);
+        const view = this.viewport;
+        const distance = view?.attached ? view.maxExtent - view.offset : 0;
+        this.messages = [...older, ...this.messages];
+        this.hasMore = page.length >= PAGE_SIZE;
+        this.rebuild();
+        this.keepDistanceFromEnd(distance);
+      }
+    } catch {
+      this.snack(OLDER_FAILED_TEXT, 4000);
+    } finally {
+      if (this.isMounted) {
+        this.loadingOlder = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  // Twice: items above the viewport may change height between the two frames.
+  private keepDistanceFromEnd(distance: number): void {
+    const settle = () => {
+      const view = this.viewport;
+      if (!this.isMounted || !view?.attached) return;
+      view.jumpTo(Math.min(view.maxExtent, Math.max(0, view.maxExtent - distance)));
+    };
+    afterFrame(() => {
+      settle();
+      afterFrame(settle);
+    });
+  }
+
+  /** Reloads the newest page and merges it in; silent on every failure. */
+  async resync(): Promise<void> {
+    if (!this.isMounted || this.loading || this.resyncing) return;
+    this.resyncing = true;
+    try {
+      let page: JsonMap[];
+      if (this.isDm) {
+        page = await this.loadConversationMessages();
+      } else {
+        const channel = this.channelId;
+        if (channel === null || channel === '') return;
+        page = await this.args.api.messages(channel);
+      }
+      if (!this.isMounted) return;
+      const merged = mergeHistory(this.messages, page, this.myId);
+      if (merged === null) return;
+      const atBottom = this.isAtBottom();
+      this.messages = merged;
+      this.rebuild();
+      if (atBottom) this.scrollToEnd();
+    } catch {
+      // A resync that fails changes nothing.
+    } finally {
+      this.resyncing = false;
+    }
+  }
+
+  /** Appends a live message once; counts it as unseen while the feed is away from its end. */
+  addMessage(map: JsonMap): void {
+    const message = ChatMessage.fromJson(map, this.myId);
+    if (this.messages.some((m) => m.id === message.id)) return;
+    const atBottom = this.isAtBottom();
+    this.messages = [...this.messages, message];
+    if (!message.isMine && !atBottom) {
+      this.unseenCount += 1;
+      this.showJump = true;
+    }
+    this.rebuild();
+    if (message.isMine || atBottom) this.scrollToEnd();
+    if (!message.isMine && this.shouldPlayIncoming()) void KivoSounds.instance.play('message_receive');
+  }
+
+  private shouldPlayIncoming(): boolean {
+    if (platform().lifecycle.state !== 'resumed') return false;
+    const keys: string[] = [];
+    const { conversationId, channelId, serverId } = this.args;
+    if (conversationId !== null) {
+      keys.push(NotificationMutes.key('dm', conversationId));
+    } else {
+      if (channelId !== null) keys.push(NotificationMutes.key('channel', channelId));
+      if (serverId !== null) keys.push(NotificationMutes.key('server', serverId));
+    }
+    const known = keys.filter((key) => key !== '');
+    return known.length === 0 || !NotificationMutes.instance.isMuted(known);
+  }
+
+  // Scrolling
+
+  isAtBottom(): boolean {
+    const view = this.viewport;
+    if (!view?.attached) return true;
+    return view.maxExtent - view.offset < AT_BOTTOM_DISTANCE;
+  }
+
+  scrollToEnd(): void {
+    afterFrame(() => {
+      const view = this.viewport;
+      if (this.isMounted && view?.attached) view.animateToEnd(SCROLL_TO_END_MS, 'easeOut');
+    });
+  }
+
+  /** The jump control's action. */
+  jumpToEnd(): void {
+    const view = this.viewport;
+    if (!view?.attached) return;
+    let distance = view.maxExtent - view.offset;
+    if (distance > JUMP_PRE_JUMP_DISTANCE) {
+      view.jumpTo(view.maxExtent - JUMP_PRE_JUMP_DISTANCE);
+      distance = JUMP_PRE_JUMP_DISTANCE;
+    }
+    view.animateToEnd(jumpToEndDurationMs(distance), 'easeOutCubic');
+    this.unseenCount = 0;
+    this.showJump = false;
+    this.rebuild();
+  }
+
+  /** Brings a loaded message into view and highlights it for a moment. */
+  async jumpTo(messageId: string): Promise<void> {
+    const index = this.messages.findIndex((m) => m.id === messageId);
+    if (index < 0) {
+      this.snack(NOT_LOADED_TEXT);
+      return;
+    }
+    const view = this.viewport;
+    if (view?.attached && this.messages.length >= 2) {
+      const estimate = (view.maxExtent * index) / (this.messages.length - 1);
+      view.jumpTo(Math.min(view.maxExtent, Math.max(0, estimate)));
+    }
+    const clock = platform().clock;
+    for (let attempt = 0; attempt < JUMP_TRIES; attempt++) {
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, JUMP_TRY_MS));
+      const current = this.viewport;
+      if (current?.isBuilt(messageId)) {
+        current.reveal(messageId, 0.4, 320);
+        break;
+      }
+    }
+    if (!this.isMounted) return;
+    this.highlightId = messageId;
+    this.rebuild();
+    clock.clearTimeout(this.highlightTimer);
+    this.highlightTimer = clock.setTimeout(() => {
+      this.highlightTimer = null;
+      if (this.isMounted && this.highlightId === messageId) {
+        this.highlightId = null;
+        this.rebuild();
+      }
+    }, HIGHLIGHT_MS);
+  }
+
+  /** Follows the feed's scroll position: the unseen count and the jump control. */
+  onFeedScroll(): void {
+    const view = this.viewport;
+    if (!view?.attached) return;
+    const distance = view.maxExtent - view.offset;
+    const away = distance > AT_BOTTOM_DISTANCE;
+    const count = away ? this.unseenCount : 0;
+    const show = away && (count >= 1 || distance > 1.2 * view.viewportHeight);
+    if (show !== this.showJump || count !== this.unseenCount) {
+      this.showJump = show;
+      this.unseenCount = count;
+      this.rebuild();
+    }
+  }
+
+  /** The loaded message a reply points at, or null. */
+  replySourceOf(message: ChatMessage): ChatMessage | null {
+    if (message.replyToId === '') return null;
+    return this.messages.find((m) => m.id === message.replyToId) ?? null;
+  }
+
+  /** Makes the message the reply target (the swipe's action). */
+  replyToMessage(message: ChatMessage): void {
+    this.editing = null;
+    this.replyTo = message;
+    this.rebuild();
+  }
+
+  /** The view's feed list and snack-bar routine; set before `start`. */
+  attachView(viewport: FeedViewport | null, snack: ChatController['snack']): void {
+    this.viewport = viewport;
+    this.snack = (text, durationMs, hideCurrent) => {
+      if (this.isMounted) snack(text, durationMs, hideCurrent);
+    };
+  }
+
+  /** Drops the reply target. */
+  clearReply(): void {
+    if (this.replyTo === null) return;
+    this.replyTo = null;
+    this.rebuild();
+  }
+
+  /** The composer stand-in's text changed. */
+  setComposerText(text: string): void {
+    this.composerText = text;
+    this.rebuild();
+  }
+}

@@ -1,0 +1,428 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { withOpacity } from '../../theme/color.ts';
+import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
+import { useListenable } from '../../toolkit/listenable_hooks.ts';
+import { pageRoute } from '../../toolkit/navigator_routes.ts';
+import type { Route } from '../../toolkit/navigator_routes.ts';
+import { SnackBarHost, useSnackBars } from '../../toolkit/snack_bar.tsx';
+import { AtmosphereBackground } from '../../widgets/atmosphere_background.tsx';
+import { OutlinedButton } from '../../widgets/buttons.tsx';
+import { EmptyState } from '../../widgets/empty_state.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
+import { ChatController, openConversationId } from './chat_controller.ts';
+import type { ChatScreenArgs } from './chat_controller.ts';
+import { canReplyTo, groupsWithPrevious, readStateOf, replyQuoteOf } from './chat_feed.ts';
+import { ChatIcons } from './chat_icons.ts';
+import type { ChatMessage } from './chat_models.ts';
+import { ComposerStandIn } from './composer_stand_in.tsx';
+import { ChatHeader, JumpToNew, KivoActionButton, OlderButton, TypingRow } from './feed_controls.tsx';
+import { DomFeedViewport } from './feed_viewport.ts';
+import { MessageBubble } from './message_bubble.tsx';
+
+export type { ChatScreenArgs } from './chat_controller.ts';
+
+/**
+ * Where the chat's neighbours plug in. Each is optional; without it the gesture or button does
+ * nothing (or is not shown).
+ */
+export interface ChatScreenHooks {
+  /** A long press on a message: the message actions. */
+  onMessageLongPress?: (message: ChatMessage, chat: ChatController) => void;
+  /** A tap on a reaction chip: toggles that reaction. */
+  onReact?: (message: ChatMessage, emoji: string, chat: ChatController) => void;
+  /** Opens a user's profile (the author's, or the DM peer's from the header). */
+  onOpenProfile?: (userId: string, chat: ChatController) => void;
+  /** The DM's "Ещё" menu. */
+  onMore?: (chat: ChatController) => void;
+  /** Starts a one-to-one call from the header or a call-event card. */
+  onCall?: (video: boolean, chat: ChatController) => void;
+}
+
+export type ChatScreenProps = ChatScreenArgs & ChatScreenHooks;
+
+const ESTIMATED_ITEM_HEIGHT = 64;
+const OVERSCAN = 6;
+const OLDER_KEY = '__older';
+
+/** The one conversation view: a DM, a space's text channel or a room's chat. */
+function ChatScreenView(props: ChatScreenProps) {
+  const body = <ChatScreenBody {...props} />;
+  if (props.embedded) return body;
+  const image = props.conversationId === null ? props.atmosphereImage : props.peerAvatar;
+  const force = props.conversationId === null ? props.atmosphereEnabled : false;
+  return (
+    <AtmosphereBackground image={image} force={force}>
+      <SnackBarHost>{body}</SnackBarHost>
+    </AtmosphereBackground>
+  );
+}
+
+function ChatScreenBody(props: ChatScreenProps) {
+  const palette = usePalette();
+  const snacks = useSnackBars();
+  const session = useListenable(useMaybeAppSession());
+  const myId = session?.user?.id ?? '';
+  const [chat] = useState(() => new ChatController(props));
+  const [viewport] = useState(() => new DomFeedViewport());
+  useListenable(chat);
+
+  // The signed-in user's id comes before the first load reads any message.
+  useLayoutEffect(() => {
+    chat.setMyId(myId);
+  }, [chat, myId]);
+
+  useLayoutEffect(() => {
+    chat.attachView(viewport, (text, durationMs, hideCurrent) => {
+      if (hideCurrent) snacks.hideCurrentSnackBar();
+      snacks.showSnackBar({ content: text, durationMs });
+    });
+    chat.start();
+    return () => {
+      chat.stop();
+      viewport.stop();
+    };
+  }, [chat, viewport, snacks]);
+
+  const isDm = props.conversationId !== null;
+  const { onMessageLongPress, onReact, onOpenProfile, onMore, onCall } = props;
+  const peerId = props.peerId ?? '';
+
+  const actions: ReactNode[] = [];
+  if (chat.callController && onCall) {
+    actions.push(
+      <KivoActionButton
+        key="call"
+        icon={ChatIcons.call}
+        tooltip="Позвонить"
+        onTap={() => onCall(false, chat)}
+      />,
+      <KivoActionButton
+        key="video"
+        icon={ChatIcons.videocam}
+        tooltip="Видеозвонок"
+        onTap={() => onCall(true, chat)}
+      />,
+    );
+  }
+  if (isDm) {
+    actions.push(
+      <KivoActionButton
+        key="more"
+        icon={ChatIcons.moreVert}
+        tooltip="Ещё"
+        onTap={onMore ? () => onMore(chat) : null}
+      />,
+    );
+  }
+
+  return (
+    <div
+      data-testid="chat-screen"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: palette.text }}
+    >
+      {props.showHeader && (
+        <ChatHeader
+          title={props.title}
+          avatar={props.peerAvatar}
+          subtitle={isDm ? 'Личный диалог' : 'Текстовый канал'}
+          typingRow={chat.typing ? <TypingRow payload={chat.typing} /> : null}
+          onTap={peerId !== '' && onOpenProfile ? () => onOpenProfile(peerId, chat) : null}
+          actions={actions}
+        />
+      )}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <FeedArea
+          chat={chat}
+          viewport={viewport}
+          authorBadge={props.authorBadge}
+          onMessageLongPress={onMessageLongPress}
+          onReact={onReact}
+          onOpenProfile={onOpenProfile}
+          onCall={onCall}
+        />
+      </div>
+      {props.readOnlyNotice !== null ? (
+        <ReadOnlyNotice text={props.readOnlyNotice} />
+      ) : (
+        <ComposerStandIn chat={chat} hint={props.composerHint} />
+      )}
+    </div>
+  );
+}
+
+function ReadOnlyNotice({ text }: { text: string }) {
+  const palette = usePalette();
+  return (
+    <div
+      style={{
+        margin: '6px 16px 10px',
+        padding: '12px 14px',
+        background: palette.inkA(0.04),
+        border: `1px solid ${palette.inkA(0.14)}`,
+        borderRadius: 14,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+      }}
+    >
+      <Icon icon={ChatIcons.campaign} size={18} color={palette.muted} />
+      <span style={{ fontSize: 13, color: palette.muted, textAlign: 'center' }}>{text}</span>
+    </div>
+  );
+}
+
+interface FeedAreaProps extends Pick<
+  ChatScreenHooks,
+  'onMessageLongPress' | 'onReact' | 'onOpenProfile' | 'onCall'
+> {
+  chat: ChatController;
+  viewport: DomFeedViewport;
+  authorBadge: ChatScreenArgs['authorBadge'];
+}
+
+function FeedArea(props: FeedAreaProps) {
+  const { chat } = props;
+  const palette = usePalette();
+  const isDm = chat.isDm;
+
+  if (chat.loading) {
+    return (
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Spinner strokeWidth={2} />
+        {chat.slowLoad && (
+          <div style={{ marginTop: 14, fontSize: 12, color: palette.muted, textAlign: 'center' }}>
+            {isDm ? 'Загружаем переписку…' : 'Загружаем сообщения…'}
+          </div>
+        )}
+      </div>
+    );
+  }
+  if (chat.loadError !== null) {
+    return (
+      <div
+        style={{
+          height: '100%',
+          padding: 24,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <div style={{ color: palette.muted, textAlign: 'center' }}>{chat.loadError}</div>
+        <div style={{ height: 14 }} />
+        <OutlinedButton icon={ChatIcons.refresh} fullWidth={false} onPressed={() => void chat.load()}>
+          Повторить
+        </OutlinedButton>
+      </div>
+    );
+  }
+  if (chat.messages.length === 0) {
+    return (
+      <EmptyState
+        icon={ChatIcons.chatBubble}
+        title="Сообщений пока нет"
+        message="Напишите первым, чтобы начать разговор."
+      />
+    );
+  }
+  return (
+    <>
+      <FeedList {...props} />
+      <JumpToNew visible={chat.showJump} count={chat.unseenCount} onTap={() => chat.jumpToEnd()} />
+    </>
+  );
+}
+
+function FeedList({
+  chat,
+  viewport,
+  authorBadge,
+  onMessageLongPress,
+  onReact,
+  onOpenProfile,
+  onCall,
+}: FeedAreaProps) {
+  const palette = usePalette();
+  const messages = chat.messages;
+  const leading = chat.hasMore ? 1 : 0;
+  const count = leading + messages.length;
+
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  // The virtualiser's functions are read fresh on every render, never memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => element,
+    estimateSize: () => ESTIMATED_ITEM_HEIGHT,
+    overscan: OVERSCAN,
+    paddingStart: 16,
+    paddingEnd: 18,
+    getItemKey: (index) => (index < leading ? OLDER_KEY : (messages[index - leading]?.id ?? index)),
+  });
+  viewport.bind(virtualizer);
+
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      viewport.attach(node);
+      setElement(node);
+    },
+    [viewport],
+  );
+
+  useEffect(() => {
+    if (!element) return;
+    const onScroll = () => chat.onFeedScroll();
+    // The user's own scrolling ends a glide under way.
+    const onUser = () => viewport.stop();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('wheel', onUser, { passive: true });
+    element.addEventListener('touchstart', onUser, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('wheel', onUser);
+      element.removeEventListener('touchstart', onUser);
+    };
+  }, [element, chat, viewport]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={attach}
+      data-testid="chat-feed"
+      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {items.map((item) => {
+          const index = item.index - leading;
+          const message = index >= 0 ? messages[index] : undefined;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+                padding: '0 16px',
+                boxSizing: 'border-box',
+              }}
+            >
+              {message === undefined ? (
+                <OlderButton loading={chat.loadingOlder} onTap={() => void chat.loadOlder()} />
+              ) : (
+                <FeedItem
+                  chat={chat}
+                  message={message}
+                  previous={index > 0 ? messages[index - 1] : undefined}
+                  highlighted={chat.highlightId === message.id}
+                  editing={chat.editing?.id === message.id}
+                  peerReadId={chat.peerReadId}
+                  palette={palette}
+                  authorBadge={authorBadge}
+                  onMessageLongPress={onMessageLongPress}
+                  onReact={onReact}
+                  onOpenProfile={onOpenProfile}
+                  onCall={onCall}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function FeedItem({
+  chat,
+  message,
+  previous,
+  highlighted,
+  editing,
+  peerReadId,
+  palette,
+  authorBadge,
+  onMessageLongPress,
+  onReact,
+  onOpenProfile,
+  onCall,
+}: Pick<FeedAreaProps, 'onMessageLongPress' | 'onReact' | 'onOpenProfile' | 'onCall' | 'authorBadge'> & {
+  chat: ChatController;
+  message: ChatMessage;
+  previous: ChatMessage | undefined;
+  highlighted: boolean;
+  editing: boolean;
+  peerReadId: string;
+  palette: ReturnType<typeof usePalette>;
+}) {
+  const quote = replyQuoteOf(message, chat.replySourceOf(message));
+  const other = !message.isMine;
+  const background = editing
+    ? palette.inkA(0.06)
+    : highlighted
+      ? withOpacity(palette.text, 0.08)
+      : 'transparent';
+  const border = editing ? palette.inkA(0.28) : 'transparent';
+  return (
+    <div
+      data-message-id={message.id}
+      data-highlighted={highlighted}
+      style={{
+        borderRadius: 14,
+        background,
+        border: `1px solid ${border}`,
+        transition: 'background-color 450ms cubic-bezier(0.215, 0.61, 0.355, 1), border-color 450ms',
+      }}
+    >
+      <MessageBubble
+        message={message}
+        grouped={groupsWithPrevious(previous, message)}
+        replyAuthor={quote.author}
+        replyContent={quote.content}
+        readState={readStateOf(message, chat.isDm, peerReadId)}
+        authorBadge={other && authorBadge ? authorBadge(message.authorId) : null}
+        onLongPress={() => onMessageLongPress?.(message, chat)}
+        onAuthorTap={
+          other && message.authorId !== '' && onOpenProfile
+            ? () => onOpenProfile(message.authorId, chat)
+            : null
+        }
+        onReact={(emoji) => onReact?.(message, emoji, chat)}
+        onReply={canReplyTo(message) ? () => chat.replyToMessage(message) : null}
+        onCall={(video) => onCall?.(video, chat)}
+      />
+    </div>
+  );
+}
+
+type ChatScreenType = typeof ChatScreenView & {
+  /** The conversation of the DM screen in front, or null when none is open. */
+  readonly openConversationId: string | null;
+  /** The page that shows a conversation, as openers push it. */
+  route(props: ChatScreenProps): Route<void>;
+};
+
+export const ChatScreen = ChatScreenView as ChatScreenType;
+Object.defineProperty(ChatScreen, 'openConversationId', { get: openConversationId });
+Object.defineProperty(ChatScreen, 'route', {
+  value: (props: ChatScreenProps): Route<void> => pageRoute<void>(() => <ChatScreen {...props} />),
+});

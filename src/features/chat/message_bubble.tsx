@@ -1,0 +1,487 @@
+import { useDrag } from '@use-gesture/react';
+import { memo, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+
+import { KivoPack } from '../../core/emoji/kivo_pack.ts';
+import { ExternalLink } from '../../core/links/external_link.ts';
+import { InviteLinks } from '../../core/links/invite_links.ts';
+import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
+import { platform } from '../../platform/registry.ts';
+import { withOpacity } from '../../theme/color.ts';
+import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { useNavigator } from '../../toolkit/navigator.tsx';
+import { useValueListenable } from '../../toolkit/listenable_hooks.ts';
+import { Icon } from '../../widgets/icon.tsx';
+import { InkWell } from '../../widgets/ink_well.tsx';
+import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
+import { StaffRoleIcon } from '../../widgets/staff_role_views.tsx';
+import { staffRoleLabel } from '../../widgets/staff_role.ts';
+import { bubbleShapeOf, formatTime, isCallEvent, isLongText } from './chat_feed.ts';
+import { ChatIcons } from './chat_icons.ts';
+import type { ChatMessage, ChatReaction } from './chat_models.ts';
+import { CallEventCard, ReplyPreview } from './feed_controls.tsx';
+import { AttachmentView } from './media/attachment_view.tsx';
+import { buildMessageSpans } from './message_text.ts';
+
+/*
+ * One feed item's message view: the bubble with its reply quote, text, invite, attachments, time
+ * and read tick, the author line and reactions, and the swipe-to-reply gesture around it.
+ */
+
+const READ_BLUE = '#4FA8E8';
+const SWIPE_THRESHOLD = 64;
+const SWIPE_MAX = SWIPE_THRESHOLD * 1.4;
+const SPRING_BACK_MS = 220;
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  grouped: boolean;
+  replyAuthor: string;
+  replyContent: string;
+  /** Null: no tick; false: sent; true: read by the DM peer. */
+  readState: boolean | null;
+  authorBadge: ReactNode;
+  onLongPress: () => void;
+  onAuthorTap: (() => void) | null;
+  onReact: (emoji: string) => void;
+  /** Null disables the swipe. */
+  onReply: (() => void) | null;
+  onCall: (video: boolean) => void;
+}
+
+/** Draws emoji in grey while the user chose the black-and-white emoji style. */
+function MonoEmojiFilter({ children }: { children: ReactNode }) {
+  const mono = useValueListenable(KivoPrefs.instance.monoEmoji);
+  return mono ? <div style={{ filter: 'grayscale(1)' }}>{children}</div> : <>{children}</>;
+}
+
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { message, grouped, onLongPress, onReply } = props;
+  const palette = usePalette();
+  const compact = useValueListenable(KivoPrefs.compactMode);
+  const mine = message.isMine;
+  const time = formatTime(message.createdAt);
+  const press = useLongPress(onLongPress);
+
+  if (isCallEvent(message)) {
+    return (
+      <div
+        {...press}
+        style={{
+          display: 'flex',
+          justifyContent: mine ? 'flex-end' : 'flex-start',
+          paddingTop: compact ? 8 : 12,
+        }}
+      >
+        <CallEventCard message={message} time={time} onCall={props.onCall} />
+      </div>
+    );
+  }
+
+  const shape = bubbleShapeOf(message);
+  const onInk = mine ? palette.onBubbleOwn : palette.onBubbleOther;
+  const metaColor = shape.bare ? palette.muted : withOpacity(onInk, 0.5);
+  const meta = (
+    <span
+      data-testid="bubble-meta"
+      style={{
+        fontSize: 10,
+        fontWeight: 700,
+        color: metaColor,
+        whiteSpace: 'nowrap',
+        display: 'inline-flex',
+      }}
+    >
+      {time}
+      {message.edited && ' · изм.'}
+      {props.readState !== null && (
+        <span style={{ marginLeft: 3, display: 'inline-flex' }} data-read={props.readState}>
+          <Icon
+            icon={props.readState ? ChatIcons.doneAll : ChatIcons.check}
+            size={13}
+            color={props.readState ? READ_BLUE : metaColor}
+            label={props.readState ? 'Прочитано' : 'Отправлено'}
+          />
+        </span>
+      )}
+    </span>
+  );
+  const metaBelow = shape.hasExtra || !shape.hasText;
+  const box: CSSProperties = shape.bare
+    ? {}
+    : {
+        padding: compact ? '5px 10px' : '7px 12px',
+        background: mine ? palette.bubbleOwn : palette.bubbleOther,
+        borderRadius: mine ? '16px 16px 5px 16px' : '16px 16px 16px 5px',
+        border: mine ? undefined : `1px solid ${palette.hairline}`,
+      };
+
+  const bubble = (
+    <div
+      {...press}
+      data-testid="bubble"
+      style={{
+        ...box,
+        maxWidth: '76vw',
+        minWidth: 0,
+        boxSizing: 'border-box',
+        color: onInk,
+        textAlign: 'left',
+      }}
+    >
+      {message.replyToId !== '' && (
+        <ReplyPreview author={props.replyAuthor} content={props.replyContent} mine={mine} />
+      )}
+      {shape.hasText && (
+        <MonoEmojiFilter>
+          <ExpandableMessageText text={shape.text} color={onInk} trailing={metaBelow ? null : meta} />
+        </MonoEmojiFilter>
+      )}
+      {shape.inviteCode !== null && <InviteCardStandIn code={shape.inviteCode} mine={mine} />}
+      {message.attachments.map((attachment, i) => (
+        <AttachmentView key={i} attachment={attachment} mine={mine} />
+      ))}
+      {metaBelow && <div style={{ marginTop: 2, display: 'flex', justifyContent: 'flex-end' }}>{meta}</div>}
+    </div>
+  );
+
+  const showAuthor = !mine && !grouped;
+  const role = message.authorRole;
+  const row = (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: mine ? 'flex-end' : 'flex-start',
+        paddingTop: grouped ? 3 : compact ? 8 : 12,
+      }}
+    >
+      {!mine &&
+        (grouped ? (
+          <div style={{ width: 34, flex: 'none' }} />
+        ) : (
+          <InkWell onTap={props.onAuthorTap ?? undefined} borderRadius={14} style={{ flex: 'none' }}>
+            <KivoAvatar name={message.authorName} avatar={message.authorAvatar || null} size={28} />
+          </InkWell>
+        ))}
+      {!mine && <div style={{ width: 6, flex: 'none' }} />}
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: mine ? 'flex-end' : 'flex-start',
+          minWidth: 0,
+        }}
+      >
+        {showAuthor && (
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              paddingLeft: 6,
+              paddingBottom: 3,
+              maxWidth: '76vw',
+            }}
+          >
+            <InkWell onTap={props.onAuthorTap ?? undefined} style={{ minWidth: 0 }}>
+              <span
+                style={{
+                  display: 'block',
+                  fontSize: 11,
+                  fontWeight: 900,
+                  color: palette.muted,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {message.authorName}
+              </span>
+            </InkWell>
+            {props.authorBadge !== null && props.authorBadge !== undefined && (
+              <span style={{ marginLeft: 4, display: 'inline-flex' }}>{props.authorBadge}</span>
+            )}
+            {staffRoleLabel(role) !== '' && (
+              <span style={{ marginLeft: 5, display: 'inline-flex', width: 25, height: 25 }}>
+                <StaffRoleIcon role={role} />
+              </span>
+            )}
+          </div>
+        )}
+        {bubble}
+        {message.reactions.length > 0 && (
+          <MonoEmojiFilter>
+            <ReactionsRow reactions={message.reactions} mine={mine} onReact={props.onReact} />
+          </MonoEmojiFilter>
+        )}
+      </div>
+    </div>
+  );
+
+  return onReply ? <SwipeToReply onReply={onReply}>{row}</SwipeToReply> : row;
+});
+
+const LONG_PRESS_MS = 500;
+
+// A press held still for half a second, or the context menu (right click) on a desktop.
+function useLongPress(action: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  return {
+    onPointerDown: (event: React.PointerEvent) => {
+      cancel();
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        action();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: React.PointerEvent) => {
+      const from = start.current;
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > 8) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: React.MouseEvent) => {
+      event.preventDefault();
+      cancel();
+      action();
+    },
+  };
+}
+
+/** The message text with links and pack emoji; long texts fold to 7 lines. */
+export function ExpandableMessageText({
+  text,
+  color,
+  trailing,
+}: {
+  text: string;
+  color: string;
+  trailing: ReactNode | null;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  const navigator = useNavigator();
+  // Built once per text: rebuilds with the same text cost nothing while scrolling.
+  const spans = useMemo(() => buildMessageSpans(text), [text]);
+  const long = isLongText(text);
+  const folded = long && !expanded;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <div
+        data-testid="message-text"
+        style={{
+          fontSize: 14.5,
+          lineHeight: 1.35,
+          color,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          ...(folded
+            ? { display: '-webkit-box', WebkitLineClamp: 7, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
+            : {}),
+        }}
+      >
+        {spans.map((span, i) => {
+          if (span.kind === 'link') {
+            return (
+              <a
+                key={i}
+                href={span.url}
+                onClick={(event) => {
+                  event.preventDefault();
+                  void ExternalLink.open(navigator, span.url);
+                }}
+                style={{ color, fontWeight: 700, textDecoration: 'underline', cursor: 'pointer' }}
+              >
+                {span.text}
+              </a>
+            );
+          }
+          if (span.kind === 'emoji') {
+            return (
+              <img
+                key={i}
+                src={import.meta.env.BASE_URL + span.asset}
+                alt={span.source}
+                width={span.size}
+                height={span.size}
+                draggable={false}
+                style={{ verticalAlign: 'middle', display: 'inline-block' }}
+              />
+            );
+          }
+          return span.style ? (
+            <span key={i} style={span.style}>
+              {span.text}
+            </span>
+          ) : (
+            <span key={i}>{span.text}</span>
+          );
+        })}
+        {trailing !== null && <span style={{ display: 'inline-block', marginLeft: 7 }}>{trailing}</span>}
+      </div>
+      {long && (
+        <InkWell onTap={() => setExpanded((value) => !value)}>
+          <span style={{ fontSize: 12, fontWeight: 900, color: withOpacity(color, 0.65) }}>
+            {expanded ? 'Свернуть' : 'Показать полностью'}
+          </span>
+        </InkWell>
+      )}
+    </div>
+  );
+}
+
+/** A plain row of the reactions under a bubble: emoji and count, the user's own marked. */
+function ReactionsRow({
+  reactions,
+  mine,
+  onReact,
+}: {
+  reactions: readonly ChatReaction[];
+  mine: boolean;
+  onReact: (emoji: string) => void;
+}) {
+  const palette = usePalette();
+  return (
+    <div
+      data-testid="reactions"
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 4,
+        marginTop: 4,
+        justifyContent: mine ? 'flex-end' : 'flex-start',
+      }}
+    >
+      {reactions.map((reaction) => (
+        <InkWell
+          key={reaction.emoji}
+          onTap={() => onReact(reaction.emoji)}
+          borderRadius={999}
+          pressed={reaction.mine}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 4,
+            padding: '2px 8px',
+            borderRadius: 999,
+            fontSize: 13,
+            background: reaction.mine ? palette.inkA(0.16) : palette.card,
+            border: `1px solid ${reaction.mine ? palette.inkA(0.4) : palette.hairline}`,
+            color: palette.text,
+          }}
+        >
+          <span>{KivoPack.plain(reaction.emoji)}</span>
+          <span style={{ fontSize: 11, fontWeight: 800 }}>{reaction.count}</span>
+        </InkWell>
+      ))}
+    </div>
+  );
+}
+
+/** The invite's link under the text until the invite card with its preview comes. */
+function InviteCardStandIn({ code, mine }: { code: string; mine: boolean }) {
+  const palette = usePalette();
+  const navigator = useNavigator();
+  const url = InviteLinks.webUrl(code);
+  return (
+    <InkWell
+      onTap={() => void ExternalLink.open(navigator, url)}
+      borderRadius={12}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        marginTop: 4,
+        padding: '8px 10px',
+        borderRadius: 12,
+        background: mine ? palette.inkA(0.1) : palette.card,
+        border: `1px solid ${palette.hairline}`,
+        color: palette.text,
+      }}
+    >
+      <Icon icon={ChatIcons.link} size={18} color={palette.text2} />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span style={{ fontSize: 13, fontWeight: 800 }}>Приглашение</span>
+        <span style={{ fontSize: 11, color: palette.muted }}>{code}</span>
+      </span>
+    </InkWell>
+  );
+}
+
+function easeOutCubic(t: number): number {
+  return 1 - Math.pow(1 - t, 3);
+}
+
+/** A rightward drag past 64 px answers the message; the item springs back on release. */
+export function SwipeToReply({ children, onReply }: { children: ReactNode; onReply: () => void }) {
+  const palette = usePalette();
+  const [offset, setOffset] = useState(0);
+  const armed = useRef(false);
+  const back = useRef<number | null>(null);
+
+  const bind = useDrag(
+    ({ first, last, movement: [mx], memo }) => {
+      if (first && back.current !== null) {
+        cancelAnimationFrame(back.current);
+        back.current = null;
+      }
+      const from = typeof memo === 'number' ? memo : first ? offset : 0;
+      const next = Math.min(SWIPE_MAX, Math.max(0, from + mx));
+      if (!last) {
+        if (next >= SWIPE_THRESHOLD && !armed.current) {
+          armed.current = true;
+          platform().haptics.selectionClick();
+        } else if (next < SWIPE_THRESHOLD && armed.current) {
+          armed.current = false;
+        }
+        setOffset(next);
+        return from;
+      }
+      if (armed.current) onReply();
+      armed.current = false;
+      const start = next;
+      const began = performance.now();
+      const tick = (now: number) => {
+        const t = Math.min(1, (now - began) / SPRING_BACK_MS);
+        setOffset(start * (1 - easeOutCubic(t)));
+        back.current = t < 1 ? requestAnimationFrame(tick) : null;
+      };
+      back.current = requestAnimationFrame(tick);
+      return from;
+    },
+    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+  );
+
+  const p = Math.min(1, Math.max(0, offset / SWIPE_THRESHOLD));
+  return (
+    <div {...bind()} style={{ position: 'relative', touchAction: 'pan-y' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: '50%',
+          width: 30,
+          height: 30,
+          marginTop: -15,
+          borderRadius: 15,
+          background: palette.card,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: p,
+          transform: `scale(${0.6 + 0.4 * p})`,
+          pointerEvents: 'none',
+        }}
+      >
+        <Icon icon={ChatIcons.reply} size={18} color={palette.text2} />
+      </div>
+      <div style={{ transform: offset === 0 ? undefined : `translateX(${offset}px)` }}>{children}</div>
+    </div>
+  );
+}
