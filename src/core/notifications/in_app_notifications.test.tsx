@@ -78,12 +78,18 @@ describe('InAppNotifications', () => {
     expect(audio.last.calls.at(-1)).toBe('play');
   });
 
-  it('keeps only the newest banner', () => {
+  it('keeps only the newest banner, which the older countdown does not take away', async () => {
     mountRoot();
     show('Первый');
+    await advance(3000);
     show('Второй');
     expect(screen.getAllByTestId('in-app-banner')).toHaveLength(1);
     expect(banner()).toHaveTextContent('Второй');
+    // Past the end of the first banner's six seconds and its closing.
+    await advance(3500);
+    expect(banner()).toHaveTextContent('Второй');
+    await advance(3000);
+    expect(banner()).toBeNull();
   });
 
   it('counts down, closes and goes away by itself', async () => {
