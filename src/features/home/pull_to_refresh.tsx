@@ -1,0 +1,102 @@
+import { useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode, RefObject } from 'react';
+
+import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { useMountedRef } from '../../toolkit/guards.ts';
+import { Spinner } from '../../widgets/spinner.tsx';
+
+/** How far the list must be pulled (after damping) for a release to refresh. */
+export const PULL_TRIGGER_PX = 64;
+const PULL_MAX_PX = 96;
+const DAMPING = 0.5;
+
+export interface PullToRefreshProps {
+  /** Runs on a release beyond the trigger; the indicator spins until it settles. */
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  /** The scrolling element inside; a pull starts only while it is scrolled to the top. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  testId?: string;
+}
+
+/**
+ * A scrolling view that refreshes when pulled down from its top: the indicator follows the finger
+ * and spins while the refresh runs.
+ */
+export function PullToRefresh({ onRefresh, children, scrollRef, testId }: PullToRefreshProps) {
+  const palette = usePalette();
+  const mounted = useMountedRef();
+  const start = useRef<{ y: number; pointerId: number } | null>(null);
+  const [pull, setPull] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (refreshing || (scrollRef.current?.scrollTop ?? 0) > 0) return;
+    start.current = { y: event.clientY, pointerId: event.pointerId };
+    setDragging(true);
+  };
+
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const origin = start.current;
+    if (!origin || origin.pointerId !== event.pointerId) return;
+    const distance = (event.clientY - origin.y) * DAMPING;
+    setPull(Math.max(0, Math.min(PULL_MAX_PX, distance)));
+  };
+
+  const release = () => {
+    if (!start.current) return;
+    start.current = null;
+    setDragging(false);
+    const pulled = pull;
+    setPull(0);
+    if (pulled < PULL_TRIGGER_PX || refreshing) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+
+  const shown = refreshing ? PULL_TRIGGER_PX * 0.6 : pull;
+  return (
+    <div style={{ position: 'relative', height: '100%', minHeight: 0 }}>
+      <div
+        aria-hidden={!refreshing && pull === 0}
+        data-testid="pull-indicator"
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: 0,
+          zIndex: 1,
+          width: 36,
+          height: 36,
+          marginLeft: -18,
+          borderRadius: 18,
+          background: palette.card,
+          border: `1px solid ${palette.hairline}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER_PX),
+          transform: `translateY(${shown - 40}px) rotate(${pull * 3}deg)`,
+          transition: dragging ? 'none' : 'transform 180ms, opacity 180ms',
+          pointerEvents: 'none',
+        }}
+      >
+        <Spinner size={20} strokeWidth={2} label="Обновление" />
+      </div>
+      <div
+        ref={scrollRef}
+        data-testid={testId}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onPointerLeave={release}
+        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
