@@ -7,6 +7,7 @@ import type { SocketAck } from '../../core/realtime/kivo_socket.ts';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
+import type { Route } from '../../toolkit/navigator_routes.ts';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import type { JsonMap } from '../chat/chat_models.ts';
 import { ALL_FOLDERS, ChatOrganize } from './chat_organize.ts';
@@ -42,14 +43,18 @@ async function settle(ms = 0): Promise<void> {
   });
 }
 
-function push<T>(
-  route: Parameters<NavigatorKey['currentState'] & object['push']>[0],
-): Promise<T | undefined> {
+function push<T>(route: Route<T>): Promise<T | undefined> {
   let result!: Promise<T | undefined>;
   act(() => {
-    result = navigatorKey.currentState!.push(route) as Promise<T | undefined>;
+    result = navigatorKey.currentState!.push(route);
   });
   return result;
+}
+
+/** Settles a pending request, then lets the view take its answer. */
+async function answer(settleRequest: () => void): Promise<void> {
+  settleRequest();
+  await settle();
 }
 
 function type(element: HTMLElement, text: string): void {
@@ -169,7 +174,7 @@ describe('start-DM sheet', () => {
     await settle(1);
     expect(searches).toEqual(['ann']);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(async () => answers.get('ann')?.resolve(users('ann')));
+    await answer(() => answers.get('ann')?.resolve(users('ann')));
     expect(screen.getByText('@ann_user · offline')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -178,22 +183,22 @@ describe('start-DM sheet', () => {
     type(field(), 'bo');
     await settle(320);
     type(field(), 'bob');
-    await act(async () => answers.get('bo')?.resolve(users('bo')));
+    await answer(() => answers.get('bo')?.resolve(users('bo')));
     expect(screen.queryByText('Ник bo')).toBeNull();
     await settle(320);
-    await act(async () => answers.get('bob')?.resolve(users('bob')));
+    await answer(() => answers.get('bob')?.resolve(users('bob')));
     expect(screen.getByText('Ник bob')).toBeInTheDocument();
   });
 
   it('a failed opening keeps the sheet with the message and the tiles enabled again; a success pops the record', async () => {
     type(field(), 'ann');
     await settle(320);
-    await act(async () => answers.get('ann')?.resolve(users('ann')));
+    await answer(() => answers.get('ann')?.resolve(users('ann')));
     const failure = deferred<JsonMap>();
     open = () => failure.promise;
     fireEvent.click(screen.getByText('Ник ann'));
     expect(screen.getByLabelText('Закрыть')).toBeDisabled();
-    await act(async () => failure.reject(new Error('Пользователь ограничил личные сообщения')));
+    await answer(() => failure.reject(new Error('Пользователь ограничил личные сообщения')));
     expect(screen.getByRole('alert')).toHaveTextContent('Пользователь ограничил личные сообщения');
     expect(screen.getByLabelText('Закрыть')).toBeEnabled();
     open = () => Promise.resolve({ conversation: { _id: hexId(9) } });
@@ -236,10 +241,10 @@ describe('chat search', () => {
     expect(screen.getByText('Ищем…')).toBeInTheDocument();
     type(field(), 'отчёт');
     await settle(280);
-    await act(async () => answers[0]?.resolve([{ _id: 'old', content: 'старый ответ' }]));
+    await answer(() => answers[0]?.resolve([{ _id: 'old', content: 'старый ответ' }]));
     expect(screen.queryByText('старый ответ')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(async () => answers[1]?.resolve([]));
+    await answer(() => answers[1]?.resolve([]));
     expect(screen.getByText('Ничего не найдено')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -247,7 +252,7 @@ describe('chat search', () => {
   it('shows author, time, highlighted text and file names; a tap pops the message id', async () => {
     type(field(), 'отчёт');
     await settle(280);
-    await act(async () =>
+    await answer(() =>
       answers[0]?.resolve([
         {
           _id: 'm1',
@@ -272,7 +277,7 @@ describe('chat search', () => {
   it('a failure shows its message instead of the list', async () => {
     type(field(), 'отчёт');
     await settle(280);
-    await act(async () => answers[0]?.reject(new Error('Поиск недоступен')));
+    await answer(() => answers[0]?.reject(new Error('Поиск недоступен')));
     expect(screen.getByRole('alert')).toHaveTextContent('Поиск недоступен');
   });
 });
