@@ -401,12 +401,7 @@ export function AuthScreen() {
             <div style={{ width: '100%', maxWidth: 420 }}>
               <CardEntrance>
                 <KivoSurface radius={26} fill={palette.card} padding={22}>
-                  <form
-                    autoComplete="on"
-                    noValidate
-                    onSubmit={(event) => event.preventDefault()}
-                    aria-label={AUTH_HEADINGS[mode]}
-                  >
+                  <form autoComplete="on" noValidate onSubmit={(event) => event.preventDefault()}>
                     <AnimatedHeight>
                       <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
                         <BrandMark />

@@ -1,0 +1,232 @@
+import type { Page } from '@playwright/test';
+
+import type { BackendControl } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+
+// The page restores the account state at start and picks its home from it, as the app root does:
+// the sign-in screen while nobody is signed in, a plain home with the accounts card otherwise.
+const APP = '/e2e/fixtures/auth_app.html';
+const PASSWORD = 'secret123';
+
+async function seedUsers(backend: BackendControl, ...names: string[]) {
+  await backend.seed({
+    users: names.map((name) => ({ username: name, email: `${name}@kivo.test`, password: PASSWORD })),
+  });
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(APP);
+  await expect(page.getByTestId('auth-screen').or(page.getByTestId('signed-in-home'))).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/** Lets the card's entrance and the field labels settle before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(800);
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}
+
+async function lastCode(backend: BackendControl, email: string, kind: string): Promise<string> {
+  const codes = (await backend.state()).collections.authCodes ?? [];
+  const code = codes.filter((entry) => entry.email === email && entry.kind === kind).at(-1)?.code;
+  if (typeof code !== 'string') throw new Error(`no ${kind} code for ${email}`);
+  return code;
+}
+
+const home = (page: Page) => page.getByTestId('signed-in-home');
+
+test('register with the e-mailed code, sign out, and sign in with the password', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  await backend.seed({ authOptions: [{ resendSeconds: 45 }] });
+  await openApp(page);
+  await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
+  await settle(page);
+  await saveScreen('auth-login');
+
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  await page.getByLabel('Имя').fill('mira');
+  await page.getByLabel('Email').fill('mira@kivo.test');
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await settle(page);
+  await saveScreen('auth-register');
+  await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Подтвердите почту' })).toBeVisible();
+  await expect(page.getByText('Введите код, который пришёл на mira@kivo.test.')).toBeVisible();
+  const resend = page.getByRole('button', { name: /^Новый код через \d+ с$/ });
+  await expect(resend).toBeDisabled();
+  const first = Number((await resend.textContent())?.match(/\d+/)?.[0]);
+  expect(first).toBeGreaterThan(40);
+  await expect(page.getByRole('button', { name: `Новый код через ${first - 1} с` })).toBeVisible();
+  await saveScreen('auth-code');
+
+  await page
+    .getByLabel('Код', { exact: true })
+    .fill(await lastCode(backend, 'mira@kivo.test', 'registration'));
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(home(page)).toContainText('Вы вошли как mira');
+  await expect(page.getByText('Почта подтверждена. Добро пожаловать в Kivo!')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
+  await expect(page.getByText('Почта подтверждена. Добро пожаловать в Kivo!')).toBeHidden();
+  // The account signed out of is not offered again.
+  await expect(page.getByTestId('saved-accounts-list')).toHaveCount(0);
+
+  await page.getByLabel('Email').fill('mira@kivo.test');
+  await page.getByLabel('Пароль').fill('wrong-password');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId('auth-error')).toHaveText('Неверная почта или пароль.');
+  await signIn(page, 'mira@kivo.test');
+  await expect(home(page)).toContainText('Вы вошли как mira');
+
+  // A reload restores the account from the stored token.
+  await page.reload();
+  await expect(home(page)).toContainText('Вы вошли как mira', { timeout: 15_000 });
+});
+
+test('a refused resend counts its wait down, and a new code can follow', async ({ page, backend }) => {
+  await backend.seed({ authOptions: [{ resendSeconds: 0 }] });
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  await page.getByLabel('Имя').fill('olga');
+  await page.getByLabel('Email').fill('olga@kivo.test');
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+  const resend = page.getByRole('button', { name: 'Отправить код ещё раз' });
+  await expect(resend).toBeEnabled();
+
+  await backend.script({
+    method: 'POST',
+    path: '/auth/resend-otp',
+    status: 429,
+    body: { message: 'Новый код можно запросить чуть позже.', retryAfter: 3 },
+  });
+  await resend.click();
+  await expect(page.getByTestId('auth-error')).toHaveText('Новый код можно запросить чуть позже.');
+  await expect(page.getByRole('button', { name: 'Новый код через 3 с' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Новый код через 2 с' })).toBeDisabled();
+  await expect(resend).toBeEnabled({ timeout: 5_000 });
+
+  await resend.click();
+  await expect(page.getByTestId('auth-notice')).toHaveText('Новый код отправлен на почту.');
+  await page
+    .getByLabel('Код', { exact: true })
+    .fill(await lastCode(backend, 'olga@kivo.test', 'registration'));
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(home(page)).toContainText('Вы вошли как olga');
+});
+
+test('a sign-in with a second factor, by the usual code or a backup code', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  await seedUsers(backend, 'tanya');
+  const seeded = await backend.seed({
+    twoFactor: [{ email: 'tanya@kivo.test', method: 'totp', code: '654321', backupCodes: ['ABCD-1234'] }],
+  });
+  const challenge = (seeded.twoFactor as Array<{ pendingToken: string }>)[0];
+  if (!challenge) throw new Error('no two-factor challenge');
+  // The password sign-in of the fake answers with the second step the seed opened.
+  await backend.script({
+    method: 'POST',
+    path: '/auth/login',
+    status: 200,
+    body: {
+      requireTwoFactor: true,
+      email: 'tanya@kivo.test',
+      twoFactorMethod: 'totp',
+      pendingToken: challenge.pendingToken,
+    },
+    times: 2,
+  });
+  await openApp(page);
+  await signIn(page, 'tanya@kivo.test');
+  await expect(page.getByRole('heading', { name: 'Код входа' })).toBeVisible();
+  await expect(page.getByText('Откройте приложение-аутентификатор и введите 6 цифр для Kivo.')).toBeVisible();
+  await settle(page);
+  await saveScreen('auth-two-factor');
+
+  await page.getByLabel('Код', { exact: true }).fill('000000');
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(page.getByTestId('auth-error')).toHaveText('Неверный код.');
+
+  await page.getByRole('button', { name: 'Нет доступа? Войти по резервному коду' }).click();
+  await expect(page.getByLabel('Резервный код')).toHaveValue('');
+  await page.getByLabel('Резервный код').fill('abcd-1234');
+  await settle(page);
+  await saveScreen('auth-two-factor-backup');
+  await page.getByLabel('Резервный код').press('Enter');
+  await expect(home(page)).toContainText('Вы вошли как tanya');
+});
+
+test('a password reset is asked for from its dialog', async ({ page, backend, saveScreen }) => {
+  await seedUsers(backend, 'pavel');
+  await openApp(page);
+  await page.getByLabel('Email').fill('  pavel@kivo.test ');
+  await page.getByRole('button', { name: 'Забыли пароль?' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Восстановить пароль' });
+  await expect(dialog.getByLabel('Email')).toHaveValue('pavel@kivo.test');
+  await settle(page);
+  await saveScreen('auth-forgot-password');
+  await dialog.getByRole('button', { name: 'Отправить' }).click();
+  await expect(
+    page.getByText('Если такая почта зарегистрирована, мы отправили на неё письмо для сброса пароля.'),
+  ).toBeVisible();
+  await expect(dialog).toBeHidden();
+  expect(await lastCode(backend, 'pavel@kivo.test', 'passwordReset')).toMatch(/^\d{6}$/);
+});
+
+test('a second account is added and the two are switched between', async ({ page, backend, saveScreen }) => {
+  await seedUsers(backend, 'anna', 'boris');
+  await openApp(page);
+  await signIn(page, 'anna@kivo.test');
+  await expect(home(page)).toContainText('Вы вошли как anna');
+
+  await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+  const saved = page.getByTestId('saved-accounts-list');
+  await expect(saved.getByRole('button', { name: 'anna' })).toBeVisible();
+  await expect(saved.getByText('или войдите в другой')).toBeVisible();
+  await settle(page);
+  await saveScreen('auth-saved-accounts');
+
+  await signIn(page, 'boris@kivo.test');
+  await expect(home(page)).toContainText('Вы вошли как boris');
+  const card = page.getByTestId('accounts-card');
+  await expect(card.getByTestId('account-tile-current')).toContainText('boris');
+  await saveScreen('auth-accounts-card');
+
+  await card.getByRole('button', { name: 'anna' }).click();
+  await expect(home(page)).toContainText('Вы вошли как anna');
+
+  // From the sign-in screen, one tap signs the other account in again.
+  await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+  await saved.getByRole('button', { name: 'boris' }).click();
+  await expect(home(page)).toContainText('Вы вошли как boris');
+});
+
+test('a gated sign-in passes the captcha first', async ({ page, backend }) => {
+  await seedUsers(backend, 'gleb');
+  await backend.seed({ captcha: [{ authRequired: true }] });
+  await openApp(page);
+  const popup = page.waitForEvent('popup');
+  await signIn(page, 'gleb@kivo.test');
+  const challenge = await popup;
+  await challenge.getByRole('button', { name: 'Я не робот' }).click();
+  await expect(home(page)).toContainText('Вы вошли как gleb');
+  const [login] = await backend.requests('POST', '/api/auth/login');
+  expect(login?.body).toMatchObject({
+    email: 'gleb@kivo.test',
+    captchaToken: expect.stringMatching(/^captcha-/),
+  });
+});
