@@ -273,6 +273,8 @@ test.describe('in-app banner', () => {
     // Pressed, the countdown stands still.
     await page.mouse.move(x, y);
     await page.mouse.down();
+    // The press may land just as a second ends: read the figure once the hold has been drawn.
+    await page.waitForTimeout(150);
     const held = await countdown.textContent();
     await page.waitForTimeout(2500);
     await expect(countdown).toHaveText(held ?? '');
