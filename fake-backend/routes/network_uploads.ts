@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
 
 import type { BackendContext } from '../context.ts';
-import { type FakeRequest, HttpError, rawReply, type Router, type UploadedPart } from '../router.ts';
+import { type FakeRequest, HttpError, type Router, type UploadedPart } from '../router.ts';
 import type { FakeState } from '../state.ts';
+import { rangedReply } from './media_ranges.ts';
 
 interface StoredFile {
   filename: string;
@@ -75,6 +76,6 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/uploads/:name', (req) => {
     const file = filesOf(ctx.state).get(req.params.name ?? '');
     if (!file) throw new HttpError(404, 'Не найдено');
-    return rawReply(200, file.data, file.mimetype);
+    return rangedReply(req, file.data, file.mimetype);
   });
 }
