@@ -50,6 +50,7 @@ export function AudioAttachmentPlayer({ url, label, mine, sizeBytes }: AudioAtta
         borderRadius: 14,
         background: withOpacity(fg, 0.08),
         color: fg,
+        userSelect: 'none',
       }}
     >
       <InkWell

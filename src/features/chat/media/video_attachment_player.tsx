@@ -116,8 +116,10 @@ function VideoPoster({ name, sizeBytes, loading, error, onTap }: VideoPosterProp
         display: 'block',
         width: '100%',
         aspectRatio: '16 / 9',
-        background: palette.sinkA(0.35),
-        border: `1px solid ${palette.hairline}`,
+        // Opaque, so the poster reads the same inside a light or a dark bubble.
+        background: palette.raised2,
+        border: `1px solid ${palette.strong}`,
+        userSelect: 'none',
         borderRadius: 14,
         boxSizing: 'border-box',
       }}
@@ -219,6 +221,9 @@ function VideoStageBody({ controller, playback, onFullscreen, fullscreen }: Vide
         overflow: 'hidden',
         background: '#000',
         color: palette.ink,
+        // Double taps seek; they must not select the bar's texts.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
         ...(fullscreen ? { position: 'absolute', inset: 0 } : { width: '100%', aspectRatio: String(ratio) }),
       }}
     >
