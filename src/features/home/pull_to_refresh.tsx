@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode, RefObject } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
@@ -14,8 +14,8 @@ export interface PullToRefreshProps {
   /** Runs on a release beyond the trigger; the indicator spins until it settles. */
   onRefresh: () => Promise<void>;
   children: ReactNode;
-  /** The scrolling element inside; a pull starts only while it is scrolled to the top. */
-  scrollRef: RefObject<HTMLDivElement | null>;
+  /** Hears of the scrolling element inside (a pull starts only while it is scrolled to the top). */
+  onScrollElement?: (element: HTMLDivElement | null) => void;
   testId?: string;
 }
 
@@ -23,9 +23,10 @@ export interface PullToRefreshProps {
  * A scrolling view that refreshes when pulled down from its top: the indicator follows the finger
  * and spins while the refresh runs.
  */
-export function PullToRefresh({ onRefresh, children, scrollRef, testId }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, onScrollElement, testId }: PullToRefreshProps) {
   const palette = usePalette();
   const mounted = useMountedRef();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   const start = useRef<{ y: number; pointerId: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -86,7 +87,10 @@ export function PullToRefresh({ onRefresh, children, scrollRef, testId }: PullTo
         <Spinner size={20} strokeWidth={2} label="Обновление" />
       </div>
       <div
-        ref={scrollRef}
+        ref={(node) => {
+          scrollRef.current = node;
+          onScrollElement?.(node);
+        }}
         data-testid={testId}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

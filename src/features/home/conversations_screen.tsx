@@ -1,0 +1,249 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useState } from 'react';
+
+import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
+import type { KivoApi } from '../../core/network/kivo_api.ts';
+import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
+import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
+import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { useListenable } from '../../toolkit/listenable_hooks.ts';
+import { FilledButton, IconButton } from '../../widgets/buttons.tsx';
+import { EmptyState } from '../../widgets/empty_state.tsx';
+import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
+import { ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
+import { asId, asText, userDisplayName } from '../chat/chat_models.ts';
+import { ChatOrganize } from './chat_organize.ts';
+import { conversationRows, otherParticipant } from './conversation_rows.ts';
+import type { ConversationRecord, ConversationRow } from './conversation_rows.ts';
+import { CONVERSATION_TILE_HEIGHT, ConversationTile } from './conversation_tile.tsx';
+import { ConversationsController } from './conversations_controller.ts';
+import { FolderBar } from './folder_bar.tsx';
+import { HomeIcons } from './home_icons.ts';
+import { openChatPage } from './open_chat.tsx';
+import { PullToRefresh } from './pull_to_refresh.tsx';
+import { openStartDmSheet } from './start_dm_sheet.tsx';
+import { useViewContext } from './view_context.ts';
+
+export interface ConversationsScreenProps {
+  /** The main shell's REST catalogue. */
+  api: KivoApi;
+  /** The main shell's realtime socket. */
+  socket: KivoSocket;
+}
+
+/**
+ * The first tab: the user's direct conversations, searchable by the peer's name, arranged by the
+ * selected folder and the pins, kept current by presence events and quiet reloads.
+ */
+export function ConversationsScreen({ api, socket }: ConversationsScreenProps) {
+  const palette = usePalette();
+  const context = useViewContext();
+  const me = useMaybeAppSession()?.user?.id ?? '';
+  const [controller] = useState(() => new ConversationsController(api, socket));
+  useListenable(controller);
+  const [searchText, setSearchText] = useState('');
+  const query = searchText.trim().toLowerCase();
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+
+  const openConversation = async (conversation: ConversationRecord, title: string) => {
+    const peer = otherParticipant(conversation, me);
+    await openChatPage(context.navigator, context.snackBars, {
+      title,
+      channelId: asId(conversation.channel),
+      conversationId: asId(conversation._id),
+      peerId: peer ? asId(peer._id) : '',
+      peerAvatar: peer ? asText(peer.avatar) : '',
+      api,
+      socket,
+    });
+    if (context.isMounted()) await controller.silentRefresh();
+  };
+
+  const startDm = async () => {
+    const answer = await openStartDmSheet(context.navigator, api);
+    if (answer === undefined || !context.isMounted()) return;
+    await controller.silentRefresh();
+    if (!context.isMounted()) return;
+    // A conversation just started opens under the peer's own name, not a contact name.
+    await openConversation(answer, userDisplayName(otherParticipant(answer, me)));
+  };
+
+  return (
+    <ScreenFrame
+      title="беседы"
+      trailing={
+        <IconButton
+          icon={HomeIcons.editSquare}
+          iconSize={22}
+          color={palette.text2}
+          tooltip="Новая беседа"
+          onPressed={() => void startDm()}
+        />
+      }
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+          <KivoSearchField value={searchText} hint="Поиск…" onChange={setSearchText} />
+          <FolderBar api={api} />
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <ConversationsBody
+              controller={controller}
+              rows={
+                controller.conversations === null
+                  ? []
+                  : conversationRows(
+                      controller.conversations,
+                      query,
+                      me,
+                      controller.presence,
+                      ChatOrganize.instance,
+                      NotificationMutes.instance,
+                    )
+              }
+              searching={query !== ''}
+              onOpen={(row) => void openConversation(row.conversation, row.name)}
+              onMenu={(row) => void ChatOrganize.showChatMenu(context, api, row.id, row.name)}
+              onStartDm={() => void startDm()}
+            />
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+function ConversationsBody({
+  controller,
+  rows,
+  searching,
+  onOpen,
+  onMenu,
+  onStartDm,
+}: {
+  controller: ConversationsController;
+  rows: readonly ConversationRow[];
+  searching: boolean;
+  onOpen: (row: ConversationRow) => void;
+  onMenu: (row: ConversationRow) => void;
+  onStartDm: () => void;
+}) {
+  // The rows measure their box once it exists, which is after their own first layout.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const refresh = () => controller.silentRefresh();
+
+  if (controller.conversations === null) {
+    if (controller.error === null) {
+      return (
+        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner />
+        </div>
+      );
+    }
+    return (
+      <div style={{ height: '100%', overflowY: 'auto' }}>
+        <div style={{ paddingTop: 60 }}>
+          <EmptyState
+            icon={HomeIcons.wifiOff}
+            title="Не удалось загрузить"
+            message={controller.error}
+            action={<FilledButton onPressed={() => void controller.load()}>Повторить</FilledButton>}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  if (rows.length === 0) {
+    return (
+      <PullToRefresh onRefresh={refresh} onScrollElement={setScrollElement} testId="conversation-list">
+        <div style={{ paddingTop: 60 }}>
+          {searching ? (
+            <EmptyState
+              icon={HomeIcons.chatBubble}
+              title="Ничего не найдено"
+              message="Попробуйте другой запрос."
+            />
+          ) : (
+            <EmptyState
+              icon={HomeIcons.chatBubble}
+              title="Диалогов пока нет"
+              message="Найдите пользователя и начните личный чат."
+              action={
+                <FilledButton icon={HomeIcons.editSquare} onPressed={onStartDm}>
+                  Новая беседа
+                </FilledButton>
+              }
+            />
+          )}
+        </div>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <PullToRefresh onRefresh={refresh} onScrollElement={setScrollElement} testId="conversation-list">
+      <ConversationRowsView rows={rows} scrollElement={scrollElement} onOpen={onOpen} onMenu={onMenu} />
+    </PullToRefresh>
+  );
+}
+
+export interface ConversationRowsViewProps {
+  rows: readonly ConversationRow[];
+  /** The scrolling element the rows sit in. */
+  scrollElement: HTMLElement | null;
+  onOpen: (row: ConversationRow) => void;
+  onMenu: (row: ConversationRow) => void;
+}
+
+/** The rows of the list, only those in and near the view drawn. */
+export function ConversationRowsView({ rows, scrollElement, onOpen, onMenu }: ConversationRowsViewProps) {
+  // The virtualizer hands out fresh functions each render; nothing here is memoised on them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => CONVERSATION_TILE_HEIGHT,
+    getItemKey: (index) => `${rows[index]?.id ?? ''}:${index}`,
+    overscan: 6,
+    paddingStart: 4,
+    paddingEnd: 24,
+  });
+  return (
+    <div style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 8px' }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        if (!row) return null;
+        return (
+          <div
+            key={item.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: CONVERSATION_TILE_HEIGHT,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <ConversationTile
+              pinned={row.pinned}
+              muted={row.muted}
+              title={row.name}
+              preview={row.preview}
+              status={row.status}
+              avatar={row.avatar}
+              unread={row.unread}
+              time={row.time}
+              onTap={() => onOpen(row)}
+              onLongPress={() => onMenu(row)}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}

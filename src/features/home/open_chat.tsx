@@ -1,0 +1,94 @@
+import type { KivoApi } from '../../core/network/kivo_api.ts';
+import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
+import type { Route } from '../../toolkit/navigator_routes.ts';
+import type { NavigatorState } from '../../toolkit/navigator_state.ts';
+import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
+import type { ChatController } from '../chat/chat_controller.ts';
+import { ChatScreen } from '../chat/chat_screen.tsx';
+import type { ChatScreenProps } from '../chat/chat_screen.tsx';
+import { openChatMenu } from './chat_menu.tsx';
+import type { ChatMenuHost } from './chat_menu.tsx';
+
+/** A direct conversation as the list opens it. */
+export interface DmChatArgs {
+  title: string;
+  channelId: string;
+  conversationId: string;
+  peerId: string;
+  peerAvatar: string;
+  api: KivoApi;
+  socket: KivoSocket;
+}
+
+/** The menu entries that lead into other parts of the chat, given the open chat's state. */
+export interface ChatMenuExtras {
+  showPinned?: (chat: ChatController, channelId: string) => void | Promise<void>;
+  openCapsuleSheet?: (chat: ChatController) => void | Promise<void>;
+  openProfileReport?: ChatMenuHost['openProfileReport'];
+}
+
+/** The chat screen's own hooks that other parts of the chat provide (message actions, calls). */
+export type ChatScreenExtraHooks = Omit<Partial<ChatScreenProps>, keyof DmChatArgs | 'onMore'> & {
+  menu?: ChatMenuExtras;
+};
+
+/** The page of a direct conversation, with its "Ещё" menu; `snackBars` receives the menu's notes. */
+export function dmChatRoute(
+  navigator: NavigatorState,
+  snackBars: SnackBarMessengerState,
+  args: DmChatArgs,
+  extra: ChatScreenExtraHooks = {},
+): Route<void> {
+  const { menu = {}, ...hooks } = extra;
+  return ChatScreen.route({
+    serverId: null,
+    atmosphereImage: null,
+    atmosphereEnabled: false,
+    embedded: false,
+    showHeader: true,
+    readOnlyNotice: null,
+    composerHint: null,
+    authorBadge: null,
+    canModerateDelete: false,
+    ...hooks,
+    ...args,
+    // A DM with no known channel learns it when its messages load.
+    channelId: args.channelId === '' ? null : args.channelId,
+    onMore: (chat: ChatController) => {
+      void openChatMenu(
+        { navigator, snackBars, isMounted: () => chat.mounted },
+        menuHostOf(chat, args, menu),
+      );
+    },
+  });
+}
+
+/** Opens the conversation's page; resolves when it is closed. */
+export function openChatPage(
+  navigator: NavigatorState,
+  snackBars: SnackBarMessengerState,
+  args: DmChatArgs,
+  extra: ChatScreenExtraHooks = {},
+): Promise<void | undefined> {
+  return navigator.push(dmChatRoute(navigator, snackBars, args, extra));
+}
+
+function menuHostOf(chat: ChatController, args: DmChatArgs, menu: ChatMenuExtras): ChatMenuHost {
+  const { showPinned, openCapsuleSheet } = menu;
+  return {
+    api: args.api,
+    socket: args.socket,
+    conversationId: args.conversationId,
+    channelId: chat.channelId ?? '',
+    peerId: args.peerId,
+    title: args.title,
+    jumpTo: (messageId) => void chat.jumpTo(messageId),
+    clearFeed: () => {
+      chat.messages = [];
+      chat.notifyListeners();
+    },
+    showPinned: showPinned ? (channelId) => showPinned(chat, channelId) : undefined,
+    openCapsuleSheet: openCapsuleSheet ? () => openCapsuleSheet(chat) : undefined,
+    openProfileReport: menu.openProfileReport,
+  };
+}
