@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useKivoTheme } from '../../theme/kivo_theme.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
-import { useRouteContext } from '../../toolkit/navigator.tsx';
+import { dialogRoute, useRouteContext } from '../../toolkit/navigator.tsx';
+import { CallCenter } from '../../core/calls/call_center.ts';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import type { AppSession } from '../../session/app_session.ts';
@@ -204,4 +205,37 @@ export function ForgotPasswordDialog({
       <DialogError text={error} />
     </AuthDialogFrame>
   );
+}
+
+/** Asks whether a browser sign-in may take the place of the account signed in now. */
+function ReplaceAccountDialog({ currentName }: { currentName: string }) {
+  const route = useRouteContext();
+  return (
+    <AuthDialogFrame
+      testId="replace-account-dialog"
+      title="Войти в другой аккаунт?"
+      text={`Вход через Google откроет другой аккаунт вместо «${currentName}». Этот аккаунт останется в списке на этом телефоне.`}
+      actions={
+        <>
+          <TextButton onPressed={() => route.pop(false)}>Отмена</TextButton>
+          <FilledButton fullWidth={false} onPressed={() => route.pop(true)}>
+            Войти
+          </FilledButton>
+        </>
+      }
+    >
+      {null}
+    </AuthDialogFrame>
+  );
+}
+
+/** Whether the user lets a browser sign-in replace the signed-in account; no when nobody can be asked. */
+export async function confirmAccountReplace(session: AppSession): Promise<boolean> {
+  const navigator = CallCenter.navigatorKey.currentState;
+  if (navigator === null || session.user === null) return false;
+  const name = session.user.displayName;
+  const answer = await navigator.push(
+    dialogRoute<boolean>(() => <ReplaceAccountDialog currentName={name} />),
+  );
+  return answer === true;
 }

@@ -160,4 +160,22 @@ describe('completeSignInLink', () => {
       ['u1', 'old'],
     ]);
   });
+
+  it('waits for a running restore before it decides, so the restored account is asked about', async () => {
+    await fakes.secureStorage.write(AUTH_TOKEN_KEY, 'old');
+    http.on('GET', '/auth/me', { delayMs: 1000, json: { user: { _id: 'u1', username: 'sam' } } });
+    const session = new AppSession();
+    const restoring = session.restore();
+    const state = await ExternalSignInGuard.begin();
+    const confirm = vi.fn(() => Promise.resolve(false));
+    const outcome = completeSignInLink(session, replyLink({ token: 'new', state }), {
+      confirmReplace: confirm,
+    });
+    await fakes.clock.advanceAsync(1000);
+    await restoring;
+    expect(await outcome).toEqual({ kind: 'declined' });
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(session.user?.id).toBe('u1');
+    expect(await fakes.secureStorage.read(AUTH_TOKEN_KEY)).toBe('old');
+  });
 });

@@ -1,6 +1,7 @@
 import { VaultResult } from '../../core/storage/account_vault.ts';
 import { platform } from '../../platform/registry.ts';
 import type { AppSession } from '../../session/app_session.ts';
+import { confirmAccountReplace } from './auth_dialogs.tsx';
 import { EXTERNAL_SIGN_IN_DONE_TEXT } from './auth_repository.ts';
 import { failureText } from './auth_screen_logic.ts';
 
@@ -85,10 +86,23 @@ export type SignInLinkOutcome =
 
 export interface SignInLinkOptions {
   /**
-   * Asked before the reply replaces the account signed in now; false keeps it. Without it a
-   * signed-in account is never replaced.
+   * Asked before the reply replaces the account signed in now; false keeps it. By default a
+   * dialog on the root navigator asks the user.
    */
   confirmReplace?: (session: AppSession) => Promise<boolean>;
+}
+
+/** Waits for a running restore, so a launch link never races the account being restored. */
+function restored(session: AppSession): Promise<void> {
+  if (!session.restoring) return Promise.resolve();
+  return new Promise((resolve) => {
+    const onChange = () => {
+      if (session.restoring) return;
+      session.removeListener(onChange);
+      resolve();
+    };
+    session.addListener(onChange);
+  });
 }
 
 /**
@@ -102,14 +116,18 @@ export async function completeSignInLink(
   options: SignInLinkOptions = {},
 ): Promise<SignInLinkOutcome> {
   const state = link.searchParams.get(EXTERNAL_SIGN_IN_STATE_PARAM);
-  if (!(await ExternalSignInGuard.take(state))) return { kind: 'ignored' };
+  // A mark that cannot be read counts as none: the reply is not trusted.
+  const pending = await ExternalSignInGuard.take(state).catch(() => false);
+  if (!pending) return { kind: 'ignored' };
   const code = link.searchParams.get('code') ?? '';
   const token = (link.searchParams.get('token') ?? '').trim();
   const useCode = SIGN_IN_CODE.test(code);
   if (!useCode && token === '') return { kind: 'failed', text: EXTERNAL_SIGN_IN_FAILED_TEXT };
+  const confirmReplace = options.confirmReplace ?? confirmAccountReplace;
   try {
+    await restored(session);
     if (session.user !== null) {
-      const replace = options.confirmReplace ? await options.confirmReplace(session) : false;
+      const replace = await confirmReplace(session);
       if (!replace) return { kind: 'declined' };
       // The account signed in now stays saved on this device, as when another account is added.
       const left = await session.prepareAddAccount();
