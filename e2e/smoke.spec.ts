@@ -1,30 +1,14 @@
 import type { AppConfig } from '../src/config/app_config.ts';
 import { expect, test } from './support/fixtures.ts';
 
-test('the app opens, navigates a page and a sheet, and reaches the fake backend', async ({
+test('the app opens on the sign-in screen and reaches the fake backend', async ({
   page,
   apiBase,
   saveScreen,
 }) => {
   await page.goto('/');
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-
-  const home = page.getByTestId('placeholder-home');
-  await expect(home).toBeVisible();
-  await expect(home.getByRole('heading', { name: 'Kivo' })).toBeVisible();
-
-  await page.getByRole('button', { name: 'Открыть страницу' }).click();
-  await expect(page.getByTestId('demo-page')).toBeVisible();
-  await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(page.getByTestId('demo-page')).toHaveCount(0);
-  await expect(home).toBeVisible();
-
-  await page.getByRole('button', { name: 'Открыть лист' }).click();
-  const sheet = page.getByTestId('demo-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: 'Закрыть' }).click();
-  await expect(sheet).toHaveCount(0);
-  await expect(page.getByText('Лист закрыт')).toBeVisible();
+  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
   await saveScreen('smoke-home');
 
   // The dev server was started with the fake backend as the API host, and the page may call it.

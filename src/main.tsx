@@ -1,13 +1,29 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { AppRoot } from './app/app_root.tsx';
+import { KivoMobileApp } from './app/app_root.tsx';
+import { PushNotifications } from './core/notifications/push_notifications.ts';
+import { KivoPrefs } from './core/prefs/kivo_prefs.ts';
+import { platform } from './platform/registry.ts';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element');
+/** Starts the platform services in their order, then runs the app. */
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  // The preferences and their notifiers are ready before the first frame.
+  await KivoPrefs.instance.init();
+  // Push handles its own failures: the app starts without it when it is unavailable.
+  await PushNotifications.instance.init();
+  try {
+    await platform().displayModes.setHighestRefreshRate();
+  } catch {
+    // The display's rate never stops the start.
+  }
+  createRoot(container).render(
+    <StrictMode>
+      <KivoMobileApp />
+    </StrictMode>,
+  );
+}
 
-createRoot(container).render(
-  <StrictMode>
-    <AppRoot />
-  </StrictMode>,
-);
+void main();

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import * as auth from './auth.ts';
 import * as chatReading from './chat_reading.ts';
+import * as chatSending from './chat_sending.ts';
 import * as conversations from './conversations.ts';
 import * as health from './health.ts';
 import * as networkAuth from './network_auth.ts';
@@ -8,6 +9,7 @@ import * as networkCaptcha from './network_captcha.ts';
 import * as networkUploads from './network_uploads.ts';
 import * as notifications from './notifications.ts';
 import * as realtime from './realtime.ts';
+import * as shell from './shell.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
@@ -18,6 +20,8 @@ export const routeModules: readonly RouteModule[] = [
   networkUploads,
   notifications,
   realtime,
+  shell,
   chatReading,
+  chatSending,
   conversations,
 ];

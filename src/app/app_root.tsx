@@ -1,74 +1,189 @@
-import {
-  bottomSheetRoute,
-  Navigator,
-  pageRoute,
-  useNavigator,
-  useRouteContext,
-} from '../toolkit/navigator.tsx';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { PushNotifications } from '../core/notifications/push_notifications.ts';
+import { ApiClient } from '../core/network/api_client.ts';
+import { KivoApi } from '../core/network/kivo_api.ts';
+import { KivoPrefs } from '../core/prefs/kivo_prefs.ts';
+import { AuthTokenStore } from '../core/storage/auth_token_store.ts';
+import { AuthScreen } from '../features/auth/auth_screen.tsx';
+import { completeSignInLink } from '../features/auth/external_sign_in.ts';
+import { CallCenter } from '../core/calls/call_center.ts';
+import { openUserProfilePage } from '../features/friends/user_profile_screen.tsx';
+import { RestrictedAccessScreen } from '../features/restricted/restricted_access_screen.tsx';
+import { MainShell } from '../features/shell/main_shell.tsx';
+import { showInvitePrompt } from '../features/spaces/spaces_tab_invite.tsx';
+import { platform } from '../platform/registry.ts';
+import { AppSession } from '../session/app_session.ts';
+import { AppSessionScope } from '../session/app_session_scope.tsx';
+import { kivoPaletteDarkRd, kivoPaletteLightRd } from '../theme/kivo_palette.ts';
+import type { KivoPalette } from '../theme/kivo_palette.ts';
+import { KivoPaletteScope, usePalette } from '../theme/kivo_palette_scope.tsx';
+import { KivoTheme, KivoThemeScope } from '../theme/kivo_theme.tsx';
+import { afterFrame } from '../toolkit/guards.ts';
+import { useListenable, useValueListenable } from '../toolkit/listenable_hooks.ts';
+import { Navigator } from '../toolkit/navigator.tsx';
 import { OverlayHost } from '../toolkit/overlay.tsx';
-import { SnackBarMessenger, useSnackBars } from '../toolkit/snack_bar.tsx';
-import { rootMessengerKey, rootNavigatorKey, rootOverlay } from './root_keys.ts';
+import { SnackBarMessenger } from '../toolkit/snack_bar.tsx';
+import { Spinner } from '../widgets/spinner.tsx';
+import { ConnectionBanner } from '../widgets/connection_banner.tsx';
+import { RootController } from './root_controller.ts';
+import { rootMessengerKey, rootOverlay } from './root_keys.ts';
 import './app.css';
 
-/** The app's root: overlay above the snack bars above the route stack. */
-export function AppRoot() {
+const REQUEST_TIMEOUT_MS = 18000;
+const LIGHT_QUERY = '(prefers-color-scheme: light)';
+
+function newApi(): KivoApi {
+  return new KivoApi(new ApiClient(platform().http, AuthTokenStore, REQUEST_TIMEOUT_MS));
+}
+
+function createRoot(): RootController {
+  const session = new AppSession();
+  return new RootController({
+    session,
+    links: platform().incomingLinks,
+    navigatorKey: CallCenter.navigatorKey,
+    messengerKey: rootMessengerKey,
+    afterFrame: (callback) => void afterFrame(callback),
+    now: () => platform().clock.now(),
+    newApi,
+    bindPush: (userId) => PushNotifications.instance.bindSession(userId),
+    showInvitePrompt,
+    // The profile page gets the socket the shell attached, if any.
+    openProfilePage: (navigator, args) =>
+      openUserProfilePage(navigator, { ...args, socket: CallCenter.socket }),
+    completeSignIn: async (link) => {
+      const outcome = await completeSignInLink(session, link);
+      return outcome.kind === 'signedIn' || outcome.kind === 'failed' ? outcome.text : null;
+    },
+  });
+}
+
+/**
+ * The app root: owns the account state for the life of the page, picks the home screen from it,
+ * applies theme and text scale, lays the connection banner over every page and handles the
+ * app's incoming links.
+ */
+export function KivoMobileApp() {
+  const [root] = useState(createRoot);
+  useEffect(() => {
+    root.start();
+    return () => {
+      root.stop();
+      // A development remount starts it again at once; only a real unmount ends the account state.
+      queueMicrotask(() => {
+        if (!root.isMounted) root.dispose();
+      });
+    };
+  }, [root]);
+  const themeName = useValueListenable(KivoPrefs.themeName);
   return (
-    <div className="app-frame">
+    <KivoThemeHost themeName={themeName}>
       <OverlayHost overlay={rootOverlay}>
         <SnackBarMessenger messengerKey={rootMessengerKey}>
-          <Navigator navigatorKey={rootNavigatorKey} home={<PlaceholderHome />} />
+          <PageFrame>
+            <Navigator navigatorKey={CallCenter.navigatorKey} home={<HomeSwitch session={root.session} />} />
+          </PageFrame>
         </SnackBarMessenger>
       </OverlayHost>
+    </KivoThemeHost>
+  );
+}
+
+/** The home screen the account state calls for; an account switch builds a new shell. */
+function HomeSwitch({ session }: { session: AppSession }) {
+  useListenable(session);
+  let home: ReactNode;
+  if (session.restoring) home = <BootScreen />;
+  else if (session.user === null) home = <AuthScreen />;
+  else if (session.restriction === null) home = <MainShell key={session.user.id} />;
+  else home = <RestrictedAccessScreen key={session.user.id} />;
+  return <AppSessionScope session={session}>{home}</AppSessionScope>;
+}
+
+/** Every page at the chosen text scale, with the connection banner along the top. */
+function PageFrame({ children }: { children?: ReactNode }) {
+  const scale = useValueListenable(KivoPrefs.uiScale);
+  return (
+    <div className="app-page-frame">
+      {/* The browser has no text-only scale for pixel-sized text: the page is zoomed instead. */}
+      <div className="app-page" style={scale === 1 ? undefined : { zoom: scale }}>
+        {children}
+      </div>
+      <ConnectionBanner />
     </div>
   );
 }
 
-function PlaceholderHome() {
-  const navigator = useNavigator();
-  const snackBars = useSnackBars();
+function usePlatformLight(): boolean {
+  const [light, setLight] = useState(() => matchesLight());
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia(LIGHT_QUERY);
+    const onChange = () => setLight(query.matches);
+    query.addEventListener('change', onChange);
+    onChange();
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  return light;
+}
 
-  const openPage = () => {
-    void navigator.push(pageRoute(() => <DemoPage />));
-  };
+function matchesLight(): boolean {
+  // Dark until the platform is asked.
+  return typeof matchMedia === 'function' && matchMedia(LIGHT_QUERY).matches;
+}
 
-  const openSheet = async () => {
-    const result = await navigator.push(
-      bottomSheetRoute<string>(() => <DemoSheet />, { showDragHandle: true }),
-    );
-    if (result !== undefined) snackBars.showSnackBar('Лист закрыт');
-  };
+/** The palette for the theme name: "light", "system" (following the platform), anything else dark. */
+export function paletteFor(themeName: string, platformLight: boolean): KivoPalette {
+  const light = themeName === 'light' || (themeName === 'system' && platformLight);
+  return light ? kivoPaletteLightRd : kivoPaletteDarkRd;
+}
 
+function KivoThemeHost({ themeName, children }: { themeName: string; children?: ReactNode }) {
+  const platformLight = usePlatformLight();
+  const palette = paletteFor(themeName, platformLight);
+  const [theme, setTheme] = useState(() => ({ palette, data: KivoTheme.build(palette) }));
+  if (theme.palette !== palette) setTheme({ palette, data: KivoTheme.build(palette) });
+  useEffect(() => {
+    // The browser's bars: dark content on a light page, light content on a dark one.
+    document.documentElement.style.colorScheme = palette.brightness;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = palette.bg.slice(0, 7);
+  }, [palette]);
   return (
-    <main className="placeholder" data-testid="placeholder-home">
-      <h1>Kivo</h1>
-      <button type="button" onClick={openPage}>
-        Открыть страницу
-      </button>
-      <button type="button" onClick={() => void openSheet()}>
-        Открыть лист
-      </button>
-    </main>
+    <KivoPaletteScope palette={palette}>
+      <KivoThemeScope theme={theme.data}>
+        <div className="app-frame" style={{ background: palette.bg, color: palette.text }}>
+          {children}
+        </div>
+      </KivoThemeScope>
+    </KivoPaletteScope>
   );
 }
 
-function DemoPage() {
-  const route = useRouteContext();
+/** Shown while the stored account is being restored. */
+export function BootScreen() {
+  const palette = usePalette();
   return (
-    <main className="placeholder" data-testid="demo-page">
-      <button type="button" onClick={() => route.pop()}>
-        Назад
-      </button>
-    </main>
-  );
-}
-
-function DemoSheet() {
-  const route = useRouteContext();
-  return (
-    <div className="placeholder-sheet" data-testid="demo-sheet">
-      <button type="button" onClick={() => route.pop('closed')}>
-        Закрыть
-      </button>
+    <div
+      data-testid="boot-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        // Radius 1.2 of the shorter half-side, centred on the top edge.
+        background: `radial-gradient(circle at 50% 0%, ${palette.surface} 0%, ${palette.bgAlt} 50%, ${palette.bgDeep} 100%)`,
+      }}
+    >
+      <Spinner size={42} strokeWidth={2} />
     </div>
   );
 }
