@@ -30,8 +30,8 @@ async function openFeed(page: Page, backend: BackendControl): Promise<void> {
   const token = users[0]?.token ?? '';
   const [picture, voiceA, voiceB, notes] = await Promise.all([
     upload(token, 'sunset.png', 'image/png', pngPicture()),
-    upload(token, 'voice-a.wav', 'audio/wav', wavTone(3, 440)),
-    upload(token, 'voice-b.wav', 'audio/wav', wavTone(4, 660)),
+    upload(token, 'voice-a.wav', 'audio/wav', wavTone(8, 440)),
+    upload(token, 'voice-b.wav', 'audio/wav', wavTone(6, 660)),
     upload(token, 'notes.txt', 'text/plain', Buffer.from('Список покупок\n')),
   ]);
   await page.goto(BLANK_PAGE);
@@ -149,7 +149,7 @@ test('two voice messages pause each other; speed and seeking work on the playing
   const b = voice(page, 1);
   await a.getByRole('button', { name: 'Воспроизвести' }).click();
   await expectPlaying(a, true);
-  await expect(a.getByTestId('audio-time')).toHaveText(/^0:0\d \/ 0:03$/);
+  await expect(a.getByTestId('audio-time')).toHaveText(/^0:0\d \/ 0:08$/);
 
   await b.getByRole('button', { name: 'Воспроизвести' }).click();
   await expectPlaying(b, true);
@@ -157,17 +157,17 @@ test('two voice messages pause each other; speed and seeking work on the playing
 
   await b.getByTestId('audio-speed').click();
   await expect(b.getByTestId('audio-speed')).toHaveText('1.25×');
-  // A tap at three quarters of B's bar seeks it to 0:03 of 0:04.
+  // A tap halfway along B's bar seeks it to 0:03 of 0:06.
   const slider = b.getByRole('slider');
   const box = await slider.boundingBox();
   if (!box) throw new Error('no seek bar');
-  await slider.click({ position: { x: box.width * 0.75, y: box.height / 2 } });
-  await expect(b.getByTestId('audio-time')).toHaveText(/^0:0[34] \/ 0:04$/);
+  await slider.click({ position: { x: box.width * 0.5, y: box.height / 2 } });
+  await expect(b.getByTestId('audio-time')).toHaveText(/^0:0[34] \/ 0:06$/);
   await saveScreen('media-voice-playing');
 
   // B plays to its end: back to the play icon at the start, holding no claim.
   await expectPlaying(b, false);
-  await expect(b.getByTestId('audio-time')).toHaveText('0:00 / 0:04', { timeout: 6_000 });
+  await expect(b.getByTestId('audio-time')).toHaveText('0:00 / 0:06', { timeout: 6_000 });
   await a.getByRole('button', { name: 'Воспроизвести' }).click();
   await expectPlaying(a, true);
   await expectPlaying(b, false);
