@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import * as auth from './auth.ts';
 import * as chatReading from './chat_reading.ts';
+import * as chatSending from './chat_sending.ts';
 import * as conversations from './conversations.ts';
 import * as health from './health.ts';
 import * as networkAuth from './network_auth.ts';
@@ -21,5 +22,6 @@ export const routeModules: readonly RouteModule[] = [
   realtime,
   shell,
   chatReading,
+  chatSending,
   conversations,
 ];
