@@ -1,6 +1,6 @@
 import type { DeviceOrientation, SystemChrome, SystemUiMode } from './system_chrome.ts';
 
-type OrientationLockKind =
+export type OrientationLockKind =
   | 'any'
   | 'landscape'
   | 'portrait'
@@ -14,7 +14,7 @@ interface LockableOrientation {
   unlock?: () => void;
 }
 
-function lockKindOf(orientations: readonly DeviceOrientation[]): OrientationLockKind | null {
+export function orientationLockOf(orientations: readonly DeviceOrientation[]): OrientationLockKind | null {
   const set = new Set(orientations);
   const portrait = set.has('portraitUp') || set.has('portraitDown');
   const landscape = set.has('landscapeLeft') || set.has('landscapeRight');
@@ -56,7 +56,7 @@ export class BrowserSystemChrome implements SystemChrome {
   private preferred: OrientationLockKind | null = null;
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
-    this.preferred = lockKindOf(orientations);
+    this.preferred = orientationLockOf(orientations);
     await applyOrientation(this.preferred);
   }
 
