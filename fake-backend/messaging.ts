@@ -286,7 +286,8 @@ export function markRead(ctx: MessagingContext, conversation: ConversationRecord
 }
 
 /*
- * Fixture keys: "conversations" items {_id?, channel?, participants: [a, b], messages?: [...]},
+ * Fixture keys: "conversations" items {_id?, channel?, participants: [a, b], messages?: [...],
+ * readUpTo?: {userId: message index}},
  * where each message is {author, content, createdAt?, ...}; "messages" items {channel, author, ...}.
  * Both give back the stored ids.
  */
@@ -302,7 +303,20 @@ export function defineMessagingSeeders(state: FakeState): void {
         channel: typeof seed.channel === 'string' ? seed.channel : undefined,
       });
       const list = Array.isArray(seed.messages) ? seed.messages : [];
-      const ids = list.map((m) => addMessage(s, seededMessage(asMap(m), conversation.channel))._id);
+      const ids: string[] = [];
+      for (const item of list) {
+        const m = asMap(item);
+        // A numeric "replyTo" points at an earlier message of the same list.
+        const replyTo = typeof m.replyTo === 'number' ? (ids[m.replyTo] ?? null) : m.replyTo;
+        ids.push(addMessage(s, seededMessage({ ...m, replyTo }, conversation.channel))._id);
+      }
+      // "readUpTo": {userId: index into the seeded messages} sets where each participant has read.
+      const reads: Record<string, string> = { ...conversation.reads };
+      for (const [userId, index] of Object.entries(asMap(seed.readUpTo))) {
+        const id = typeof index === 'number' ? ids[index] : undefined;
+        if (id !== undefined && participants.includes(userId)) reads[userId] = id;
+      }
+      conversations(s).set(conversation._id, { ...conversation, reads });
       return { _id: conversation._id, channel: conversation.channel, messages: ids };
     }),
   );

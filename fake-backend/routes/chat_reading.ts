@@ -2,13 +2,11 @@ import type { BackendContext } from '../context.ts';
 import {
   canReadChannel,
   channelAudience,
-  conversationOfChannel,
   conversations,
   defineMessagingSeeders,
   listPage,
   markRead,
   messageJson,
-  postMessage,
   publicUser,
 } from '../messaging.ts';
 import { asMap, HttpError, type JsonMap, type Router } from '../router.ts';
@@ -24,8 +22,7 @@ function pageLimit(value: string | null): number | undefined {
 
 /**
  * Reading a chat: the pages of a conversation or a channel, the DM read mark, and the typing
- * relay between the people of a channel. Also a control route that posts a message as a user,
- * for tests that need the other side of a conversation to write.
+ * relay between the people of a channel.
  */
 export function register(router: Router, ctx: BackendContext): void {
   const { state } = ctx;
@@ -79,27 +76,4 @@ export function register(router: Router, ctx: BackendContext): void {
   }
   ctx.onSocketEvent('typing:start', (client, payload) => relayTyping('typing:start', client.userId, payload));
   ctx.onSocketEvent('typing:stop', (client, payload) => relayTyping('typing:stop', client.userId, payload));
-
-  // Test control: {author, conversationId | channel, content, ...} stored and delivered live.
-  router.post('/__control/messaging/post', (req) => {
-    const body = req.json;
-    const author = typeof body.author === 'string' ? body.author : '';
-    let channel = typeof body.channel === 'string' ? body.channel : '';
-    if (typeof body.conversationId === 'string') {
-      channel = conversations(state).get(body.conversationId)?.channel ?? '';
-    }
-    if (!state.users.has(author) || channel === '') throw new HttpError(400, 'Нужны автор и канал');
-    if (conversationOfChannel(state, channel) && !canReadChannel(state, channel, author)) {
-      throw new HttpError(403, 'Автор не участник диалога');
-    }
-    const message = postMessage(ctx, {
-      channel,
-      author,
-      content: typeof body.content === 'string' ? body.content : '',
-      type: typeof body.type === 'string' ? body.type : undefined,
-      attachments: Array.isArray(body.attachments) ? body.attachments.map(asMap) : undefined,
-      replyTo: typeof body.replyTo === 'string' ? body.replyTo : undefined,
-    });
-    return { ok: true, message: messageJson(state, message) };
-  });
 }

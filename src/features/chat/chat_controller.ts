@@ -96,6 +96,7 @@ const MARK_READ_DELAY_MS = 500;
 const SCROLL_TO_END_MS = 220;
 const JUMP_TRIES = 6;
 const JUMP_TRY_MS = 60;
+const KEEP_VIEW_MAX_FRAMES = 12;
 
 /** The text a failure shows: exactly the message of the app's own errors, else its text form. */
 export function failureText(error: unknown): string {
@@ -531,17 +532,22 @@ export class ChatController extends ChangeNotifier {
     }
   }
 
-  // Twice: items above the viewport may change height between the two frames.
+  // At least twice: items above the viewport may change height between the two frames. Then on
+  // for as long as items measured on the way still change the list's extent, a few frames at most.
   private keepDistanceFromEnd(distance: number): void {
+    let frames = 0;
+    let stableFrames = 0;
+    let lastExtent = -1;
     const settle = () => {
       const view = this.viewport;
       if (!this.isMounted || !view?.attached) return;
       view.jumpTo(Math.min(view.maxExtent, Math.max(0, view.maxExtent - distance)));
+      frames += 1;
+      stableFrames = view.maxExtent === lastExtent ? stableFrames + 1 : 0;
+      lastExtent = view.maxExtent;
+      if (frames < 2 || (stableFrames < 2 && frames < KEEP_VIEW_MAX_FRAMES)) afterFrame(settle);
     };
-    afterFrame(() => {
-      settle();
-      afterFrame(settle);
-    });
+    afterFrame(settle);
   }
 
   /** Reloads the newest page and merges it in; silent on every failure. */

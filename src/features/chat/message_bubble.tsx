@@ -3,6 +3,7 @@ import { memo, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 import { KivoPack } from '../../core/emoji/kivo_pack.ts';
+import type { KivoInlineSpan } from '../../core/emoji/kivo_pack.ts';
 import { ExternalLink } from '../../core/links/external_link.ts';
 import { InviteLinks } from '../../core/links/invite_links.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
@@ -302,26 +303,7 @@ export function ExpandableMessageText({
               </a>
             );
           }
-          if (span.kind === 'emoji') {
-            return (
-              <img
-                key={i}
-                src={import.meta.env.BASE_URL + span.asset}
-                alt={span.source}
-                width={span.size}
-                height={span.size}
-                draggable={false}
-                style={{ verticalAlign: 'middle', display: 'inline-block' }}
-              />
-            );
-          }
-          return span.style ? (
-            <span key={i} style={span.style}>
-              {span.text}
-            </span>
-          ) : (
-            <span key={i}>{span.text}</span>
-          );
+          return <InlineSpan key={i} span={span} />;
         })}
         {trailing !== null && <span style={{ display: 'inline-block', marginLeft: 7 }}>{trailing}</span>}
       </div>
@@ -334,6 +316,23 @@ export function ExpandableMessageText({
       )}
     </div>
   );
+}
+
+/** A piece of drawn text: plain text in its style, or a pack emoji's art. */
+function InlineSpan({ span }: { span: KivoInlineSpan }) {
+  if (span.kind === 'emoji') {
+    return (
+      <img
+        src={import.meta.env.BASE_URL + span.asset}
+        alt={span.source}
+        width={span.size}
+        height={span.size}
+        draggable={false}
+        style={{ verticalAlign: 'middle', display: 'inline-block' }}
+      />
+    );
+  }
+  return span.style ? <span style={span.style}>{span.text}</span> : <span>{span.text}</span>;
 }
 
 /** A plain row of the reactions under a bubble: emoji and count, the user's own marked. */
@@ -376,7 +375,11 @@ function ReactionsRow({
             color: palette.text,
           }}
         >
-          <span>{KivoPack.plain(reaction.emoji)}</span>
+          <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+            {KivoPack.spans(reaction.emoji, null, (text) => text, 16).map((span, i) => (
+              <InlineSpan key={i} span={span} />
+            ))}
+          </span>
           <span style={{ fontSize: 11, fontWeight: 800 }}>{reaction.count}</span>
         </InkWell>
       ))}

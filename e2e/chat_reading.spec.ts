@@ -1,0 +1,207 @@
+import type { Browser, Page } from '@playwright/test';
+
+import type * as HarnessModule from './fixtures/chat_harness.tsx';
+import type { SeededUser } from './support/backend.ts';
+import type { BackendControl } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+
+// Two people in one conversation, each on a page of their own with the real chat screen and
+// socket against the fake backend: A reads back through history, B writes and types.
+const BLANK_PAGE = '/e2e/fixtures/blank.html';
+const HARNESS = '/e2e/fixtures/chat_harness.tsx';
+const HISTORY = 180;
+
+interface Seeded {
+  ann: SeededUser;
+  bob: SeededUser;
+  conversationId: string;
+  channel: string;
+}
+
+async function seedConversation(backend: BackendControl, imageUrl: string): Promise<Seeded> {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'ann', nickname: 'Анна' },
+      { username: 'bob', nickname: 'Борис' },
+    ],
+  });
+  const [ann, bob] = users as [SeededUser, SeededUser];
+  const start = Date.now() - (HISTORY + 10) * 60_000;
+  const messages: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < HISTORY; i++) {
+    messages.push({
+      author: i % 3 === 0 ? bob.id : ann.id,
+      content: `Сообщение номер ${i + 1}`,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    });
+  }
+  const at = (i: number) => messages[i] as Record<string, unknown>;
+  Object.assign(at(170), { content: 'Да, именно так и было', replyTo: 168 });
+  Object.assign(at(172), {
+    content: 'Отличная новость 🔥',
+    reactions: [
+      { emoji: '👏', users: [bob.id] },
+      { emoji: '🔥', users: [ann.id, bob.id] },
+    ],
+  });
+  Object.assign(at(171), { content: '❤️' });
+  Object.assign(at(174), {
+    content: '',
+    attachments: [{ url: imageUrl, type: 'image', mimetype: 'image/svg+xml', originalName: 'снежинка.svg' }],
+  });
+  Object.assign(at(175), {
+    content: 'Отчёт за неделю',
+    attachments: [
+      {
+        url: '/uploads/report.pdf',
+        type: 'file',
+        mimetype: 'application/pdf',
+        originalName: 'отчёт.pdf',
+        size: 48213,
+      },
+    ],
+  });
+  Object.assign(at(176), { content: 'Подробности тут: https://example.org/news/(2025).' });
+  const seeded = await backend.seed({
+    conversations: [{ participants: [ann.id, bob.id], messages, readUpTo: { [bob.id]: 177 } }],
+  });
+  const [dm] = seeded.conversations as Array<{ _id: string; channel: string }>;
+  if (!dm) throw new Error('no conversation seeded');
+  return { ann, bob, conversationId: dm._id, channel: dm.channel };
+}
+
+async function openChat(
+  page: Page,
+  user: SeededUser,
+  peer: SeededUser,
+  title: string,
+  conversationId: string,
+) {
+  await page.goto(BLANK_PAGE);
+  await page.evaluate(
+    async ({ module, options }) => {
+      const harness = (await import(/* @vite-ignore */ module)) as typeof HarnessModule;
+      await harness.startChatHarness(options);
+    },
+    {
+      module: HARNESS,
+      options: {
+        token: user.token,
+        user: { _id: user.id, username: user.username, nickname: title },
+        conversationId,
+        title,
+        peerId: peer.id,
+      },
+    },
+  );
+  await expect(page.getByTestId('chat-feed')).toBeVisible();
+}
+
+async function secondPage(browser: Browser, page: Page): Promise<Page> {
+  const context = await browser.newContext({ viewport: page.viewportSize() ?? { width: 390, height: 844 } });
+  return context.newPage();
+}
+
+// The first message at the top of the feed and where its bubble is on screen (the bubble, not the
+// item: the item's top gap shrinks when the page above makes it part of a group).
+async function topMessage(page: Page): Promise<{ id: string; y: number }> {
+  return page.evaluate(() => {
+    const feed = document.querySelector('[data-testid="chat-feed"]');
+    const top = feed?.getBoundingClientRect().top ?? 0;
+    const items = [...document.querySelectorAll<HTMLElement>('[data-message-id]')];
+    const visible = items.find((item) => item.getBoundingClientRect().bottom > top + 40);
+    const bubble = visible?.querySelector('[data-testid="bubble"]');
+    if (!visible || !bubble) throw new Error('no message on screen');
+    return { id: visible.dataset.messageId ?? '', y: bubble.getBoundingClientRect().top };
+  });
+}
+
+async function yOf(page: Page, id: string): Promise<number> {
+  return page
+    .locator(`[data-message-id="${id}"] [data-testid="bubble"]`)
+    .evaluate((el) => el.getBoundingClientRect().top);
+}
+
+test('reading a conversation: history pages, live message, typing and read marks', async ({
+  page,
+  browser,
+  backend,
+  saveScreen,
+}) => {
+  await page.goto(BLANK_PAGE);
+  const imageUrl = new URL('/assets/season/snowflake.svg', page.url()).toString();
+  const { ann, bob, conversationId, channel } = await seedConversation(backend, imageUrl);
+
+  await openChat(page, ann, bob, 'Борис', conversationId);
+  const feed = page.getByTestId('chat-feed');
+  await expect(page.getByText('Сообщение номер 180')).toBeVisible();
+  // Bob has read up to the 178th: Ann's messages until there show the read tick.
+  await expect(page.locator('[data-message-id] [data-read="true"]').first()).toBeVisible();
+  await saveScreen('chat-reading-feed');
+
+  // The virtual list draws only what is near the viewport.
+  expect(await page.getByTestId('bubble').count()).toBeLessThan(40);
+
+  // Three older pages; each time the message at the top stays where it was.
+  const jump = page.getByTestId('jump-to-new');
+  for (let round = 0; round < 3; round++) {
+    await feed.evaluate((el) => (el.scrollTop = 0));
+    const older = page.locator('[data-key="older-button"]');
+    await expect(older).toBeVisible();
+    await page.waitForTimeout(150);
+    const before = await topMessage(page);
+    await older.click();
+    await expect
+      .poll(() =>
+        page.locator(`[data-message-id="${before.id}"]`).evaluate((el) => el.parentElement?.dataset.index),
+      )
+      .not.toBe(undefined);
+    await expect.poll(async () => Math.abs((await yOf(page, before.id)) - before.y)).toBeLessThan(2);
+    await page.waitForTimeout(250);
+    expect(Math.abs((await yOf(page, before.id)) - before.y)).toBeLessThan(2);
+  }
+  await feed.evaluate((el) => (el.scrollTop = 0));
+  await expect(page.getByText('Сообщение номер 1', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-key="older-button"]')).toHaveCount(0);
+  await expect(jump).toHaveAttribute('data-visible', 'true');
+
+  // Bob opens the conversation on his own page and starts typing.
+  const pageB = await secondPage(browser, page);
+  await openChat(pageB, bob, ann, 'Анна', conversationId);
+  await expect(pageB.getByText('Сообщение номер 180')).toBeVisible();
+  await pageB.evaluate((channelId) => window.kivoChat?.socket.emit('typing:start', { channelId }), channel);
+  await expect(page.getByTestId('chat-typing')).toHaveAttribute('aria-hidden', 'false');
+  await expect(page.getByTestId('chat-typing')).toContainText('печатает');
+
+  // His message arrives live while Ann is far up the history: counted, not scrolled to.
+  // (Stored, then sent the way the server sends a new DM: "message:new" to both, "dm:new_message"
+  // to the recipient.)
+  const seededMessage = await backend.seed({
+    messages: [{ channel, author: bob.id, content: 'Ты это видела?' }],
+  });
+  const [messageId] = seededMessage.messages as string[];
+  const message = {
+    _id: messageId,
+    channel,
+    content: 'Ты это видела?',
+    author: { _id: bob.id, username: 'bob', nickname: 'Борис' },
+    createdAt: new Date().toISOString(),
+  };
+  await backend.emit(bob.id, 'message:new', { channelId: channel, message });
+  await backend.emit(ann.id, 'message:new', { channelId: channel, message });
+  await backend.emit(ann.id, 'dm:new_message', { conversationId, message });
+  await expect(jump).toContainText('1 новое');
+  await expect(page.getByTestId('chat-typing')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByText('Сообщение номер 1', { exact: true })).toBeVisible();
+  await saveScreen('chat-reading-jump');
+  await jump.click();
+  await expect(page.getByText('Ты это видела?')).toBeVisible();
+  await expect(jump).toHaveAttribute('data-visible', 'false');
+
+  // Ann's read mark reaches Bob: his message turns read.
+  const bobsMessage = pageB.locator(`[data-message-id="${message._id}"]`);
+  await expect(bobsMessage).toBeVisible();
+  await expect(bobsMessage.locator('[data-read="true"]')).toBeVisible();
+  await saveScreen('chat-reading-live');
+  await pageB.context().close();
+});
