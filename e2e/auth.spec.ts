@@ -230,3 +230,41 @@ test('a gated sign-in passes the captcha first', async ({ page, backend }) => {
     captchaToken: expect.stringMatching(/^captcha-/),
   });
 });
+
+test('a browser sign-in counts only the reply to its own start', async ({ page, backend }) => {
+  const { users } = await backend.seed({
+    users: [{ username: 'vera', email: 'vera@kivo.test', password: PASSWORD }],
+  });
+  const vera = users[0];
+  if (!vera) throw new Error('no user seeded');
+  const withLink = (link: string) => `${APP}?link=${encodeURIComponent(link)}`;
+
+  // A reply nobody asked for, even with a working token, signs nobody in.
+  await page.goto(withLink(`kivo-app://login-success?token=${vera.token}`));
+  await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1000);
+  await expect(home(page)).toHaveCount(0);
+
+  // The sign-in page ends by sending the browser to the app with the reply link; catch it there.
+  let reply = '';
+  await page.context().route('**/api/auth/google/callback?*', async (route) => {
+    const response = await route.fetch({ maxRedirects: 0 });
+    const target = new URL(response.headers().location ?? '', route.request().url());
+    reply = target.searchParams.get('link') ?? '';
+    await route.fulfill({ contentType: 'text/html', body: '<p>ok</p>' });
+  });
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Продолжить с Google' }).click();
+  const signInPage = await popup;
+  await signInPage.getByLabel('Почта').fill('vera@kivo.test');
+  await signInPage.getByRole('button', { name: 'Продолжить' }).click();
+  await expect
+    .poll(() => reply)
+    .toMatch(/^kivo-app:\/\/login-success\?code=[a-f0-9]{64}&state=[a-z0-9]{32}$/);
+  await signInPage.close();
+
+  // The reply comes back with a reload of the app, which still knows the sign-in it started.
+  await page.goto(withLink(reply));
+  await expect(home(page)).toContainText('Вы вошли как vera', { timeout: 15_000 });
+  await expect(page.getByText('Вход через Google выполнен')).toBeVisible();
+});
