@@ -19,7 +19,7 @@ import type { ChatScreenArgs } from './chat_controller.ts';
 import { canReplyTo, groupsWithPrevious, readStateOf, replyQuoteOf } from './chat_feed.ts';
 import { ChatIcons } from './chat_icons.ts';
 import type { ChatMessage } from './chat_models.ts';
-import { ComposerStandIn } from './composer_stand_in.tsx';
+import { ChatComposer } from './composer/chat_composer.tsx';
 import { ChatHeader, JumpToNew, KivoActionButton, OlderButton, TypingRow } from './feed_controls.tsx';
 import { DomFeedViewport } from './feed_viewport.ts';
 import { MessageBubble } from './message_bubble.tsx';
@@ -149,7 +149,7 @@ function ChatScreenBody(props: ChatScreenProps) {
       {props.readOnlyNotice !== null ? (
         <ReadOnlyNotice text={props.readOnlyNotice} />
       ) : (
-        <ComposerStandIn chat={chat} hint={props.composerHint} />
+        <ChatComposer chat={chat} hint={props.composerHint} />
       )}
     </div>
   );

@@ -109,9 +109,19 @@ export class ComposerController extends ChangeNotifier {
 
   constructor(
     readonly host: ComposerHost,
-    private readonly deps: ComposerDeps,
+    private deps: ComposerDeps,
   ) {
     super();
+  }
+
+  /** The view's services change with the view (a new navigator or account scope). */
+  setDeps(deps: ComposerDeps): void {
+    this.deps = deps;
+  }
+
+  /** The field's selection moved without a change of text. */
+  setSelection(selection: { start: number; end: number }): void {
+    this.selection = selection;
   }
 
   get mounted(): boolean {
