@@ -45,8 +45,8 @@ export interface ChatCallController {
   readonly canStart: boolean;
   readonly cameraOn: boolean;
   readonly sharingScreen: boolean;
-  startOutgoing(options: { video: boolean }): void | Promise<void>;
-  toggleCamera(): void | Promise<void>;
+  readonly startOutgoing: (options: { video: boolean }) => void | Promise<void>;
+  readonly toggleCamera: () => void | Promise<void>;
 }
 
 /** What the chat screen gives the actions: its feed, composer modes, navigator and services. */

@@ -6,6 +6,8 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import type { ChatReaction } from '../chat_models.ts';
 import { KivoPack } from '../../../core/emoji/kivo_pack.ts';
 import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
+import type { TimerHandle } from '../../../platform/clock.ts';
+import { platform } from '../../../platform/registry.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { useValueListenable } from '../../../toolkit/listenable_hooks.ts';
 import { Icon } from '../../../widgets/icon.tsx';
@@ -21,6 +23,7 @@ import { springBackOffset, swipeUpdate } from './message_action_rules.ts';
 import type { SwipeState } from './message_action_rules.ts';
 
 const TEXT_STYLE = '\uFE0E';
+const FRAME_MS = 16;
 
 /** One emoji in the pack's art when the pack draws it, else as text at 0.82 of the size. */
 export function KivoEmojiGlyph({ emoji, size }: { emoji: string; size: number }) {
@@ -187,25 +190,28 @@ export function SwipeToReply({
   const [offset, setOffset] = useState(0);
   const state = useRef<SwipeState>(SWIPE_AT_REST);
   const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
-  const frame = useRef<number | null>(null);
+  const frame = useRef<TimerHandle | null>(null);
 
   const stopSpring = () => {
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    platform().clock.clearTimeout(frame.current);
     frame.current = null;
   };
   useEffect(() => stopSpring, []);
 
+  // Frames on the app clock (about 60 a second), so the spring-back follows the same time as the
+  // rest of the app and stops with the view.
   const springBack = (from: number) => {
     stopSpring();
-    const started = performance.now();
-    const tick = (now: number) => {
-      const elapsed = now - started;
+    const clock = platform().clock;
+    const started = clock.now();
+    const tick = () => {
+      const elapsed = clock.now() - started;
       const next = elapsed >= SWIPE_SPRING_BACK_MS ? 0 : springBackOffset(from, elapsed);
       state.current = { offset: next, armed: false };
       setOffset(next);
-      frame.current = next === 0 ? null : requestAnimationFrame(tick);
+      frame.current = next === 0 ? null : clock.setTimeout(tick, FRAME_MS);
     };
-    frame.current = requestAnimationFrame(tick);
+    frame.current = clock.setTimeout(tick, FRAME_MS);
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
