@@ -6,6 +6,8 @@ import { NotificationMutes } from '../../core/notifications/notification_mutes.t
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import { ChatController, openConversationId } from './chat_controller.ts';
+import { ChatMessage } from './chat_models.ts';
+import { DraftsStore } from './drafts_store.ts';
 import {
   channelArgs,
   CHANNEL,
@@ -493,6 +495,26 @@ describe('the open conversation', () => {
     chat.stop();
     expect(kit.socket.handlerCount).toBe(0);
     expect(kit.socket.connectListeners.size).toBe(0);
+  });
+});
+
+describe('drafts', () => {
+  it('saves the typed text as the channel draft at once when the screen ends, but not during an edit', async () => {
+    kit.http.on('PUT', '/users/drafts', { json: {} });
+    const chat = open(channelArgs(kit));
+    chat.setComposerText('недописанное');
+    chat.stop();
+    await settle();
+    expect(kit.http.requestsTo('/users/drafts', 'PUT').map((r) => r.json)).toEqual([
+      { channelId: CHANNEL, text: 'недописанное', origin: DraftsStore.instance.origin },
+    ]);
+
+    const editing = open(channelArgs(kit));
+    editing.editing = ChatMessage.fromJson(rawMessage(1), ME);
+    editing.setComposerText('правка');
+    editing.stop();
+    await settle();
+    expect(kit.http.requestsTo('/users/drafts', 'PUT')).toHaveLength(1);
   });
 });
 

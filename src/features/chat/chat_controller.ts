@@ -196,6 +196,10 @@ export class ChatController extends ChangeNotifier {
   stop(): void {
     if (!this.isMounted) return;
     const { socket, conversationId } = this.args;
+    // What was typed stays as the channel's draft, at once (an edit in progress is not a draft).
+    if (this.channelId !== null && this.channelId !== '' && this.editing === null) {
+      DraftsStore.instance.update(this.args.api, this.channelId, this.composerText, { immediate: true });
+    }
     for (const [event, handler] of this.handlers) socket.off(event, handler);
     const clock = platform().clock;
     clock.clearTimeout(this.typingTimer);
@@ -341,7 +345,7 @@ export class ChatController extends ChangeNotifier {
 
   onRemoteDraft(payload: unknown): void {
     if (!isJsonMap(payload) || !this.isMounted) return;
-    // Syncing the drafts store itself comes with the composer; the open composer follows here.
+    DraftsStore.instance.applyRemote(payload);
     if (asText(payload.origin) === DraftsStore.instance.origin) return;
     if (!this.isMyChannel(asId(payload.channelId)) || this.editing !== null) return;
     const text = asText(payload.text);
