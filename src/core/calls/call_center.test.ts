@@ -16,6 +16,8 @@ import { PushNotifications } from '../notifications/push_notifications.ts';
 import { AUTH_TOKEN_KEY } from '../storage/auth_token_store.ts';
 import { CallCenter } from './call_center.ts';
 import type { CallSocket } from './call_center.ts';
+import { ChannelVoiceController } from './voice_controller.ts';
+import type { VoiceSocket } from './voice_controller.ts';
 
 class RecordingSocket implements CallSocket {
   readonly emitted: string[] = [];
@@ -61,6 +63,7 @@ beforeEach(() => {
 
 afterEach(() => {
   CallCenter.resetForTests();
+  ChannelVoiceController.resetForTests();
   PushNotifications.resetForTests();
   LocalNotifications.resetForTests();
 });
@@ -107,6 +110,23 @@ describe('CallCenter', () => {
     const port = await fakes.namedPorts.lookupPortByName('kivo_call_actions');
     port?.send(message);
     expect(handle).toHaveBeenCalledWith(actionId, payload);
+  });
+
+  it('leaves the joined voice channel when hung up from the notification', async () => {
+    const handlers = new Map<string, (payload: unknown) => void>();
+    const voiceEmits: unknown[][] = [];
+    const voiceSocket: VoiceSocket = {
+      on: (event, handler) => handlers.set(event, handler),
+      off: (event) => handlers.delete(event),
+      emit: (event, payload) => voiceEmits.push([event, payload]),
+    };
+    ChannelVoiceController.init(voiceSocket);
+    handlers.get('voice:joined')?.({ channelId: 'vc1', name: 'Общий' });
+    CallCenter.instance.init(new RecordingSocket());
+    await kivoNotificationBackgroundHandler({ notificationId: 1, actionId: 'call_hangup', payload: null });
+    await fake.clock.advanceAsync(0);
+    expect(voiceEmits).toEqual([['voice:leave', { channelId: 'vc1' }]]);
+    expect(ChannelVoiceController.instance.phase).toBe('idle');
   });
 
   it('replaces the port of an earlier socket', () => {

@@ -6,12 +6,14 @@ import { asText, parseWholeNumber } from '../../features/chat/chat_models.ts';
 import {
   ACTION_CALL_ACCEPT,
   ACTION_CALL_DECLINE,
+  ACTION_CALL_HANGUP,
   CALL_ACTIONS_PORT_NAME,
   LocalNotifications,
 } from '../notifications/local_notifications.ts';
 import { PushNotifications } from '../notifications/push_notifications.ts';
 import type { PushData } from '../notifications/push_notifications.ts';
 import type { NavigatorKey } from '../../toolkit/navigator_state.ts';
+import { ChannelVoiceController } from './voice_controller.ts';
 
 /** What the call centre needs of the shell's realtime socket (`KivoSocket`). */
 export interface CallSocket {
@@ -31,7 +33,7 @@ export interface PendingPushRingAction {
  * The call centre's entry points that notifications and the shell use: the root navigator key,
  * the attached socket, the app's front state, and the notification actions with their named port.
  * The call controllers themselves come with the calls work; until then there is never an active
- * call, so actions aimed at one do nothing.
+ * call: hanging up leaves the joined voice channel, and the other actions aimed at a call do nothing.
  */
 export class CallCenter {
   private static current: CallCenter | null = null;
@@ -143,6 +145,8 @@ export class CallCenter {
       return;
     }
     if (actionId === ACTION_CALL_DECLINE) await LocalNotifications.cancelIncomingCall();
+    // Without a one-to-one call in progress, hanging up leaves the joined voice channel.
+    if (actionId === ACTION_CALL_HANGUP) ChannelVoiceController.instance.leave();
   }
 
   private keepPendingRing(action: PendingPushRingAction): void {
