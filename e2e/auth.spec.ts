@@ -94,7 +94,11 @@ test('register with the e-mailed code, sign out, and sign in with the password',
   await expect(home(page)).toContainText('Вы вошли как mira', { timeout: 15_000 });
 });
 
-test('a refused resend counts its wait down, and a new code can follow', async ({ page, backend }) => {
+test('a refused resend counts its wait down; a new code follows, and the address is corrected', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
   await backend.seed({ authOptions: [{ resendSeconds: 0 }] });
   await openApp(page);
   await page.getByRole('tab', { name: 'Регистрация' }).click();
@@ -119,9 +123,19 @@ test('a refused resend counts its wait down, and a new code can follow', async (
 
   await resend.click();
   await expect(page.getByTestId('auth-notice')).toHaveText('Новый код отправлен на почту.');
+
+  // The address was mistyped: the code goes to the corrected one instead.
+  await page.getByRole('button', { name: 'Ошиблись в почте? Изменить адрес' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Изменить почту' });
+  await dialog.getByLabel('Правильный адрес почты').fill('olga.k@kivo.test');
+  await page.waitForTimeout(500);
+  await saveScreen('auth-change-email');
+  await dialog.getByRole('button', { name: 'Изменить и отправить код' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Введите код, который пришёл на olga.k@kivo.test.')).toBeVisible();
   await page
     .getByLabel('Код', { exact: true })
-    .fill(await lastCode(backend, 'olga@kivo.test', 'registration'));
+    .fill(await lastCode(backend, 'olga.k@kivo.test', 'registration'));
   await page.getByRole('button', { name: 'Подтвердить' }).click();
   await expect(home(page)).toContainText('Вы вошли как olga');
 });

@@ -52,7 +52,17 @@ function AuthDialogFrame({
       <div style={{ ...theme.textTheme.headlineSmall, color: palette.text }}>{title}</div>
       <div style={{ color: palette.text2, lineHeight: 1.45 }}>{text}</div>
       {children}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8 }}>
+      {/* Actions too wide for one row go onto the next, each label kept on one line. */}
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 8,
+          whiteSpace: 'nowrap',
+        }}
+      >
         {actions}
       </div>
     </div>
