@@ -4,6 +4,7 @@ import * as chatReading from './chat_reading.ts';
 import * as chatSending from './chat_sending.ts';
 import * as conversations from './conversations.ts';
 import * as health from './health.ts';
+import * as messageActions from './message_actions.ts';
 import * as networkAuth from './network_auth.ts';
 import * as networkCaptcha from './network_captcha.ts';
 import * as networkUploads from './network_uploads.ts';
@@ -24,4 +25,5 @@ export const routeModules: readonly RouteModule[] = [
   chatReading,
   chatSending,
   conversations,
+  messageActions,
 ];

@@ -1,0 +1,193 @@
+import type { BackendContext, SocketAckFn, SocketClient } from '../context.ts';
+import { canReadChannel, channelAudience, messageJson, messages, type MessageRecord } from '../messaging.ts';
+import { asMap, HttpError, type JsonMap, type Router } from '../router.ts';
+import { INVITES } from './shell.ts';
+
+/** The reason tree of message reports; a fixture may replace it. */
+export const REPORT_REASONS = 'report_reasons';
+/** Every message report received: {messageId, path, description, reporter}. */
+export const MESSAGE_REPORTS = 'message_reports';
+
+const NOT_FOUND = 'Сообщение не найдено';
+const NOT_YOURS = 'Можно удалять только свои сообщения';
+const BAD_PATH = 'Выберите причину жалобы';
+const TOO_SHORT = 'Добавьте описание не короче 10 символов.';
+
+const DEFAULT_REASONS: JsonMap[] = [
+  {
+    id: 'abuse',
+    label: 'Оскорбления',
+    description: 'Грубость, травля, угрозы',
+    children: [
+      { id: 'insult', label: 'Оскорбление меня' },
+      { id: 'threat', label: 'Угрозы', descriptionRequired: true },
+    ],
+  },
+  { id: 'spam', label: 'Спам', description: 'Реклама и рассылки' },
+  { id: 'other', label: 'Другое', descriptionRequired: true },
+];
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The reactions as the server sends them: each with its users and their count. */
+function reactionsJson(record: MessageRecord): JsonMap[] {
+  return record.reactions.map((reaction) => {
+    const users = Array.isArray(reaction.users) ? reaction.users : [];
+    return { emoji: reaction.emoji, users, count: users.length };
+  });
+}
+
+/** Adds the user to the emoji's reaction, or takes them out; an emptied reaction goes. */
+function toggleReaction(record: MessageRecord, emoji: string, userId: string): JsonMap[] {
+  const reactions = record.reactions.map((r) => ({ ...r }));
+  const found = reactions.find((r) => r.emoji === emoji);
+  if (!found) return [...reactions, { emoji, users: [userId] }];
+  const users = (Array.isArray(found.users) ? found.users : []).filter(
+    (u): u is string => typeof u === 'string',
+  );
+  found.users = users.includes(userId) ? users.filter((u) => u !== userId) : [...users, userId];
+  return reactions.filter((r) => Array.isArray(r.users) && r.users.length > 0);
+}
+
+function findPath(tree: readonly JsonMap[], path: readonly string[]): JsonMap | null {
+  let level = tree;
+  let reason: JsonMap | null = null;
+  for (const id of path) {
+    reason = level.find((item) => item.id === id) ?? null;
+    if (!reason) return null;
+    level = Array.isArray(reason.children) ? reason.children.map(asMap) : [];
+  }
+  return reason && level.length === 0 ? reason : null;
+}
+
+/**
+ * What a person does to one message: reactions, deleting (over the socket and REST), the pinned
+ * list, reports on messages, and the spaces list the invite card checks membership against.
+ */
+export function register(router: Router, ctx: BackendContext): void {
+  const { state } = ctx;
+
+  const readable = (userId: string, messageId: string): MessageRecord => {
+    const record = messages(state).get(messageId);
+    if (!record || !canReadChannel(state, record.channel, userId)) throw new HttpError(404, NOT_FOUND);
+    return record;
+  };
+
+  const tellChannel = (channelId: string, event: string, payload: JsonMap) => {
+    for (const userId of channelAudience(state, channelId)) ctx.emitToUser(userId, event, payload);
+  };
+
+  const react = (userId: string, payload: unknown): JsonMap => {
+    const body = asMap(payload);
+    const emoji = textOf(body.emoji);
+    if (emoji === '') throw new HttpError(400, 'Нет реакции');
+    const record = readable(userId, textOf(body.messageId));
+    const updated = messages(state).set(record._id, {
+      ...record,
+      reactions: toggleReaction(record, emoji, userId),
+    });
+    const event = { channelId: updated.channel, messageId: updated._id, reactions: reactionsJson(updated) };
+    tellChannel(updated.channel, 'message:reaction', event);
+    return event;
+  };
+
+  const remove = (userId: string, messageId: string): void => {
+    const record = readable(userId, messageId);
+    if (record.author !== userId) throw new HttpError(403, NOT_YOURS);
+    messages(state).delete(record._id);
+    tellChannel(record.channel, 'message:deleted', { channelId: record.channel, messageId: record._id });
+  };
+
+  /** Socket events answer a failure on the acknowledgement (when asked) or with "error". */
+  const answer = (client: SocketClient, ack: SocketAckFn, work: () => JsonMap) => {
+    try {
+      const result = work();
+      ack?.({ status: 'ok', ...result });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (ack) ack({ status: 'error', message });
+      else client.socket.emit('error', { message });
+    }
+  };
+
+  ctx.onSocketEvent('message:react', (client, payload, ack) => {
+    answer(client, ack, () => react(client.userId, payload));
+  });
+
+  ctx.onSocketEvent('message:delete', (client, payload, ack) => {
+    answer(client, ack, () => {
+      remove(client.userId, textOf(asMap(payload).messageId));
+      return {};
+    });
+  });
+
+  router.delete('/api/messages/:id', (req) => {
+    const user = ctx.requireUser(req);
+    remove(user._id, req.params.id ?? '');
+    return { ok: true };
+  });
+
+  ctx.onSocketEvent('message:get_pinned', (client, payload) => {
+    const channelId = textOf(asMap(payload).channelId);
+    if (!canReadChannel(state, channelId, client.userId)) return;
+    const pinned = messages(state)
+      .filter((m) => m.channel === channelId && m.pinned === true)
+      .map((m) => messageJson(state, m));
+    client.socket.emit('message:pinned_list', { channelId, messages: pinned });
+  });
+
+  router.get('/api/cases/message-report-taxonomy', (req) => {
+    ctx.requireUser(req);
+    const seeded = state.collection(REPORT_REASONS).values();
+    return { categories: seeded.length > 0 ? seeded : DEFAULT_REASONS };
+  });
+
+  // Case submissions are always open here; the support work adds the real inbox.
+  router.get('/api/cases/mine', (req) => {
+    ctx.requireUser(req);
+    return { cases: [], submission: { policyVersion: 1, allowed: true, code: '', message: '' } };
+  });
+
+  router.post('/api/cases/message-reports', (req) => {
+    const user = ctx.requireUser(req);
+    const body = req.json;
+    const record = readable(user._id, textOf(body.messageId));
+    const path = Array.isArray(body.path)
+      ? body.path.filter((id): id is string => typeof id === 'string')
+      : [];
+    const seeded = state.collection(REPORT_REASONS).values();
+    const reason = findPath(seeded.length > 0 ? seeded : DEFAULT_REASONS, path);
+    if (!reason) throw new HttpError(400, BAD_PATH);
+    const description = textOf(body.description).trim();
+    if (reason.descriptionRequired === true && description.length < 10) throw new HttpError(400, TOO_SHORT);
+    const report = state.collection(MESSAGE_REPORTS).insert({
+      messageId: record._id,
+      path,
+      description,
+      reporter: user._id,
+      createdAt: new Date().toISOString(),
+    });
+    return {
+      case: {
+        _id: report._id,
+        number: `KIVO-${String(report._id).slice(-6).toUpperCase()}`,
+        kind: 'message_report',
+        title: 'Жалоба на сообщение',
+        description,
+        status: 'new',
+        createdAt: report.createdAt,
+      },
+    };
+  });
+
+  // The spaces a user is in: those whose invite the user has joined.
+  router.get('/api/servers', (req) => {
+    const user = ctx.requireUser(req);
+    const joined = state
+      .collection(INVITES)
+      .filter((invite) => Array.isArray(invite.joined) && invite.joined.includes(user._id));
+    return { servers: joined.map((invite) => ({ _id: invite.spaceId ?? null, name: invite.name ?? '' })) };
+  });
+}
