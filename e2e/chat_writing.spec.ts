@@ -1,0 +1,208 @@
+import type { Browser, Page } from '@playwright/test';
+
+import type * as HarnessModule from './fixtures/chat_writing_harness.tsx';
+import type { SeededUser } from './support/backend.ts';
+import type { BackendControl } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+
+// Ann writes to Bob, each on a page of their own with the real chat screen and socket against the
+// fake backend; Chromium's fake microphone (launch flags in playwright.config.ts) records the voice.
+const BLANK_PAGE = '/e2e/fixtures/blank.html';
+const HARNESS = '/e2e/fixtures/chat_writing_harness.tsx';
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAH0lEQVR42mNk+M9Qz0AEYBxVSF+FjP///yfWBaMKqQsAZKgP8dnyVxcAAAAASUVORK5CYII=',
+  'base64',
+);
+
+interface Seeded {
+  ann: SeededUser;
+  bob: SeededUser;
+  conversationId: string;
+  channel: string;
+}
+
+async function seedConversation(backend: BackendControl): Promise<Seeded> {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'ann', nickname: 'Анна' },
+      { username: 'bob', nickname: 'Борис' },
+    ],
+  });
+  const [ann, bob] = users as [SeededUser, SeededUser];
+  const seeded = await backend.seed({
+    conversations: [
+      {
+        participants: [ann.id, bob.id],
+        messages: [
+          { author: bob.id, content: 'Привет! Как дела?', createdAt: new Date(Date.now() - 60_000) },
+        ],
+      },
+    ],
+  });
+  const [dm] = seeded.conversations as Array<{ _id: string; channel: string }>;
+  if (!dm) throw new Error('no conversation seeded');
+  return { ann, bob, conversationId: dm._id, channel: dm.channel };
+}
+
+async function openChat(page: Page, seeded: Seeded, me: 'ann' | 'bob'): Promise<void> {
+  const user = seeded[me];
+  const peer = me === 'ann' ? seeded.bob : seeded.ann;
+  await page.goto(BLANK_PAGE);
+  await page.evaluate(
+    async ({ module, options }) => {
+      const harness = (await import(/* @vite-ignore */ module)) as typeof HarnessModule;
+      await harness.startChatWritingHarness(options);
+    },
+    {
+      module: HARNESS,
+      options: {
+        token: user.token,
+        user: { _id: user.id, username: user.username },
+        conversationId: seeded.conversationId,
+        channelId: seeded.channel,
+        title: me === 'ann' ? 'Борис' : 'Анна',
+        peerId: peer.id,
+      },
+    },
+  );
+  await expect(page.getByTestId('chat-feed')).toBeVisible();
+  await expect(page.getByText('Привет! Как дела?')).toBeVisible();
+}
+
+async function newPage(browser: Browser, page: Page): Promise<Page> {
+  const context = await browser.newContext({ viewport: page.viewportSize() ?? { width: 390, height: 844 } });
+  return context.newPage();
+}
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Отправить', exact: true });
+
+test('A sends text, a photo and a voice message, edits, and keeps a draft on a second page', async ({
+  page,
+  browser,
+  backend,
+  saveScreen,
+}) => {
+  const seeded = await seedConversation(backend);
+  const bobPage = await newPage(browser, page);
+  await openChat(page, seeded, 'ann');
+  await openChat(bobPage, seeded, 'bob');
+
+  // Text.
+  await field(page).fill('Всё хорошо, спасибо!');
+  await sendButton(page).click();
+  await expect(field(page)).toHaveValue('');
+  await expect(bobPage.getByText('Всё хорошо, спасибо!')).toBeVisible();
+
+  // A photo: picked, uploaded at once, then sent.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Прикрепить файл' }).click();
+  await (await chooser).setFiles({ name: 'закат.png', mimeType: 'image/png', buffer: PNG });
+  const tile = page.getByTestId('pending-attachment');
+  await expect(tile).toContainText('закат.png');
+  await expect(tile).toHaveAttribute('data-uploading', 'false');
+  await field(page).fill('Смотри');
+  await saveScreen('chat-writing-pending-photo');
+  await sendButton(page).click();
+  await expect(tile).toHaveCount(0);
+  await expect(bobPage.getByText('Смотри')).toBeVisible();
+  await expect(bobPage.locator('[data-testid="bubble"] img[src*="/uploads/"]')).toBeVisible();
+
+  // A voice message from the fake microphone.
+  await page.getByRole('button', { name: 'Голосовое сообщение' }).click();
+  await expect(page.getByTestId('voice-recording-strip')).toBeVisible();
+  await expect(page.getByTestId('voice-elapsed')).toHaveText('0:01', { timeout: 3000 });
+  await saveScreen('chat-writing-recording');
+  await page.getByRole('button', { name: 'Остановить запись' }).click();
+  await expect(tile).toHaveAttribute('data-uploading', 'false');
+  await sendButton(page).click();
+  await expect(bobPage.getByTestId('audio-attachment')).toBeVisible();
+
+  // An edit of the first message reaches Bob.
+  await page.getByText('Всё хорошо, спасибо!').click({ button: 'right' });
+  await expect(page.getByTestId('composer-banner')).toContainText('Редактирование сообщения');
+  await expect(field(page)).toHaveAttribute('placeholder', 'Изменить сообщение…');
+  await saveScreen('chat-writing-editing');
+  await field(page).fill('Всё отлично, спасибо!');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(bobPage.getByText('Всё отлично, спасибо!')).toBeVisible();
+  await expect(page.getByTestId('composer-banner')).toHaveCount(0);
+
+  // A draft follows Ann to her second page, live and on opening.
+  const annAgain = await newPage(browser, page);
+  await openChat(annAgain, seeded, 'ann');
+  await field(page).fill('Черновик на потом');
+  await expect(field(annAgain)).toHaveValue('Черновик на потом');
+  await annAgain.reload();
+  await openChat(annAgain, seeded, 'ann');
+  await expect(field(annAgain)).toHaveValue('Черновик на потом');
+  await saveScreen('chat-writing-draft');
+
+  // Each of Ann's messages arrived once.
+  await expect(bobPage.locator('[data-testid="bubble"]')).toHaveCount(4);
+  await bobPage.context().close();
+  await annAgain.context().close();
+});
+
+test('a capsule is scheduled, listed and cancelled; without the socket a message goes by REST once', async ({
+  page,
+  browser,
+  backend,
+  saveScreen,
+}) => {
+  const seeded = await seedConversation(backend);
+  const bobPage = await newPage(browser, page);
+  await openChat(page, seeded, 'ann');
+  await openChat(bobPage, seeded, 'bob');
+
+  await page.getByRole('button', { name: 'Отправить позже' }).click();
+  const sheet = page.getByTestId('capsule-sheet');
+  await expect(sheet.getByText('Ничего не запланировано.')).toBeVisible();
+  await page.waitForTimeout(400);
+  await saveScreen('chat-writing-capsule-sheet');
+  await sheet.getByText('Через час', { exact: true }).click();
+  await expect(page.getByTestId('capsule-banner')).toContainText('Отправится ');
+  await field(page).fill('Письмо в будущее');
+  await page.waitForTimeout(400);
+  await saveScreen('chat-writing-capsule-banner');
+  await sendButton(page).click();
+  await expect(page.getByText('Сообщение запланировано')).toBeVisible();
+  await expect(page.getByTestId('capsule-banner')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Отправить позже' }).click();
+  const capsuleTile = sheet.getByTestId('capsule-tile');
+  await expect(capsuleTile).toContainText('Письмо в будущее');
+  await expect(capsuleTile).toContainText('bob');
+  await page.waitForTimeout(400);
+  await saveScreen('chat-writing-capsule-list');
+  await capsuleTile.getByRole('button', { name: 'Отменить' }).click();
+  await expect(sheet.getByText('Ничего не запланировано.')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(bobPage.getByText('Письмо в будущее')).toHaveCount(0);
+
+  // The realtime server is down: the send goes by REST and shows once, also after the return.
+  await backend.stopIo();
+  await field(page).fill('Без сокета');
+  await sendButton(page).click();
+  await expect(page.getByText('Без сокета')).toHaveCount(1);
+  const posts = await backend.requests('POST', `/api/messages/${seeded.channel}`);
+  expect(posts).toHaveLength(1);
+  await backend.startIo();
+  await expect(bobPage.getByText('Без сокета')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Без сокета')).toHaveCount(1);
+
+  // The microphone test records three seconds, plays them back and asks.
+  await page.evaluate(() => void window.kivoWriting?.openMicTest());
+  const dialog = page.getByTestId('mic-test-dialog');
+  await expect(dialog).toHaveAttribute('data-phase', 'recording');
+  await expect(dialog).toContainText('Говорите… ');
+  await page.waitForTimeout(400);
+  await saveScreen('chat-writing-mic-test');
+  await expect(dialog).toHaveAttribute('data-phase', 'done', { timeout: 12_000 });
+  await page.waitForTimeout(400);
+  await saveScreen('chat-writing-mic-test-done');
+  await dialog.getByText('Готово').click();
+  await expect(dialog).toHaveCount(0);
+  await bobPage.context().close();
+});
