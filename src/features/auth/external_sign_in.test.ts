@@ -48,13 +48,18 @@ describe('ExternalSignInGuard', () => {
 
   it.each([
     ['a wrong state', 'other', 0],
-    ['no state', null, 0],
     ['a reply after ten minutes', 'own', EXTERNAL_SIGN_IN_WINDOW_MS + 1],
   ])('refuses %s and uses the mark up', async (_name, given, waitMs) => {
     const state = await ExternalSignInGuard.begin();
     fakes.clock.setNow(fakes.clock.now() + waitMs);
     expect(await ExternalSignInGuard.take(given === 'own' ? state : given)).toBe(false);
     expect(await ExternalSignInGuard.take(state)).toBe(false);
+  });
+
+  it('takes a reply without a state value inside the window, once', async () => {
+    await ExternalSignInGuard.begin();
+    expect(await ExternalSignInGuard.take(null)).toBe(true);
+    expect(await ExternalSignInGuard.take(null)).toBe(false);
   });
 
   it('still knows a sign-in started ten minutes ago, and none that was never started', async () => {

@@ -41,9 +41,11 @@ function readMark(stored: string): { state: string; startedAt: number } | null {
 
 /**
  * The mark of a browser sign-in started on this device. A "login-success" reply signs in only
- * while such a mark is pending and only when it carries the mark's one-time state value back, so
- * no other page or app can sign the device into an account of its choosing. The mark is stored,
- * so it survives the reload that brings the reply back, and it is good for one reply.
+ * while such a mark is pending, so no other page or app can sign the device into an account of
+ * its choosing at any other time. The mark's one-time state value goes to the sign-in page; a
+ * reply that brings a state back must bring this one, while a reply without one (a server that
+ * does not return it) is still taken inside the window. The mark is stored, so it survives the
+ * reload that brings the reply back, and it is good for one reply.
  */
 export const ExternalSignInGuard = Object.freeze({
   /** Starts a pending sign-in; its state value goes to the sign-in page. */
@@ -59,9 +61,9 @@ export const ExternalSignInGuard = Object.freeze({
   },
 
   /**
-   * Whether a reply with this state value answers the sign-in started here at most 10 minutes
-   * ago. A pending mark is used up by the first reply that brings any state, right or wrong, so
-   * guessing is one try.
+   * Whether a reply with this state value (null when it brought none) answers the sign-in
+   * started here at most 10 minutes ago. A pending mark is used up by the first reply, right or
+   * wrong, so guessing is one try.
    */
   async take(state: string | null): Promise<boolean> {
     const storage = platform().secureStorage;
@@ -69,7 +71,7 @@ export const ExternalSignInGuard = Object.freeze({
     if (stored === null) return false;
     await storage.delete(EXTERNAL_SIGN_IN_KEY);
     const mark = readMark(stored);
-    if (mark === null || state === null || state !== mark.state) return false;
+    if (mark === null || (state !== null && state !== mark.state)) return false;
     const age = platform().clock.now() - mark.startedAt;
     return age >= 0 && age <= EXTERNAL_SIGN_IN_WINDOW_MS;
   },
