@@ -1,18 +1,45 @@
+import { crc32, deflateSync } from 'node:zlib';
+
 import type { Browser, Page } from '@playwright/test';
 
 import type * as HarnessModule from './fixtures/chat_writing_harness.tsx';
 import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
-import { expect, test } from './support/fixtures.ts';
+import { expect, saveScreen as savePageScreen, test } from './support/fixtures.ts';
 
 // Ann writes to Bob, each on a page of their own with the real chat screen and socket against the
 // fake backend; Chromium's fake microphone (launch flags in playwright.config.ts) records the voice.
 const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const HARNESS = '/e2e/fixtures/chat_writing_harness.tsx';
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAH0lEQVR42mNk+M9Qz0AEYBxVSF+FjP///yfWBaMKqQsAZKgP8dnyVxcAAAAASUVORK5CYII=',
-  'base64',
-);
+const PNG = gradientPng(160, 100);
+
+/** A small warm gradient, so the photo is plain to see in screenshots. */
+function gradientPng(width: number, height: number): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) row.set([255, 120 + y, 40 + (x >> 1)], 1 + x * 3);
+    rows.push(row);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 interface Seeded {
   ann: SeededUser;
@@ -107,6 +134,8 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   await expect(tile).toHaveCount(0);
   await expect(bobPage.getByText('Смотри')).toBeVisible();
   await expect(bobPage.locator('[data-testid="bubble"] img[src*="/uploads/"]')).toBeVisible();
+  await bobPage.waitForTimeout(300);
+  await savePageScreen(bobPage, 'chat-writing-peer-photo');
 
   // A voice message from the fake microphone.
   await page.getByRole('button', { name: 'Голосовое сообщение' }).click();
