@@ -71,6 +71,11 @@ describe('conversations', () => {
     const again = await call(ann, 'POST', `/api/dm/${eve.id}`);
     expect(again.body.conversation).toMatchObject({ _id: (opened.body.conversation as { _id: string })._id });
     expect((await call(ann, 'POST', `/api/dm/${ann.id}`)).status).toBe(404);
+    // The latest activity first: the new, empty conversation is newer than March's messages.
+    const order = (await call(ann, 'GET', '/api/dm')).body.conversations as Array<{
+      participants: Array<{ _id: string }>;
+    }>;
+    expect(order.map((c) => c.participants[1]?._id)).toEqual([eve.id, bob.id]);
   });
 
   it('searches users by username or nickname, never the caller, from two characters', async () => {

@@ -64,7 +64,13 @@ export function register(router: Router, ctx: BackendContext): void {
       }
       return json;
     });
-    return { conversations: list };
+    // The latest activity first: the newest message, else the conversation's own last change.
+    const activity = (json: JsonMap) => {
+      const last = asMap(json.lastMessage);
+      const at = typeof last.createdAt === 'string' ? Date.parse(last.createdAt) : NaN;
+      return Number.isNaN(at) ? Date.parse(String(json.updatedAt)) || 0 : at;
+    };
+    return { conversations: list.sort((a, b) => activity(b) - activity(a)) };
   });
 
   router.post('/api/dm/:userId', (req) => {

@@ -1,0 +1,233 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+
+import type * as HarnessModule from './fixtures/conversations_harness.tsx';
+import type { BackendControl, SeededUser } from './support/backend.ts';
+import { BACKEND_URL, expect, test } from './support/fixtures.ts';
+
+// The conversation list of one user on a page of its own, with the real list, chat screen, menus
+// and socket against the fake backend; the other side writes from a second page.
+const BLANK_PAGE = '/e2e/fixtures/blank.html';
+const HARNESS = '/e2e/fixtures/conversations_harness.tsx';
+const HISTORY = 40;
+
+interface Seeded {
+  ann: SeededUser;
+  bob: SeededUser;
+  carl: SeededUser;
+  bobChannel: string;
+  carlConversation: string;
+}
+
+async function seed(backend: BackendControl): Promise<Seeded> {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'ann', nickname: 'Анна' },
+      { username: 'bob', nickname: 'Борис' },
+      { username: 'carl', nickname: 'Карл' },
+      { username: 'dina', nickname: 'Дина' },
+    ],
+  });
+  const [ann, bob, carl] = users as [SeededUser, SeededUser, SeededUser];
+  const start = Date.now() - 3 * 3600_000;
+  const seeded = await backend.seed({
+    conversations: [
+      {
+        participants: [ann.id, bob.id],
+        messages: Array.from({ length: HISTORY }, (_, i) => ({
+          author: i % 2 === 0 ? bob.id : ann.id,
+          content: `Сообщение номер ${i + 1}`,
+          createdAt: new Date(start + i * 60_000).toISOString(),
+        })),
+      },
+      {
+        participants: [ann.id, carl.id],
+        messages: [{ author: carl.id, content: 'Созвонимся вечером?', createdAt: new Date().toISOString() }],
+      },
+    ],
+  });
+  const [withBob, withCarl] = seeded.conversations as Array<{ _id: string; channel: string }>;
+  if (!withBob || !withCarl) throw new Error('no conversations seeded');
+  return { ann, bob, carl, bobChannel: withBob.channel, carlConversation: withCarl._id };
+}
+
+async function openList(page: Page, user: SeededUser, nickname: string): Promise<void> {
+  await page.goto(BLANK_PAGE);
+  await page.evaluate(
+    async ({ module, options }) => {
+      const harness = (await import(/* @vite-ignore */ module)) as typeof HarnessModule;
+      await harness.startConversationsHarness(options);
+    },
+    {
+      module: HARNESS,
+      options: { token: user.token, user: { _id: user.id, username: user.username, nickname } },
+    },
+  );
+  await expect(page.getByTestId('conversation-list')).toBeVisible();
+}
+
+const titles = (page: Page) => page.getByTestId('conversation-title');
+const tile = (page: Page, name: string) => page.getByTestId('conversation-tile').filter({ hasText: name });
+
+/** The press held on a row: the system's context-menu gesture stands for it. */
+async function longPress(target: Locator): Promise<void> {
+  await target.click({ button: 'right' });
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  return context.newPage();
+}
+
+test('live list: presence, a message from another page, pin, folder, mute and unmute', async ({
+  page,
+  browser,
+  backend,
+  saveScreen,
+}) => {
+  const { ann, bob, bobChannel, carlConversation } = await seed(backend);
+  await openList(page, ann, 'Анна');
+  await expect(titles(page)).toHaveText(['Карл', 'Борис']);
+  await expect(tile(page, 'Карл')).toHaveAttribute('data-unread', 'true');
+  await saveScreen('conversations-list');
+
+  await backend.emit(ann.id, 'user:status', { userId: bob.id, status: 'online' });
+  await expect(tile(page, 'Борис').getByTestId('kivo-avatar-presence')).toHaveAttribute(
+    'data-online',
+    'true',
+  );
+
+  // Bob writes from his own page; the list reloads and moves him up, unread.
+  const bobPage = await newPage(browser);
+  await bobPage.goto(BLANK_PAGE);
+  const status = await bobPage.evaluate(
+    async ({ url, token }) => {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ content: 'Свежие новости' }),
+      });
+      return response.status;
+    },
+    { url: `${BACKEND_URL}/api/messages/${bobChannel}`, token: bob.token },
+  );
+  expect(status).toBe(200);
+  await expect(titles(page)).toHaveText(['Борис', 'Карл']);
+  await expect(tile(page, 'Борис').getByTestId('conversation-preview')).toHaveText('Свежие новости');
+  await expect(tile(page, 'Борис')).toHaveAttribute('data-unread', 'true');
+  await bobPage.context().close();
+
+  await longPress(tile(page, 'Карл'));
+  const menu = page.getByTestId('conversation-menu');
+  await expect(menu).toBeVisible();
+  await saveScreen('conversation-menu');
+  await menu.getByText('Закрепить').click();
+  await expect(page.getByText('Чат закреплён')).toBeVisible();
+  await expect(titles(page)).toHaveText(['Карл', 'Борис']);
+  await expect(tile(page, 'Карл').getByTestId('pin-mark')).toBeVisible();
+
+  const bar = page.getByTestId('folder-bar');
+  await bar.getByText('+ Папка').click();
+  await page.getByPlaceholder('Например: Работа').fill('Работа');
+  await page.getByRole('dialog').getByText('Сохранить').click();
+  await expect(page.getByText('Папка создана. Добавляйте чаты долгим нажатием')).toBeVisible();
+  await expect(bar.getByRole('button')).toHaveText(['Все', 'Работа', '+']);
+
+  await longPress(tile(page, 'Борис'));
+  await page.getByTestId('conversation-menu').getByText('Добавить в папку').click();
+  await page.getByTestId('folder-picker').getByText('Работа').click();
+  await expect(page.getByText('Папки обновлены')).toBeVisible();
+  await bar.getByText('Работа').click();
+  await expect(titles(page)).toHaveText(['Борис']);
+  await expect(bar.getByRole('button', { name: 'Работа' })).toHaveAttribute('aria-pressed', 'true');
+  // The chips change colour over 180 ms.
+  await page.waitForTimeout(300);
+  await saveScreen('conversations-folder');
+  await bar.getByText('Все').click();
+  await expect(titles(page)).toHaveText(['Карл', 'Борис']);
+
+  await longPress(tile(page, 'Борис'));
+  await page.getByTestId('conversation-menu').getByText('Уведомления').click();
+  await page.getByText('Без уведомлений на 1 час').click();
+  await expect(tile(page, 'Борис').getByTestId('mute-mark')).toBeVisible();
+  await longPress(tile(page, 'Борис'));
+  await expect(page.getByTestId('conversation-menu')).toContainText('выключены до');
+  await page.getByTestId('conversation-menu').getByText('Уведомления').click();
+  await page.getByText('Включить уведомления').click();
+  await expect(tile(page, 'Борис').getByTestId('mute-mark')).toHaveCount(0);
+
+  const { users } = await backend.state();
+  const stored = users.find((user) => user._id === ann.id);
+  expect(stored).toMatchObject({ chatPins: [carlConversation], chatFolders: [{ name: 'Работа' }] });
+});
+
+test('chat menu and new conversations: rename, search and jump, an acknowledged block, start a DM', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  const { ann, bob } = await seed(backend);
+  await openList(page, ann, 'Анна');
+  await tile(page, 'Борис').click();
+  await expect(page.getByTestId('chat-feed')).toBeVisible();
+
+  const more = page.getByRole('button', { name: 'Ещё' });
+  await more.click();
+  await expect(page.getByTestId('chat-menu')).toBeVisible();
+  await saveScreen('chat-menu');
+  await page.getByTestId('chat-menu').getByText('Своё имя для собеседника').click();
+  await page.getByRole('dialog').getByRole('textbox').fill('Боря');
+  await page.getByRole('dialog').getByText('Сохранить').click();
+  await expect(page.getByText('Имя сохранено')).toBeVisible();
+
+  await more.click();
+  await page.getByTestId('chat-menu').getByText('Поиск по сообщениям').click();
+  await page.getByPlaceholder('Слово, фраза или имя файла').fill('номер 12');
+  const result = page.getByTestId('chat-search').locator('[data-key="search-result"]');
+  await expect(result).toHaveCount(1);
+  await expect(result.locator('mark')).toHaveText('номер 12');
+  await saveScreen('chat-search');
+  await result.click();
+  const found = page.locator('[data-highlighted="true"]');
+  await expect(found).toContainText('Сообщение номер 12');
+  await expect(found).toBeInViewport();
+
+  // Without the realtime server the block is not confirmed, and the user is told so.
+  await backend.stopIo();
+  await more.click();
+  await page.getByTestId('chat-menu').getByText('Заблокировать').click();
+  await page
+    .getByRole('dialog', { name: 'Заблокировать?' })
+    .getByRole('button', { name: 'Заблокировать' })
+    .click();
+  await expect(
+    page.getByText('Нет связи с сервером. Проверьте подключение и попробуйте ещё раз.'),
+  ).toBeVisible({
+    timeout: 15_000,
+  });
+  let stored = (await backend.state()).users.find((user) => user._id === ann.id);
+  expect(stored?.blockedUsers ?? []).toEqual([]);
+  await backend.startIo();
+  await more.click();
+  await page.getByTestId('chat-menu').getByText('Заблокировать').click();
+  await page
+    .getByRole('dialog', { name: 'Заблокировать?' })
+    .getByRole('button', { name: 'Заблокировать' })
+    .click();
+  await expect(page.getByText('Пользователь заблокирован')).toBeVisible({ timeout: 15_000 });
+  stored = (await backend.state()).users.find((user) => user._id === ann.id);
+  expect(stored?.blockedUsers).toEqual([bob.id]);
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(titles(page)).toHaveText(['Карл', 'Боря']);
+
+  await page.getByRole('button', { name: 'Новая беседа' }).click();
+  const sheet = page.getByTestId('start-dm-sheet');
+  await sheet.getByLabel('Поиск').fill('ди');
+  await expect(sheet.getByText('Дина')).toBeVisible();
+  await expect(sheet.getByText('@dina · offline')).toBeVisible();
+  await saveScreen('start-dm-sheet');
+  await sheet.getByText('Дина').click();
+  await expect(page.getByTestId('chat-screen')).toContainText('Дина');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(titles(page)).toContainText(['Дина']);
+});
