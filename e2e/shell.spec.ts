@@ -55,13 +55,13 @@ test('sign in opens the shell with five tabs; sign-out returns to the sign-in sc
   await signIn(page, 'lena');
   for (const label of TABS)
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
-  await expect(page.getByTestId('tab-conversations')).toBeVisible();
+  await expect(page.getByTestId('fade-stack-child').first()).toBeVisible();
   await dismissCallsQuestion(page);
   await saveScreen('shell-conversations');
 
   await page.getByRole('button', { name: 'Сферы', exact: true }).click();
   await expect(page.getByTestId('tab-spaces')).toBeVisible();
-  await expect(page.getByTestId('tab-conversations')).toBeHidden();
+  await expect(page.getByTestId('fade-stack-child').first()).toBeHidden();
 
   await page.getByRole('button', { name: 'Ещё', exact: true }).click();
   await page.getByTestId('tab-more').getByRole('button', { name: 'Выйти' }).click();

@@ -23,15 +23,14 @@ import { pageRoute } from '../../toolkit/navigator.tsx';
 import { FadeIndexedStack } from '../../widgets/fade_indexed_stack.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { KivoNavGlyph, KivoNavIcon } from '../../widgets/kivo_nav_icon.tsx';
-import { openConversationId } from '../chat/chat_controller.ts';
+import { ChatScreen } from '../chat/chat_screen.tsx';
 import { FriendsScreen } from '../friends/friends_tab.tsx';
+import { ConversationsScreen } from '../home/conversations_screen.tsx';
 import { MoreScreen } from '../more/more_screen.tsx';
 import { AnnouncementsScreen } from '../notifications_tab/announcements_screen.tsx';
 import { NotificationsScreen } from '../notifications_tab/notifications_screen.tsx';
 import { ServersScreen } from '../spaces/spaces_tab.tsx';
 import { SupportCenterScreen } from '../support/support_screen.tsx';
-import { ConversationsStandIn } from './conversations_stand_in.tsx';
-import { DmPageStandIn } from './dm_page_stand_in.tsx';
 import { ShellController } from './shell_controller.ts';
 import type { ShellViewServices } from './shell_controller.ts';
 import { refreshSeasons, runStartupPrompts } from './startup_prompts.tsx';
@@ -79,7 +78,27 @@ function viewServices(getController: () => ShellController<KivoSocket>): ShellVi
     openDmPage: (args) => {
       const navigator = rootNavigator();
       if (!navigator) return false;
-      void navigator.push(pageRoute(() => <DmPageStandIn args={args} />));
+      const { api, socket } = getController();
+      void navigator.push(
+        ChatScreen.route({
+          title: args.title,
+          channelId: args.channelId,
+          conversationId: args.conversationId,
+          serverId: null,
+          peerId: args.peerId,
+          peerAvatar: args.peerAvatar,
+          atmosphereImage: null,
+          atmosphereEnabled: false,
+          api,
+          socket,
+          embedded: false,
+          showHeader: true,
+          readOnlyNotice: null,
+          composerHint: null,
+          authorBadge: null,
+          canModerateDelete: false,
+        }),
+      );
       return true;
     },
     openSupportPage: (caseId) => {
@@ -120,7 +139,7 @@ function viewServices(getController: () => ShellController<KivoSocket>): ShellVi
     refreshSeasons: (isMounted) => refreshSeasons(promptContext(isMounted)),
     checkForUpdates: (isMounted) =>
       AppUpdater.checkForUpdates({ isMounted, navigator: rootNavigator, showSnack, dialogs: updateDialogs }),
-    openConversationId,
+    openConversationId: () => ChatScreen.openConversationId,
   };
 }
 
@@ -157,7 +176,7 @@ export function MainShell() {
           <div style={{ flex: 1, minHeight: 0 }}>
             <FadeIndexedStack index={tab}>
               {[
-                <ConversationsStandIn key="conversations" api={controller.api} socket={controller.socket} />,
+                <ConversationsScreen key="conversations" api={controller.api} socket={controller.socket} />,
                 <ServersScreen key="spaces" api={controller.api} socket={controller.socket} />,
                 <FriendsScreen key="friends" api={controller.api} socket={controller.socket} />,
                 <NotificationsScreen
