@@ -177,7 +177,7 @@ function ReadOnlyNotice({ text }: { text: string }) {
   );
 }
 
-interface FeedAreaProps extends Pick<
+export interface FeedAreaProps extends Pick<
   ChatScreenHooks,
   'onMessageLongPress' | 'onReact' | 'onOpenProfile' | 'onCall'
 > {
@@ -249,7 +249,8 @@ function FeedArea(props: FeedAreaProps) {
   );
 }
 
-function FeedList({
+/** The feed's virtual list: only the items near the viewport are built. */
+export function FeedList({
   chat,
   viewport,
   authorBadge,
@@ -352,7 +353,8 @@ function FeedList({
   );
 }
 
-function FeedItem({
+/** One message of the feed: its highlight box around the bubble with the values the feed hands it. */
+export function FeedItem({
   chat,
   message,
   previous,
