@@ -397,6 +397,8 @@ export function FeedItem({
     >
       <MessageBubble
         message={message}
+        api={chat.args.api}
+        showSnack={(text) => chat.snack(text)}
         grouped={groupsWithPrevious(previous, message)}
         replyAuthor={quote.author}
         replyContent={quote.content}

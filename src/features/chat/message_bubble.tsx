@@ -1,11 +1,8 @@
-import { useDrag } from '@use-gesture/react';
 import { memo, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
-import { KivoPack } from '../../core/emoji/kivo_pack.ts';
 import type { KivoInlineSpan } from '../../core/emoji/kivo_pack.ts';
 import { ExternalLink } from '../../core/links/external_link.ts';
-import { InviteLinks } from '../../core/links/invite_links.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { platform } from '../../platform/registry.ts';
 import { withOpacity } from '../../theme/color.ts';
@@ -19,7 +16,10 @@ import { StaffRoleIcon } from '../../widgets/staff_role_views.tsx';
 import { staffRoleLabel } from '../../widgets/staff_role.ts';
 import { bubbleShapeOf, formatTime, isCallEvent, isLongText } from './chat_feed.ts';
 import { ChatIcons } from './chat_icons.ts';
-import type { ChatMessage, ChatReaction } from './chat_models.ts';
+import type { KivoApi } from '../../core/network/kivo_api.ts';
+import { InviteCard } from './actions/invite_card.tsx';
+import { MonoEmoji, ReactionsRow, SwipeToReply } from './actions/message_reactions.tsx';
+import type { ChatMessage } from './chat_models.ts';
 import { CallEventCard, ReplyPreview } from './feed_controls.tsx';
 import { AttachmentView } from './media/attachment_view.tsx';
 import { buildMessageSpans } from './message_text.ts';
@@ -30,12 +30,13 @@ import { buildMessageSpans } from './message_text.ts';
  */
 
 const READ_BLUE = '#4FA8E8';
-const SWIPE_THRESHOLD = 64;
-const SWIPE_MAX = SWIPE_THRESHOLD * 1.4;
-const SPRING_BACK_MS = 220;
 
 export interface MessageBubbleProps {
   message: ChatMessage;
+  /** For the invite card. */
+  api: KivoApi;
+  /** The chat's snack-bar routine. */
+  showSnack: (text: string) => void;
   grouped: boolean;
   replyAuthor: string;
   replyContent: string;
@@ -48,12 +49,6 @@ export interface MessageBubbleProps {
   /** Null disables the swipe. */
   onReply: (() => void) | null;
   onCall: (video: boolean) => void;
-}
-
-/** Draws emoji in grey while the user chose the black-and-white emoji style. */
-function MonoEmojiFilter({ children }: { children: ReactNode }) {
-  const mono = useValueListenable(KivoPrefs.instance.monoEmoji);
-  return mono ? <div style={{ filter: 'grayscale(1)' }}>{children}</div> : <>{children}</>;
 }
 
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
@@ -134,11 +129,13 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         <ReplyPreview author={props.replyAuthor} content={props.replyContent} mine={mine} />
       )}
       {shape.hasText && (
-        <MonoEmojiFilter>
+        <MonoEmoji>
           <ExpandableMessageText text={shape.text} color={onInk} trailing={metaBelow ? null : meta} />
-        </MonoEmojiFilter>
+        </MonoEmoji>
       )}
-      {shape.inviteCode !== null && <InviteCardStandIn code={shape.inviteCode} mine={mine} />}
+      {shape.inviteCode !== null && (
+        <InviteCard api={props.api} code={shape.inviteCode} showSnackBar={props.showSnack} />
+      )}
       {message.attachments.map((attachment, i) => (
         <AttachmentView key={i} attachment={attachment} mine={mine} />
       ))}
@@ -211,15 +208,27 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         )}
         {bubble}
         {message.reactions.length > 0 && (
-          <MonoEmojiFilter>
-            <ReactionsRow reactions={message.reactions} mine={mine} onReact={props.onReact} />
-          </MonoEmojiFilter>
+          <MonoEmoji>
+            <ReactionsRow
+              reactions={message.reactions}
+              mine={mine}
+              onTap={props.onReact}
+              onSelectionClick={() => platform().haptics.selectionClick()}
+            />
+          </MonoEmoji>
         )}
       </div>
     </div>
   );
 
-  return onReply ? <SwipeToReply onReply={onReply}>{row}</SwipeToReply> : row;
+  return onReply ? (
+    // The platform has one haptic tick; it stands for the light impact of arming the reply.
+    <SwipeToReply onReply={onReply} onArmed={() => platform().haptics.selectionClick()}>
+      {row}
+    </SwipeToReply>
+  ) : (
+    row
+  );
 });
 
 const LONG_PRESS_MS = 500;
@@ -333,158 +342,4 @@ function InlineSpan({ span }: { span: KivoInlineSpan }) {
     );
   }
   return span.style ? <span style={span.style}>{span.text}</span> : <span>{span.text}</span>;
-}
-
-/** A plain row of the reactions under a bubble: emoji and count, the user's own marked. */
-function ReactionsRow({
-  reactions,
-  mine,
-  onReact,
-}: {
-  reactions: readonly ChatReaction[];
-  mine: boolean;
-  onReact: (emoji: string) => void;
-}) {
-  const palette = usePalette();
-  return (
-    <div
-      data-testid="reactions"
-      style={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        gap: 4,
-        marginTop: 4,
-        justifyContent: mine ? 'flex-end' : 'flex-start',
-      }}
-    >
-      {reactions.map((reaction) => (
-        <InkWell
-          key={reaction.emoji}
-          onTap={() => onReact(reaction.emoji)}
-          borderRadius={999}
-          pressed={reaction.mine}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 4,
-            padding: '2px 8px',
-            borderRadius: 999,
-            fontSize: 13,
-            background: reaction.mine ? palette.inkA(0.16) : palette.card,
-            border: `1px solid ${reaction.mine ? palette.inkA(0.4) : palette.hairline}`,
-            color: palette.text,
-          }}
-        >
-          <span style={{ display: 'inline-flex', alignItems: 'center' }}>
-            {KivoPack.spans(reaction.emoji, null, (text) => text, 16).map((span, i) => (
-              <InlineSpan key={i} span={span} />
-            ))}
-          </span>
-          <span style={{ fontSize: 11, fontWeight: 800 }}>{reaction.count}</span>
-        </InkWell>
-      ))}
-    </div>
-  );
-}
-
-/** The invite's link under the text until the invite card with its preview comes. */
-function InviteCardStandIn({ code, mine }: { code: string; mine: boolean }) {
-  const palette = usePalette();
-  const navigator = useNavigator();
-  const url = InviteLinks.webUrl(code);
-  return (
-    <InkWell
-      onTap={() => void ExternalLink.open(navigator, url)}
-      borderRadius={12}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        marginTop: 4,
-        padding: '8px 10px',
-        borderRadius: 12,
-        background: mine ? palette.inkA(0.1) : palette.card,
-        border: `1px solid ${palette.hairline}`,
-        color: palette.text,
-      }}
-    >
-      <Icon icon={ChatIcons.link} size={18} color={palette.text2} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ fontSize: 13, fontWeight: 800 }}>Приглашение</span>
-        <span style={{ fontSize: 11, color: palette.muted }}>{code}</span>
-      </span>
-    </InkWell>
-  );
-}
-
-function easeOutCubic(t: number): number {
-  return 1 - Math.pow(1 - t, 3);
-}
-
-/** A rightward drag past 64 px answers the message; the item springs back on release. */
-export function SwipeToReply({ children, onReply }: { children: ReactNode; onReply: () => void }) {
-  const palette = usePalette();
-  const [offset, setOffset] = useState(0);
-  const armed = useRef(false);
-  const back = useRef<number | null>(null);
-
-  const bind = useDrag(
-    ({ first, last, movement: [mx], memo }) => {
-      if (first && back.current !== null) {
-        cancelAnimationFrame(back.current);
-        back.current = null;
-      }
-      const from = typeof memo === 'number' ? memo : first ? offset : 0;
-      const next = Math.min(SWIPE_MAX, Math.max(0, from + mx));
-      if (!last) {
-        if (next >= SWIPE_THRESHOLD && !armed.current) {
-          armed.current = true;
-          platform().haptics.selectionClick();
-        } else if (next < SWIPE_THRESHOLD && armed.current) {
-          armed.current = false;
-        }
-        setOffset(next);
-        return from;
-      }
-      if (armed.current) onReply();
-      armed.current = false;
-      const start = next;
-      const began = performance.now();
-      const tick = (now: number) => {
-        const t = Math.min(1, (now - began) / SPRING_BACK_MS);
-        setOffset(start * (1 - easeOutCubic(t)));
-        back.current = t < 1 ? requestAnimationFrame(tick) : null;
-      };
-      back.current = requestAnimationFrame(tick);
-      return from;
-    },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
-  );
-
-  const p = Math.min(1, Math.max(0, offset / SWIPE_THRESHOLD));
-  return (
-    <div {...bind()} style={{ position: 'relative', touchAction: 'pan-y' }}>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: '50%',
-          width: 30,
-          height: 30,
-          marginTop: -15,
-          borderRadius: 15,
-          background: palette.card,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: p,
-          transform: `scale(${0.6 + 0.4 * p})`,
-          pointerEvents: 'none',
-        }}
-      >
-        <Icon icon={ChatIcons.reply} size={18} color={palette.text2} />
-      </div>
-      <div style={{ transform: offset === 0 ? undefined : `translateX(${offset}px)` }}>{children}</div>
-    </div>
-  );
 }
