@@ -33,7 +33,7 @@ describe('ReactionsRow', () => {
       ['', 'true'],
       ['3', 'false'],
     ]);
-    expect(screen.getByTestId('reactions-row').style.justifyContent).toBe('flex-end');
+    expect(screen.getByTestId('reactions').style.justifyContent).toBe('flex-end');
     fireEvent.click(chips[1]!);
     expect(onTap).toHaveBeenCalledWith('🔥');
   });

@@ -86,7 +86,7 @@ export function ReactionsRow({
   if (reactions.length === 0) return null;
   return (
     <div
-      data-testid="reactions-row"
+      data-testid="reactions"
       style={{
         display: 'flex',
         flexWrap: 'wrap',

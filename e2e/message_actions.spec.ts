@@ -1,0 +1,160 @@
+import type { Browser, Page } from '@playwright/test';
+
+import type * as HarnessModule from './fixtures/message_actions_harness.tsx';
+import type { SeededUser } from './support/backend.ts';
+import type { BackendControl } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+
+// Two people in one conversation, each on a page of their own with the real chat screen, its
+// message actions and socket against the fake backend.
+const BLANK_PAGE = '/e2e/fixtures/blank.html';
+const HARNESS = '/e2e/fixtures/message_actions_harness.tsx';
+
+interface Seeded {
+  ann: SeededUser;
+  bob: SeededUser;
+  conversationId: string;
+}
+
+async function seedConversation(backend: BackendControl): Promise<Seeded> {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'ann', nickname: 'Анна' },
+      { username: 'bob', nickname: 'Борис' },
+    ],
+  });
+  const [ann, bob] = users as [SeededUser, SeededUser];
+  const start = Date.now() - 10 * 60_000;
+  const messages = [
+    { author: bob.id, content: 'Привет! Как дела?' },
+    { author: ann.id, content: 'Отлично, спасибо' },
+    { author: bob.id, content: 'Купи подписку по ссылке, срочно' },
+    { author: ann.id, content: 'Это сообщение я удалю' },
+  ].map((m, i) => ({ ...m, createdAt: new Date(start + i * 60_000).toISOString() }));
+  const seeded = await backend.seed({ conversations: [{ participants: [ann.id, bob.id], messages }] });
+  const [dm] = seeded.conversations as Array<{ _id: string }>;
+  if (!dm) throw new Error('no conversation seeded');
+  return { ann, bob, conversationId: dm._id };
+}
+
+async function openChat(
+  page: Page,
+  user: SeededUser,
+  peer: SeededUser,
+  title: string,
+  conversationId: string,
+) {
+  await page.goto(BLANK_PAGE);
+  await page.evaluate(
+    async ({ module, options }) => {
+      const harness = (await import(/* @vite-ignore */ module)) as typeof HarnessModule;
+      await harness.startMessageActionsHarness(options);
+    },
+    {
+      module: HARNESS,
+      options: {
+        token: user.token,
+        user: { _id: user.id, username: user.username, nickname: title },
+        conversationId,
+        title,
+        peerId: peer.id,
+      },
+    },
+  );
+  await expect(page.getByTestId('chat-feed')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.kivoActions?.socket.connected.value)).toBe(true);
+}
+
+async function secondPage(browser: Browser, page: Page): Promise<Page> {
+  const context = await browser.newContext({ viewport: page.viewportSize() ?? { width: 390, height: 844 } });
+  return context.newPage();
+}
+
+const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text });
+
+/** The bubble's long press (a right click does the same). */
+async function openActions(page: Page, text: string) {
+  await bubble(page, text).click({ button: 'right' });
+  await expect(page.getByRole('menu', { name: 'Действия с сообщением' })).toBeVisible();
+}
+
+test('react, reply by swiping and delete, seen from the other side', async ({
+  page,
+  browser,
+  backend,
+  saveScreen,
+}) => {
+  const { ann, bob, conversationId } = await seedConversation(backend);
+  await openChat(page, ann, bob, 'Борис', conversationId);
+  const other = await secondPage(browser, page);
+  await openChat(other, bob, ann, 'Анна', conversationId);
+
+  // A reacts to B's message from the quick bar; B's page shows the reaction.
+  await openActions(page, 'Привет! Как дела?');
+  await page.waitForTimeout(300);
+  await saveScreen('message-actions-sheet');
+  await page.getByRole('button', { name: 'Реакция 👍' }).click();
+  const mine = page.locator('[data-message-id]').filter({ hasText: 'Привет! Как дела?' });
+  // One chip, the user's own; a count of one shows no number.
+  await expect(mine.getByTestId('reactions').locator('[aria-pressed="true"]')).toHaveCount(1);
+  const theirs = other.locator('[data-message-id]').filter({ hasText: 'Привет! Как дела?' });
+  await expect(theirs.getByTestId('reactions').locator('[aria-pressed="false"]')).toHaveCount(1);
+
+  // Another emoji through the emoji sheet, found by its Russian word.
+  await openActions(page, 'Отлично, спасибо');
+  await page.getByRole('button', { name: 'Другая реакция' }).click();
+  const emojiSheet = page.getByTestId('emoji-sheet');
+  await expect(emojiSheet).toBeVisible();
+  await page.waitForTimeout(300);
+  await saveScreen('message-actions-emoji-sheet');
+  await emojiSheet.getByRole('textbox', { name: 'Поиск эмодзи' }).fill(' Огонь ');
+  await emojiSheet.getByRole('button', { name: '🔥', exact: true }).first().click();
+  const own = other.locator('[data-message-id]').filter({ hasText: 'Отлично, спасибо' });
+  await expect(own.getByTestId('reactions').locator('[aria-pressed="false"]')).toHaveCount(1);
+
+  // A swipes B's message to the right and answers it.
+  const box = await bubble(page, 'Купи подписку').boundingBox();
+  if (!box) throw new Error('no bubble');
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let dx = 10; dx <= 90; dx += 10) await page.mouse.move(box.x + 20 + dx, box.y + box.height / 2);
+  await page.mouse.up();
+  await expect(page.getByText('Ответ для Борис')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Сообщение' }).fill('Нет, спасибо');
+  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+  const reply = other.locator('[data-message-id]').filter({ hasText: 'Нет, спасибо' });
+  await expect(reply).toContainText('Купи подписку');
+
+  // A deletes its own message without a question; it goes on both pages.
+  await openActions(page, 'Это сообщение я удалю');
+  await page.getByRole('button', { name: 'Удалить' }).click();
+  await expect(bubble(page, 'Это сообщение я удалю')).toHaveCount(0);
+  await expect(bubble(other, 'Это сообщение я удалю')).toHaveCount(0);
+  await other.context().close();
+});
+
+test('report another person’s message through the sheet', async ({ page, backend, saveScreen }) => {
+  const { ann, bob, conversationId } = await seedConversation(backend);
+  await openChat(page, ann, bob, 'Борис', conversationId);
+
+  await openActions(page, 'Купи подписку');
+  await page.getByRole('button', { name: 'Пожаловаться' }).click();
+  const sheet = page.getByTestId('report-sheet');
+  await expect(sheet.getByText('Что произошло?')).toBeVisible();
+  await expect(sheet.getByText('3 категорий')).toBeVisible();
+  await page.waitForTimeout(300);
+  await saveScreen('message-report-reasons');
+  await sheet.getByRole('button', { name: 'Спам' }).click();
+  await sheet
+    .getByPlaceholder('Добавьте контекст, который поможет модератору разобраться')
+    .fill('Рассылает рекламу');
+  await saveScreen('message-report-review');
+  await sheet.getByRole('button', { name: 'Отправить жалобу' }).click();
+  await expect(page.getByText('Жалоба отправлена команде модерации')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+
+  const state = await backend.state();
+  expect(state.collections.message_reports).toMatchObject([
+    { path: ['spam'], description: 'Рассылает рекламу', reporter: ann.id },
+  ]);
+});
