@@ -286,6 +286,20 @@ describe('sending', () => {
     expect([host.deliverAt, host.snacks]).toEqual([null, ['Сообщение запланировано']]);
   });
 
+  it.each([
+    ['confirmed', true, ''],
+    ['never confirmed', false, 'потом'],
+  ])('a scheduled socket send that is %s', async (_label, confirmed, text) => {
+    host.deliverAt = new Date(Date.UTC(2026, 5, 1));
+    composer.onTextChanged('потом');
+    await composer.send();
+    const { tempId } = kit.socket.emitsOf('message:send')[0] as JsonMap;
+    if (confirmed) kit.socket.fire('capsule:scheduled', { channelId: CHANNEL, tempId });
+    kit.clock.advance(ACK_LIMIT_MS);
+    expect(host.composerText).toBe(text);
+    expect(host.snacks).toEqual(confirmed ? [] : [NOT_ACKNOWLEDGED_TEXT]);
+  });
+
   it('a failed scheduled send puts the text back over typed text and keeps the delivery time', async () => {
     kit.socket.connected.value = false;
     host.deliverAt = new Date(Date.UTC(2026, 5, 1));
@@ -509,6 +523,17 @@ describe('typing signals and drafts', () => {
     await settle();
     expect(kit.http.requestsTo('/users/drafts', 'PUT')).toEqual([]);
     expect(DraftsStore.instance.draftFor(CHANNEL)).toBe('черновик');
+  });
+
+  it('a screen that outlives a sign-out saves no draft for the next account', async () => {
+    composer.onTextChanged('личное');
+    DraftsStore.instance.clear();
+    composer.onTextChanged('личное, дописано');
+    composer.stop();
+    kit.clock.advance(1000);
+    await settle();
+    expect(kit.http.requestsTo('/users/drafts', 'PUT')).toEqual([]);
+    expect(DraftsStore.instance.draftFor(CHANNEL)).toBe('');
   });
 
   it('clearing the composer on send clears the draft', async () => {

@@ -103,6 +103,8 @@ export class ComposerController extends ChangeNotifier {
   selection = { start: -1, end: -1 };
 
   private active = false;
+  /** The drafts store's account at the start; drafts of another account are never read or written. */
+  private accountEpoch = 0;
   private lastTypingSentAt = 0;
   private typingStopTimer: TimerHandle | null = null;
   private readonly inFlight = new Map<string, InFlight>();
@@ -156,6 +158,7 @@ export class ComposerController extends ChangeNotifier {
   start(): void {
     if (this.active) return;
     this.active = true;
+    this.accountEpoch = DraftsStore.instance.accountEpoch;
     for (const [event, handler] of this.handlers) this.socket.on(event, handler);
     void this.restoreDraft();
   }
@@ -166,7 +169,7 @@ export class ComposerController extends ChangeNotifier {
     for (const [event, handler] of this.handlers) this.socket.off(event, handler);
     const host = this.host;
     const channel = host.channelId;
-    if (channel !== null && channel !== '' && host.editing === null) {
+    if (channel !== null && channel !== '' && host.editing === null && this.sameAccount) {
       DraftsStore.instance.update(this.api, channel, host.composerText, { immediate: true });
     }
     if (host.recording) void ChatNativeFiles.cancelVoiceRecording().catch(() => undefined);
@@ -190,6 +193,12 @@ export class ComposerController extends ChangeNotifier {
     this.host.composerText = text;
     this.onComposerChanged();
     this.rebuild();
+  }
+
+  // A screen that outlives a sign-out or an account switch must not save its text as a draft of
+  // the account that comes next.
+  private get sameAccount(): boolean {
+    return DraftsStore.instance.accountEpoch === this.accountEpoch;
   }
 
   private typingAllowed(): boolean {
@@ -218,7 +227,7 @@ export class ComposerController extends ChangeNotifier {
     } else {
       this.sendTypingStop();
     }
-    if (this.host.editing === null) DraftsStore.instance.update(this.api, channel, text);
+    if (this.host.editing === null && this.sameAccount) DraftsStore.instance.update(this.api, channel, text);
   }
 
   sendTypingStop(): void {
@@ -234,6 +243,7 @@ export class ComposerController extends ChangeNotifier {
     const channel = this.host.channelId;
     if (channel === null) return;
     await DraftsStore.instance.ensureLoaded(this.api);
+    if (!this.sameAccount) return;
     const draft = DraftsStore.instance.draftFor(channel);
     if (!this.mounted || draft === '' || this.host.composerText !== '' || this.host.editing !== null) return;
     this.selection = { start: draft.length, end: draft.length };
