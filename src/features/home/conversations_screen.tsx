@@ -12,6 +12,7 @@ import { EmptyState } from '../../widgets/empty_state.tsx';
 import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
+import { messageActionHooks } from '../chat/actions/chat_action_hooks.tsx';
 import { asId, asText, userDisplayName } from '../chat/chat_models.ts';
 import { ChatOrganize } from './chat_organize.ts';
 import { conversationRows, otherParticipant } from './conversation_rows.ts';
@@ -52,15 +53,20 @@ export function ConversationsScreen({ api, socket }: ConversationsScreenProps) {
 
   const openConversation = async (conversation: ConversationRecord, title: string) => {
     const peer = otherParticipant(conversation, me);
-    await openChatPage(context.navigator, context.snackBars, {
-      title,
-      channelId: asId(conversation.channel),
-      conversationId: asId(conversation._id),
-      peerId: peer ? asId(peer._id) : '',
-      peerAvatar: peer ? asText(peer.avatar) : '',
-      api,
-      socket,
-    });
+    await openChatPage(
+      context.navigator,
+      context.snackBars,
+      {
+        title,
+        channelId: asId(conversation.channel),
+        conversationId: asId(conversation._id),
+        peerId: peer ? asId(peer._id) : '',
+        peerAvatar: peer ? asText(peer.avatar) : '',
+        api,
+        socket,
+      },
+      messageActionHooks(context.navigator, palette),
+    );
     if (context.isMounted()) await controller.silentRefresh();
   };
 
