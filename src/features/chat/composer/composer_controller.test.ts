@@ -497,6 +497,19 @@ describe('typing signals and drafts', () => {
     expect(typing().slice(3)).toEqual(['typing:start', 'typing:stop', 'typing:start', 'typing:stop']);
   });
 
+  it('a cursor move in a non-blank composer counts as a change and saves nothing', async () => {
+    composer.onTextChanged('привет', { start: 6, end: 6 });
+    kit.clock.advance(3000);
+    composer.setSelection({ start: 2, end: 2 });
+    composer.setSelection({ start: 2, end: 2 });
+    kit.clock.advance(3999);
+    expect(typing()).toEqual(['typing:start', 'typing:start']);
+    kit.clock.advance(1);
+    expect(typing().at(-1)).toBe('typing:stop');
+    await settle();
+    expect(kit.http.requestsTo('/users/drafts', 'PUT')).toHaveLength(1);
+  });
+
   it('sends no typing signal with the privacy preference off', async () => {
     KivoPrefs.resetForTests();
     installPlatform({ preferences: new FakePreferenceStore({ 'privacy-typing-indicator': false }) });

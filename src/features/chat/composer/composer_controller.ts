@@ -121,9 +121,11 @@ export class ComposerController extends ChangeNotifier {
     this.deps = deps;
   }
 
-  /** The field's selection moved without a change of text. */
+  /** The field's selection moved without a change of text: a change of the composer like any other. */
   setSelection(selection: { start: number; end: number }): void {
+    if (selection.start === this.selection.start && selection.end === this.selection.end) return;
     this.selection = selection;
+    this.onComposerChanged();
   }
 
   get mounted(): boolean {
