@@ -119,6 +119,7 @@ test('live list: presence, a message from another page, pin, folder, mute and un
   await longPress(tile(page, 'Карл'));
   const menu = page.getByTestId('conversation-menu');
   await expect(menu).toBeVisible();
+  await page.waitForTimeout(300); // the sheet slides up over 200 ms
   await saveScreen('conversation-menu');
   await menu.getByText('Закрепить').click();
   await expect(page.getByText('Чат закреплён')).toBeVisible();
@@ -173,6 +174,7 @@ test('chat menu and new conversations: rename, search and jump, an acknowledged 
   const more = page.getByRole('button', { name: 'Ещё' });
   await more.click();
   await expect(page.getByTestId('chat-menu')).toBeVisible();
+  await page.waitForTimeout(300); // the sheet slides up over 200 ms
   await saveScreen('chat-menu');
   await page.getByTestId('chat-menu').getByText('Своё имя для собеседника').click();
   await page.getByRole('dialog').getByRole('textbox').fill('Боря');
@@ -220,11 +222,13 @@ test('chat menu and new conversations: rename, search and jump, an acknowledged 
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(titles(page)).toHaveText(['Карл', 'Боря']);
 
+  await expect(page.getByText('Пользователь заблокирован')).toBeHidden({ timeout: 8000 });
   await page.getByRole('button', { name: 'Новая беседа' }).click();
   const sheet = page.getByTestId('start-dm-sheet');
   await sheet.getByLabel('Поиск').fill('ди');
   await expect(sheet.getByText('Дина')).toBeVisible();
   await expect(sheet.getByText('@dina · offline')).toBeVisible();
+  await page.waitForTimeout(300);
   await saveScreen('start-dm-sheet');
   await sheet.getByText('Дина').click();
   await expect(page.getByTestId('chat-screen')).toContainText('Дина');
