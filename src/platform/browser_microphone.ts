@@ -110,11 +110,14 @@ export class MicrophoneTake {
     const recorder = this.recorder;
     if (!recorder) return null;
     const durationMs = Math.round(performance.now() - this.startedAt);
-    const stopped = new Promise<void>((resolve) => {
-      recorder.addEventListener('stop', () => resolve(), { once: true });
-    });
-    if (recorder.state !== 'inactive') recorder.stop();
-    await stopped;
+    // A recorder that ended on its own (the device went away) sends no second "stop".
+    if (recorder.state !== 'inactive') {
+      const stopped = new Promise<void>((resolve) => {
+        recorder.addEventListener('stop', () => resolve(), { once: true });
+      });
+      recorder.stop();
+      await stopped;
+    }
     const mimeType = (recorder.mimeType || pickMimeType()).split(';')[0] ?? '';
     const chunks = this.chunks;
     this.release();
