@@ -219,8 +219,12 @@ test('chat menu and new conversations: rename, search and jump, an acknowledged 
   stored = (await backend.state()).users.find((user) => user._id === ann.id);
   expect(stored?.blockedUsers).toEqual([bob.id]);
 
+  // Returning from the chat reloads the list once, quietly.
+  const listLoads = async () => (await backend.requests('GET', '/api/dm')).length;
+  const loadsBefore = await listLoads();
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(titles(page)).toHaveText(['Карл', 'Боря']);
+  await expect.poll(listLoads).toBe(loadsBefore + 1);
 
   await expect(page.getByText('Пользователь заблокирован')).toBeHidden({ timeout: 8000 });
   await page.getByRole('button', { name: 'Новая беседа' }).click();

@@ -146,6 +146,24 @@ describe('rows', () => {
   });
 });
 
+it('a pull down from the top of the list reloads it quietly', async () => {
+  api.conversationsAnswer = () => Promise.resolve([ann]);
+  await mount();
+  const list = screen.getByTestId('conversation-list');
+  api.conversationsAnswer = () => Promise.resolve([ann, bob]);
+  fireEvent.pointerDown(list, { clientY: 100, pointerId: 1 });
+  fireEvent.pointerMove(list, { clientY: 140, pointerId: 1 });
+  fireEvent.pointerUp(list, { pointerId: 1 });
+  await settle();
+  expect(api.count('conversations')).toBe(1);
+  fireEvent.pointerDown(list, { clientY: 100, pointerId: 2 });
+  fireEvent.pointerMove(list, { clientY: 300, pointerId: 2 });
+  fireEvent.pointerUp(list, { pointerId: 2 });
+  await settle();
+  expect(api.count('conversations')).toBe(2);
+  expect(screen.getAllByTestId('conversation-title')).toHaveLength(2);
+});
+
 describe('search and empty views', () => {
   it('filters by name in any case; no match says "Ничего не найдено" without a button', async () => {
     api.conversationsAnswer = () => Promise.resolve([ann, bob]);
