@@ -5,11 +5,14 @@ import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
 
-// Two people in one conversation, each on a page of their own with the real chat screen and
-// socket against the fake backend: A reads back through history, B writes and types.
+// Two people in one conversation, each on a page with the real chat screen and socket against the
+// fake backend: Ann reads back through history, Bob writes and types. A second test opens the chat
+// the way a user does: sign in, then the conversation from the list.
 const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const HARNESS = '/e2e/fixtures/chat_harness.tsx';
 const HISTORY = 180;
+const PASSWORD = 'secret123';
+const OLD = '2024-01-01T00:00:00.000Z';
 
 interface Seeded {
   ann: SeededUser;
@@ -21,8 +24,9 @@ interface Seeded {
 async function seedConversation(backend: BackendControl, imageUrl: string): Promise<Seeded> {
   const { users } = await backend.seed({
     users: [
-      { username: 'ann', nickname: 'Анна' },
-      { username: 'bob', nickname: 'Борис' },
+      // Long-standing users: the welcome tour is behind them.
+      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
+      { username: 'bob', nickname: 'Борис', createdAt: OLD },
     ],
   });
   const [ann, bob] = users as [SeededUser, SeededUser];
@@ -94,6 +98,24 @@ async function openChat(
       },
     },
   );
+  await expect(page.getByTestId('chat-feed')).toBeVisible();
+}
+
+/** Signs in through the app and opens the conversation from the list. */
+async function openChatInApp(page: Page, email: string, peerName: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  // Asked once per installation, shortly after the shell starts.
+  await page
+    .getByRole('dialog', { name: 'Звонки на весь экран' })
+    .getByRole('button', { name: 'Позже' })
+    .click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByTestId('conversation-tile').filter({ hasText: peerName }).click();
   await expect(page.getByTestId('chat-feed')).toBeVisible();
 }
 
@@ -204,4 +226,21 @@ test('reading a conversation: history pages, live message, typing and read marks
   await expect(bobsMessage.locator('[data-read="true"]')).toBeVisible();
   await saveScreen('chat-reading-live');
   await pageB.context().close();
+});
+
+test('the app opens a conversation from the list at its newest message, and back leads to the list', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(BLANK_PAGE);
+  const imageUrl = new URL('/assets/season/snowflake.svg', page.url()).toString();
+  await seedConversation(backend, imageUrl);
+  await openChatInApp(page, 'ann@kivo.test', 'Борис');
+  const chat = page.getByTestId('chat-screen');
+  await expect(chat.getByTestId('chat-title')).toHaveText('Борис');
+  await expect(chat.getByText('Личный диалог')).toBeVisible();
+  await expect(chat.getByText('Сообщение номер 180')).toBeVisible();
+  await chat.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+  await expect(page.getByTestId('conversation-tile').filter({ hasText: 'Борис' })).toBeVisible();
 });

@@ -8,8 +8,10 @@ function ease(curve: ScrollCurve, t: number): number {
   return 1 - (1 - t) * (1 - t);
 }
 
-// Frames to keep following the end after a glide, while items measured on the way grow the list.
-const SETTLE_FRAMES = 4;
+// After a glide to the end: frames without a change of the list's extent that count as settled,
+// and the most frames spent following the end while items are measured.
+const SETTLED_FRAMES = 3;
+const FOLLOW_MAX_FRAMES = 40;
 
 /** The feed list's scroll element and its virtualiser, as the chat's state object sees them. */
 export class DomFeedViewport implements FeedViewport {
@@ -76,15 +78,24 @@ export class DomFeedViewport implements FeedViewport {
     if (!el) return;
     const from = el.scrollTop;
     const began = performance.now();
-    let settle = SETTLE_FRAMES;
+    let followed = 0;
+    let stable = 0;
+    let lastExtent = this.maxExtent;
     const tick = (now: number) => {
       const t = durationMs <= 0 ? 1 : Math.min(1, (now - began) / durationMs);
-      const to = target();
-      el.scrollTop = from + (to - from) * ease(curve, t);
-      if (t < 1 || (followEnd && settle-- > 0 && Math.abs(this.maxExtent - el.scrollTop) > 0.5)) {
+      el.scrollTop = from + (target() - from) * ease(curve, t);
+      if (t < 1) {
+        this.frame = requestAnimationFrame(tick);
+        return;
+      }
+      // At the end, keep to it while items measured on the way still grow or shrink the list.
+      const extent = this.maxExtent;
+      stable = Math.abs(extent - lastExtent) < 0.5 ? stable + 1 : 0;
+      lastExtent = extent;
+      if (followEnd && stable < SETTLED_FRAMES && followed++ < FOLLOW_MAX_FRAMES) {
+        el.scrollTop = extent;
         this.frame = requestAnimationFrame(tick);
       } else {
-        if (followEnd) el.scrollTop = this.maxExtent;
         this.frame = null;
       }
     };
