@@ -129,10 +129,23 @@ describe('message actions routes', () => {
     ).toBe(404);
   });
 
-  it('lists the spaces whose invite the user joined', async () => {
+  it('previews an invite, joins it once and lists the spaces joined', async () => {
     backend.state.seed({ [INVITES]: [{ code: 'club', spaceId: 's1', name: 'Клуб' }] });
     expect((await call(bob, 'GET', '/api/servers')).body).toEqual({ servers: [] });
+    expect((await call(bob, 'GET', '/api/servers/invite/club/preview')).body).toMatchObject({
+      id: 's1',
+      name: 'Клуб',
+      memberCount: 0,
+    });
     await call(bob, 'POST', '/api/servers/join/club');
     expect((await call(bob, 'GET', '/api/servers')).body).toEqual({ servers: [{ _id: 's1', name: 'Клуб' }] });
+    expect((await call(bob, 'GET', '/api/servers/invite/club/preview')).body).toMatchObject({
+      memberCount: 1,
+    });
+    const again = await call(bob, 'POST', '/api/servers/join/club');
+    expect([again.status, String(again.body.message)]).toEqual([
+      400,
+      expect.stringContaining('уже являетесь'),
+    ]);
   });
 });

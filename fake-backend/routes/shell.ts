@@ -46,7 +46,19 @@ export function register(router: Router, ctx: BackendContext): void {
     ctx.requireUser(req);
     const invite = state.collection(INVITES).find((item) => item.code === req.params.code);
     if (!invite) throw new HttpError(404, 'Приглашение не найдено или устарело');
-    return { server: { _id: invite.spaceId ?? null, name: invite.name ?? '' }, code: invite.code };
+    const members = Array.isArray(invite.joined) ? invite.joined.length : 0;
+    // The preview record itself, flat; "server" stays for readers of the older shape.
+    return {
+      id: invite.spaceId ?? null,
+      name: invite.name ?? '',
+      description: invite.description ?? '',
+      icon: invite.icon ?? '',
+      banner: invite.banner ?? '',
+      kind: invite.kind ?? 'space',
+      memberCount: (typeof invite.memberCount === 'number' ? invite.memberCount : 0) + members,
+      server: { _id: invite.spaceId ?? null, name: invite.name ?? '' },
+      code: invite.code,
+    };
   });
 
   router.post('/api/servers/join/:code', (req) => {
@@ -54,6 +66,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const invite = state.collection(INVITES).find((item) => item.code === req.params.code);
     if (!invite) throw new HttpError(404, 'Приглашение не найдено или устарело');
     const joined: unknown[] = Array.isArray(invite.joined) ? (invite.joined as unknown[]) : [];
+    if (joined.includes(user._id)) throw new HttpError(400, 'Вы уже являетесь участником этой сферы');
     state.collection(INVITES).set(String(invite._id), { ...invite, joined: [...joined, user._id] });
     return { server: { _id: invite.spaceId ?? null, name: invite.name ?? '' } };
   });
