@@ -12,6 +12,7 @@ import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { ChatIcons } from './chat_icons.ts';
 import { jumpToNewLabel, replyPreviewText, typingStyleOf } from './chat_feed.ts';
+import { screenWidthFraction } from './media/media_layout.ts';
 import type { ChatMessage, JsonMap } from './chat_models.ts';
 
 /*
@@ -269,7 +270,7 @@ export function CallEventCard({
     <div
       data-testid="call-event"
       style={{
-        maxWidth: '82%',
+        maxWidth: screenWidthFraction(0.82),
         display: 'flex',
         alignItems: 'center',
         gap: 10,

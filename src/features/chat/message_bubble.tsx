@@ -22,6 +22,7 @@ import { MonoEmoji, ReactionsRow, SwipeToReply } from './actions/message_reactio
 import type { ChatMessage } from './chat_models.ts';
 import { CallEventCard, ReplyPreview } from './feed_controls.tsx';
 import { AttachmentView } from './media/attachment_view.tsx';
+import { screenWidthFraction } from './media/media_layout.ts';
 import { buildMessageSpans } from './message_text.ts';
 
 /*
@@ -118,7 +119,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       data-testid="bubble"
       style={{
         ...box,
-        maxWidth: '76vw',
+        maxWidth: screenWidthFraction(0.76),
         minWidth: 0,
         boxSizing: 'border-box',
         color: onInk,
@@ -178,7 +179,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
               alignItems: 'center',
               paddingLeft: 6,
               paddingBottom: 3,
-              maxWidth: '76vw',
+              maxWidth: screenWidthFraction(0.76),
             }}
           >
             <InkWell onTap={props.onAuthorTap ?? undefined} style={{ minWidth: 0 }}>
