@@ -56,6 +56,7 @@ export function ConversationsScreen({ api, socket }: ConversationsScreenProps) {
     await openChatPage(
       context.navigator,
       context.snackBars,
+      palette,
       {
         title,
         channelId: asId(conversation.channel),

@@ -1,8 +1,11 @@
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
+import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import type { Route } from '../../toolkit/navigator_routes.ts';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
+import { messageActionHooks } from '../chat/actions/chat_action_hooks.tsx';
+import { CapsuleSheet } from '../chat/capsules/capsule_sheet.tsx';
 import type { ChatController } from '../chat/chat_controller.ts';
 import { ChatScreen } from '../chat/chat_screen.tsx';
 import type { ChatScreenProps } from '../chat/chat_screen.tsx';
@@ -32,14 +35,24 @@ export type ChatScreenExtraHooks = Omit<Partial<ChatScreenProps>, keyof DmChatAr
   menu?: ChatMenuExtras;
 };
 
-/** The page of a direct conversation, with its "Ещё" menu; `snackBars` receives the menu's notes. */
+/**
+ * The page of a direct conversation with the message actions and its "Ещё" menu; `snackBars`
+ * receives the menu's notes. `extra` adds or replaces hooks and menu entries.
+ */
 export function dmChatRoute(
   navigator: NavigatorState,
   snackBars: SnackBarMessengerState,
+  palette: KivoPalette,
   args: DmChatArgs,
   extra: ChatScreenExtraHooks = {},
 ): Route<void> {
-  const { menu = {}, ...hooks } = extra;
+  const actions = messageActionHooks(navigator, palette);
+  const { menu: extraMenu = {}, ...hooks } = extra;
+  const menu: ChatMenuExtras = {
+    showPinned: actions.menu.showPinned,
+    openCapsuleSheet: (chat) => openCapsuleSheet(navigator, args.api, chat),
+    ...extraMenu,
+  };
   return ChatScreen.route({
     serverId: null,
     atmosphereImage: null,
@@ -50,6 +63,8 @@ export function dmChatRoute(
     composerHint: null,
     authorBadge: null,
     canModerateDelete: false,
+    onMessageLongPress: actions.onMessageLongPress,
+    onReact: actions.onReact,
     ...hooks,
     ...args,
     // A DM with no known channel learns it when its messages load.
@@ -67,10 +82,24 @@ export function dmChatRoute(
 export function openChatPage(
   navigator: NavigatorState,
   snackBars: SnackBarMessengerState,
+  palette: KivoPalette,
   args: DmChatArgs,
   extra: ChatScreenExtraHooks = {},
 ): Promise<void | undefined> {
-  return navigator.push(dmChatRoute(navigator, snackBars, args, extra));
+  return navigator.push(dmChatRoute(navigator, snackBars, palette, args, extra));
+}
+
+/** The composer's sheet for sending later: the chosen time waits in the chat for the next send. */
+async function openCapsuleSheet(
+  navigator: NavigatorState,
+  api: KivoApi,
+  chat: ChatController,
+): Promise<void> {
+  const choice = await CapsuleSheet.open(navigator, api, chat.deliverAt);
+  if (choice === null || !chat.mounted) return;
+  chat.editing = null;
+  chat.deliverAt = choice.clear ? null : choice.at;
+  chat.notifyListeners();
 }
 
 function menuHostOf(chat: ChatController, args: DmChatArgs, menu: ChatMenuExtras): ChatMenuHost {
