@@ -1,10 +1,17 @@
 import type { Page } from '@playwright/test';
 
+import type * as LocalNotificationsModule from '../src/core/notifications/local_notifications.ts';
+import type * as WorkerModule from '../src/platform/browser_service_worker.ts';
 import type { BackendControl } from './support/fixtures.ts';
-import { expect, test } from './support/fixtures.ts';
+import { APP_URL, BACKEND_URL, expect, test } from './support/fixtures.ts';
 
 const PASSWORD = 'secret123';
 const TABS = ['Чаты', 'Сферы', 'Друзья', 'Уведомления', 'Ещё'];
+const MODULES = {
+  worker: '/src/platform/browser_service_worker.ts',
+  local: '/src/core/notifications/local_notifications.ts',
+} as const;
+const OLD = '2024-01-01T00:00:00.000Z';
 
 interface SeedOptions {
   createdAt?: string;
@@ -20,7 +27,7 @@ async function seedUser(backend: BackendControl, name: string, options: SeedOpti
         nickname: name[0]!.toUpperCase() + name.slice(1),
         email: `${name}@kivo.test`,
         password: PASSWORD,
-        createdAt: options.createdAt ?? '2024-01-01T00:00:00.000Z',
+        createdAt: options.createdAt ?? OLD,
         ...options.extra,
       },
     ],
@@ -36,13 +43,58 @@ async function signIn(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('main-shell')).toBeVisible();
 }
 
-/** Answers the full-screen-calls question once, so later tests start without it. */
-async function dismissCallsQuestion(page: Page): Promise<void> {
-  const later = page
-    .getByRole('dialog', { name: 'Звонки на весь экран' })
-    .getByRole('button', { name: 'Позже' });
-  await later.click();
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+/** Answers the full-screen-calls question, asked once per installation 1.2 s after the shell starts. */
+async function answerCallsQuestion(page: Page): Promise<void> {
+  await dialog(page, 'Звонки на весь экран').getByRole('button', { name: 'Позже' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+const banner = (page: Page) => page.getByTestId('in-app-banner');
+const tab = (page: Page, index: number) => page.getByTestId('fade-stack-child').nth(index);
+
+/** Puts the page in the background (hidden) or back in front, as the browser reports it. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    if (hide) Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    else delete (document as unknown as Record<string, unknown>).visibilityState;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** A link handed to the running app, as another page of the app's origin passes it on. */
+async function sendLink(page: Page, link: string): Promise<void> {
+  await page.evaluate((sent) => {
+    const channel = new BroadcastChannel('kivo-links');
+    channel.postMessage({ type: 'kivo:link', link: sent });
+    channel.close();
+  }, link);
+}
+
+type Shown = { title: string; body: string; payload: string | null };
+
+async function shownNotifications(page: Page): Promise<Shown[]> {
+  return page.evaluate(async (modules) => {
+    const { appServiceWorker } = (await import(modules.worker)) as typeof WorkerModule;
+    const registration = await appServiceWorker();
+    return (await registration.getNotifications()).map((item) => ({
+      title: item.title,
+      body: item.body,
+      payload: (item.data as { payload: string | null } | null)?.payload ?? null,
+    }));
+  }, MODULES);
+}
+
+/** What a tap on a shown notification hands the app. */
+async function tapNotification(page: Page, payload: string | null): Promise<void> {
+  await page.evaluate(
+    async ({ modules, tapped }) => {
+      const { LocalNotifications } = (await import(modules.local)) as typeof LocalNotificationsModule;
+      LocalNotifications.onTap?.(tapped);
+    },
+    { modules: MODULES, tapped: payload },
+  );
 }
 
 test('sign in opens the shell with five tabs; sign-out returns to the sign-in screen without a snack bar', async ({
@@ -55,16 +107,232 @@ test('sign in opens the shell with five tabs; sign-out returns to the sign-in sc
   await signIn(page, 'lena');
   for (const label of TABS)
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
-  await expect(page.getByTestId('fade-stack-child').first()).toBeVisible();
-  await dismissCallsQuestion(page);
+  await expect(tab(page, 0)).toBeVisible();
+  await answerCallsQuestion(page);
+  // The question is asked once per installation.
+  await page.reload();
+  await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1600);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await saveScreen('shell-conversations');
 
   await page.getByRole('button', { name: 'Сферы', exact: true }).click();
-  await expect(page.getByTestId('tab-spaces')).toBeVisible();
-  await expect(page.getByTestId('fade-stack-child').first()).toBeHidden();
+  await expect(tab(page, 1)).toBeVisible();
+  await expect(tab(page, 0)).toBeHidden();
 
   await page.getByRole('button', { name: 'Ещё', exact: true }).click();
   await page.getByTestId('tab-more').getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   await expect(page.locator('.kivo-snack-area')).toBeEmpty();
+});
+
+test('every notice kind shows as a banner in front, a tap opens its place; in the background it becomes a notification', async ({
+  page,
+  context,
+  backend,
+  saveScreen,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: APP_URL });
+  const lena = await seedUser(backend, 'lena');
+  const mark = await seedUser(backend, 'mark');
+  await page.goto('/');
+  await signIn(page, 'lena');
+  await answerCallsQuestion(page);
+  await expect.poll(async () => (await backend.state()).sockets[lena.id] ?? 0).toBeGreaterThan(0);
+
+  const notices: Array<[string, unknown, string]> = [
+    [
+      'notification:mention',
+      { from: 'Марк', content: '@lena глянь', channelId: 'c1', serverId: 's1' },
+      '@lena глянь',
+    ],
+    ['friend:request_received', { from: { _id: mark.id, nickname: 'Марк' } }, 'Хочет добавить вас в друзья'],
+    [
+      'friend:request_accepted',
+      { by: { _id: mark.id, nickname: 'Марк' } },
+      'Принял(а) вашу заявку — теперь вы друзья',
+    ],
+    [
+      'admin:announcement',
+      { id: 'an1', title: 'Новости Kivo', content: 'Вышло обновление' },
+      'Вышло обновление',
+    ],
+    [
+      'notification:new',
+      { _id: 'n1', type: 'missed_call', actorName: 'Марк', preview: 'видео' },
+      'Пропущенный видеозвонок',
+    ],
+    [
+      'notification:new',
+      { _id: 'n2', type: 'system', title: 'Сфера', preview: 'Вас пригласили' },
+      'Вас пригласили',
+    ],
+    ['support:updated', { caseId: 'k1', title: 'Вопрос', preview: 'Мы ответили' }, 'Вопрос · Мы ответили'],
+    [
+      'dm:new_message',
+      {
+        conversationId: 'c00000000000000000000001',
+        message: { _id: 'm1', content: 'Привет!', author: { _id: mark.id, nickname: 'Марк' } },
+      },
+      'Привет!',
+    ],
+  ];
+  for (const [event, payload, text] of notices) {
+    await backend.emit(lena.id, event, payload);
+    await expect(banner(page)).toContainText(text);
+  }
+  // The banner has slid in.
+  await page.waitForTimeout(400);
+  await saveScreen('shell-banner');
+
+  // Taps lead to the notice's place.
+  await backend.emit(lena.id, 'friend:request_received', { from: { nickname: 'Марк' } });
+  await banner(page).click();
+  await expect(tab(page, 2)).toBeVisible();
+  await backend.emit(lena.id, 'notification:mention', { from: 'Марк', content: 'снова' });
+  await banner(page).click();
+  await expect(tab(page, 3)).toBeVisible();
+  await backend.emit(lena.id, 'support:updated', { caseId: 'k9', title: 'Вопрос' });
+  await banner(page).click();
+  await expect(page.getByTestId('support-case-id')).toHaveText('k9');
+  await page.getByTestId('support-screen').getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('support-screen')).toHaveCount(0);
+
+  // In the background the notices go to the tray, and a tap on one routes its payload.
+  await setHidden(page, true);
+  await backend.emit(lena.id, 'admin:announcement', { id: 'an2', title: 'Объявление дня', content: 'Текст' });
+  await backend.emit(lena.id, 'friend:request_accepted', { by: { nickname: 'Вера' } });
+  await backend.emit(lena.id, 'support:updated', { caseId: 'k5', title: 'Возврат', preview: 'Готово' });
+  await expect
+    .poll(async () => (await shownNotifications(page)).map((shown) => shown.title).sort())
+    .toEqual(['Вам ответил сотрудник Kivo', 'Вера', 'Объявление дня']);
+  await expect(banner(page)).toHaveCount(0);
+  const shown = await shownNotifications(page);
+  await setHidden(page, false);
+  await page.getByRole('button', { name: 'Чаты', exact: true }).click();
+  await tapNotification(page, shown.find((item) => item.title === 'Вера')!.payload);
+  await expect(tab(page, 2)).toBeVisible();
+  await tapNotification(page, shown.find((item) => item.title === 'Вам ответил сотрудник Kivo')!.payload);
+  await expect(page.getByTestId('support-case-id')).toHaveText('k5');
+});
+
+test('the welcome tour and the security review appear once under their conditions', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  await seedUser(backend, 'nova', {
+    createdAt: new Date().toISOString(),
+    extra: { mustReviewSecurity: true },
+  });
+  await page.goto('/');
+  await signIn(page, 'nova');
+
+  const tour = page.getByTestId('welcome-tour');
+  await expect(tour).toBeVisible();
+  await expect(tour).toContainText('Добро пожаловать в Kivo');
+  await saveScreen('shell-welcome-tour');
+  for (const title of ['Чаты', 'Сферы и голос', 'Друзья', 'Безопасность']) {
+    await tour.getByRole('button', { name: 'Далее' }).click();
+    await expect(tour.locator('[aria-hidden="false"]')).toContainText(title);
+  }
+  await tour.getByRole('button', { name: 'Начать' }).click();
+  await expect(tour).toHaveCount(0);
+
+  await dialog(page, 'Вы вошли по резервному коду').getByRole('button', { name: 'Обновить защиту' }).click();
+  const password = dialog(page, 'Новый пароль');
+  await password.getByPlaceholder('8+ символов, буква и цифра').fill('short1');
+  await password.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(password).toContainText('Пароль должен быть не короче 8 символов');
+  await saveScreen('shell-new-password');
+  await password.getByPlaceholder('8+ символов, буква и цифра').fill('longer123');
+  await password.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Пароль изменён, другие устройства вышли из аккаунта')).toBeVisible();
+  const codes = dialog(page, 'Новые резервные коды');
+  await expect(codes).toContainText('KIVO-');
+  await saveScreen('shell-recovery-codes');
+  await codes.getByRole('button', { name: 'Коды сохранены' }).click();
+  await answerCallsQuestion(page);
+  await expect
+    .poll(
+      async () => (await backend.state()).users.find((user) => user.username === 'nova')?.mustReviewSecurity,
+    )
+    .toBe(false);
+
+  // Neither comes back.
+  await page.reload();
+  await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1800);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('welcome-tour')).toHaveCount(0);
+});
+
+test('invite and profile links opened while signed out wait and open after sign-in', async ({
+  page,
+  backend,
+}) => {
+  await seedUser(backend, 'lena');
+  await seedUser(backend, 'mark');
+  await backend.seed({ invites: [{ code: 'club7', name: 'Клуб любителей', spaceId: 's7' }] });
+
+  await page.goto('/');
+  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
+  await sendLink(page, 'kivo-app://invite/club7');
+  await expect(page.getByText('Войдите в аккаунт — приглашение откроется сразу после входа')).toBeVisible();
+  await signIn(page, 'lena');
+  const prompt = page.getByTestId('invite-prompt');
+  await expect(prompt).toContainText('Клуб любителей');
+  // The full-screen-calls question comes over the sheet; snack bars lie above sheets.
+  await answerCallsQuestion(page);
+  await expect(page.locator('.kivo-snack-area')).toBeEmpty({ timeout: 12_000 });
+  await prompt.getByRole('button', { name: 'Вступить' }).click();
+  await expect(page.getByText('Вы вступили в «Клуб любителей»')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Ещё', exact: true }).click();
+  await page.getByTestId('tab-more').getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
+  await page.goto(`/?link=${encodeURIComponent('kivo-app://user/mark')}`);
+  await signIn(page, 'lena');
+  await expect(page.getByTestId('user-profile-screen')).toContainText('Mark');
+});
+
+test('the update check finds a newer release in the listing and offers it', async ({
+  page,
+  context,
+  backend,
+  saveScreen,
+}) => {
+  await seedUser(backend, 'lena');
+  const listing = `${BACKEND_URL}/api/fake-releases/repos/kivo/mobile`;
+  await backend.seed({
+    releases: [
+      {
+        tag_name: 'v2.6.0',
+        draft: false,
+        prerelease: false,
+        body: '# Kivo v2.6.0\n\n- **Быстрее** список бесед\n- Новые [темы](https://kivo.app/themes)',
+        html_url: `${BACKEND_URL}/releases/v2.6.0`,
+        assets: [
+          {
+            name: 'kivo-arm64-v8a-release.apk',
+            browser_download_url: `${listing}/download/kivo-arm64-v8a-release.apk`,
+            digest: `sha256:${'ab'.repeat(32)}`,
+          },
+        ],
+      },
+    ],
+  });
+  await page.goto('/');
+  await signIn(page, 'lena');
+  await answerCallsQuestion(page);
+  const offer = dialog(page, 'Доступно обновление 2.6.0');
+  await expect(offer).toBeVisible({ timeout: 6_000 });
+  await expect(offer).toContainText('• Быстрее список бесед');
+  await expect(offer).toContainText('• Новые темы');
+  await saveScreen('shell-update-offer');
+  // The browser has no installer: the release page opens instead.
+  const opened = context.waitForEvent('page');
+  await offer.getByRole('button', { name: 'Обновить' }).click();
+  expect((await opened).url()).toBe(`${BACKEND_URL}/releases/v2.6.0`);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { rootMessengerKey } from '../../app/root_keys.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
@@ -163,9 +163,19 @@ function createController(session: AppSession): ShellController<KivoSocket> {
 export function MainShell() {
   const session = useAppSession();
   const [controller] = useState(() => createController(session));
+  const disposing = useRef(false);
   useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
+    // A development remount comes back before the disposal runs: the shell simply stays up.
+    if (disposing.current) disposing.current = false;
+    else controller.start();
+    return () => {
+      disposing.current = true;
+      queueMicrotask(() => {
+        if (!disposing.current) return;
+        disposing.current = false;
+        controller.dispose();
+      });
+    };
   }, [controller]);
   const tab = useValueListenable(controller.tab);
   const openSupport = (caseId: string) => controller.openSupport(caseId);

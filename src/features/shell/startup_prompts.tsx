@@ -126,28 +126,43 @@ export function WelcomeTourView() {
   const route = useRouteContext();
   const palette = usePalette();
   const pager = useRef<HTMLDivElement>(null);
-  const [page, setPage] = useState(0);
+  const [page, setShownPage] = useState(0);
+  // The page as the last tap or scroll left it, ahead of the next render.
+  const pageNow = useRef(0);
+  const setPage = (next: number) => {
+    pageNow.current = next;
+    setShownPage(next);
+  };
   const [position, setPosition] = useState<number | null>(null);
   const last = TOUR_SLIDES.length - 1;
+
+  // While the view glides to a page, the scroll positions on the way do not change the page.
+  const gliding = useRef<number | null>(null);
 
   const onScroll = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     const at = element.scrollLeft / element.clientWidth;
     setPosition(at);
-    const rounded = Math.round(at);
-    if (rounded !== page) setPage(Math.max(0, Math.min(last, rounded)));
+    if (gliding.current !== null) {
+      if (Math.abs(at - gliding.current) > 0.01) return;
+      gliding.current = null;
+    }
+    const rounded = Math.max(0, Math.min(last, Math.round(at)));
+    if (rounded !== pageNow.current) setPage(rounded);
   };
 
   const next = () => {
     platform().haptics.selectionClick();
-    if (page >= last) {
+    if (pageNow.current >= last) {
       route.pop();
       return;
     }
+    const target = pageNow.current + 1;
+    setPage(target);
+    gliding.current = target;
     const element = pager.current;
-    if (!element) return;
-    element.scrollTo({ left: (page + 1) * element.clientWidth, behavior: 'smooth' });
+    element?.scrollTo({ left: target * element.clientWidth, behavior: 'smooth' });
   };
 
   return (
