@@ -193,6 +193,19 @@ test('chat menu and new conversations: rename, search and jump, an acknowledged 
   await expect(found).toContainText('Сообщение номер 12');
   await expect(found).toBeInViewport();
 
+  // The entries that lead elsewhere: the send-later sheet and the media page.
+  await more.click();
+  await page.getByTestId('chat-menu').getByText('Отложенные сообщения').click();
+  await expect(page.getByText('Отправить позже', { exact: true })).toBeVisible();
+  await page.mouse.click(195, 20);
+  await expect(page.getByText('Отправить позже', { exact: true })).toBeHidden();
+  await more.click();
+  await page.getByTestId('chat-menu').getByText('Медиа и файлы').click();
+  await expect(page.getByRole('heading', { name: 'Медиа и файлы' })).toBeVisible();
+  await expect(page.getByText('Здесь пока нет медиа и файлов.')).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).last().click();
+  await expect(page.getByRole('heading', { name: 'Медиа и файлы' })).toBeHidden();
+
   // Without the realtime server the block is not confirmed, and the user is told so.
   await backend.stopIo();
   await more.click();
