@@ -74,6 +74,8 @@ const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({
 
 /** The bubble's long press (a right click does the same). */
 async function openActions(page: Page, text: string) {
+  // The sheet before slides away first.
+  await expect(page.getByRole('menu', { name: 'Действия с сообщением' })).toHaveCount(0);
   await bubble(page, text).click({ button: 'right' });
   await expect(page.getByRole('menu', { name: 'Действия с сообщением' })).toBeVisible();
 }
@@ -157,4 +159,45 @@ test('report another person’s message through the sheet', async ({ page, backe
   expect(state.collections.message_reports).toMatchObject([
     { path: ['spam'], description: 'Рассылает рекламу', reporter: ann.id },
   ]);
+});
+
+test('an invite link in a message shows the card, and joining works', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'ann', nickname: 'Анна' },
+      { username: 'bob', nickname: 'Борис' },
+    ],
+  });
+  const [ann, bob] = users as [SeededUser, SeededUser];
+  await backend.seed({
+    invites: [
+      { code: 'club7', name: 'Клуб любителей', spaceId: 's7', memberCount: 20, description: 'Книги и чай' },
+    ],
+  });
+  const seeded = await backend.seed({
+    conversations: [
+      {
+        participants: [ann.id, bob.id],
+        messages: [{ author: bob.id, content: 'Заходи kivo-app://invite/club7' }],
+      },
+    ],
+  });
+  const [dm] = seeded.conversations as Array<{ _id: string }>;
+  await openChat(page, ann, bob, 'Борис', dm?._id ?? '');
+
+  const card = page.getByTestId('invite-card');
+  await expect(card).toHaveAttribute('data-state', 'preview');
+  await expect(card).toContainText('Клуб любителей');
+  await expect(card).toContainText('Приглашение · 20 участников');
+  await expect(bubble(page, 'Заходи')).not.toContainText('kivo-app://');
+  await saveScreen('message-actions-invite-card');
+  await card.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByText('Вы присоединились к «Клуб любителей»')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Вы уже вошли' })).toBeDisabled();
+  const state = await backend.state();
+  expect(state.collections.invites).toMatchObject([{ code: 'club7', joined: [ann.id] }]);
 });
