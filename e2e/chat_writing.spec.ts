@@ -173,12 +173,14 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   await annAgain.context().close();
 });
 
-test('a capsule is scheduled, listed and cancelled; without the socket a message goes by REST once', async ({
+test('a capsule is scheduled, listed and cancelled; rate-limited and unanswered sends come back; without the socket a message goes by REST once', async ({
   page,
   browser,
   backend,
   saveScreen,
 }) => {
+  // The unanswered send waits out its 15 s on the real clock.
+  test.setTimeout(60_000);
   const seeded = await seedConversation(backend);
   const bobPage = await newPage(browser, page);
   await openChat(page, seeded, 'ann');
@@ -210,6 +212,22 @@ test('a capsule is scheduled, listed and cancelled; without the socket a message
   await expect(sheet).toHaveCount(0);
   await expect(bobPage.getByText('Письмо в будущее')).toHaveCount(0);
 
+  // Refused as too fast: the text and the photo come back; the second try goes through.
+  await backend.seed({ chatSendFaults: [{ kind: 'rate-limit' }] });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Прикрепить файл' }).click();
+  await (await chooser).setFiles({ name: 'снова.png', mimeType: 'image/png', buffer: PNG });
+  const tile = page.getByTestId('pending-attachment');
+  await expect(tile).toHaveAttribute('data-uploading', 'false');
+  await field(page).fill('Не спеши');
+  await sendButton(page).click();
+  await expect(page.getByText('Слишком быстро · подождите 3 с')).toBeVisible();
+  await expect(field(page)).toHaveValue('Не спеши');
+  await expect(tile).toContainText('снова.png');
+  await sendButton(page).click();
+  await expect(bobPage.getByText('Не спеши')).toHaveCount(1);
+  await expect(tile).toHaveCount(0);
+
   // The realtime server is down: the send goes by REST and shows once, also after the return.
   await backend.stopIo();
   await field(page).fill('Без сокета');
@@ -220,6 +238,20 @@ test('a capsule is scheduled, listed and cancelled; without the socket a message
   await backend.startIo();
   await expect(bobPage.getByText('Без сокета')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Без сокета')).toHaveCount(1);
+
+  // A send the server never acknowledges comes back into the composer after 15 s.
+  await backend.seed({ chatSendFaults: [{ kind: 'ignore' }] });
+  await field(page).fill('Потерянное');
+  await sendButton(page).click();
+  await expect(field(page)).toHaveValue('');
+  await expect(
+    page.getByText('Сервер не подтвердил отправку. Сообщение возвращено в поле ввода.'),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(field(page)).toHaveValue('Потерянное');
+  await expect(page.locator('[data-testid="chat-feed"]').getByText('Потерянное')).toHaveCount(0);
+  await field(page).fill('');
 
   // The microphone test records three seconds, plays them back and asks.
   await page.evaluate(() => void window.kivoWriting?.openMicTest());

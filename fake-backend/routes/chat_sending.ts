@@ -19,6 +19,7 @@ const TOO_LONG = 'Сообщение слишком длинное';
 
 const CAPSULES = 'capsules';
 const DRAFTS = 'drafts';
+const SEND_FAULTS = 'chatSendFaults';
 const MAX_CONTENT = 20000;
 /** More sends than this within the window are refused as too fast. */
 const RATE_LIMIT_COUNT = 8;
@@ -79,7 +80,7 @@ function readSend(body: JsonMap, channelId: string): SendInput {
  * Writing in a chat: sends over the socket ("message:send", acknowledged by "message:update" to
  * the sending socket, refused by "message:rate_limited" when too fast) and over REST, edits,
  * scheduled messages (capsules) with their list and cancellation, and drafts with their
- * "draft:updated" notice. Test controls make the next socket send go unanswered or rate-limited.
+ * "draft:updated" notice. Seeded faults make the next socket sends go unanswered or rate-limited.
  */
 export function register(router: Router, ctx: BackendContext): void {
   const { state } = ctx;
@@ -87,15 +88,20 @@ export function register(router: Router, ctx: BackendContext): void {
   const drafts = () => state.collection<DraftRecord>(DRAFTS);
   const capsuleTimers = new Map<string, NodeJS.Timeout>();
   const recentSends = new Map<string, number[]>();
-  let ignoreNextSends = 0;
-  let rateLimitNextSends = 0;
+  // Test faults come in by seeding: {"chatSendFaults": [{"kind": "ignore" | "rate-limit"}, ...]},
+  // each taken by the next socket send.
+  const takeFault = (): string | null => {
+    const faults = state.collection(SEND_FAULTS);
+    const [first] = faults.values();
+    if (!first) return null;
+    faults.delete(String(first._id));
+    return typeof first.kind === 'string' ? first.kind : null;
+  };
 
   state.onReset(() => {
     for (const timer of capsuleTimers.values()) clearTimeout(timer);
     capsuleTimers.clear();
     recentSends.clear();
-    ignoreNextSends = 0;
-    rateLimitNextSends = 0;
   });
 
   function tooFast(userId: string): boolean {
@@ -178,12 +184,9 @@ export function register(router: Router, ctx: BackendContext): void {
     const body = asMap(payload);
     const tempId = typeof body.tempId === 'string' ? body.tempId : '';
     const input = readSend(body, typeof body.channelId === 'string' ? body.channelId : '');
-    if (ignoreNextSends > 0) {
-      ignoreNextSends -= 1;
-      return;
-    }
-    if (rateLimitNextSends > 0 || tooFast(client.userId)) {
-      rateLimitNextSends = Math.max(0, rateLimitNextSends - 1);
+    const fault = takeFault();
+    if (fault === 'ignore') return;
+    if (fault === 'rate-limit' || tooFast(client.userId)) {
       client.socket.emit('message:rate_limited', {
         tempId,
         channelId: input.channelId,
@@ -295,16 +298,6 @@ export function register(router: Router, ctx: BackendContext): void {
       drafts().insert({ _id: newId(), user: user._id, channel: channelId, text });
     }
     ctx.emitToUser(user._id, 'draft:updated', { origin, channelId, text });
-    return { ok: true };
-  });
-
-  // Test controls: the next socket sends go unanswered, or are refused as too fast.
-  router.post('/__control/chat-sending/ignore-next-send', (req) => {
-    ignoreNextSends += typeof req.json.count === 'number' ? req.json.count : 1;
-    return { ok: true };
-  });
-  router.post('/__control/chat-sending/rate-limit-next-send', (req) => {
-    rateLimitNextSends += typeof req.json.count === 'number' ? req.json.count : 1;
     return { ok: true };
   });
 }
