@@ -146,19 +146,32 @@ describe('rows', () => {
   });
 });
 
-it('a pull down from the top of the list reloads it quietly', async () => {
+type Pull = (list: HTMLElement, id: number, from: number, to: number) => void;
+const mousePull: Pull = (list, id, from, to) => {
+  fireEvent.pointerDown(list, { clientY: from, pointerId: id, pointerType: 'mouse' });
+  fireEvent.pointerMove(list, { clientY: to, pointerId: id, pointerType: 'mouse' });
+  fireEvent.pointerUp(list, { pointerId: id, pointerType: 'mouse' });
+};
+const fingerPull: Pull = (list, id, from, to) => {
+  fireEvent.touchStart(list, { touches: [{ clientY: from, identifier: id }] });
+  // The browser takes a touch pointer over once the list overscrolls; the touch goes on.
+  fireEvent.pointerCancel(list, { pointerId: id, pointerType: 'touch' });
+  fireEvent.touchMove(list, { touches: [{ clientY: to, identifier: id }] });
+  fireEvent.touchEnd(list, { touches: [] });
+};
+
+it.each([
+  { by: 'mouse', pull: mousePull },
+  { by: 'finger', pull: fingerPull },
+])('a pull down from the top of the list by $by reloads it quietly', async ({ pull }) => {
   api.conversationsAnswer = () => Promise.resolve([ann]);
   await mount();
   const list = screen.getByTestId('conversation-list');
   api.conversationsAnswer = () => Promise.resolve([ann, bob]);
-  fireEvent.pointerDown(list, { clientY: 100, pointerId: 1 });
-  fireEvent.pointerMove(list, { clientY: 140, pointerId: 1 });
-  fireEvent.pointerUp(list, { pointerId: 1 });
+  pull(list, 1, 100, 140);
   await settle();
   expect(api.count('conversations')).toBe(1);
-  fireEvent.pointerDown(list, { clientY: 100, pointerId: 2 });
-  fireEvent.pointerMove(list, { clientY: 300, pointerId: 2 });
-  fireEvent.pointerUp(list, { pointerId: 2 });
+  pull(list, 2, 100, 300);
   await settle();
   expect(api.count('conversations')).toBe(2);
   expect(screen.getAllByTestId('conversation-title')).toHaveLength(2);

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode, TouchEvent as ReactTouchEvent } from 'react';
 
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
@@ -32,17 +32,34 @@ export function PullToRefresh({ onRefresh, children, onScrollElement, testId }: 
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
-  const onPointerDown = (event: ReactPointerEvent) => {
+  const begin = (y: number, id: number) => {
     if (refreshing || (scrollRef.current?.scrollTop ?? 0) > 0) return;
-    start.current = { y: event.clientY, pointerId: event.pointerId };
+    start.current = { y, pointerId: id };
     setDragging(true);
   };
 
-  const onPointerMove = (event: ReactPointerEvent) => {
+  const follow = (y: number, id: number) => {
     const origin = start.current;
-    if (!origin || origin.pointerId !== event.pointerId) return;
-    const distance = (event.clientY - origin.y) * DAMPING;
+    if (!origin || origin.pointerId !== id) return;
+    const distance = (y - origin.y) * DAMPING;
     setPull(Math.max(0, Math.min(PULL_MAX_PX, distance)));
+  };
+
+  // A finger is followed through touch events: the browser takes a touch pointer over (and
+  // cancels it) as soon as the list starts to scroll or overscroll. Mouse and pen use pointers.
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') begin(event.clientY, event.pointerId);
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') follow(event.clientY, event.pointerId);
+  };
+  const onTouchStart = (event: ReactTouchEvent) => {
+    const touch = event.touches[0];
+    if (event.touches.length === 1 && touch) begin(touch.clientY, touch.identifier);
+  };
+  const onTouchMove = (event: ReactTouchEvent) => {
+    const touch = event.touches[0];
+    if (touch) follow(touch.clientY, touch.identifier);
   };
 
   const release = () => {
@@ -94,9 +111,13 @@ export function PullToRefresh({ onRefresh, children, onScrollElement, testId }: 
         data-testid={testId}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
-        onPointerUp={release}
-        onPointerCancel={release}
-        onPointerLeave={release}
+        onPointerUp={(event) => event.pointerType !== 'touch' && release()}
+        onPointerCancel={(event) => event.pointerType !== 'touch' && release()}
+        onPointerLeave={(event) => event.pointerType !== 'touch' && release()}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={release}
+        onTouchCancel={release}
         style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         {children}
