@@ -214,6 +214,26 @@ test('every notice kind shows as a banner in front, a tap opens its place; in th
   await expect(tab(page, 2)).toBeVisible();
   await tapNotification(page, shown.find((item) => item.title === 'Вам ответил сотрудник Kivo')!.payload);
   await expect(page.getByTestId('support-case-id')).toHaveText('k5');
+  await page.getByTestId('support-screen').getByRole('button', { name: 'Назад' }).click();
+
+  // A message banner opens its chat; while the chat is on screen its messages bring no banner.
+  const { conversations } = await backend.seed({
+    conversations: [
+      { participants: [lena.id, mark.id], messages: [{ author: mark.id, content: 'Ты где?' }] },
+    ],
+  });
+  const [dm] = conversations as Array<{ _id: string; channel: string }>;
+  const message = (id: string, content: string) => ({
+    conversationId: dm!._id,
+    message: { _id: id, channel: dm!.channel, content, author: { _id: mark.id, nickname: 'Марк' } },
+  });
+  await backend.emit(lena.id, 'dm:new_message', message('m10', 'Ты где?'));
+  await banner(page).click();
+  await expect(page.getByText('Ты где?').last()).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+  await backend.emit(lena.id, 'dm:new_message', message('m11', 'Уже иду'));
+  await page.waitForTimeout(500);
+  await expect(banner(page)).toHaveCount(0);
 });
 
 test('the welcome tour and the security review appear once under their conditions', async ({

@@ -78,16 +78,22 @@ export function KivoMobileApp() {
     };
   }, [root]);
   const themeName = useValueListenable(KivoPrefs.themeName);
+  // The account scope sits above the navigator, so every page pushed on it reaches the account.
   return (
-    <KivoThemeHost themeName={themeName}>
-      <OverlayHost overlay={rootOverlay}>
-        <SnackBarMessenger messengerKey={rootMessengerKey}>
-          <PageFrame>
-            <Navigator navigatorKey={CallCenter.navigatorKey} home={<HomeSwitch session={root.session} />} />
-          </PageFrame>
-        </SnackBarMessenger>
-      </OverlayHost>
-    </KivoThemeHost>
+    <AppSessionScope session={root.session}>
+      <KivoThemeHost themeName={themeName}>
+        <OverlayHost overlay={rootOverlay}>
+          <SnackBarMessenger messengerKey={rootMessengerKey}>
+            <PageFrame>
+              <Navigator
+                navigatorKey={CallCenter.navigatorKey}
+                home={<HomeSwitch session={root.session} />}
+              />
+            </PageFrame>
+          </SnackBarMessenger>
+        </OverlayHost>
+      </KivoThemeHost>
+    </AppSessionScope>
   );
 }
 
@@ -99,7 +105,7 @@ function HomeSwitch({ session }: { session: AppSession }) {
   else if (session.user === null) home = <AuthScreen />;
   else if (session.restriction === null) home = <MainShell key={session.user.id} />;
   else home = <RestrictedAccessScreen key={session.user.id} />;
-  return <AppSessionScope session={session}>{home}</AppSessionScope>;
+  return home;
 }
 
 /** Every page at the chosen text scale, with the connection banner along the top. */
