@@ -102,7 +102,7 @@ test('sign in opens the shell with five tabs; sign-out returns to the sign-in sc
   backend,
   saveScreen,
 }) => {
-  await seedUser(backend, 'lena');
+  const lena = await seedUser(backend, 'lena');
   await page.goto('/');
   await signIn(page, 'lena');
   for (const label of TABS)
@@ -124,6 +124,13 @@ test('sign in opens the shell with five tabs; sign-out returns to the sign-in sc
   await page.getByTestId('tab-more').getByRole('button', { name: 'Выйти' }).click();
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   await expect(page.locator('.kivo-snack-area')).toBeEmpty();
+
+  // A restriction that arrives while signed in swaps the shell for the restricted screen.
+  await signIn(page, 'lena');
+  await expect.poll(async () => (await backend.state()).sockets[lena.id] ?? 0).toBeGreaterThan(0);
+  await backend.emit(lena.id, 'moderation:restricted', { type: 'ban', reason: 'Рассылка спама' });
+  await expect(page.getByTestId('restricted-screen')).toContainText('Рассылка спама');
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
 });
 
 test('every notice kind shows as a banner in front, a tap opens its place; in the background it becomes a notification', async ({
