@@ -16,6 +16,7 @@ import { useAppSession } from '../../session/app_session_scope.tsx';
 import type { AppSession } from '../../session/app_session.ts';
 import { NewYear } from '../../theme/season.ts';
 import { useSeason } from '../../theme/season_views.tsx';
+import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { afterFrame } from '../../toolkit/guards.ts';
 import { useValueListenable } from '../../toolkit/listenable_hooks.ts';
@@ -206,6 +207,12 @@ export function MainShell() {
   );
 }
 
+/** A bar glyph's colour: `text2` unselected; selected, the season's blue in the new year, else `ink`. */
+export function navGlyphColor(palette: KivoPalette, selected: boolean, season: string): string {
+  if (!selected) return palette.text2;
+  return season === 'newyear' ? NewYear.accent(palette) : palette.ink;
+}
+
 /** The bottom bar: five glyph buttons. */
 export function BottomKivoNav({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
   const palette = usePalette();
@@ -252,8 +259,7 @@ function NavButton({
   onTap: () => void;
 }) {
   const palette = usePalette();
-  const season = useSeason();
-  const color = !selected ? palette.text2 : season === 'newyear' ? NewYear.accent(palette) : palette.ink;
+  const color = navGlyphColor(palette, selected, useSeason());
   return (
     <button
       type="button"
