@@ -94,6 +94,11 @@ export class KivoPack {
     return `${ASSET_DIR}${id}${mono ? '-bw' : ''}.svg`;
   }
 
+  /** The art's address for an image: the asset path under the app's base, whatever page shows it. */
+  static assetUrl(id: string, mono: boolean): string {
+    return import.meta.env.BASE_URL + KivoPack.asset(id, mono);
+  }
+
   /** The text without U+FE0F and U+FE0E. */
   static strip(text: string): string {
     return text.replace(SELECTORS, '');

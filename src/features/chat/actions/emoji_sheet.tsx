@@ -60,7 +60,7 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
     >
       {cell.kind === 'pack' ? (
         <img
-          src={KivoPack.asset(cell.row.id, cell.bw)}
+          src={KivoPack.assetUrl(cell.row.id, cell.bw)}
           alt=""
           draggable={false}
           style={{ width: '72%', height: '72%' }}
@@ -216,7 +216,7 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
                   transition: 'background 180ms',
                 }}
               >
-                {row && <img src={KivoPack.asset(row.id, bw)} alt="" style={{ width: 24, height: 24 }} />}
+                {row && <img src={KivoPack.assetUrl(row.id, bw)} alt="" style={{ width: 24, height: 24 }} />}
               </InkWell>
             );
           })}

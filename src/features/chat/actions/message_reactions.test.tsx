@@ -50,7 +50,7 @@ describe('KivoEmojiGlyph', () => {
       </>,
     );
     const images = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
-    expect(images).toEqual([KivoPack.asset('smile', false), KivoPack.asset('smile', true)]);
+    expect(images).toEqual([KivoPack.assetUrl('smile', false), KivoPack.assetUrl('smile', true)]);
     expect(container.querySelector<HTMLElement>('[data-emoji-text]')?.style.fontSize).toBe('16.4px');
   });
 });

@@ -38,7 +38,7 @@ export function KivoEmojiGlyph({ emoji, size }: { emoji: string; size: number })
   const mono = emoji.includes(TEXT_STYLE);
   return (
     <img
-      src={KivoPack.asset(row.id, mono)}
+      src={KivoPack.assetUrl(row.id, mono)}
       alt={emoji}
       draggable={false}
       width={size}
