@@ -8,6 +8,7 @@ import { BrowserAppVersion } from './browser_app_version.ts';
 import { BrowserAudioCapture } from './browser_audio_capture.ts';
 import { BrowserAudioPicker } from './browser_audio_picker.ts';
 import { BrowserAudioPlayers } from './browser_audio_player.ts';
+import { BrowserClipboard } from './browser_clipboard.ts';
 import { BrowserClock } from './browser_clock.ts';
 import { BrowserDeviceAbi } from './browser_device_abi.ts';
 import { BrowserDisplayModes } from './browser_display_modes.ts';
@@ -25,6 +26,7 @@ import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import { BrowserSystemChrome } from './browser_system_chrome.ts';
 import { BrowserUpdateInstaller } from './browser_update_installer.ts';
 import { BrowserVideoPlayers } from './browser_video_player.ts';
+import type { Clipboard } from './clipboard.ts';
 import type { Clock } from './clock.ts';
 import type { DeviceAbiChannel } from './device_abi.ts';
 import type { DisplayModes } from './display_modes.ts';
@@ -67,6 +69,7 @@ export interface PlatformServices {
   deviceAbi: DeviceAbiChannel;
   updateInstaller: UpdateInstaller;
   displayModes: DisplayModes;
+  clipboard: Clipboard;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -94,6 +97,7 @@ const browserFactories: Factories = {
   deviceAbi: () => new BrowserDeviceAbi(),
   updateInstaller: () => new BrowserUpdateInstaller(() => services.externalOpener),
   displayModes: () => new BrowserDisplayModes(),
+  clipboard: () => new BrowserClipboard(),
 };
 
 let current: Partial<PlatformServices> = {};

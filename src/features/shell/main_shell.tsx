@@ -61,7 +61,7 @@ function showSnack(text: string, durationMs?: number): void {
 }
 
 function copyText(text: string): Promise<void> {
-  return navigator.clipboard.writeText(text);
+  return platform().clipboard.writeText(text);
 }
 
 function promptContext(isMounted: () => boolean): PromptContext {
