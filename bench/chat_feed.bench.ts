@@ -32,7 +32,8 @@ beforeAll(async () => {
       cacheDir: 'node_modules/.vite-bench-chat',
       clearScreen: false,
       logLevel: 'error',
-      server: { port: 0, strictPort: false, host: '127.0.0.1' },
+      // No watching and no hot updates: a file saved meanwhile must not reload the page mid-run.
+      server: { port: 0, strictPort: false, host: '127.0.0.1', hmr: false, watch: null },
       optimizeDeps: { entries: ['e2e/fixtures/chat_feed_bench.tsx'] },
     }),
   );

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { withOpacity } from '../../theme/color.ts';
@@ -334,6 +334,7 @@ export function FeedList({
                   chat={chat}
                   message={message}
                   previous={index > 0 ? messages[index - 1] : undefined}
+                  replySource={chat.replySourceOf(message)}
                   highlighted={chat.highlightId === message.id}
                   editing={chat.editing?.id === message.id}
                   peerReadId={chat.peerReadId}
@@ -353,11 +354,16 @@ export function FeedList({
   );
 }
 
-/** One message of the feed: its highlight box around the bubble with the values the feed hands it. */
-export function FeedItem({
+/**
+ * One message of the feed: its highlight box around the bubble with the values the feed hands it.
+ * Message records are immutable, so an item whose values are the same is not drawn again while the
+ * list scrolls.
+ */
+export const FeedItem = memo(function FeedItem({
   chat,
   message,
   previous,
+  replySource,
   highlighted,
   editing,
   peerReadId,
@@ -371,12 +377,14 @@ export function FeedItem({
   chat: ChatController;
   message: ChatMessage;
   previous: ChatMessage | undefined;
+  /** The loaded message this one answers (a prop, so the quote follows when it loads). */
+  replySource: ChatMessage | null;
   highlighted: boolean;
   editing: boolean;
   peerReadId: string;
   palette: ReturnType<typeof usePalette>;
 }) {
-  const quote = replyQuoteOf(message, chat.replySourceOf(message));
+  const quote = replyQuoteOf(message, replySource);
   const other = !message.isMine;
   const background = editing
     ? palette.inkA(0.06)
@@ -416,7 +424,7 @@ export function FeedItem({
       />
     </div>
   );
-}
+});
 
 type ChatScreenType = typeof ChatScreenView & {
   /** The conversation of the DM screen in front, or null when none is open. */
