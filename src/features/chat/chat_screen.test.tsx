@@ -99,6 +99,20 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-typing').getAttribute('aria-hidden')).toBe('false');
   });
 
+  it('fills a reply quote from its source once the source is loaded', async () => {
+    const reply = rawMessage(2, { content: 'ответ', replyTo: 'm00001' });
+    http.on('GET', `/dm/${CONVERSATION}/messages`, { json: { channelId: CHANNEL, messages: [reply] } });
+    await show();
+    expect(screen.getByTestId('reply-preview').textContent).toBe('Сообщение');
+    act(() =>
+      socket.fire('dm:new_message', {
+        conversationId: CONVERSATION,
+        message: rawMessage(1, { content: 'вопрос', author: { _id: PEER, nickname: 'Пётр' } }),
+      }),
+    );
+    expect(screen.getByTestId('reply-preview').textContent).toBe('Пётрвопрос');
+  });
+
   it('keeps the number of drawn bubbles bounded with 5,000 messages', async () => {
     http.on('GET', `/dm/${CONVERSATION}/messages`, {
       json: { channelId: CHANNEL, messages: rawMessages(1, 5000) },
