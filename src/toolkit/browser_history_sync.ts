@@ -76,11 +76,12 @@ export class BrowserHistorySync {
     if (this.walking) {
       this.walking = false;
     } else {
-      // The user went back (possibly several entries at once): pop as many routes.
+      // The user went back (possibly several entries at once): pop as many routes. A route that
+      // refuses keeps its place, and the entries it stands on are pushed again below.
       this.popping = true;
       try {
         for (let wanted = this.wantedDepth(); wanted > landed && this.navigator.canPop(); wanted -= 1) {
-          this.navigator.pop();
+          if (!this.navigator.requestPop()) break;
         }
       } finally {
         this.popping = false;

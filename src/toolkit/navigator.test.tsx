@@ -10,6 +10,7 @@ import {
   NavigatorKey,
   pageRoute,
   useNavigator,
+  usePopGuard,
   useRouteContext,
 } from './navigator.tsx';
 import type { NavigatorState, PageTransition } from './navigator.tsx';
@@ -265,6 +266,80 @@ describe('Navigator and the back button', () => {
       await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     });
     expect(nav.routes).toHaveLength(1);
+  });
+});
+
+/** A page that refuses back requests while it has steps left, taking one step back instead. */
+function Stepper({ steps }: { steps: number }) {
+  const [left, setLeft] = useState(steps);
+  usePopGuard(() => {
+    if (left === 0) return true;
+    setLeft((n) => n - 1);
+    return false;
+  });
+  return <p>steps {left}</p>;
+}
+
+async function browserBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  });
+}
+
+describe('Navigator pop guards', () => {
+  it('lets a route take over back requests until it allows them; explicit pops are not asked', async () => {
+    const { nav } = setup({ handleBrowserBack: true });
+    await settle();
+    let popped!: Promise<unknown>;
+    act(() => {
+      void nav.push(pageRoute(() => <p>below</p>));
+      popped = nav.push(pageRoute(() => <Stepper steps={2} />));
+    });
+    expect(historyIndex()).toBe(2);
+
+    await browserBack();
+    await waitFor(() => expect(screen.getByText('steps 1')).toBeInTheDocument());
+    expect(nav.routes).toHaveLength(3);
+    // The refused back costs no history entry: the next back reaches the guard again.
+    await waitFor(() => expect(historyIndex()).toBe(2));
+
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = nav.maybePop('ignored');
+    });
+    await expect(answer).resolves.toBe(false);
+    expect(screen.getByText('steps 0')).toBeInTheDocument();
+
+    await browserBack();
+    await expect(popped).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(2);
+    await waitFor(() => expect(historyIndex()).toBe(1));
+
+    let guarded!: Promise<unknown>;
+    act(() => {
+      guarded = nav.push(pageRoute(() => <Stepper steps={5} />));
+    });
+    act(() => nav.pop('closed'));
+    await expect(guarded).resolves.toBe('closed');
+  });
+
+  it('asks the newest guard first and stops at the first refusal; a removed guard is not asked', () => {
+    const route = pageRoute(() => null);
+    const asked: string[] = [];
+    route.addPopGuard(() => {
+      asked.push('old');
+      return true;
+    });
+    const removeNew = route.addPopGuard(() => {
+      asked.push('new');
+      return false;
+    });
+    expect(route.allowsPop()).toBe(false);
+    expect(asked).toEqual(['new']);
+    removeNew();
+    expect(route.allowsPop()).toBe(true);
+    expect(asked).toEqual(['new', 'old']);
   });
 });
 

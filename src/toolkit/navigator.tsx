@@ -22,7 +22,7 @@ import {
   sheetSwipeCloses,
   slideFromRightTransition,
 } from './navigator_routes.ts';
-import type { PageTransition, Route } from './navigator_routes.ts';
+import type { PageTransition, PopGuard, Route } from './navigator_routes.ts';
 import { NavigatorState } from './navigator_state.ts';
 import type { NavigatorKey, RouteEntry } from './navigator_state.ts';
 import './toolkit.css';
@@ -53,6 +53,17 @@ export function useRouteContext(): RouteContextValue {
   const context = useContext(RouteContext);
   if (!context) throw new Error('useRouteContext needs a route above it');
   return context;
+}
+
+/**
+ * Lets the calling view refuse or take over back requests for its route (the browser's back
+ * button, `maybePop`) while it is mounted. `guard` is read afresh at each request; returning false
+ * keeps the route on the stack. Explicit pops (close buttons, `pop`) are never asked.
+ */
+export function usePopGuard(guard: PopGuard): void {
+  const { route } = useRouteContext();
+  const ask = useEffectEvent(guard);
+  useEffect(() => route.addPopGuard(() => ask()), [route]);
 }
 
 export interface NavigatorProps {
@@ -307,6 +318,7 @@ export type {
   DialogRouteOptions,
   PageRouteOptions,
   PageTransition,
+  PopGuard,
   RouteKind,
   TransitionSpec,
 } from './navigator_routes.ts';

@@ -76,6 +76,12 @@ export interface DialogRouteOptions {
   barrierColor?: string | null;
 }
 
+/**
+ * Asked before a back request pops its route (the browser's back button, `maybePop`). True lets
+ * the pop go ahead; false refuses it, and the guard may do something else in its place.
+ */
+export type PopGuard = () => boolean;
+
 interface RouteConfig {
   transition?: PageTransition;
   barrierColor: string | null;
@@ -96,6 +102,7 @@ export class Route<T = unknown> {
   // Typed loosely so a Route<T> can stand in a list of Route<unknown>.
   private resolvePopped!: (value: unknown) => void;
   private completed = false;
+  private popGuards: readonly PopGuard[] = [];
   /** @internal set by the navigator that holds the route. */
   owner: object | null = null;
 
@@ -121,6 +128,25 @@ export class Route<T = unknown> {
   /** Whether the route has been popped or removed. */
   get isCompleted(): boolean {
     return this.completed;
+  }
+
+  /** Adds a guard for back requests; returns what removes it again. */
+  addPopGuard(guard: PopGuard): () => void {
+    this.popGuards = [...this.popGuards, guard];
+    return () => {
+      this.popGuards = this.popGuards.filter((item) => item !== guard);
+    };
+  }
+
+  /**
+   * Whether a back request may pop the route. The newest guard is asked first; the first refusal
+   * ends the asking, so only one guard takes the request over.
+   */
+  allowsPop(): boolean {
+    for (const guard of [...this.popGuards].reverse()) {
+      if (!guard()) return false;
+    }
+    return true;
   }
 
   /** @internal settles `popped`; only the first call counts. */

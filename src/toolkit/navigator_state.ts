@@ -108,11 +108,21 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
-  /** Pops the top route unless only the first route remains; resolves with whether it did. */
+  /**
+   * A back request: pops the top route with `value` unless only the first route remains or one of
+   * the route's pop guards refuses. Returns whether it popped.
+   */
+  requestPop(value?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.topEntry();
+    if (!top || !top.route.allowsPop()) return false;
+    this.popEntry(top, value);
+    return true;
+  }
+
+  /** `requestPop` for callers that wait: resolves with whether the top route was popped. */
   maybePop(value?: unknown): Promise<boolean> {
-    if (!this.canPop()) return Promise.resolve(false);
-    this.pop(value);
-    return Promise.resolve(true);
+    return Promise.resolve(this.requestPop(value));
   }
 
   /** Pops every route above the first; each settles with undefined, the top one first. */
