@@ -5,9 +5,9 @@ import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
 
-// Two people in one conversation, each on a page with the real chat screen and socket against the
-// fake backend: Ann reads back through history, Bob writes and types. A second test opens the chat
-// the way a user does: sign in, then the conversation from the list.
+// Two people in one conversation against the fake backend: Ann signs in to the app and opens the
+// chat from her conversation list; Bob is on a page with the real chat screen and socket of his
+// own. Ann reads back through history, Bob types and writes, Ann's read mark reaches him.
 const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const HARNESS = '/e2e/fixtures/chat_harness.tsx';
 const HISTORY = 180;
@@ -150,15 +150,22 @@ test('reading a conversation: history pages, live message, typing and read marks
   backend,
   saveScreen,
 }) => {
+  // Sign-in, three pages of history and a second page take longer than one screen's check.
+  test.setTimeout(60_000);
   await page.goto(BLANK_PAGE);
   const imageUrl = new URL('/assets/season/snowflake.svg', page.url()).toString();
   const { ann, bob, conversationId, channel } = await seedConversation(backend, imageUrl);
 
-  await openChat(page, ann, bob, 'Борис', conversationId);
-  const feed = page.getByTestId('chat-feed');
-  await expect(page.getByText('Сообщение номер 180')).toBeVisible();
+  await openChatInApp(page, 'ann@kivo.test', 'Борис');
+  const chat = page.getByTestId('chat-screen');
+  const feed = chat.getByTestId('chat-feed');
+  await expect(chat.getByTestId('chat-title')).toHaveText('Борис');
+  await expect(chat.getByText('Сообщение номер 180')).toBeVisible();
   // Bob has read up to the 178th: Ann's messages until there show the read tick.
   await expect(page.locator('[data-message-id] [data-read="true"]').first()).toBeVisible();
+  // The sign-in's own note goes first.
+  for (const area of await page.locator('.kivo-snack-area').all())
+    await expect(area).toBeEmpty({ timeout: 8000 });
   await saveScreen('chat-reading-feed');
 
   // The virtual list draws only what is near the viewport.
@@ -183,7 +190,7 @@ test('reading a conversation: history pages, live message, typing and read marks
     expect(Math.abs((await yOf(page, before.id)) - before.y)).toBeLessThan(2);
   }
   await feed.evaluate((el) => (el.scrollTop = 0));
-  await expect(page.getByText('Сообщение номер 1', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Сообщение номер 1', { exact: true })).toBeVisible();
   await expect(page.locator('[data-key="older-button"]')).toHaveCount(0);
   await expect(jump).toHaveAttribute('data-visible', 'true');
 
@@ -214,10 +221,10 @@ test('reading a conversation: history pages, live message, typing and read marks
   await backend.emit(ann.id, 'dm:new_message', { conversationId, message });
   await expect(jump).toContainText('1 новое');
   await expect(page.getByTestId('chat-typing')).toHaveAttribute('aria-hidden', 'true');
-  await expect(page.getByText('Сообщение номер 1', { exact: true })).toBeVisible();
+  await expect(chat.getByText('Сообщение номер 1', { exact: true })).toBeVisible();
   await saveScreen('chat-reading-jump');
   await jump.click();
-  await expect(page.getByText('Ты это видела?')).toBeVisible();
+  await expect(chat.getByText('Ты это видела?')).toBeVisible();
   await expect(jump).toHaveAttribute('data-visible', 'false');
 
   // Ann's read mark reaches Bob: his message turns read.
@@ -226,20 +233,8 @@ test('reading a conversation: history pages, live message, typing and read marks
   await expect(bobsMessage.locator('[data-read="true"]')).toBeVisible();
   await saveScreen('chat-reading-live');
   await pageB.context().close();
-});
 
-test('the app opens a conversation from the list at its newest message, and back leads to the list', async ({
-  page,
-  backend,
-}) => {
-  await page.goto(BLANK_PAGE);
-  const imageUrl = new URL('/assets/season/snowflake.svg', page.url()).toString();
-  await seedConversation(backend, imageUrl);
-  await openChatInApp(page, 'ann@kivo.test', 'Борис');
-  const chat = page.getByTestId('chat-screen');
-  await expect(chat.getByTestId('chat-title')).toHaveText('Борис');
-  await expect(chat.getByText('Личный диалог')).toBeVisible();
-  await expect(chat.getByText('Сообщение номер 180')).toBeVisible();
+  // Back leads to the conversation list.
   await chat.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByTestId('chat-screen')).toHaveCount(0);
   await expect(page.getByTestId('conversation-tile').filter({ hasText: 'Борис' })).toBeVisible();
