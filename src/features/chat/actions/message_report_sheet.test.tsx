@@ -34,7 +34,7 @@ function open(
   act(() => {
     result = MessageReportFlow.open(nav, api as unknown as KivoApi, msg, kivoPaletteDarkRd);
   });
-  return result;
+  return Object.assign(result, { nav });
 }
 
 beforeEach(async () => {
@@ -86,6 +86,34 @@ describe('the message report sheet', () => {
     expect(screen.getByText('Что произошло?')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Закрыть' }));
     await expect(result).resolves.toBe(false);
+  });
+
+  it('steps up one level per system back while reasons are chosen, and closes with no result at the top', async () => {
+    const user = userEvent.setup();
+    const api = fakeApi(() => Promise.resolve(TREE));
+    const result = open(api);
+    let settled: boolean | undefined | 'open' = 'open';
+    void result.then((value) => (settled = value));
+    await user.click(await screen.findByRole('button', { name: 'Оскорбления' }));
+    await user.click(screen.getByRole('button', { name: 'Угрозы' }));
+    await user.click(screen.getByRole('button', { name: 'Угрозы жизни' }));
+    const back = async (popped: boolean) => {
+      let answer!: Promise<boolean>;
+      act(() => {
+        answer = result.nav.maybePop();
+      });
+      await expect(answer).resolves.toBe(popped);
+    };
+
+    await back(false);
+    expect(screen.getByText('Уточните проблему')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Угрозы жизни' })).toBeTruthy();
+    await back(false);
+    await back(false);
+    expect(screen.getByText('Что произошло?')).toBeTruthy();
+    expect(settled).toBe('open');
+    await back(true);
+    await expect(result).resolves.toBeUndefined();
   });
 
   it('offers a retry after a failed load and shows an attachment-only message', async () => {

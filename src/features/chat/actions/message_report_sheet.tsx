@@ -8,7 +8,7 @@ import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { FONT_UI } from '../../../theme/fonts.ts';
 import type { KivoPalette } from '../../../theme/kivo_palette.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
-import { bottomSheetRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
+import { bottomSheetRoute, usePopGuard, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator.tsx';
 import { SnackBarHost, useSnackBars } from '../../../toolkit/snack_bar.tsx';
 import { FilledButton, IconButton, OutlinedButton } from '../../../widgets/buttons.tsx';
@@ -122,6 +122,13 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
   const stepBack = () => setPath((p) => p.slice(0, -1));
   const review = isReviewStep(path);
   const last = path[path.length - 1];
+
+  // Below the top level a back request steps up one level; only at the top does it close the sheet.
+  usePopGuard(() => {
+    if (path.length === 0) return true;
+    stepBack();
+    return false;
+  });
 
   const submit = async () => {
     const problem = descriptionProblem(path, description);
