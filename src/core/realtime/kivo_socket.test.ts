@@ -138,6 +138,20 @@ describe('opening', () => {
     expect(socket.connected.value).toBe(false);
   });
 
+  it('opens for a connect that came after a disconnect while the older open waited for its token', async () => {
+    tokens.hold = true;
+    const socket = newSocket();
+    const first = socket.connect();
+    socket.disconnect();
+    const second = socket.connect();
+    tokens.answerNext();
+    await vi.waitFor(() => expect(tokens.heldCount).toBe(1));
+    tokens.answerNext();
+    await Promise.all([first, second]);
+    await connected(socket);
+    expect(server.handshakeTokens).toEqual(['token-2']);
+  });
+
   it('replaces a connected client on connect, reporting one loss', async () => {
     const socket = newSocket();
     const seen: boolean[] = [];

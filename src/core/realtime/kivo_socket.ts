@@ -256,12 +256,23 @@ export class KivoSocket {
 
   private async open(): Promise<void> {
     if (this.opening) return;
+    // An open overtaken by `disconnect` gives up. A `connect` that came after that disconnect found
+    // this open under way and returned, so the connection it asked for is opened here, at once,
+    // instead of waiting for the watchdog.
+    while (await this.openOnce()) {
+      // overtaken while wanted again: open anew
+    }
+  }
+
+  /** One open; true when a disconnect overtook it and a connection is wanted again. */
+  private async openOnce(): Promise<boolean> {
     this.opening = true;
     const generation = this.generation;
     try {
       this.teardownSocket();
       const token = await this.auth.issueSocketToken();
-      if (!this.isWanted || generation !== this.generation) return;
+      if (generation !== this.generation) return this.isWanted;
+      if (!this.isWanted) return false;
 
       const client = io(serverOrigin(), {
         transports: ['websocket', 'polling'],
@@ -310,6 +321,7 @@ export class KivoSocket {
         );
       });
       client.connect();
+      return false;
     } finally {
       this.opening = false;
     }
