@@ -3,6 +3,7 @@
 import type { ChatController } from '../chat_controller.ts';
 import type { ChatMessage } from '../chat_models.ts';
 import { platform } from '../../../platform/registry.ts';
+import { ComposerController } from '../composer/composer_controller.ts';
 import type { KivoPalette } from '../../../theme/kivo_palette.ts';
 import type { NavigatorState } from '../../../toolkit/navigator.tsx';
 import { ChatMessageActions } from './message_actions.tsx';
@@ -80,6 +81,7 @@ export function chatActionsHost(
       chat.composerText = message.content;
       chat.notifyListeners();
     },
+    focusComposer: () => ComposerController.of(chat)?.requestFocus(),
     jumpTo: (messageId) => void chat.jumpTo(messageId),
     openProfile: (userId) => services.openProfile?.(userId),
     get callController() {

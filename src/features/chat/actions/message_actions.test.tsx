@@ -80,6 +80,7 @@ function setUp(
     removeMessage: vi.fn((id: string) => items.delete(id)),
     startReply: vi.fn(),
     startEdit: vi.fn(),
+    focusComposer: vi.fn(),
     jumpTo: vi.fn(),
     openProfile: vi.fn(),
     callController: options.call ?? null,
@@ -190,6 +191,7 @@ describe('the action sheet', () => {
     await done;
     expect(host.startEdit).toHaveBeenCalledTimes(1);
     expect(host.selectionClick).toHaveBeenCalledTimes(1);
+    expect(host.focusComposer).toHaveBeenCalledTimes(1);
   });
 });
 

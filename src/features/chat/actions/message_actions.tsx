@@ -71,6 +71,8 @@ export interface ChatActionsHost {
   startReply(message: ChatMessage): void;
   /** Ends a reply and edits `message`: the composer takes its text with the caret at the end. */
   startEdit(message: ChatMessage): void;
+  /** Gives the composer focus, the caret after its last character. */
+  focusComposer(): void;
   jumpTo(messageId: string): void;
   openProfile(userId: string): void;
   /** The direct chat's call controller; null elsewhere. */
@@ -123,6 +125,7 @@ export class ChatMessageActions {
       case 'edit':
         host.startEdit(message);
         host.selectionClick();
+        host.focusComposer();
         return;
       case 'delete':
         if (!message.isMine && !(await this.confirmModeratorDelete())) return;

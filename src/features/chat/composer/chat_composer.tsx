@@ -72,6 +72,7 @@ export function ChatComposer({ chat, hint }: { chat: ComposerHost; hint: string 
         onSchedule={() => void composer.openCapsuleSheet()}
         onVoice={() => void composer.toggleVoiceRecording()}
         onSend={() => void composer.send()}
+        focusRequest={composer.focusRequest}
       />
     </>
   );

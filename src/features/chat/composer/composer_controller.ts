@@ -98,9 +98,19 @@ interface InFlight {
  * The chat controller holds the shared fields; this object adds the pending files and the rules.
  */
 export class ComposerController extends ChangeNotifier {
+  // The started composer of each chat, so the chat's other parts (the message actions) reach it.
+  private static readonly started = new WeakMap<ComposerHost, ComposerController>();
+
+  /** The composer started over `host`, if one is. */
+  static of(host: ComposerHost): ComposerController | null {
+    return ComposerController.started.get(host) ?? null;
+  }
+
   pendingAttachments: PendingAttachment[] = [];
   /** The field's selection; negative while it has none. */
   selection = { start: -1, end: -1 };
+  /** Counts requests for the field to take focus; the view focuses the field on each new one. */
+  focusRequest = 0;
 
   private active = false;
   /** The drafts store's account at the start; drafts of another account are never read or written. */
@@ -161,6 +171,7 @@ export class ComposerController extends ChangeNotifier {
     if (this.active) return;
     this.active = true;
     this.accountEpoch = DraftsStore.instance.accountEpoch;
+    ComposerController.started.set(this.host, this);
     for (const [event, handler] of this.handlers) this.socket.on(event, handler);
     void this.restoreDraft();
   }
@@ -168,6 +179,7 @@ export class ComposerController extends ChangeNotifier {
   /** The screen's end: the draft goes out at once, a recording is dropped, typing stops. */
   stop(): void {
     if (!this.active) return;
+    if (ComposerController.started.get(this.host) === this) ComposerController.started.delete(this.host);
     for (const [event, handler] of this.handlers) this.socket.off(event, handler);
     const host = this.host;
     const channel = host.channelId;
@@ -503,6 +515,15 @@ export class ComposerController extends ChangeNotifier {
     } catch (error) {
       if (this.mounted) host.snack(errorText(error));
     }
+  }
+
+  /** Asks the field to take focus with the caret after the last character (an edit starting). */
+  requestFocus(): void {
+    if (!this.active) return;
+    const end = this.host.composerText.length;
+    this.selection = { start: end, end };
+    this.focusRequest += 1;
+    this.notifyListeners();
   }
 
   /** The strip's close button: an edit empties the composer, a reply keeps the typed text. */

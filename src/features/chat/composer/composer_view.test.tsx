@@ -95,6 +95,23 @@ describe('Composer', () => {
     expect(sending.onEmoji).toHaveBeenCalled();
   });
 
+  it('takes focus with the caret at the end on each new focus request, and only then', () => {
+    const { rerender } = renderInLook(<Composer {...props({ text: 'Старый текст' })} />);
+    const field = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Сообщение' });
+    expect(document.activeElement).not.toBe(field);
+
+    rerender(<Composer {...props({ text: 'Старый текст', editing: true, focusRequest: 1 })} />);
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([12, 12]);
+
+    // The user moves the caret; later rebuilds with the same request leave it where it is.
+    field.setSelectionRange(3, 3);
+    rerender(
+      <Composer {...props({ text: 'Старый текст', editing: true, focusRequest: 1, sending: true })} />,
+    );
+    expect(field.selectionStart).toBe(3);
+  });
+
   it('an uploading tile cannot be removed; a finished one can', () => {
     const uploading = new PendingAttachment('/a', 'фото.png', 'image', 'image/png', 3, false);
     uploading.uploading = true;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { ChatNativeFiles } from '../../../platform/chat_native_files.ts';
 import { platform } from '../../../platform/registry.ts';
@@ -30,6 +30,8 @@ export interface ComposerProps {
   onSchedule: () => void;
   onVoice: () => void;
   onSend: () => void;
+  /** Each new value asks the field to take focus with the caret at the end of its text. */
+  focusRequest?: number;
 }
 
 function selectionOf(field: HTMLTextAreaElement): { start: number; end: number } {
@@ -39,7 +41,15 @@ function selectionOf(field: HTMLTextAreaElement): { start: number; end: number }
 /** The input bar at the foot of the chat: files waiting to go, then the field and its buttons. */
 export function Composer(props: ComposerProps) {
   const palette = usePalette();
-  const { recording, editing, sending } = props;
+  const { recording, editing, sending, focusRequest = 0 } = props;
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (focusRequest === 0 || !field) return;
+    field.focus();
+    const end = field.value.length;
+    field.setSelectionRange(end, end);
+  }, [focusRequest]);
   return (
     <div
       data-testid="composer"
@@ -86,6 +96,7 @@ export function Composer(props: ComposerProps) {
           <VoiceRecordingStrip />
         ) : (
           <textarea
+            ref={fieldRef}
             aria-label="Сообщение"
             rows={1}
             maxLength={COMPOSER_MAX_LENGTH}
