@@ -437,23 +437,29 @@ describe('bad input', () => {
     { channelId: CHANNEL },
     { channelId: CHANNEL, message: 'not a map' },
     { channelId: CHANNEL, message: { content: 'no id' } },
+    { channelId: CHANNEL, message: { content: 'no id', author: { _id: ME } } },
+    { conversationId: CONVERSATION, message: { content: 'no id' } },
     { channelId: 'other', message: rawMessage(9, { channel: 'other' }) },
     { conversationId: 'other', message: rawMessage(9, { channel: 'other' }) },
     { conversationId: { nested: true }, messageId: ['x'], reactions: 'x', tempId: {} },
     { channelId: CHANNEL, messageId: 'unknown', reactions: [{ emoji: 5, count: 'x' }] },
   ];
 
-  it('leaves the feed unchanged and throws nothing for malformed or foreign payloads', async () => {
-    serveDm(rawMessages(1, 3));
-    const chat = open();
-    await loaded(chat);
-    const before = chat.messages;
-    for (const event of events) {
-      for (const payload of payloads) expect(() => kit.socket.fire(event, payload)).not.toThrow();
-    }
-    expect(chat.messages).toBe(before);
-    expect(chat.peerReadId).toBe('');
-  });
+  it.each(['dm', 'channel'])(
+    'leaves the %s feed unchanged and throws nothing for malformed or foreign payloads',
+    async (mode) => {
+      serveDm(rawMessages(1, 3));
+      kit.http.on('GET', `/messages/${CHANNEL}`, { json: { messages: rawMessages(1, 3) } });
+      const chat = open(mode === 'dm' ? dmArgs(kit) : channelArgs(kit));
+      await loaded(chat);
+      const before = chat.messages;
+      for (const event of events) {
+        for (const payload of payloads) expect(() => kit.socket.fire(event, payload)).not.toThrow();
+      }
+      expect(chat.messages).toBe(before);
+      expect(chat.peerReadId).toBe('');
+    },
+  );
 
   it('reads malformed message maps without throwing', async () => {
     serveDm([{ _id: 'x1', author: 'not a map', createdAt: 12, content: { a: 1 } }, 'junk', 5]);

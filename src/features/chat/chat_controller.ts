@@ -584,7 +584,8 @@ export class ChatController extends ChangeNotifier {
   /** Appends a live message once; counts it as unseen while the feed is away from its end. */
   addMessage(map: JsonMap): void {
     const message = ChatMessage.fromJson(map, this.myId);
-    if (this.messages.some((m) => m.id === message.id)) return;
+    // A message without an id could never be edited, deleted or told apart from the next one.
+    if (message.id === '' || this.messages.some((m) => m.id === message.id)) return;
     const atBottom = this.isAtBottom();
     this.messages = [...this.messages, message];
     if (!message.isMine && !atBottom) {
