@@ -59,7 +59,7 @@ export interface GlyphPaint {
   readonly color: string;
   readonly style: 'stroke' | 'fill';
   readonly strokeWidth: number;
-  /** Gaussian blur sigma, 0 for none. */
+  /** Gaussian blur sigma in canvas pixels, 0 for none. */
   readonly blurSigma: number;
 }
 
@@ -130,8 +130,17 @@ export interface NavIconInputs {
   readonly glow: boolean;
 }
 
-/** Paints the glyph in a box `width` wide: an optional soft glow pass, then the crisp pass. */
-export function paintNavIcon(canvas: GlyphCanvas, width: number, inputs: NavIconInputs): void {
+/**
+ * Paints the glyph in a box `width` wide: an optional soft glow pass, then the crisp pass.
+ * `pixelRatio` is the canvas pixels per box pixel; the canvas blur ignores the transform, so the
+ * glow's blur is scaled by hand to stay the same size on the glyph at any density.
+ */
+export function paintNavIcon(
+  canvas: GlyphCanvas,
+  width: number,
+  inputs: NavIconInputs,
+  pixelRatio = 1,
+): void {
   canvas.save();
   canvas.scale(width / 24, width / 24);
   const stroke: GlyphPaint = { color: inputs.color, style: 'stroke', strokeWidth: 1.8, blurSigma: 0 };
@@ -142,7 +151,7 @@ export function paintNavIcon(canvas: GlyphCanvas, width: number, inputs: NavIcon
       color: withOpacity(inputs.color, 0.5),
       style: 'stroke',
       strokeWidth: 2.4,
-      blurSigma: 2.5,
+      blurSigma: 2.5 * (width / 24) * pixelRatio,
     };
     drawGlyph(canvas, inputs.glyph, glow, glow, inputs.filled);
   }
@@ -158,6 +167,11 @@ export function navIconNeedsRepaint(previous: NavIconInputs, next: NavIconInputs
     previous.filled !== next.filled ||
     previous.glow !== next.glow
   );
+}
+
+/** Room around the box for the glow: three blur sigmas and half the glow stroke, at the glyph's scale. */
+function glowMargin(size: number, glow: boolean): number {
+  return glow ? Math.ceil(size / 3) : 0;
 }
 
 export interface KivoNavIconProps {
@@ -184,16 +198,16 @@ export const KivoNavIcon = memo(function KivoNavIcon({
     if (!canvas) return;
     const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
     // The glow spreads past the box, so the canvas has a margin of a few px on every side.
-    const margin = glow ? 8 : 0;
+    const margin = glowMargin(size, glow);
     canvas.width = Math.round((size + margin * 2) * ratio);
     canvas.height = Math.round((size + margin * 2) * ratio);
     const context = canvas.getContext('2d');
     if (!context) return;
     context.setTransform(ratio, 0, 0, ratio, margin * ratio, margin * ratio);
     context.clearRect(-margin, -margin, size + margin * 2, size + margin * 2);
-    paintNavIcon(context, size, { glyph, color, filled, glow });
+    paintNavIcon(context, size, { glyph, color, filled, glow }, ratio);
   }, [glyph, color, size, filled, glow]);
-  const margin = glow ? 8 : 0;
+  const margin = glowMargin(size, glow);
   return (
     <span
       aria-hidden

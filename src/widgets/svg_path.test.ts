@@ -145,8 +145,7 @@ describe('nav icon painter', () => {
 
   it('draws a blurred, half-transparent, wider pass under the crisp one with glow', () => {
     const { log, canvas } = recorder();
-    paintNavIcon(canvas, 48, { glyph: KivoNavGlyph.menu, color: '#edededff', filled: false, glow: true });
-    expect(log[1]).toBe('scale(2,2)');
+    paintNavIcon(canvas, 24, { glyph: KivoNavGlyph.menu, color: '#edededff', filled: false, glow: true });
     const strokes = log.filter((call) => call === 'stroke()');
     expect(strokes).toHaveLength(6);
     const firstStroke = log.indexOf('stroke()');
@@ -155,6 +154,22 @@ describe('nav icon painter', () => {
     );
     const crisp = log.lastIndexOf('filter=none');
     expect(log.slice(crisp)).toEqual(expect.arrayContaining(['strokeStyle=#edededff', 'lineWidth=1.8']));
+  });
+
+  // The canvas blur ignores the transform, so the glow has to grow with the glyph and the density.
+  it.each([
+    [48, 1, 'blur(5px)'],
+    [24, 3, 'blur(7.5px)'],
+  ])('keeps the glow the glyph size at %i px and pixel ratio %i', (size, ratio, filter) => {
+    const { log, canvas } = recorder();
+    paintNavIcon(
+      canvas,
+      size,
+      { glyph: KivoNavGlyph.menu, color: '#edededff', filled: false, glow: true },
+      ratio,
+    );
+    expect(log[1]).toBe(`scale(${size / 24},${size / 24})`);
+    expect(log).toContain(`filter=${filter}`);
   });
 
   it('fills only the heart when filled, and strokes it otherwise', () => {
