@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeAudioPlayers } from '../../../../test/fakes/audio_fakes.ts';
 import type { FakeAudioPlayer } from '../../../../test/fakes/audio_fakes.ts';
@@ -117,5 +117,38 @@ describe('AudioAttachmentState', () => {
     await a.state.toggle();
     a.state.seek(5000);
     expect(a.player.calls).toContain('seek 5000');
+  });
+
+  it('takes a start that a pause cuts short for no failure, and a refused start for one', async () => {
+    const a = shown('https://m/a.ogg');
+    const b = shown('https://m/b.ogg');
+    const refusals: Array<(error: Error) => void> = [];
+    vi.spyOn(a.player, 'play').mockImplementation(
+      () => new Promise<void>((_resolve, reject) => refusals.push(reject)),
+    );
+    await a.state.toggle();
+    await b.state.toggle(); // pauses A while its start is still on the way
+    refusals[0]?.(new Error('the start was interrupted by a pause'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(a.state.error).toBeNull();
+
+    await a.state.toggle();
+    refusals[1]?.(new Error('not allowed'));
+    await vi.waitFor(() => expect(a.state.error).toBe(AUDIO_FAILED_TEXT));
+  });
+
+  it('neither claims nor plays when its view goes while the source loads', async () => {
+    const b = shown('https://m/b.ogg');
+    await b.state.toggle();
+    players.autoLoadDurationMs = undefined;
+    const a = shown('https://m/a.ogg');
+    const load = a.state.toggle();
+    a.state.stop();
+    a.player.resolveLoad(3000);
+    await load;
+    expect(a.player.calls).not.toContain('play');
+    expect(b.state.playing).toBe(true);
+    MediaSession.instance.claim(() => undefined);
+    expect(b.state.playing).toBe(false);
   });
 });

@@ -17,6 +17,8 @@ export class AudioAttachmentState extends ChangeNotifier {
   private sessionToken = 0;
   private lastProcessing: AudioProcessingState = 'idle';
   private active = false;
+  /** Counts the pauses asked for, so a start that a pause interrupts is not taken for a failure. */
+  private pauseRequests = 0;
 
   loaded = false;
   loading = false;
@@ -98,16 +100,21 @@ export class AudioAttachmentState extends ChangeNotifier {
         this.error = null;
         this.rebuild();
         await player.setUrl(this.url);
+        // A view that went while its source loaded neither claims nor plays.
+        if (!this.active) return;
         this.loaded = true;
       }
       if (player.playing) {
+        this.pauseRequests += 1;
         await player.pause();
         MediaSession.instance.release(this.sessionToken);
       } else {
         this.sessionToken = MediaSession.instance.claim(this.pauseFromSession);
-        // Playing resolves only when playback stops, so it is not waited for; a failure still shows.
+        const pausesBefore = this.pauseRequests;
+        // Playing resolves only when playback stops, so it is not waited for; a failure still shows,
+        // but not the refusal of a start that a pause (a tap, another attachment) cut short.
         player.play().catch(() => {
-          if (!this.active) return;
+          if (!this.active || this.pauseRequests !== pausesBefore) return;
           this.error = AUDIO_FAILED_TEXT;
           this.rebuild();
         });
@@ -145,6 +152,7 @@ export class AudioAttachmentState extends ChangeNotifier {
 
   /** Another attachment started. */
   private readonly pauseFromSession = (): void => {
+    this.pauseRequests += 1;
     void this.player?.pause().catch(() => undefined);
     this.rebuild();
   };
@@ -155,6 +163,7 @@ export class AudioAttachmentState extends ChangeNotifier {
     const completed = processing === 'completed' && this.lastProcessing !== 'completed';
     this.lastProcessing = processing;
     if (completed && player) {
+      this.pauseRequests += 1;
       void player.pause().catch(() => undefined);
       void player.seek(0).catch(() => undefined);
       MediaSession.instance.release(this.sessionToken);
