@@ -138,14 +138,16 @@ export function channelMessages(state: FakeState, channelId: string): MessageRec
 
 /**
  * One page of a channel, oldest first: the newest `limit` messages, or the newest `limit` before
- * the message `before` (an unknown `before` gives an empty page).
+ * the message `before` (an unknown `before` gives an empty page). With `after` (epoch ms), only
+ * messages created later count: the reader cleared the history up to then for themselves.
  */
 export function listPage(
   state: FakeState,
   channelId: string,
-  options: { before?: string | null; limit?: number } = {},
+  options: { before?: string | null; limit?: number; after?: number } = {},
 ): MessageRecord[] {
-  const all = channelMessages(state, channelId);
+  const after = options.after ?? 0;
+  const all = channelMessages(state, channelId).filter((m) => Date.parse(m.createdAt) > after);
   const limit = Math.max(1, Math.min(100, Math.trunc(options.limit ?? PAGE_LIMIT) || PAGE_LIMIT));
   let end = all.length;
   if (options.before) {

@@ -74,6 +74,20 @@ describe('chat reading routes', () => {
     expect(contents(byChannel.body)).toEqual(['m115', 'm116', 'm117', 'm118', 'm119']);
   });
 
+  it('leaves out what the reader cleared for themselves, on both routes, but not for the peer', async () => {
+    const cleared = await fetch(`${backend.url}/api/messages/${channel}/clear`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ann.token}` },
+    });
+    expect(cleared.status).toBe(200);
+    postMessage(ctx(), { channel, author: bob.id, content: 'после', createdAt: new Date(Date.now() + 1000) });
+    expect(contents((await get(ann, `/api/dm/${conversationId}/messages`)).body)).toEqual(['после']);
+    expect(contents((await get(ann, `/api/messages/${channel}`)).body)).toEqual(['после']);
+    const bobs = await get(bob, `/api/dm/${conversationId}/messages`);
+    expect(contents(bobs.body)).toHaveLength(50);
+    expect(contents(bobs.body).at(-1)).toBe('после');
+  });
+
   it('keeps other people out of a conversation and its channel', async () => {
     expect((await get(eve, `/api/dm/${conversationId}/messages`)).status).toBe(404);
     expect((await get(eve, `/api/messages/${channel}`)).status).toBe(404);

@@ -10,6 +10,7 @@ import {
   publicUser,
 } from '../messaging.ts';
 import { asMap, HttpError, type JsonMap, type Router } from '../router.ts';
+import { CHAT_CLEARS } from './conversations.ts';
 
 const NOT_FOUND = 'Диалог не найден';
 const NO_CHANNEL = 'Канал не найден';
@@ -34,12 +35,19 @@ export function register(router: Router, ctx: BackendContext): void {
     return conversation;
   }
 
+  // When the user cleared the channel's history for themselves (0 when never).
+  function clearedAt(userId: string, channel: string): number {
+    const mark = state.collection(CHAT_CLEARS).find((c) => c.userId === userId && c.channel === channel);
+    return typeof mark?.at === 'string' ? Date.parse(mark.at) || 0 : 0;
+  }
+
   router.get('/api/dm/:id/messages', (req) => {
     const user = ctx.requireUser(req);
     const conversation = conversationFor(user._id, req.params.id ?? '');
     const page = listPage(state, conversation.channel, {
       before: req.query.get('before'),
       limit: pageLimit(req.query.get('limit')),
+      after: clearedAt(user._id, conversation.channel),
     });
     return { channelId: conversation.channel, messages: page.map((m) => messageJson(state, m)) };
   });
@@ -57,6 +65,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const page = listPage(state, channel, {
       before: req.query.get('before'),
       limit: pageLimit(req.query.get('limit')),
+      after: clearedAt(user._id, channel),
     });
     return { messages: page.map((m) => messageJson(state, m)) };
   });
