@@ -227,6 +227,14 @@ test('a second account is added and the two are switched between', async ({ page
   await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
   await saved.getByRole('button', { name: 'boris' }).click();
   await expect(home(page)).toContainText('Вы вошли как boris');
+
+  // A saved sign-in the server no longer takes asks for the password and leaves the list.
+  await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+  await backend.script({ method: 'GET', path: '/auth/restriction', status: 401, body: { message: 'Нет' } });
+  await saved.getByRole('button', { name: 'anna' }).click();
+  await expect(page.getByText('Не получилось войти. Введите почту и пароль.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
+  await expect(saved.getByRole('button', { name: 'anna' })).toHaveCount(0);
 });
 
 test('a gated sign-in passes the captcha first', async ({ page, backend }) => {

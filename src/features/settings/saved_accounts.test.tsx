@@ -14,6 +14,7 @@ import { AUTH_TOKEN_KEY } from '../../core/storage/auth_token_store.ts';
 import { AppSession } from '../../session/app_session.ts';
 import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { type LookFakes, renderInLook, startLook } from '../../theme/look_testing.tsx';
+import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { Navigator } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import { DraftsStore } from '../chat/drafts_store.ts';
@@ -105,7 +106,12 @@ describe('SavedAccountsList', () => {
   it('asks for the password when the saved sign-in no longer works', async () => {
     await AccountVault.remember(account('u9', 'old', 'Старый', 'tok-gone'));
     const session = await startSession(null);
-    const user = show(session, <SavedAccountsList />);
+    // As at the root, the switch's restore shows the boot screen in place of the sign-in list.
+    function Home() {
+      useListenable(session);
+      return session.restoring ? <p>…</p> : <SavedAccountsList />;
+    }
+    const user = show(session, <Home />);
     await user.click(await screen.findByRole('button', { name: 'Старый' }));
     expect(await screen.findByText('Не получилось войти. Введите почту и пароль.')).toBeInTheDocument();
     expect(session.user).toBeNull();

@@ -94,7 +94,9 @@ export function SavedAccountsList() {
       logFailure('account switch', error);
       return;
     }
-    if (!switched && mounted.current) {
+    // The switch's restore puts the boot screen in place of this list, so by now a new sign-in
+    // screen may stand where it was: the message goes to it whenever nobody got signed in.
+    if (!switched && (mounted.current || session.user === null)) {
       snackBars.showSnackBar({ content: SAVED_ACCOUNTS_TEXTS.listSwitchFailed, durationMs: TOAST_MS });
     }
   };
