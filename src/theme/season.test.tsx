@@ -99,6 +99,52 @@ describe('NewYearBackdrop', () => {
     vi.unstubAllGlobals();
   });
 
+  function fakeCanvas() {
+    const requested = vi.fn((_callback: FrameRequestCallback) => 1);
+    const cancelled = vi.fn();
+    vi.stubGlobal('requestAnimationFrame', requested);
+    vi.stubGlobal('cancelAnimationFrame', cancelled);
+    const fakeContext = {
+      setTransform: vi.fn(),
+      clearRect: vi.fn(),
+      beginPath: vi.fn(),
+      arc: vi.fn(),
+      fill: vi.fn(),
+      fillStyle: '',
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      fakeContext as unknown as CanvasRenderingContext2D,
+    );
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+    return { requested, cancelled };
+  }
+
+  it('stops falling while a page above hides it, and falls again once it is uncovered', async () => {
+    await startLook({}, new Date(2025, 11, 20, 12));
+    const { requested, cancelled } = fakeCanvas();
+    renderInLook(
+      <div data-testid="page">
+        <NewYearBackdrop />
+      </div>,
+    );
+    expect(requested).toHaveBeenCalledTimes(1);
+    const page = screen.getByTestId('page');
+
+    await act(async () => {
+      page.style.visibility = 'hidden';
+      await Promise.resolve();
+    });
+    expect(cancelled).toHaveBeenCalled();
+    expect(requested).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      page.style.visibility = '';
+      await Promise.resolve();
+    });
+    expect(requested).toHaveBeenCalledTimes(2);
+  });
+
   it('draws frames only while animations are on', async () => {
     await startLook({}, new Date(2025, 11, 20, 12));
     const requested = vi.fn((_callback: FrameRequestCallback) => 1);

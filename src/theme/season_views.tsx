@@ -144,7 +144,9 @@ export function NewYearBackdrop() {
   const [flakes] = useState(makeFlakes);
   const [clock] = useState(() => new RepeatingClock(SNOW_CYCLE_MS));
   const [size, setSize] = useState<{ w: number; h: number }>({ w: 0, h: 0 });
-  const [onScreen, setOnScreen] = useState(true);
+  const [intersecting, setIntersecting] = useState(true);
+  const [hidden, setHidden] = useState(false);
+  const onScreen = intersecting && !hidden;
   const color = NewYear.flakeColor(palette);
 
   useLayoutEffect(() => {
@@ -163,9 +165,26 @@ export function NewYearBackdrop() {
     if (!host || typeof IntersectionObserver !== 'function') return;
     const observer = new IntersectionObserver((entries) => {
       const last = entries[entries.length - 1];
-      if (last) setOnScreen(last.isIntersecting);
+      if (last) setIntersecting(last.isIntersecting);
     });
     observer.observe(host);
+    return () => observer.disconnect();
+  }, []);
+
+  // A page covered by another one stays in place but is hidden, which intersection alone does not
+  // tell; the attributes of the elements above say when that changes.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host || typeof MutationObserver !== 'function') return;
+    const check = () => setHidden(getComputedStyle(host).visibility === 'hidden');
+    check();
+    const observer = new MutationObserver(check);
+    for (let node = host.parentElement; node; node = node.parentElement) {
+      observer.observe(node, {
+        attributes: true,
+        attributeFilter: ['style', 'class', 'hidden', 'aria-hidden'],
+      });
+    }
     return () => observer.disconnect();
   }, []);
 
