@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { rootMessengerKey } from '../../app/root_keys.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
@@ -34,6 +34,7 @@ import { ServersScreen } from '../spaces/spaces_tab.tsx';
 import { SupportCenterScreen } from '../support/support_screen.tsx';
 import { ShellController } from './shell_controller.ts';
 import type { ShellViewServices } from './shell_controller.ts';
+import { useShellLifetime } from './shell_lifetime.ts';
 import { refreshSeasons, runStartupPrompts } from './startup_prompts.tsx';
 import type { PromptContext } from './startup_prompts.tsx';
 import './shell.css';
@@ -164,20 +165,7 @@ function createController(session: AppSession): ShellController<KivoSocket> {
 export function MainShell() {
   const session = useAppSession();
   const [controller] = useState(() => createController(session));
-  const disposing = useRef(false);
-  useEffect(() => {
-    // A development remount comes back before the disposal runs: the shell simply stays up.
-    if (disposing.current) disposing.current = false;
-    else controller.start();
-    return () => {
-      disposing.current = true;
-      queueMicrotask(() => {
-        if (!disposing.current) return;
-        disposing.current = false;
-        controller.dispose();
-      });
-    };
-  }, [controller]);
+  useShellLifetime(controller);
   const tab = useValueListenable(controller.tab);
   const openSupport = (caseId: string) => controller.openSupport(caseId);
   return (
