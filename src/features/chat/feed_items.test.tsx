@@ -68,6 +68,23 @@ describe('message bubble', () => {
     expect(screen.getByTestId('reply-preview').textContent).toBe('Сообщениеисходное');
   });
 
+  it('opens the actions after a held press, but not once the item has gone', () => {
+    vi.useFakeTimers();
+    try {
+      const onLongPress = vi.fn();
+      const view = bubble({ content: 'держу' }, { onLongPress });
+      fireEvent.pointerDown(screen.getByTestId('bubble'), { clientX: 10, clientY: 10 });
+      vi.advanceTimersByTime(500);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      fireEvent.pointerDown(screen.getByTestId('bubble'), { clientX: 10, clientY: 10 });
+      view.unmount();
+      vi.advanceTimersByTime(1000);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [ME, '📞Пропущенный видеозвонок', 'Нет ответа', 'Видеозвонок · ', 'Позвонить ещё', true],
     [PEER, '📞 Пропущенный звонок', 'Пропущенный звонок', 'Голосовой звонок · ', 'Перезвонить', false],

@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 import type { KivoInlineSpan } from '../../core/emoji/kivo_pack.ts';
@@ -243,6 +243,13 @@ function useLongPress(action: () => void) {
     timer.current = null;
     start.current = null;
   };
+  // An item scrolled out of the list while held must not open the actions afterwards.
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
   return {
     onPointerDown: (event: React.PointerEvent) => {
       cancel();
@@ -338,7 +345,7 @@ function InlineSpan({ span }: { span: KivoInlineSpan }) {
         width={span.size}
         height={span.size}
         draggable={false}
-        style={{ verticalAlign: 'middle', display: 'inline-block' }}
+        style={{ verticalAlign: 'middle', display: 'inline-block', margin: '0 1px', objectFit: 'contain' }}
       />
     );
   }
