@@ -150,6 +150,16 @@ describe('SecurityReview', () => {
     ],
     ['the new codes fail', { recoveryCodes: vi.fn(() => Promise.reject(new Error('offline'))) }, null],
     ['no codes come back', { recoveryCodes: vi.fn(() => Promise.resolve({ recoveryCodes: [] })) }, null],
+    [
+      'the shell goes before the new codes are shown',
+      {
+        recoveryCodes: vi.fn(() => {
+          mounted = false;
+          return Promise.resolve({ recoveryCodes: ['AAA-1'] });
+        }),
+      },
+      null,
+    ],
   ])('is not marked done when %s', async (_name, overrides, failure) => {
     const api = reviewApi(overrides);
     const { review } = await startReview(api);

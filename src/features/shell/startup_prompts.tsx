@@ -468,7 +468,6 @@ export const SecurityReview = {
       const answer = await api.recoveryCodes('');
       const list = Array.isArray(answer.recoveryCodes) ? answer.recoveryCodes : [];
       const codes = list.map((code) => (typeof code === 'string' ? code : JSON.stringify(code)));
-      if (codes.length === 0) succeeded = false;
       const navigator = context.navigator();
       if (codes.length > 0 && context.isMounted() && navigator !== null) {
         await navigator.push(
@@ -476,6 +475,9 @@ export const SecurityReview = {
             barrierDismissible: false,
           }),
         );
+      } else {
+        // New codes the user never saw replace the old ones all the same: the review stays open.
+        succeeded = false;
       }
     } catch {
       succeeded = false;
