@@ -157,6 +157,45 @@ describe('sending', () => {
     expect(host.snacks).toEqual([NOT_ACKNOWLEDGED_TEXT]);
   });
 
+  it.each([
+    ['takes back what was given back', null, '', []],
+    ['keeps text typed and files added since', 'другое', 'другое', ['b.png']],
+  ])('an answer after the limit %s', async (_label, typed, text, files) => {
+    host.replyTo = message('m1');
+    const file = uploaded('a.png');
+    composer.pendingAttachments = [file];
+    composer.onTextChanged('первое');
+    await composer.send();
+    const { tempId } = kit.socket.emitsOf('message:send')[0] as JsonMap;
+    kit.clock.advance(ACK_LIMIT_MS);
+    expect([host.composerText, composer.pendingAttachments, host.replyTo?.id]).toEqual([
+      'первое',
+      [file],
+      'm1',
+    ]);
+    if (typed !== null) {
+      composer.onTextChanged(typed);
+      composer.pendingAttachments = [...composer.pendingAttachments, uploaded('b.png')];
+    }
+    kit.socket.fire('message:update', { tempId, channelId: CHANNEL, message: serverMessage('m9') });
+    expect(host.composerText).toBe(text);
+    expect(composer.pendingAttachments.map((a) => a.name)).toEqual(files);
+    expect(host.replyTo).toBeNull();
+    // A second tap has nothing of the delivered message left to send again.
+    await composer.send();
+    expect(kit.socket.emitsOf('message:send')).toHaveLength(typed === null ? 1 : 2);
+  });
+
+  it('a scheduled send confirmed after the limit leaves the composer empty', async () => {
+    host.deliverAt = new Date(Date.UTC(2026, 5, 1));
+    composer.onTextChanged('потом');
+    await composer.send();
+    kit.clock.advance(ACK_LIMIT_MS);
+    expect(host.composerText).toBe('потом');
+    kit.socket.fire('capsule:scheduled', { channelId: CHANNEL });
+    expect(host.composerText).toBe('');
+  });
+
   it('goes by REST without a connection and puts the answer in place of the optimistic item', async () => {
     kit.socket.connected.value = false;
     host.messages = [message('m0')];

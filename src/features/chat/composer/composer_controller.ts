@@ -118,6 +118,8 @@ export class ComposerController extends ChangeNotifier {
   private lastTypingSentAt = 0;
   private typingStopTimer: TimerHandle | null = null;
   private readonly inFlight = new Map<string, InFlight>();
+  /** Sends given back for want of an answer: a late answer means they went through after all. */
+  private readonly givenUp = new Map<string, { snapshot: SendSnapshot; scheduled: boolean }>();
 
   constructor(
     readonly host: ComposerHost,
@@ -191,6 +193,7 @@ export class ComposerController extends ChangeNotifier {
     const clock = platform().clock;
     for (const flight of this.inFlight.values()) clock.clearTimeout(flight.timer);
     this.inFlight.clear();
+    this.givenUp.clear();
     this.active = false;
   }
 
@@ -413,6 +416,7 @@ export class ComposerController extends ChangeNotifier {
       this.inFlight.delete(tempId);
       if (!this.mounted) return;
       if (!scheduled && !this.host.messages.some((m) => m.id === tempId)) return;
+      this.givenUp.set(tempId, { snapshot, scheduled });
       this.giveBack(scheduled ? null : tempId, snapshot, { forceText: false });
       this.host.snack(NOT_ACKNOWLEDGED_TEXT);
     }, ACK_LIMIT_MS);
@@ -429,7 +433,29 @@ export class ComposerController extends ChangeNotifier {
 
   private onAcknowledged(payload: unknown): void {
     if (!isJsonMap(payload)) return;
-    this.settleFlight(asText(payload.tempId));
+    const tempId = asText(payload.tempId);
+    if (this.settleFlight(tempId) === null) this.withdrawGivenUp(tempId);
+  }
+
+  /**
+   * The server's word came after the send was given back: the message is stored and shown, so what
+   * went back into the composer is taken out again, lest a second tap sends it twice. Only what is
+   * still as it was given back goes; text typed or files added since stay.
+   */
+  private withdrawGivenUp(tempId: string): void {
+    const given = this.givenUp.get(tempId);
+    if (!given || !this.mounted) return;
+    this.givenUp.delete(tempId);
+    const host = this.host;
+    const { snapshot } = given;
+    this.pendingAttachments = this.pendingAttachments.filter((a) => !snapshot.attachments.includes(a));
+    if (snapshot.replyTo !== null && host.replyTo === snapshot.replyTo) host.replyTo = null;
+    if (snapshot.text !== '' && host.composerText.trim() === snapshot.text) {
+      this.selection = { start: 0, end: 0 };
+      this.setText('');
+    } else {
+      this.rebuild();
+    }
   }
 
   private onCapsuleScheduled(payload: unknown): void {
@@ -439,7 +465,12 @@ export class ComposerController extends ChangeNotifier {
     const first = [...this.inFlight].find(
       ([id, flight]) => flight.scheduled && (tempId === '' || id === tempId),
     );
-    if (first) this.settleFlight(first[0]);
+    if (first) {
+      this.settleFlight(first[0]);
+      return;
+    }
+    const late = [...this.givenUp].find(([id, given]) => given.scheduled && (tempId === '' || id === tempId));
+    if (late) this.withdrawGivenUp(late[0]);
   }
 
   // The chat controller removes the item and gives its text back; the files and reply come back here.
