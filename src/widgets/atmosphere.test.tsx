@@ -4,9 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { kivoPaletteDarkRd, kivoPaletteLightRd } from '../theme/kivo_palette.ts';
 import { renderInLook, startLook } from '../theme/look_testing.tsx';
 import {
+  BLUR_SIGMA,
+  PICTURE_WIDTH,
   atmosphereMatrix,
   blurRgbaClamped,
   isGreyPixels,
+  softenCrop,
   softenRect,
   spaceAtmosphereImage,
 } from './atmosphere.ts';
@@ -75,6 +78,40 @@ describe('soften', () => {
     expect(wide.width).toBeCloseTo(450);
     expect(wide.x).toBeCloseTo((90 - 450) / 2);
     expect(wide.y).toBeCloseTo(-22.5);
+  });
+
+  it('blurs only what the picture shows: a panorama stays small, and the shown pixels are unchanged', () => {
+    const panorama = softenCrop(64, 1);
+    expect(panorama.layerWidth).toBe(14400);
+    expect(panorama.width).toBeLessThan(PICTURE_WIDTH + 60);
+    expect(panorama.height).toBe(panorama.layerHeight);
+
+    const w = 64;
+    const h = 20;
+    const rect = softenRect(w, h);
+    const crop = softenCrop(w, h);
+    let seed = 7;
+    const full = picture(crop.layerWidth, crop.layerHeight, () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return [seed % 256, (seed >> 8) % 256, (seed >> 16) % 256, 255];
+    });
+    const part = new Uint8ClampedArray(crop.width * crop.height * 4);
+    for (let y = 0; y < crop.height; y++) {
+      const from = ((crop.top + y) * crop.layerWidth + crop.left) * 4;
+      part.set(full.subarray(from, from + crop.width * 4), y * crop.width * 4);
+    }
+    blurRgbaClamped(full, crop.layerWidth, crop.layerHeight, BLUR_SIGMA);
+    blurRgbaClamped(part, crop.width, crop.height, BLUR_SIGMA);
+    // Every layer column the picture shows, with one neighbour on each side for smoothing.
+    const first = Math.floor(-rect.x) - 1;
+    const last = Math.ceil(PICTURE_WIDTH - rect.x) + 1;
+    for (let y = 0; y < crop.height; y += 7) {
+      for (let x = first; x <= last; x++) {
+        const a = ((crop.top + y) * crop.layerWidth + x) * 4;
+        const b = (y * crop.width + x - crop.left) * 4;
+        expect([...part.subarray(b, b + 4)]).toEqual([...full.subarray(a, a + 4)]);
+      }
+    }
   });
 
   it('blurs with clamped edges: a flat picture stays flat, an edge spreads both ways', () => {

@@ -65,8 +65,52 @@ export function softenRect(w: number, h: number): { x: number; y: number; width:
   return { x: (PICTURE_WIDTH - width) / 2, y: (PICTURE_HEIGHT - height) / 2, width, height };
 }
 
+/** Pixels on each side that a blur of `sigma` reads from. */
+export function blurReach(sigma: number): number {
+  return Math.ceil(sigma * 3);
+}
+
+/**
+ * The part of the image's layer (the image drawn at its picture size, `layerWidth` × `layerHeight`
+ * pixels) that the picture shows, widened by the blur's reach and kept inside the layer. Only that
+ * part is blurred: pixels farther out cannot reach the picture, and a very long panorama would
+ * otherwise make a layer of millions of pixels.
+ */
+export function softenCrop(
+  w: number,
+  h: number,
+): {
+  layerWidth: number;
+  layerHeight: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+} {
+  const rect = softenRect(w, h);
+  const layerWidth = Math.max(1, Math.round(rect.width));
+  const layerHeight = Math.max(1, Math.round(rect.height));
+  // A few pixels more than the reach cover the rounding of the layer's size and the smoothing of
+  // the draw into the picture.
+  const reach = blurReach(BLUR_SIGMA) + 3;
+  const sx = layerWidth / rect.width;
+  const sy = layerHeight / rect.height;
+  const left = Math.max(0, Math.floor((-rect.x - reach) * sx));
+  const top = Math.max(0, Math.floor((-rect.y - reach) * sy));
+  const right = Math.min(layerWidth, Math.ceil((PICTURE_WIDTH - rect.x + reach) * sx));
+  const bottom = Math.min(layerHeight, Math.ceil((PICTURE_HEIGHT - rect.y + reach) * sy));
+  return {
+    layerWidth,
+    layerHeight,
+    left,
+    top,
+    width: Math.max(1, right - left),
+    height: Math.max(1, bottom - top),
+  };
+}
+
 function gaussianKernel(sigma: number): Float64Array {
-  const radius = Math.ceil(sigma * 3);
+  const radius = blurReach(sigma);
   const kernel = new Float64Array(radius * 2 + 1);
   let total = 0;
   for (let i = -radius; i <= radius; i++) {

@@ -15,6 +15,7 @@ import {
   atmosphereMatrix,
   blurRgbaClamped,
   isGreyPixels,
+  softenCrop,
   softenRect,
 } from './atmosphere.ts';
 import { KivoBackground } from './kivo_background.tsx';
@@ -87,14 +88,18 @@ function thumbnail(image: HTMLImageElement): HTMLCanvasElement {
   return canvas;
 }
 
-/** The small tall blurred picture: the image covering it (25 % zoomed), blurred with clamped edges. */
+/**
+ * The small tall blurred picture: the image covering it (25 % zoomed), blurred with clamped edges.
+ * Only the part of the zoomed image that the picture shows (and its blur reads) is drawn and blurred.
+ */
 function soften(source: HTMLCanvasElement): HTMLCanvasElement {
   const rect = softenRect(source.width, source.height);
-  const layer = makeCanvas(rect.width, rect.height);
+  const crop = softenCrop(source.width, source.height);
+  const layer = makeCanvas(crop.width, crop.height);
   try {
     const layerContext = context2d(layer);
     layerContext.imageSmoothingQuality = 'medium';
-    layerContext.drawImage(source, 0, 0, layer.width, layer.height);
+    layerContext.drawImage(source, -crop.left, -crop.top, crop.layerWidth, crop.layerHeight);
     const pixels = layerContext.getImageData(0, 0, layer.width, layer.height);
     blurRgbaClamped(pixels.data, layer.width, layer.height, BLUR_SIGMA);
     layerContext.putImageData(pixels, 0, 0);
@@ -102,7 +107,15 @@ function soften(source: HTMLCanvasElement): HTMLCanvasElement {
     const context = context2d(picture);
     context.fillStyle = UNDERLAY;
     context.fillRect(0, 0, PICTURE_WIDTH, PICTURE_HEIGHT);
-    context.drawImage(layer, rect.x, rect.y, rect.width, rect.height);
+    const sx = rect.width / crop.layerWidth;
+    const sy = rect.height / crop.layerHeight;
+    context.drawImage(
+      layer,
+      rect.x + crop.left * sx,
+      rect.y + crop.top * sy,
+      crop.width * sx,
+      crop.height * sy,
+    );
     return picture;
   } finally {
     release(layer);
