@@ -152,7 +152,8 @@ export async function blockPeer(context: ViewContext, host: ChatMenuHost): Promi
   } catch {
     message = BLOCK_FAILED;
   }
-  if (context.isMounted()) snackBars.showSnackBar(message);
+  // The outcome is told even when the chat was left while the server was being asked.
+  snackBars.showSnackBar(message);
 }
 
 export async function clearHistory(context: ViewContext, host: ChatMenuHost): Promise<void> {

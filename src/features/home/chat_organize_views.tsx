@@ -50,8 +50,10 @@ export async function showConversationMenu(
     return;
   }
   if (choice === 'pin') {
+    // The pins may have changed while the sheet was open: the note says what the toggle did.
+    const wasPinned = organize.isPinned(conversationId);
     const error = await organize.togglePin(api, conversationId);
-    snackBars.showSnackBar(error ?? (pinned ? 'Чат откреплён' : 'Чат закреплён'));
+    snackBars.showSnackBar(error ?? (wasPinned ? 'Чат откреплён' : 'Чат закреплён'));
     return;
   }
 

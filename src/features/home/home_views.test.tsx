@@ -134,6 +134,60 @@ describe('folder bar', () => {
   });
 });
 
+describe('conversation menu', () => {
+  const CONVERSATION = hexId('c9');
+  let api: FakeHomeApi;
+  beforeEach(() => {
+    api = new FakeHomeApi();
+    mount();
+  });
+
+  async function open(): Promise<HTMLElement> {
+    act(() => void ChatOrganize.showChatMenu(context, api, CONVERSATION, 'Боб'));
+    return screen.findByTestId('conversation-menu');
+  }
+
+  it('the pin note tells what the toggle did, also when the pins changed while the menu was open', async () => {
+    const menu = await open();
+    expect(within(menu).getByText('Закрепить')).toBeInTheDocument();
+    act(() => ChatOrganize.instance.apply({ chatPins: [CONVERSATION] }));
+    fireEvent.click(within(menu).getByText('Закрепить'));
+    await settle();
+    expect(api.calls.at(-1)?.args[0]).toEqual({ pins: [], folders: null });
+    expect(screen.getByText('Чат откреплён')).toBeInTheDocument();
+  });
+
+  it.each([
+    { case: 'saved', fails: false, chats: [CONVERSATION], note: 'Папки обновлены' },
+    { case: 'failed', fails: true, chats: [], note: 'Сервер недоступен' },
+  ])('a folder row toggles the conversation: $case', async ({ fails, chats, note }) => {
+    act(() => ChatOrganize.instance.apply({ chatFolders: [{ id: 'f1', name: 'Работа', chats: [] }] }));
+    if (fails) api.saveAnswer = () => Promise.reject(new Error('Сервер недоступен'));
+    fireEvent.click(within(await open()).getByText('Добавить в папку'));
+    const picker = await screen.findByTestId('folder-picker');
+    expect(within(picker).getByRole('checkbox', { name: 'Работа' })).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(within(picker).getByText('Работа'));
+    await settle();
+    expect(api.calls.at(-1)?.args[0]).toMatchObject({ folders: [{ id: 'f1', chats: [CONVERSATION] }] });
+    expect(ChatOrganize.instance.folders[0]?.chats).toEqual(chats);
+    expect(screen.getByText(note)).toBeInTheDocument();
+  });
+
+  it('a new folder from the menu holds the conversation; an empty name creates nothing and says nothing', async () => {
+    for (const name of ['   ', 'Семья']) {
+      fireEvent.click(within(await open()).getByText('Добавить в папку'));
+      fireEvent.click(within(await screen.findByTestId('folder-picker')).getByText('Новая папка…'));
+      const dialog = await screen.findByRole('dialog', { name: 'Новая папка' });
+      type(within(dialog).getByPlaceholderText('Например: Работа'), name);
+      fireEvent.click(within(dialog).getByText('Сохранить'));
+      await settle();
+    }
+    expect(api.count('saveChatOrganize')).toBe(1);
+    expect(ChatOrganize.instance.folders.map((f) => [f.name, f.chats])).toEqual([['Семья', [CONVERSATION]]]);
+    expect(screen.getAllByText('Папки обновлены')).toHaveLength(1);
+  });
+});
+
 describe('start-DM sheet', () => {
   const users = (q: string) => [{ _id: hexId(7), username: `${q}_user`, nickname: `Ник ${q}` }];
   let searches: string[];
@@ -384,6 +438,30 @@ describe('chat menu', () => {
     await settle();
     expect(screen.getByText('Имя возвращено')).toBeInTheDocument();
     expect(ChatOrganize.instance.contactNames.size).toBe(0);
+  });
+
+  it('a block is told even when the chat was left while the server was asked', async () => {
+    const ack = deferred<SocketAck>();
+    ackReply = () => ack.promise;
+    let mounted = true;
+    context = { ...context, isMounted: () => mounted };
+    await choose('Заблокировать');
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Заблокировать?' })).getByText('Заблокировать'),
+    );
+    await settle();
+    mounted = false;
+    await answer(() => ack.resolve({ status: 'error', message: 'Нет связи с сервером.' }));
+    expect(screen.getByText('Нет связи с сервером.')).toBeInTheDocument();
+  });
+
+  it('a failed clear says why and leaves the feed', async () => {
+    api.clearChatForMe = () => Promise.reject(new Error('Сервер недоступен'));
+    await choose('Очистить историю у себя');
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('Очистить'));
+    await settle();
+    expect(cleared).toBe(0);
+    expect(screen.getByText('Сервер недоступен')).toBeInTheDocument();
   });
 
   it('clearing asks first, then empties the feed', async () => {
