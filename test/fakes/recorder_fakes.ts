@@ -90,6 +90,8 @@ export class FakeLevelRecorder implements LevelRecorder {
   startError: Error | null = null;
   /** What `stop` names: the started path unless set to null (nothing recorded). */
   stopResult: 'path' | null = 'path';
+  /** When set, `stop` finishes only once the test settles it (a recorder slow to write its file). */
+  stopGate: Deferred<void> | null = null;
 
   constructor(private readonly files: FakeTemporaryFiles) {}
 
@@ -100,13 +102,14 @@ export class FakeLevelRecorder implements LevelRecorder {
     return Promise.resolve();
   }
 
-  stop(): Promise<string | null> {
+  async stop(): Promise<string | null> {
     const last = this.started[this.started.length - 1];
     const wasRecording = this.recording;
     this.recording = false;
-    if (!wasRecording || !last || this.stopResult === null) return Promise.resolve(null);
+    if (this.stopGate) await this.stopGate.promise;
+    if (!wasRecording || !last || this.stopResult === null) return null;
     this.files.put(last.path, new Blob(['voice']));
-    return Promise.resolve(last.path);
+    return last.path;
   }
 
   amplitudeDbfs(): Promise<number> {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioPlayers } from '../../../test/fakes/audio_fakes.ts';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
-import { installRecorderFakes } from '../../../test/fakes/recorder_fakes.ts';
+import { Deferred, installRecorderFakes } from '../../../test/fakes/recorder_fakes.ts';
 import type { RecorderFakes } from '../../../test/fakes/recorder_fakes.ts';
 import { installPlatform, resetPlatform } from '../../platform/registry.ts';
 import { renderInLook } from '../../theme/look_testing.tsx';
@@ -111,6 +111,18 @@ describe('microphone test', () => {
     await advance(500);
     expect(recorder?.disposed).toBe(true);
     expect(recorders.audioCapture.files.deleted).toEqual([recorder?.started[0]?.path]);
+  });
+
+  it('a recording that the recorder finishes writing after the close is dropped too', async () => {
+    const gate = new Deferred<void>();
+    recorders.audioCapture.configure = (rec) => (rec.stopGate = gate);
+    act(() => void open());
+    await advance(3000);
+    fireEvent.click(screen.getByText('Отмена'));
+    await advance(500);
+    gate.resolve();
+    await advance(0);
+    expect(recorders.audioCapture.files.paths()).toEqual([]);
   });
 
   it.each([

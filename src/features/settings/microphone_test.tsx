@@ -150,8 +150,12 @@ export function MicTestDialog() {
         if (mounted.current) setPhase('error');
         return;
       }
+      if (!mounted.current) {
+        // Closed while the recorder was still writing: nothing will ever delete this file but us.
+        dropFile(file);
+        return;
+      }
       s.recordedPath = file;
-      if (!mounted.current) return;
       setPhase('playing');
       const url = files().urlOf(file) ?? file;
       await s.player.setUrl(url);
