@@ -37,3 +37,12 @@ describe('BrowserVideoPlayer views', () => {
     player.dispose();
   });
 });
+
+describe('BrowserVideoPlayer opening', () => {
+  it('fails an opening still under way when it is disposed', async () => {
+    const player = new BrowserVideoPlayer('https://m/clip.webm');
+    const opening = player.initialize();
+    player.dispose();
+    await expect(opening).rejects.toThrow('disposed');
+  });
+});

@@ -33,6 +33,8 @@ export class BrowserVideoPlayer extends ChangeNotifier implements VideoPlayer {
   private released = false;
   private hosts: ViewHost[] = [];
   private readonly detachEvents: () => void;
+  /** Fails an opening still under way; set while `initialize` waits. */
+  private abortInitialize: (() => void) | null = null;
 
   constructor(readonly url: string) {
     super();
@@ -78,6 +80,7 @@ export class BrowserVideoPlayer extends ChangeNotifier implements VideoPlayer {
     const video = this.video;
     return new Promise<void>((resolve, reject) => {
       const done = () => {
+        this.abortInitialize = null;
         video.removeEventListener('loadedmetadata', onReady);
         video.removeEventListener('error', onError);
       };
@@ -91,6 +94,11 @@ export class BrowserVideoPlayer extends ChangeNotifier implements VideoPlayer {
         done();
         const code = video.error?.code;
         reject(new Error(`the video cannot be opened${code === undefined ? '' : ` (code ${code})`}`));
+      };
+      // Emptying the source on dispose fires no error, so a dispose fails the waiting opening itself.
+      this.abortInitialize = () => {
+        done();
+        reject(new Error('the video player is disposed'));
       };
       video.addEventListener('loadedmetadata', onReady);
       video.addEventListener('error', onError);
@@ -147,6 +155,7 @@ export class BrowserVideoPlayer extends ChangeNotifier implements VideoPlayer {
   override dispose(): void {
     if (this.released) return;
     this.released = true;
+    this.abortInitialize?.();
     this.detachEvents();
     const video = this.video;
     video.pause();

@@ -35,6 +35,10 @@ export class VideoAttachmentState extends ChangeNotifier implements PlaybackActi
   error: string | null = null;
   private sessionToken = 0;
   private active = false;
+  /** The player being opened by the first tap, until it is ready. */
+  private opening: VideoPlayer | null = null;
+  /** Counts the pauses asked for, so a first start that a pause interrupts is not taken for a failure. */
+  private pauseRequests = 0;
 
   constructor(readonly url: string) {
     super();
@@ -48,9 +52,11 @@ export class VideoAttachmentState extends ChangeNotifier implements PlaybackActi
     if (!this.active) return;
     this.active = false;
     MediaSession.instance.release(this.sessionToken);
-    const controller = this.controller;
+    // A player still opening goes too, or it would go on loading with nobody to show it.
+    const players = [this.opening, this.controller];
+    this.opening = null;
     this.controller = null;
-    controller?.dispose();
+    for (const player of players) player?.dispose();
   }
 
   get isActive(): boolean {
@@ -75,23 +81,32 @@ export class VideoAttachmentState extends ChangeNotifier implements PlaybackActi
     this.error = null;
     this.rebuild();
     let created: VideoPlayer | null = null;
+    let pausesBefore = this.pauseRequests;
     try {
       created = platform().videoPlayers.create(this.url);
+      this.opening = created;
       await created.initialize();
-      if (!this.active) {
-        created.dispose();
-        return;
-      }
+      // A view that went meanwhile has disposed the player already.
+      if (!this.active) return;
+      this.opening = null;
       this.controller = created;
+      pausesBefore = this.pauseRequests;
       await this.play();
     } catch {
-      // A player that could not open or start is dropped; the next tap starts from scratch.
-      if (created) {
-        if (this.controller === created) this.controller = null;
-        MediaSession.instance.release(this.sessionToken);
-        created.dispose();
+      if (this.opening === created) this.opening = null;
+      // The stage is up once the player opened: a pause from its bar or from another attachment
+      // that cuts the first start short leaves a paused video, not a failure.
+      const interrupted =
+        created !== null && this.controller === created && this.pauseRequests !== pausesBefore;
+      if (this.active && !interrupted) {
+        // A player that could not open or start is dropped; the next tap starts from scratch.
+        if (created) {
+          if (this.controller === created) this.controller = null;
+          MediaSession.instance.release(this.sessionToken);
+          created.dispose();
+        }
+        this.error = VIDEO_FAILED_TEXT;
       }
-      if (this.active) this.error = VIDEO_FAILED_TEXT;
     } finally {
       this.loading = false;
       this.rebuild();
@@ -109,6 +124,7 @@ export class VideoAttachmentState extends ChangeNotifier implements PlaybackActi
   async pause(): Promise<void> {
     const controller = this.controller;
     if (!controller) return;
+    this.pauseRequests += 1;
     await controller.pause();
     MediaSession.instance.release(this.sessionToken);
   }
@@ -132,6 +148,7 @@ export class VideoAttachmentState extends ChangeNotifier implements PlaybackActi
 
   /** Another attachment started. */
   private readonly pauseFromSession = (): void => {
+    this.pauseRequests += 1;
     void this.controller?.pause().catch(() => undefined);
     this.rebuild();
   };

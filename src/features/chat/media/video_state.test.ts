@@ -51,6 +51,44 @@ describe('VideoAttachmentState', () => {
     expect([video.controller, video.error]).toEqual([players.last, null]);
   });
 
+  it('keeps a video whose first start a pause cuts short, and drops one whose start is refused', async () => {
+    const refusals: Array<(error: Error) => void> = [];
+    players.prepare = (player) => {
+      vi.spyOn(player, 'play').mockImplementation(
+        () => new Promise<void>((_resolve, reject) => refusals.push(reject)),
+      );
+    };
+    const paused = new VideoAttachmentState('https://m/a.mp4');
+    paused.start();
+    const first = paused.startPlayback();
+    await vi.waitFor(() => expect(refusals).toHaveLength(1));
+    MediaSession.instance.claim(() => undefined); // a voice message starts meanwhile
+    refusals[0]?.(new Error('the start was interrupted by a pause'));
+    await first;
+    expect([paused.controller, paused.error]).toEqual([players.last, null]);
+    expect(players.last.isDisposed).toBe(false);
+
+    const refused = new VideoAttachmentState('https://m/b.mp4');
+    refused.start();
+    const second = refused.startPlayback();
+    await vi.waitFor(() => expect(refusals).toHaveLength(2));
+    refusals[1]?.(new Error('not allowed'));
+    await second;
+    expect([refused.controller, refused.error]).toEqual([null, VIDEO_FAILED_TEXT]);
+    expect(players.last.isDisposed).toBe(true);
+  });
+
+  it('disposes a player still opening when its view goes', () => {
+    players.prepare = (player) => {
+      vi.spyOn(player, 'initialize').mockReturnValue(new Promise<void>(() => undefined));
+    };
+    const video = new VideoAttachmentState('https://m/clip.mp4');
+    video.start();
+    void video.startPlayback();
+    video.stop();
+    expect(players.last.isDisposed).toBe(true);
+  });
+
   it('claims again when resumed from its own bar, so the voice message that started meanwhile pauses', async () => {
     const { video, player } = await started();
     const stage = new VideoStageState(player, video);
