@@ -208,6 +208,13 @@ test('the video plays inline, seeks, hides its controls and goes full screen', a
   // Left alone while playing, the controls fade out.
   await expect(stage).toHaveAttribute('data-controls', 'hidden', { timeout: 4_000 });
 
+  // A press dragged off the stage and let go elsewhere leaves later taps working.
+  const stageBox = await gestures.boundingBox();
+  if (!stageBox) throw new Error('no stage');
+  await page.mouse.move(stageBox.x + stageBox.width / 2, stageBox.y + stageBox.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(stageBox.x + stageBox.width / 2, stageBox.y + stageBox.height + 150, { steps: 4 });
+  await page.mouse.up();
   await gestures.click({ position: { x: box.width / 2, y: box.height * 0.3 } });
   await expect(stage).toHaveAttribute('data-controls', 'shown');
   await stage.getByRole('button', { name: 'Во весь экран' }).click();

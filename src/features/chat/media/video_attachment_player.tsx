@@ -231,7 +231,13 @@ function VideoStageBody({ controller, playback, onFullscreen, fullscreen }: Vide
       <div
         data-testid="video-gestures"
         style={{ position: 'absolute', inset: 0, touchAction: 'manipulation' }}
-        onPointerDown={(event) => taps.pointerDown(localPoint(event))}
+        onPointerDown={(event) => {
+          // Held, so a press released outside the stage still ends here and is not counted as a
+          // finger left down (which would take every later tap for a pinch).
+          const layer = event.currentTarget;
+          if (typeof layer.setPointerCapture === 'function') layer.setPointerCapture(event.pointerId);
+          taps.pointerDown(localPoint(event));
+        }}
         onPointerMove={(event) => taps.pointerMove(localPoint(event))}
         onPointerUp={() => taps.pointerUp()}
         onPointerCancel={() => taps.pointerCancel()}
