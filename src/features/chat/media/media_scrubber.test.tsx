@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { MediaScrubber, scrubberFractions, seekTargetMs } from './media_scrubber.tsx';
@@ -50,6 +50,17 @@ describe('MediaScrubber', () => {
     fireEvent.pointerUp(bar, at(0.8));
     expect(onSeek).toHaveBeenCalledExactlyOnceWith(48_000);
     expect(bar).toHaveAttribute('data-fraction', '0.0000');
+  });
+
+  it('seeks where the finger lifts even before its last move is drawn', () => {
+    const onSeek = vi.fn();
+    const bar = renderBar(onSeek);
+    fireEvent.pointerDown(bar, at(0.1));
+    act(() => {
+      fireEvent.pointerMove(bar, at(0.8));
+      fireEvent.pointerUp(bar, at(0.8));
+    });
+    expect(onSeek).toHaveBeenCalledExactlyOnceWith(48_000);
   });
 
   it('seeks to a tapped point, and clamps a finger dragged past the ends', () => {

@@ -63,8 +63,14 @@ export function MediaScrubber({
 }: MediaScrubberProps) {
   const palette = usePalette();
   const [dragFraction, setDragFraction] = useState<number | null>(null);
+  // The latest finger position, read when it lifts: the move before may not be drawn yet.
+  const dragRef = useRef<number | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const pressed = useRef(false);
+  const setDrag = (fraction: number | null) => {
+    dragRef.current = fraction;
+    setDragFraction(fraction);
+  };
 
   const { totalMs, played, buffered } = scrubberFractions(positionMs, bufferedMs, durationMs);
   const canSeek = onSeek !== null && totalMs >= 1;
@@ -80,12 +86,13 @@ export function MediaScrubber({
     if (!canSeek) return;
     const box = event.currentTarget;
     const x = event.clientX - box.getBoundingClientRect().left;
-    setDragFraction(Math.min(1, Math.max(0, x / widthOf(box))));
+    setDrag(Math.min(1, Math.max(0, x / widthOf(box))));
   };
 
   const commit = () => {
-    if (dragFraction !== null && canSeek) onSeek(seekTargetMs(totalMs, dragFraction));
-    setDragFraction(null);
+    const fraction = dragRef.current;
+    if (fraction !== null && canSeek) onSeek(seekTargetMs(totalMs, fraction));
+    setDrag(null);
   };
 
   const bar = (fraction: number, opacity: number) => (
@@ -136,7 +143,7 @@ export function MediaScrubber({
       }}
       onPointerCancel={() => {
         pressed.current = false;
-        setDragFraction(null);
+        setDrag(null);
       }}
     >
       <div style={{ position: 'absolute', left: 0, right: 0, top: '50%', height: 12, marginTop: -6 }}>
