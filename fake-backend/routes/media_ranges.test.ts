@@ -18,4 +18,8 @@ describe('parseByteRange', () => {
   ])('%s', (_case, header, expected) => {
     expect(parseByteRange(header, 1000)).toEqual(expected);
   });
+
+  it.each(['bytes=0-', 'bytes=-10'])('serves no range %s of an empty file', (header) => {
+    expect(parseByteRange(header, 0)).toBe('unsatisfiable');
+  });
 });

@@ -19,7 +19,8 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
   if (from === '' && to === '') return null;
   if (from === '') {
     const suffix = Number(to);
-    if (suffix === 0) return 'unsatisfiable';
+    // An empty file has no last bytes to give.
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(from);
