@@ -114,7 +114,10 @@ export function StartDmSheet({ api }: { api: StartDmApi }) {
   };
 
   return (
-    <div style={{ padding: '0 10px 10px' }} data-testid="start-dm-sheet">
+    <div
+      style={{ padding: '0 10px calc(env(safe-area-inset-bottom, 0px) + 10px)' }}
+      data-testid="start-dm-sheet"
+    >
       <KivoSurface
         fill={palette.sheet}
         radius={24}
