@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
+import { SafeDiagnosticLog } from '../core/diagnostics/safe_diagnostic_log.ts';
 import { useValueListenable } from '../toolkit/listenable_hooks.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { KivoIcons } from '../widgets/icons.ts';
@@ -35,7 +36,9 @@ export function SeasonPicker() {
   const newYear = season === 'newyear';
   const choose = (value: 'none' | 'newyear') => {
     // A failed write leaves the season as it was; the row then shows the old choice.
-    LookPrefs.setSeason(value).catch(() => {});
+    LookPrefs.setSeason(value).catch((error: unknown) => {
+      SafeDiagnosticLog.instance.add(`season ${value} not stored: ${String(error)}`);
+    });
   };
   return (
     <div role="radiogroup" style={{ display: 'flex', gap: 8, padding: '10px 0' }}>
