@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakePreferenceStore } from '../../../../test/fakes/platform_fakes.ts';
+import { Deferred } from '../../../../test/fakes/recorder_fakes.ts';
 import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
 import { installPlatform, resetPlatform } from '../../../platform/registry.ts';
 import { CapsuleChoice } from '../capsules/capsule_rules.ts';
@@ -505,6 +506,17 @@ describe('files and voice messages', () => {
     host.recording = true;
     composer.stop();
     expect(kit.audioPicker.callsOf('cancelVoiceRecording')).toBe(1);
+  });
+
+  it('a recorder that starts only after the screen has closed is stopped and dropped', async () => {
+    const started = new Deferred<null>();
+    kit.audioPicker.answer('startVoiceRecording', started);
+    const toggling = composer.toggleVoiceRecording();
+    await settle();
+    composer.stop();
+    started.resolve(null);
+    await toggling;
+    expect([host.recording, kit.audioPicker.callsOf('cancelVoiceRecording')]).toEqual([false, 1]);
   });
 });
 

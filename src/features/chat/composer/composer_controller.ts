@@ -639,8 +639,13 @@ export class ComposerController extends ChangeNotifier {
       if (!host.recording) {
         const granted = await platform().audioCapture.requestMicrophonePermission();
         if (!granted) throw new Error(NO_MICROPHONE_TEXT);
-        await ChatNativeFiles.startVoiceRecording();
         if (!this.mounted) return;
+        await ChatNativeFiles.startVoiceRecording();
+        if (!this.mounted) {
+          // The screen's end came while the recorder started; nothing else would ever stop it.
+          void ChatNativeFiles.cancelVoiceRecording().catch(() => undefined);
+          return;
+        }
         host.recording = true;
         this.rebuild();
         return;
