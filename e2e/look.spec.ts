@@ -37,4 +37,13 @@ test.describe('the look gallery', () => {
     expect(running).toBe(0);
     await saveScreen('look-newyear-reduced-motion');
   });
+
+  test('a staff tile explains its role in a sheet', async ({ page, saveScreen }) => {
+    await page.goto('/gallery.html?palette=darkRd&still=1');
+    const staff = page.getByTestId('gallery-staff');
+    await staff.getByRole('button', { name: 'Роль: Разработчик' }).click();
+    await expect(staff.getByText('Разработчик и владелец Kivo.')).toBeVisible();
+    await staff.scrollIntoViewIfNeeded();
+    await saveScreen('look-staff-sheet');
+  });
 });
