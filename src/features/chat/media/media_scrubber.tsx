@@ -124,7 +124,9 @@ export function MediaScrubber({
         position: 'relative',
         height,
         width: '100%',
-        touchAction: 'none',
+        // Only horizontal drags scrub: a vertical swipe scrolls the chat, and the browser then
+        // cancels the press, which clears the drag without seeking.
+        touchAction: 'pan-y',
         cursor: canSeek ? 'pointer' : 'default',
       }}
       onPointerDown={(event) => {
