@@ -8,6 +8,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
 import { IconButton } from '../../widgets/buttons.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
+import { Tooltip } from '../../widgets/tooltip.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { ChatIcons } from './chat_icons.ts';
@@ -22,7 +23,7 @@ import type { ChatMessage, JsonMap } from './chat_models.ts';
 
 const CROSS_FADE: CSSProperties = { transition: 'opacity 200ms ease' };
 
-/** A square rounded button with a tooltip and a centred icon. */
+/** The header's 36-px square rounded button with a hairline frame, a tooltip and a centred icon. */
 export function KivoActionButton({
   icon,
   tooltip,
@@ -32,7 +33,31 @@ export function KivoActionButton({
   tooltip: string;
   onTap: (() => void) | null;
 }) {
-  return <IconButton icon={icon} tooltip={tooltip} onPressed={onTap} iconSize={22} />;
+  const palette = usePalette();
+  return (
+    <span style={{ marginLeft: 4, display: 'inline-flex', flex: 'none' }}>
+      <Tooltip message={tooltip}>
+        <InkWell
+          onTap={onTap ?? undefined}
+          disabled={onTap === null}
+          label={tooltip}
+          borderRadius={10}
+          style={{
+            width: 36,
+            height: 36,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: 10,
+            border: `1px solid ${palette.hairline}`,
+            boxSizing: 'border-box',
+          }}
+        >
+          <Icon icon={icon} size={18} color={palette.text2} />
+        </InkWell>
+      </Tooltip>
+    </span>
+  );
 }
 
 export interface ChatHeaderProps {
