@@ -246,6 +246,19 @@ describe('sending', () => {
     expect(host.composerText).toBe('печатаю');
   });
 
+  it('a rate-limited scheduled send comes back whole and keeps its delivery time', async () => {
+    host.deliverAt = new Date(Date.UTC(2026, 5, 1));
+    host.replyTo = message('m1');
+    composer.pendingAttachments = [uploaded('a.png')];
+    composer.onTextChanged('потом');
+    await composer.send();
+    const { tempId } = kit.socket.emitsOf('message:send')[0] as JsonMap;
+    kit.socket.fire('message:rate_limited', { tempId, channelId: CHANNEL });
+    expect(host.composerText).toBe('потом');
+    expect(composer.pendingAttachments.map((a) => a.name)).toEqual(['a.png']);
+    expect([host.replyTo?.id, host.deliverAt !== null]).toEqual(['m1', true]);
+  });
+
   it.each([
     [
       'a file still uploading',

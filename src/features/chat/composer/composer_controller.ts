@@ -483,6 +483,12 @@ export class ComposerController extends ChangeNotifier {
     const added = this.pendingAttachments.filter((a) => !snapshot.attachments.includes(a));
     this.pendingAttachments = [...snapshot.attachments, ...added];
     if (host.replyTo === null && host.editing === null) host.replyTo = snapshot.replyTo;
+    // A scheduled send has no feed item to take its text back from; it comes back from here.
+    if (flight.scheduled && host.composerText.trim() === '') {
+      this.selection = { start: snapshot.text.length, end: snapshot.text.length };
+      this.setText(snapshot.text);
+      return;
+    }
     this.rebuild();
   }
 
