@@ -170,7 +170,8 @@ function textTheme(palette: KivoPalette): TextTheme {
     out[name] = {
       fontFamily: FONT_UI,
       fontSize: size,
-      lineHeight: `${height}px`,
+      // A ratio, not pixels: text of another size under a style inherits a height in proportion.
+      lineHeight: height / size,
       fontWeight: weight,
       letterSpacing: spacing,
       color: palette.text,
@@ -182,7 +183,7 @@ function textTheme(palette: KivoPalette): TextTheme {
     out[name] = {
       fontFamily: FONT_BASE,
       fontSize: size,
-      lineHeight: `${height}px`,
+      lineHeight: height / size,
       fontWeight: 700,
       letterSpacing: spacing,
       color: BASE_TEXT_COLOR[palette.brightness],
