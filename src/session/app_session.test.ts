@@ -10,6 +10,7 @@ import { AccountVault, SavedAccount, VaultResult } from '../core/storage/account
 import { AUTH_TOKEN_KEY } from '../core/storage/auth_token_store.ts';
 import { AccountRestriction, AuthResult, AuthUser } from '../features/auth/auth_repository.ts';
 import { DraftsStore } from '../features/chat/drafts_store.ts';
+import { ChatOrganize } from '../features/home/chat_organize.ts';
 import { AppSession } from './app_session.ts';
 
 let fakes: FakePlatform;
@@ -58,6 +59,7 @@ afterEach(() => {
   PushNotifications.resetForTests();
   NotificationMutes.resetForTests();
   DraftsStore.resetForTests();
+  ChatOrganize.resetForTests();
   KivoPrefs.resetForTests();
 });
 
@@ -243,9 +245,13 @@ describe('account operations', () => {
   it('switches to a saved account through a restore of its token', async () => {
     const session = await signedIn();
     await AccountVault.remember(saved('u2', 'tok2'));
+    ChatOrganize.instance.apply({ chatPins: ['c1'], chatFolders: [{ id: 'f1', name: 'Работа' }] });
+    ChatOrganize.instance.applyContactNames([{ user: 'u9', name: 'Сосед' }]);
     const onLogout = vi.spyOn(PushNotifications.instance, 'onLogout');
     const states = recordStates(session);
     expect(await session.switchTo('u2')).toBe(true);
+    // The account left behind takes its pins, folders and contact names with it.
+    expect(ChatOrganize.instance).toMatchObject({ pins: [], folders: [], contactNames: new Map() });
     expect(onLogout).toHaveBeenCalledWith('tok1');
     expect(session.user?.id).toBe('u2');
     expect(await storedToken()).toBe('tok2');

@@ -12,6 +12,7 @@ import {
 } from '../features/auth/auth_repository.ts';
 import type { JsonMap } from '../features/chat/chat_models.ts';
 import { DraftsStore } from '../features/chat/drafts_store.ts';
+import { ChatOrganize } from '../features/home/chat_organize.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 
 function failureName(error: unknown): string {
@@ -277,6 +278,7 @@ export class AppSession extends ChangeNotifier {
   private dropLocalState(): void {
     DraftsStore.instance.clear();
     NotificationMutes.instance.clear();
+    ChatOrganize.instance.clear();
     this.user = null;
     this.restriction = null;
   }

@@ -127,6 +127,19 @@ export class ChatOrganize extends ChangeNotifier {
     }
   }
 
+  /**
+   * Forgets the signed-in account's pins, folders and names when it leaves. Otherwise a failed
+   * first load under the next account would show the previous one's, and its next pin or folder
+   * change would save them into the new account's profile.
+   */
+  clear(): void {
+    this.pins = [];
+    this.folders = [];
+    this.selectedFolder = ALL_FOLDERS;
+    this.contactNames = new Map();
+    this.notifyListeners();
+  }
+
   /** Selects the folder the list shows; any id is taken. */
   setFolder(id: string): void {
     this.selectedFolder = id;
