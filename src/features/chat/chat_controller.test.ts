@@ -521,6 +521,14 @@ describe('drafts', () => {
     editing.stop();
     await settle();
     expect(kit.http.requestsTo('/users/drafts', 'PUT')).toHaveLength(1);
+
+    // Signed out (or switched) while the chat was open: the text is the previous account's.
+    const leftBehind = open(channelArgs(kit));
+    leftBehind.setComposerText('чужое');
+    DraftsStore.instance.clear();
+    leftBehind.stop();
+    await settle();
+    expect(kit.http.requestsTo('/users/drafts', 'PUT')).toHaveLength(1);
   });
 });
 

@@ -148,6 +148,8 @@ export class ChatController extends ChangeNotifier {
   viewport: FeedViewport | null = null;
 
   private isMounted = false;
+  /** The drafts store's account count at start: the draft is saved only for that same account. */
+  private draftsEpoch = 0;
   private typingTimer: TimerHandle | null = null;
   private markReadTimer: TimerHandle | null = null;
   private highlightTimer: TimerHandle | null = null;
@@ -173,6 +175,7 @@ export class ChatController extends ChangeNotifier {
   start(): void {
     if (this.isMounted) return;
     this.isMounted = true;
+    this.draftsEpoch = DraftsStore.instance.accountEpoch;
     const { socket, conversationId } = this.args;
     this.stopLifecycle = platform().lifecycle.subscribe((state) => {
       if (state === 'resumed') void this.resync();
@@ -196,8 +199,10 @@ export class ChatController extends ChangeNotifier {
   stop(): void {
     if (!this.isMounted) return;
     const { socket, conversationId } = this.args;
-    // What was typed stays as the channel's draft, at once (an edit in progress is not a draft).
-    if (this.channelId !== null && this.channelId !== '' && this.editing === null) {
+    // What was typed stays as the channel's draft, at once (an edit in progress is not a draft);
+    // after a sign-out or switch it is the previous account's text and is not saved at all.
+    const sameAccount = DraftsStore.instance.accountEpoch === this.draftsEpoch;
+    if (this.channelId !== null && this.channelId !== '' && this.editing === null && sameAccount) {
       DraftsStore.instance.update(this.args.api, this.channelId, this.composerText, { immediate: true });
     }
     for (const [event, handler] of this.handlers) socket.off(event, handler);
