@@ -36,6 +36,13 @@ describe('AppConfig.apiUri', () => {
       'https://api.kivo.test/api/users/search?q=x%26y%3Dz%2F%C3%A9%21%27%28%29%2A%2B',
     ],
     ['/x', { b: '2', a: '1' }, 'https://api.kivo.test/api/x?b=2&a=1'],
+    // Half an emoji (text cut short) goes as U+FFFD; a whole one as its four bytes.
+    ['/users/search', { q: 'a\uD83D' }, 'https://api.kivo.test/api/users/search?q=a%EF%BF%BD'],
+    [
+      '/users/search',
+      { q: '\uD83D\uDE00\uDE00' },
+      'https://api.kivo.test/api/users/search?q=%F0%9F%98%80%EF%BF%BD',
+    ],
   ])('%s with %j', (path, query, expected) => {
     vi.stubEnv('VITE_KIVO_API_BASE', 'https://api.kivo.test/');
     const uri = AppConfig.apiUri(path, query);

@@ -4,9 +4,19 @@ const DEV_API_BASE = 'http://127.0.0.1:8787';
 
 export type QueryMap = Readonly<Record<string, string | null | undefined>>;
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every unpaired surrogate (half an emoji, say, from text cut short) replaced by
+ * U+FFFD, as UTF-8 encoding does; `encodeURIComponent` would throw on it instead.
+ */
+export function wellFormedText(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 /** Form-encodes one query component: unreserved characters stay, a blank becomes "+". */
 function formEncode(text: string): string {
-  return encodeURIComponent(text)
+  return encodeURIComponent(wellFormedText(text))
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 }

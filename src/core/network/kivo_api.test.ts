@@ -486,6 +486,7 @@ describe('path segments', () => {
     ['x?admin=1#y', '/dm/x%3Fadmin%3D1%23y'],
     ['a b', '/dm/a%20b'],
     ['%2e%2e', '/dm/%252e%252e'],
+    ['u\uD83D', '/dm/u%EF%BF%BD'],
   ])('encodes the id %j', async (id, path) => {
     await api.openConversation(id);
     expect(net.http.last?.url.pathname).toBe(`/api${path}`);

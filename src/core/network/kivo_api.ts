@@ -1,3 +1,4 @@
+import { wellFormedText } from '../../config/app_config.ts';
 import { asId, asMap, asText, isJsonMap, type JsonMap } from '../../features/chat/chat_models.ts';
 import {
   CaseInbox,
@@ -23,7 +24,7 @@ const UNBLOCK_UNCONFIRMED_TEXT = 'Сервер не подтвердил раз�
  */
 function segment(id: string): string {
   if (id === '' || id === '.' || id === '..') throw new ApiException(INVALID_PATH_TEXT);
-  return encodeURIComponent(id);
+  return encodeURIComponent(wellFormedText(id));
 }
 
 /** The maps listed under `key`; anything else there gives an empty list. */
