@@ -46,6 +46,9 @@ test('the banner tells of a lost realtime server, confirms its return and goes',
   await backend.stopIo();
   await expect(page.getByText('Подключаемся к Kivo…')).toBeVisible({ timeout: 10_000 });
   await expect(banner).toHaveAttribute('data-state', 'reconnecting');
+  // Beside the pill the screen's top bar still takes taps.
+  await page.getByRole('button', { name: 'Назад: 0' }).click({ timeout: 2_000 });
+  await expect(page.getByRole('button', { name: 'Назад: 1' })).toBeVisible();
   await page.waitForTimeout(500);
   await saveScreen('realtime-reconnecting');
 

@@ -35,6 +35,12 @@ function banner(): HTMLElement {
   return screen.getByTestId('connection-banner');
 }
 
+function pillTouches(): string[] {
+  return screen
+    .queryAllByTestId('connection-banner-pill')
+    .map((pill) => getComputedStyle(pill).pointerEvents);
+}
+
 function pillTexts(): string[] {
   return screen.queryAllByTestId('connection-banner-pill').map((pill) => pill.textContent ?? '');
 }
@@ -65,7 +71,10 @@ describe('ConnectionBanner', () => {
     expect(slide.style.opacity).toBe('1');
     expect(slide.style.transition).toContain('420ms cubic-bezier(0.175, 0.885, 0.32, 1.275)');
     expect(slide.style.transition).toContain('opacity 260ms');
-    expect(getComputedStyle(banner()).pointerEvents).toBe('auto');
+    // The pill takes touches; the band beside it, over the screen's top bar, does not.
+    expect(pillTouches()).toEqual(['auto']);
+    expect(getComputedStyle(banner()).pointerEvents).toBe('none');
+    expect(getComputedStyle(slide).pointerEvents).toBe('none');
   });
 
   it('cross-fades between two shown states and drops the old pill after 220 ms', () => {
@@ -94,6 +103,7 @@ describe('ConnectionBanner', () => {
     const slide = banner().firstElementChild as HTMLElement;
     expect(slide.style.transition).toContain('cubic-bezier(0.55, 0.055, 0.675, 0.19)');
     expect(pillTexts()).toEqual([CONNECTION_BANNER_TEXT.restored]);
+    expect(pillTouches()).toEqual(['none']);
     advance(220);
     expect(pillTexts()).toEqual([]);
   });

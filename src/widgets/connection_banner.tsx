@@ -116,8 +116,9 @@ export function ConnectionBanner() {
       data-state={state}
       data-shown={shown}
       data-reduce-motion={reduceMotion}
-      // Touches pass through while hidden, at once, though the pill is still fading out.
-      style={{ pointerEvents: shown ? 'auto' : 'none' }}
+      // Only the pill takes touches, and only while shown: the band beside and above it, and a pill
+      // still fading out, let them through to the screen below.
+      style={{ pointerEvents: 'none' }}
       role="status"
       aria-live="polite"
     >
@@ -134,7 +135,12 @@ export function ConnectionBanner() {
               {layer.state === NetState.ok ? (
                 <div style={{ height: 40 }} />
               ) : (
-                <Pill state={layer.state} text={CONNECTION_BANNER_TEXT[layer.state]} colors={colors} />
+                <Pill
+                  state={layer.state}
+                  text={CONNECTION_BANNER_TEXT[layer.state]}
+                  colors={colors}
+                  touchable={shown}
+                />
               )}
             </div>
           );
@@ -144,7 +150,17 @@ export function ConnectionBanner() {
   );
 }
 
-function Pill({ state, text, colors }: { state: Exclude<NetState, 'ok'>; text: string; colors: PillColors }) {
+function Pill({
+  state,
+  text,
+  colors,
+  touchable,
+}: {
+  state: Exclude<NetState, 'ok'>;
+  text: string;
+  colors: PillColors;
+  touchable: boolean;
+}) {
   const palette = usePalette();
   const outline = state === NetState.offline ? withOpacity(colors.content, 0.24) : palette.hairline;
   return (
@@ -161,6 +177,7 @@ function Pill({ state, text, colors }: { state: Exclude<NetState, 'ok'>; text: s
         background: colors.fill,
         border: `1px solid ${outline}`,
         boxShadow: boxShadow(colors.shadow, 24, 0, 10),
+        pointerEvents: touchable ? 'auto' : 'none',
       }}
     >
       <PillIcon state={state} content={colors.content} />
