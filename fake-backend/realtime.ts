@@ -4,6 +4,7 @@ import { Server as SocketServer } from 'socket.io';
 import type { Socket } from 'socket.io';
 
 import type { SocketAckFn, SocketEventHandler } from './context.ts';
+import { AckFaults } from './routes/realtime_faults.ts';
 import type { FakeState } from './state.ts';
 
 export function isLocalOrigin(origin: string | undefined): boolean {
@@ -32,6 +33,8 @@ export class RealtimeHub {
   readonly io: SocketServer;
   private readonly handlers = new Map<string, SocketEventHandler>();
   private running = true;
+  /** Late or withheld acknowledgements of client events, for tests of a slow or silent server. */
+  readonly ackFaults = new AckFaults();
 
   constructor(
     httpServer: HttpServer,
@@ -114,8 +117,9 @@ export class RealtimeHub {
       const handler = this.handlers.get(event);
       if (!handler) return;
       const last = args[args.length - 1];
-      const ack: SocketAckFn = typeof last === 'function' ? (last as (reply: unknown) => void) : null;
-      const payload = args[0] === last && ack ? undefined : args[0];
+      const sent: SocketAckFn = typeof last === 'function' ? (last as (reply: unknown) => void) : null;
+      const payload = args[0] === last && sent ? undefined : args[0];
+      const ack = this.ackFaults.wrap(event, sent);
       new Promise<void>((resolve) => resolve(handler({ userId, socket }, payload, ack))).catch(
         (error: unknown) => {
           console.error(`fake-backend: socket handler ${event} failed`, error);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { KivoSocket } from '../../src/core/realtime/kivo_socket.ts';
+import { KivoSocket, SocketAckTimeout } from '../../src/core/realtime/kivo_socket.ts';
 import { installFakePlatform } from '../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../test/fakes/platform_fakes.ts';
 import { createFakeBackend } from '../server.ts';
@@ -142,6 +142,21 @@ describe('connection faults', () => {
 describe('acknowledgement faults', () => {
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('holds back the acknowledgements of a client event on the hub itself', async () => {
+    const user = await seedUser();
+    const socket = socketFor(user.token);
+    await socket.connect();
+    await vi.waitFor(() => expect(socket.connected.value).toBe(true));
+    backend.realtime.ackFaults.add({ event: 'net:ping', withhold: true });
+
+    const silent = socket.emitWithAck('net:ping', {}, 8000).catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await fakes.clock.advanceAsync(8000);
+    expect(await silent).toBeInstanceOf(SocketAckTimeout);
+    // The fault covered one acknowledgement; the next one goes out.
+    await expect(socket.emitWithAck('net:ping', {}, 8000)).resolves.toEqual({ ok: true });
   });
 
   it('delays, withholds, or passes acknowledgements, first in first out, for a number of times', () => {
