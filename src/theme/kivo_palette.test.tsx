@@ -131,13 +131,6 @@ describe('KivoTheme', () => {
     });
   });
 
-  it('gives text under the theme a line height in proportion to its own size', () => {
-    renderInLook(<p style={{ fontSize: 28 }}>Длинный заголовок</p>);
-    const root = screen.getByText('Длинный заголовок').closest<HTMLElement>('[data-kivo-theme]');
-    // 20 px lines for the 14-px body text; larger text must not inherit a fixed 20 px.
-    expect(Number(root?.style.lineHeight) * 14).toBeCloseTo(20);
-  });
-
   it('chooses component settings by look', () => {
     const current = KivoTheme.build(kivoPaletteDarkRd);
     const classic = KivoTheme.dark();

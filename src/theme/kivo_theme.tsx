@@ -170,8 +170,7 @@ function textTheme(palette: KivoPalette): TextTheme {
     out[name] = {
       fontFamily: FONT_UI,
       fontSize: size,
-      // A ratio, not pixels: text of another size under a style inherits a height in proportion.
-      lineHeight: height / size,
+      lineHeight: `${height}px`,
       fontWeight: weight,
       letterSpacing: spacing,
       color: palette.text,
@@ -183,7 +182,7 @@ function textTheme(palette: KivoPalette): TextTheme {
     out[name] = {
       fontFamily: FONT_BASE,
       fontSize: size,
-      lineHeight: height / size,
+      lineHeight: `${height}px`,
       fontWeight: 700,
       letterSpacing: spacing,
       color: BASE_TEXT_COLOR[palette.brightness],
