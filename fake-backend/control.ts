@@ -1,4 +1,5 @@
 import type { RealtimeHub } from './realtime.ts';
+import { AckFaultError, parseAckFault } from './routes/realtime_faults.ts';
 import type { Router } from './router.ts';
 import { HttpError } from './router.ts';
 import { parseScriptRule, ScriptError } from './scripted_answers.ts';
@@ -59,6 +60,7 @@ export function registerControlRoutes(router: Router, deps: ControlDeps): void {
     sockets: realtime.connectionCounts(),
     io: { running: realtime.isRunning },
     scripts: scripts.pending(),
+    ackFaults: realtime.ackFaults.pending(),
     requests,
   }));
 
@@ -68,6 +70,18 @@ export function registerControlRoutes(router: Router, deps: ControlDeps): void {
       return { ok: true };
     }
     return { ok: true, dropped: realtime.dropUser(requiredText(req.json.userId, 'userId')) };
+  });
+
+  router.post('/__control/socket/ack-fault', (req) => {
+    const faults = Array.isArray(req.body) ? (req.body as unknown[]) : [req.body];
+    try {
+      const parsed = faults.map(parseAckFault);
+      for (const fault of parsed) realtime.ackFaults.add(fault);
+    } catch (error) {
+      if (error instanceof AckFaultError) throw new HttpError(400, error.message);
+      throw error;
+    }
+    return { ok: true, pending: realtime.ackFaults.pending() };
   });
 
   router.post('/__control/stop-io', () => {

@@ -215,6 +215,7 @@ export async function createFakeBackend(options: FakeBackendOptions): Promise<Fa
     reset() {
       scripts.clear();
       requests.length = 0;
+      realtime.ackFaults.clear();
       realtime.dropAll();
       realtime.start();
       state.reset();

@@ -69,6 +69,16 @@ export class BackendControl {
     await this.post('/__control/socket/drop', userId === undefined ? {} : { userId });
   }
 
+  /** The next acknowledgement(s) of a client event come late (`delayMs`) or never (`withhold`). */
+  async ackFault(fault: {
+    event: string;
+    delayMs?: number;
+    withhold?: boolean;
+    times?: number;
+  }): Promise<void> {
+    await this.post('/__control/socket/ack-fault', fault);
+  }
+
   /** The realtime server goes down: connections are cut and new ones refused until `startIo`. */
   async stopIo(): Promise<void> {
     await this.post('/__control/stop-io');

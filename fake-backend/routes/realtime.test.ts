@@ -144,19 +144,33 @@ describe('acknowledgement faults', () => {
     vi.useRealTimers();
   });
 
-  it('holds back the acknowledgements of a client event on the hub itself', async () => {
+  it('holds back the acknowledgements of a client event set through the control API', async () => {
     const user = await seedUser();
     const socket = socketFor(user.token);
     await socket.connect();
     await vi.waitFor(() => expect(socket.connected.value).toBe(true));
-    backend.realtime.ackFaults.add({ event: 'net:ping', withhold: true });
+    expect((await post('/__control/socket/ack-fault', null, { event: ' ' })).status).toBe(400);
+    // A reset forgets faults not used yet.
+    await post('/__control/socket/ack-fault', null, { event: 'net:ping', withhold: true });
+    await post('/__control/reset', null);
+    expect(backend.realtime.ackFaults.pending()).toEqual([]);
+    const reseeded = await seedUser();
+    socket.disconnect();
+    const fresh = socketFor(reseeded.token);
+    await fresh.connect();
+    await vi.waitFor(() => expect(fresh.connected.value).toBe(true));
+    const added = await post('/__control/socket/ack-fault', null, { event: 'net:ping', withhold: true });
+    expect(added).toMatchObject({
+      status: 200,
+      body: { pending: [{ event: 'net:ping', withhold: true, times: 1 }] },
+    });
 
-    const silent = socket.emitWithAck('net:ping', {}, 8000).catch((error: unknown) => error);
+    const silent = fresh.emitWithAck('net:ping', {}, 8000).catch((error: unknown) => error);
     await new Promise((resolve) => setTimeout(resolve, 100));
     await fakes.clock.advanceAsync(8000);
     expect(await silent).toBeInstanceOf(SocketAckTimeout);
     // The fault covered one acknowledgement; the next one goes out.
-    await expect(socket.emitWithAck('net:ping', {}, 8000)).resolves.toEqual({ ok: true });
+    await expect(fresh.emitWithAck('net:ping', {}, 8000)).resolves.toEqual({ ok: true });
   });
 
   it('delays, withholds, or passes acknowledgements, first in first out, for a number of times', () => {
