@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { openDatabase, requestResult, transactionDone } from './browser_idb.ts';
 import { BrowserPreferenceStore, PREFS_CHANNEL_NAME, PREFS_DATABASE_NAME } from './browser_preferences.ts';
@@ -161,6 +161,25 @@ describe('BrowserPreferenceStore', () => {
 
     expect(heard).toEqual([['marker']]);
     expect(prefs.getString('k')).toBe('v');
+  });
+
+  it('takes a write that could not be saved back out of its copy, keeping later writes', async () => {
+    const prefs = store();
+    await prefs.set('theme', 'dark');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('disk full', 'QuotaExceededError');
+    });
+    const failed = prefs.set('theme', 'light');
+    const later = prefs.set('scale', 1.2);
+    expect(prefs.get('theme')).toBe('light');
+    await expect(failed).rejects.toThrow('disk full');
+    await later;
+    put.mockRestore();
+    expect(prefs.get('theme')).toBe('dark');
+    expect(prefs.get('scale')).toBe(1.2);
+    const reopened = store();
+    await reopened.init();
+    expect(reopened.get('theme')).toBe('dark');
   });
 
   it.each<[string, unknown]>([

@@ -40,6 +40,21 @@ function readChange(data: unknown): Change | null {
   return null;
 }
 
+/** Takes a failed change back out of the copy, from the copy as it was before the change. */
+function undo(
+  cache: Map<string, PreferenceValue>,
+  change: Change,
+  before: ReadonlyMap<string, PreferenceValue>,
+): void {
+  if (change.kind === 'clear') {
+    for (const [key, value] of before) if (!cache.has(key)) cache.set(key, value);
+    return;
+  }
+  const previous = before.get(change.key);
+  if (previous === undefined) cache.delete(change.key);
+  else cache.set(change.key, previous);
+}
+
 function apply(cache: Map<string, PreferenceValue>, change: Change): void {
   if (change.kind === 'set') cache.set(change.key, copy(change.value));
   else if (change.kind === 'remove') cache.delete(change.key);
@@ -151,14 +166,20 @@ export class BrowserPreferenceStore implements PreferenceStore {
   }
 
   private change(change: Change): Promise<void> {
+    const before = new Map(this.cache);
     apply(this.cache, change);
     this.unsaved.push(change);
     return this.enqueue(async () => {
       try {
         await this.persist(change);
-      } finally {
+      } catch (error) {
         this.unsaved.shift();
+        // The database still holds the old value: the copy goes back to it, so reads never show
+        // what was not saved; later unsaved changes stay on top.
+        this.takeOutside((cache) => undo(cache, change, before));
+        throw error;
       }
+      this.unsaved.shift();
       this.announce(change);
     });
   }
