@@ -1,14 +1,14 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import type * as HarnessModule from './fixtures/chat_harness.tsx';
 import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
+import { BLANK_PAGE, otherPage, seedAnnAndBob, startHarness } from './support/pages.ts';
 
 // Two people in one conversation against the fake backend: Ann signs in to the app and opens the
 // chat from her conversation list; Bob is on a page with the real chat screen and socket of his
 // own. Ann reads back through history, Bob types and writes, Ann's read mark reaches him.
-const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const HARNESS = '/e2e/fixtures/chat_harness.tsx';
 const HISTORY = 180;
 const PASSWORD = 'secret123';
@@ -22,14 +22,12 @@ interface Seeded {
 }
 
 async function seedConversation(backend: BackendControl, imageUrl: string): Promise<Seeded> {
-  const { users } = await backend.seed({
-    users: [
-      // Long-standing users: the welcome tour is behind them.
-      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-      { username: 'bob', nickname: 'Борис', createdAt: OLD },
-    ],
-  });
-  const [ann, bob] = users as [SeededUser, SeededUser];
+  // Long-standing users: the welcome tour is behind them.
+  const { ann, bob } = await seedAnnAndBob(
+    backend,
+    { email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
+    { createdAt: OLD },
+  );
   const start = Date.now() - (HISTORY + 10) * 60_000;
   const messages: Array<Record<string, unknown>> = [];
   for (let i = 0; i < HISTORY; i++) {
@@ -81,23 +79,13 @@ async function openChat(
   title: string,
   conversationId: string,
 ) {
-  await page.goto(BLANK_PAGE);
-  await page.evaluate(
-    async ({ module, options }) => {
-      const harness = (await import(/* @vite-ignore */ module)) as typeof HarnessModule;
-      await harness.startChatHarness(options);
-    },
-    {
-      module: HARNESS,
-      options: {
-        token: user.token,
-        user: { _id: user.id, username: user.username, nickname: title },
-        conversationId,
-        title,
-        peerId: peer.id,
-      },
-    },
-  );
+  await startHarness<typeof HarnessModule, 'startChatHarness'>(page, HARNESS, 'startChatHarness', {
+    token: user.token,
+    user: { _id: user.id, username: user.username, nickname: title },
+    conversationId,
+    title,
+    peerId: peer.id,
+  });
   await expect(page.getByTestId('chat-feed')).toBeVisible();
 }
 
@@ -117,11 +105,6 @@ async function openChatInApp(page: Page, email: string, peerName: string): Promi
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByTestId('conversation-tile').filter({ hasText: peerName }).click();
   await expect(page.getByTestId('chat-feed')).toBeVisible();
-}
-
-async function secondPage(browser: Browser, page: Page): Promise<Page> {
-  const context = await browser.newContext({ viewport: page.viewportSize() ?? { width: 390, height: 844 } });
-  return context.newPage();
 }
 
 // The first message at the top of the feed and where its bubble is on screen (the bubble, not the
@@ -195,7 +178,7 @@ test('reading a conversation: history pages, live message, typing and read marks
   await expect(jump).toHaveAttribute('data-visible', 'true');
 
   // Bob opens the conversation on his own page and starts typing.
-  const pageB = await secondPage(browser, page);
+  const pageB = await otherPage(browser, page);
   await openChat(pageB, bob, ann, 'Анна', conversationId);
   await expect(pageB.getByText('Сообщение номер 180')).toBeVisible();
   await pageB.evaluate((channelId) => window.kivoChat?.socket.emit('typing:start', { channelId }), channel);

@@ -1,15 +1,15 @@
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import type * as HarnessModule from './fixtures/chat_writing_harness.tsx';
 import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, saveScreen as savePageScreen, test } from './support/fixtures.ts';
+import { otherPage, seedAnnAndBob, startHarness } from './support/pages.ts';
 
 // Ann writes to Bob, each on a page of their own with the real chat screen and socket against the
 // fake backend; Chromium's fake microphone (launch flags in playwright.config.ts) records the voice.
-const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const HARNESS = '/e2e/fixtures/chat_writing_harness.tsx';
 const PNG = gradientPng(160, 100);
 
@@ -49,13 +49,7 @@ interface Seeded {
 }
 
 async function seedConversation(backend: BackendControl): Promise<Seeded> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна' },
-      { username: 'bob', nickname: 'Борис' },
-    ],
-  });
-  const [ann, bob] = users as [SeededUser, SeededUser];
+  const { ann, bob } = await seedAnnAndBob(backend);
   const seeded = await backend.seed({
     conversations: [
       {
@@ -74,31 +68,21 @@ async function seedConversation(backend: BackendControl): Promise<Seeded> {
 async function openChat(page: Page, seeded: Seeded, me: 'ann' | 'bob'): Promise<void> {
   const user = seeded[me];
   const peer = me === 'ann' ? seeded.bob : seeded.ann;
-  await page.goto(BLANK_PAGE);
-  await page.evaluate(
-    async ({ module, options }) => {
-      const harness = (await import(/* @vite-ignore */ module)) as typeof HarnessModule;
-      await harness.startChatWritingHarness(options);
-    },
+  await startHarness<typeof HarnessModule, 'startChatWritingHarness'>(
+    page,
+    HARNESS,
+    'startChatWritingHarness',
     {
-      module: HARNESS,
-      options: {
-        token: user.token,
-        user: { _id: user.id, username: user.username },
-        conversationId: seeded.conversationId,
-        channelId: seeded.channel,
-        title: me === 'ann' ? 'Борис' : 'Анна',
-        peerId: peer.id,
-      },
+      token: user.token,
+      user: { _id: user.id, username: user.username },
+      conversationId: seeded.conversationId,
+      channelId: seeded.channel,
+      title: me === 'ann' ? 'Борис' : 'Анна',
+      peerId: peer.id,
     },
   );
   await expect(page.getByTestId('chat-feed')).toBeVisible();
   await expect(page.getByText('Привет! Как дела?')).toBeVisible();
-}
-
-async function newPage(browser: Browser, page: Page): Promise<Page> {
-  const context = await browser.newContext({ viewport: page.viewportSize() ?? { width: 390, height: 844 } });
-  return context.newPage();
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
@@ -111,7 +95,7 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   saveScreen,
 }) => {
   const seeded = await seedConversation(backend);
-  const bobPage = await newPage(browser, page);
+  const bobPage = await otherPage(browser, page);
   await openChat(page, seeded, 'ann');
   await openChat(bobPage, seeded, 'bob');
 
@@ -158,7 +142,7 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   await expect(page.getByTestId('composer-banner')).toHaveCount(0);
 
   // A draft follows Ann to her second page, live and on opening.
-  const annAgain = await newPage(browser, page);
+  const annAgain = await otherPage(browser, page);
   await openChat(annAgain, seeded, 'ann');
   await field(page).fill('Черновик на потом');
   await expect(field(annAgain)).toHaveValue('Черновик на потом');
@@ -182,7 +166,7 @@ test('a capsule is scheduled, listed and cancelled; rate-limited and unanswered 
   // The unanswered send waits out its 15 s on the real clock.
   test.setTimeout(60_000);
   const seeded = await seedConversation(backend);
-  const bobPage = await newPage(browser, page);
+  const bobPage = await otherPage(browser, page);
   await openChat(page, seeded, 'ann');
   await openChat(bobPage, seeded, 'bob');
 

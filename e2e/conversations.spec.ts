@@ -1,12 +1,12 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import type * as HarnessModule from './fixtures/conversations_harness.tsx';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { BACKEND_URL, expect, test } from './support/fixtures.ts';
+import { BLANK_PAGE, otherPage, startHarness } from './support/pages.ts';
 
 // The conversation list of one user on a page of its own, with the real list, chat screen, menus
 // and socket against the fake backend; the other side writes from a second page.
-const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const HARNESS = '/e2e/fixtures/conversations_harness.tsx';
 const HISTORY = 40;
 
@@ -51,15 +51,13 @@ async function seed(backend: BackendControl): Promise<Seeded> {
 }
 
 async function openList(page: Page, user: SeededUser, nickname: string): Promise<void> {
-  await page.goto(BLANK_PAGE);
-  await page.evaluate(
-    async ({ module, options }) => {
-      const harness = (await import(/* @vite-ignore */ module)) as typeof HarnessModule;
-      await harness.startConversationsHarness(options);
-    },
+  await startHarness<typeof HarnessModule, 'startConversationsHarness'>(
+    page,
+    HARNESS,
+    'startConversationsHarness',
     {
-      module: HARNESS,
-      options: { token: user.token, user: { _id: user.id, username: user.username, nickname } },
+      token: user.token,
+      user: { _id: user.id, username: user.username, nickname },
     },
   );
   await expect(page.getByTestId('conversation-list')).toBeVisible();
@@ -71,11 +69,6 @@ const tile = (page: Page, name: string) => page.getByTestId('conversation-tile')
 /** The press held on a row: the system's context-menu gesture stands for it. */
 async function longPress(target: Locator): Promise<void> {
   await target.click({ button: 'right' });
-}
-
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  return context.newPage();
 }
 
 test('live list: presence, a message from another page, pin, folder, mute and unmute', async ({
@@ -97,7 +90,7 @@ test('live list: presence, a message from another page, pin, folder, mute and un
   );
 
   // Bob writes from his own page; the list reloads and moves him up, unread.
-  const bobPage = await newPage(browser);
+  const bobPage = await otherPage(browser);
   await bobPage.goto(BLANK_PAGE);
   const status = await bobPage.evaluate(
     async ({ url, token }) => {

@@ -1,13 +1,13 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import type * as HarnessModule from './fixtures/message_actions_harness.tsx';
 import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
+import { otherPage, seedAnnAndBob, startHarness } from './support/pages.ts';
 
 // Two people in one conversation, each on a page of their own with the real chat screen, its
 // message actions and socket against the fake backend.
-const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const HARNESS = '/e2e/fixtures/message_actions_harness.tsx';
 
 interface Seeded {
@@ -17,13 +17,7 @@ interface Seeded {
 }
 
 async function seedConversation(backend: BackendControl): Promise<Seeded> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна' },
-      { username: 'bob', nickname: 'Борис' },
-    ],
-  });
-  const [ann, bob] = users as [SeededUser, SeededUser];
+  const { ann, bob } = await seedAnnAndBob(backend);
   const start = Date.now() - 10 * 60_000;
   const messages = [
     { author: bob.id, content: 'Привет! Как дела?' },
@@ -44,30 +38,20 @@ async function openChat(
   title: string,
   conversationId: string,
 ) {
-  await page.goto(BLANK_PAGE);
-  await page.evaluate(
-    async ({ module, options }) => {
-      const harness = (await import(/* @vite-ignore */ module)) as typeof HarnessModule;
-      await harness.startMessageActionsHarness(options);
-    },
+  await startHarness<typeof HarnessModule, 'startMessageActionsHarness'>(
+    page,
+    HARNESS,
+    'startMessageActionsHarness',
     {
-      module: HARNESS,
-      options: {
-        token: user.token,
-        user: { _id: user.id, username: user.username, nickname: title },
-        conversationId,
-        title,
-        peerId: peer.id,
-      },
+      token: user.token,
+      user: { _id: user.id, username: user.username, nickname: title },
+      conversationId,
+      title,
+      peerId: peer.id,
     },
   );
   await expect(page.getByTestId('chat-feed')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.kivoActions?.socket.connected.value)).toBe(true);
-}
-
-async function secondPage(browser: Browser, page: Page): Promise<Page> {
-  const context = await browser.newContext({ viewport: page.viewportSize() ?? { width: 390, height: 844 } });
-  return context.newPage();
 }
 
 const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text });
@@ -88,7 +72,7 @@ test('react, reply by swiping and delete, seen from the other side', async ({
 }) => {
   const { ann, bob, conversationId } = await seedConversation(backend);
   await openChat(page, ann, bob, 'Борис', conversationId);
-  const other = await secondPage(browser, page);
+  const other = await otherPage(browser, page);
   await openChat(other, bob, ann, 'Анна', conversationId);
 
   // A reacts to B's message from the quick bar; B's page shows the reaction.
@@ -166,13 +150,7 @@ test('an invite link in a message shows the card, and joining works', async ({
   backend,
   saveScreen,
 }) => {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна' },
-      { username: 'bob', nickname: 'Борис' },
-    ],
-  });
-  const [ann, bob] = users as [SeededUser, SeededUser];
+  const { ann, bob } = await seedAnnAndBob(backend);
   await backend.seed({
     invites: [
       { code: 'club7', name: 'Клуб любителей', spaceId: 's7', memberCount: 20, description: 'Книги и чай' },
