@@ -9,6 +9,7 @@ import { CapsuleSheet } from '../chat/capsules/capsule_sheet.tsx';
 import type { ChatController } from '../chat/chat_controller.ts';
 import { ChatScreen } from '../chat/chat_screen.tsx';
 import type { ChatScreenProps } from '../chat/chat_screen.tsx';
+import { ProfileReportFlow } from '../profile/profile_report_flow.tsx';
 import { openChatMenu } from './chat_menu.tsx';
 import type { ChatMenuHost } from './chat_menu.tsx';
 
@@ -51,6 +52,8 @@ export function dmChatRoute(
   const menu: ChatMenuExtras = {
     showPinned: actions.menu.showPinned,
     openCapsuleSheet: (chat) => openCapsuleSheet(navigator, args.api, chat),
+    openProfileReport: (context, _api, name, userId) =>
+      ProfileReportFlow.open(context.navigator, args.api, name, userId, palette),
     ...extraMenu,
   };
   return ChatScreen.route({
