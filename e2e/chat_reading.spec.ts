@@ -4,7 +4,7 @@ import type * as HarnessModule from './fixtures/chat_harness.tsx';
 import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
-import { BLANK_PAGE, otherPage, seedAnnAndBob, startHarness } from './support/pages.ts';
+import { BLANK_PAGE, otherPage, seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
 
 // Two people in one conversation against the fake backend: Ann signs in to the app and opens the
 // chat from her conversation list; Bob is on a page with the real chat screen and socket of his
@@ -80,8 +80,7 @@ async function openChat(
   conversationId: string,
 ) {
   await startHarness<typeof HarnessModule, 'startChatHarness'>(page, HARNESS, 'startChatHarness', {
-    token: user.token,
-    user: { _id: user.id, username: user.username, nickname: title },
+    ...signedInAs(user, title),
     conversationId,
     title,
     peerId: peer.id,

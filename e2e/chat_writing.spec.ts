@@ -6,7 +6,7 @@ import type * as HarnessModule from './fixtures/chat_writing_harness.tsx';
 import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, saveScreen as savePageScreen, test } from './support/fixtures.ts';
-import { otherPage, seedAnnAndBob, startHarness } from './support/pages.ts';
+import { otherPage, seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
 
 // Ann writes to Bob, each on a page of their own with the real chat screen and socket against the
 // fake backend; Chromium's fake microphone (launch flags in playwright.config.ts) records the voice.
@@ -73,8 +73,7 @@ async function openChat(page: Page, seeded: Seeded, me: 'ann' | 'bob'): Promise<
     HARNESS,
     'startChatWritingHarness',
     {
-      token: user.token,
-      user: { _id: user.id, username: user.username },
+      ...signedInAs(user),
       conversationId: seeded.conversationId,
       channelId: seeded.channel,
       title: me === 'ann' ? 'Борис' : 'Анна',

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import type * as HarnessModule from './fixtures/conversations_harness.tsx';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { BACKEND_URL, expect, test } from './support/fixtures.ts';
-import { BLANK_PAGE, otherPage, startHarness } from './support/pages.ts';
+import { BLANK_PAGE, otherPage, signedInAs, startHarness } from './support/pages.ts';
 
 // The conversation list of one user on a page of its own, with the real list, chat screen, menus
 // and socket against the fake backend; the other side writes from a second page.
@@ -55,10 +55,7 @@ async function openList(page: Page, user: SeededUser, nickname: string): Promise
     page,
     HARNESS,
     'startConversationsHarness',
-    {
-      token: user.token,
-      user: { _id: user.id, username: user.username, nickname },
-    },
+    signedInAs(user, nickname),
   );
   await expect(page.getByTestId('conversation-list')).toBeVisible();
 }

@@ -4,7 +4,7 @@ import type * as HarnessModule from './fixtures/message_actions_harness.tsx';
 import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
-import { otherPage, seedAnnAndBob, startHarness } from './support/pages.ts';
+import { otherPage, seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
 
 // Two people in one conversation, each on a page of their own with the real chat screen, its
 // message actions and socket against the fake backend.
@@ -43,8 +43,7 @@ async function openChat(
     HARNESS,
     'startMessageActionsHarness',
     {
-      token: user.token,
-      user: { _id: user.id, username: user.username, nickname: title },
+      ...signedInAs(user, title),
       conversationId,
       title,
       peerId: peer.id,

@@ -28,6 +28,16 @@ export async function startHarness<
   );
 }
 
+/** The token and user map a test page signs in with, as the server describes the user. */
+export function signedInAs(
+  user: SeededUser,
+  nickname?: string,
+): { token: string; user: Record<string, unknown> } {
+  const map: Record<string, unknown> = { _id: user.id, username: user.username };
+  if (nickname !== undefined) map.nickname = nickname;
+  return { token: user.token, user: map };
+}
+
 /** A page in a context of its own (its own storage, so its own user), as large as `like`'s. */
 export async function otherPage(browser: Browser, like?: Page): Promise<Page> {
   const context = await browser.newContext({ viewport: like?.viewportSize() ?? { width: 390, height: 844 } });
