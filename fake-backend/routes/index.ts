@@ -9,6 +9,7 @@ import * as networkAuth from './network_auth.ts';
 import * as networkCaptcha from './network_captcha.ts';
 import * as networkUploads from './network_uploads.ts';
 import * as notifications from './notifications.ts';
+import * as profileReports from './profile_reports.ts';
 import * as realtime from './realtime.ts';
 import * as shell from './shell.ts';
 
@@ -26,4 +27,5 @@ export const routeModules: readonly RouteModule[] = [
   chatSending,
   conversations,
   messageActions,
+  profileReports,
 ];
