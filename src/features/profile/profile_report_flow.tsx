@@ -162,6 +162,8 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
         fontSize: 14,
         fontWeight: 700,
         color: palette.text,
+        // The blanks around each "›" are part of the text.
+        whiteSpace: 'pre-wrap',
       }}
     >
       {profileReportCrumbs(part, path)}
