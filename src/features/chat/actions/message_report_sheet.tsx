@@ -228,6 +228,8 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
             padding: '10px 12px',
             fontWeight: 700,
             fontSize: 14,
+            // The blanks around each "›" are part of the text.
+            whiteSpace: 'pre-wrap',
           }}
         >
           {reportPathLabel(path)}
