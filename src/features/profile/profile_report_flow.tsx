@@ -1,6 +1,6 @@
 // The sheet that reports another user's profile to the moderators: the part of the profile at fault,
 // a walk down the server's tree of reasons, a review with a description, and the send.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
@@ -8,6 +8,8 @@ import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { bottomSheetRoute, usePopGuard, useRouteContext } from '../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../toolkit/navigator.tsx';
+import { useMountedRef } from '../../toolkit/guards.ts';
+import { useRetryableRequest } from '../../toolkit/retryable_request.ts';
 import { SnackBarHost, useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, IconButton, OutlinedButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
@@ -15,7 +17,7 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { ActionIcons } from '../chat/actions/action_icons.ts';
 import { descriptionProblem, isReviewStep, reportLevel } from '../chat/actions/message_report_sheet.tsx';
-import type { ProfileReportOptions, ProfileReportPart, ReportReason } from '../support/support_models.ts';
+import type { ProfileReportPart, ReportReason } from '../support/support_models.ts';
 
 export const PROFILE_REPORT_DESCRIPTION_MAX = 2000;
 const CRUMB_JOINER = '  \u203A  ';
@@ -28,11 +30,6 @@ export type ProfileReportApi = Pick<KivoApi, 'profileReportOptions' | 'reportPro
 export function profileReportCrumbs(part: ProfileReportPart, path: readonly ReportReason[]): string {
   return [part.label, ...path.map((reason) => reason.label)].join(CRUMB_JOINER);
 }
-
-type Load =
-  | { state: 'loading' }
-  | { state: 'failed'; message: string }
-  | { state: 'done'; options: ProfileReportOptions };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -79,35 +76,12 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
   const palette = usePalette();
   const route = useRouteContext();
   const snackBars = useSnackBars();
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
+  const { result: load, retry } = useRetryableRequest(() => api.profileReportOptions(), api);
   const [part, setPart] = useState<ProfileReportPart | null>(null);
   const [path, setPath] = useState<readonly ReportReason[]>([]);
   const [description, setDescription] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let current = true;
-    api.profileReportOptions().then(
-      (options) => {
-        if (current) setLoad({ state: 'done', options });
-      },
-      (error: unknown) => {
-        if (current) setLoad({ state: 'failed', message: errorText(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [api, attempt]);
+  const shown = useMountedRef();
 
   const ready = part !== null && isReviewStep(path);
   const last = path[path.length - 1];
@@ -228,15 +202,8 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
   } else if (load.state === 'failed') {
     body = (
       <div style={centred}>
-        <span>{load.message}</span>
-        <OutlinedButton
-          icon={ActionIcons.refresh}
-          fullWidth={false}
-          onPressed={() => {
-            setLoad({ state: 'loading' });
-            setAttempt((n) => n + 1);
-          }}
-        >
+        <span>{errorText(load.error)}</span>
+        <OutlinedButton icon={ActionIcons.refresh} fullWidth={false} onPressed={retry}>
           Повторить
         </OutlinedButton>
       </div>
@@ -245,7 +212,7 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
     body = (
       <div style={scroll}>
         {heading('Что не так в профиле?')}
-        {load.options.parts.map((p) => tile(p.id, p.label, '', () => setPart(p)))}
+        {load.value.parts.map((p) => tile(p.id, p.label, '', () => setPart(p)))}
       </div>
     );
   } else if (ready && last) {
@@ -296,7 +263,7 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
       <div style={scroll}>
         <div style={{ marginTop: 10 }}>{crumbs}</div>
         {heading(path.length > 0 ? 'Уточните проблему' : 'Какая проблема?')}
-        {reportLevel(load.options.categories, path).map((reason) =>
+        {reportLevel(load.value.categories, path).map((reason) =>
           tile(reason.id, reason.label, reason.description, () => setPath((p) => [...p, reason])),
         )}
       </div>

@@ -5,6 +5,7 @@ import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { AppEvents } from '../../../core/realtime/app_events.ts';
 import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
+import { useMountedRef } from '../../../toolkit/guards.ts';
 import { FilledButton, OutlinedButton } from '../../../widgets/buttons.tsx';
 import { Icon } from '../../../widgets/icon.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
@@ -55,16 +56,9 @@ export function InviteCard({
   const [joined, setJoined] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [preview, setPreview] = useState<InvitePreviewRecord | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const firstCode = useRef(code);
   const joiningNow = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let live = true;

@@ -1,6 +1,6 @@
 // The sheet that reports one message to the moderators: a walk down the server's tree of reasons,
 // a review with a description, and the send.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import type { ChatMessage } from '../chat_models.ts';
 import type { ReportReason } from '../../support/support_models.ts';
@@ -10,6 +10,8 @@ import type { KivoPalette } from '../../../theme/kivo_palette.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { bottomSheetRoute, usePopGuard, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator.tsx';
+import { useMountedRef } from '../../../toolkit/guards.ts';
+import { useRetryableRequest } from '../../../toolkit/retryable_request.ts';
 import { SnackBarHost, useSnackBars } from '../../../toolkit/snack_bar.tsx';
 import { FilledButton, IconButton, OutlinedButton } from '../../../widgets/buttons.tsx';
 import { Icon } from '../../../widgets/icon.tsx';
@@ -49,11 +51,6 @@ export function descriptionProblem(path: readonly ReportReason[], description: s
   return null;
 }
 
-type Load =
-  | { state: 'loading' }
-  | { state: 'failed'; message: string }
-  | { state: 'done'; reasons: readonly ReportReason[] };
-
 function errorText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
@@ -89,36 +86,13 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
   const palette = usePalette();
   const route = useRouteContext();
   const snackBars = useSnackBars();
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
+  const { result: load, retry } = useRetryableRequest(() => api.messageReportTaxonomy(), api);
   const [path, setPath] = useState<readonly ReportReason[]>([]);
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let current = true;
-    api.messageReportTaxonomy().then(
-      (reasons) => {
-        if (current) setLoad({ state: 'done', reasons });
-      },
-      (error: unknown) => {
-        if (current) setLoad({ state: 'failed', message: errorText(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [api, attempt]);
-
-  const top = load.state === 'done' ? load.reasons : [];
+  const top = load.state === 'done' ? load.value : [];
   const stepBack = () => setPath((p) => p.slice(0, -1));
   const review = isReviewStep(path);
   const last = path[path.length - 1];
@@ -201,14 +175,8 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
           color: palette.text2,
         }}
       >
-        <span>{load.message}</span>
-        <OutlinedButton
-          icon={ActionIcons.refresh}
-          onPressed={() => {
-            setLoad({ state: 'loading' });
-            setAttempt((n) => n + 1);
-          }}
-        >
+        <span>{errorText(load.error)}</span>
+        <OutlinedButton icon={ActionIcons.refresh} onPressed={retry}>
           Повторить
         </OutlinedButton>
       </div>
