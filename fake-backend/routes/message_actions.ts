@@ -1,5 +1,6 @@
 import type { BackendContext, SocketAckFn, SocketClient } from '../context.ts';
 import { canReadChannel, channelAudience, messageJson, messages, type MessageRecord } from '../messaging.ts';
+import { checkedReport, reportCase, textOf } from '../report_cases.ts';
 import { asMap, HttpError, type JsonMap, type Router } from '../router.ts';
 import { INVITES } from './shell.ts';
 
@@ -10,8 +11,6 @@ export const MESSAGE_REPORTS = 'message_reports';
 
 const NOT_FOUND = 'Сообщение не найдено';
 const NOT_YOURS = 'Можно удалять только свои сообщения';
-const BAD_PATH = 'Выберите причину жалобы';
-const TOO_SHORT = 'Добавьте описание не короче 10 символов.';
 
 const DEFAULT_REASONS: JsonMap[] = [
   {
@@ -26,10 +25,6 @@ const DEFAULT_REASONS: JsonMap[] = [
   { id: 'spam', label: 'Спам', description: 'Реклама и рассылки' },
   { id: 'other', label: 'Другое', descriptionRequired: true },
 ];
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The reactions as the server sends them: each with its users and their count. */
 function reactionsJson(record: MessageRecord): JsonMap[] {
@@ -49,17 +44,6 @@ function toggleReaction(record: MessageRecord, emoji: string, userId: string): J
   );
   found.users = users.includes(userId) ? users.filter((u) => u !== userId) : [...users, userId];
   return reactions.filter((r) => Array.isArray(r.users) && r.users.length > 0);
-}
-
-function findPath(tree: readonly JsonMap[], path: readonly string[]): JsonMap | null {
-  let level = tree;
-  let reason: JsonMap | null = null;
-  for (const id of path) {
-    reason = level.find((item) => item.id === id) ?? null;
-    if (!reason) return null;
-    level = Array.isArray(reason.children) ? reason.children.map(asMap) : [];
-  }
-  return reason && level.length === 0 ? reason : null;
 }
 
 /**
@@ -154,14 +138,8 @@ export function register(router: Router, ctx: BackendContext): void {
     const user = ctx.requireUser(req);
     const body = req.json;
     const record = readable(user._id, textOf(body.messageId));
-    const path = Array.isArray(body.path)
-      ? body.path.filter((id): id is string => typeof id === 'string')
-      : [];
     const seeded = state.collection(REPORT_REASONS).values();
-    const reason = findPath(seeded.length > 0 ? seeded : DEFAULT_REASONS, path);
-    if (!reason) throw new HttpError(400, BAD_PATH);
-    const description = textOf(body.description).trim();
-    if (reason.descriptionRequired === true && description.length < 10) throw new HttpError(400, TOO_SHORT);
+    const { path, description } = checkedReport(seeded.length > 0 ? seeded : DEFAULT_REASONS, body);
     const report = state.collection(MESSAGE_REPORTS).insert({
       messageId: record._id,
       path,
@@ -169,17 +147,7 @@ export function register(router: Router, ctx: BackendContext): void {
       reporter: user._id,
       createdAt: new Date().toISOString(),
     });
-    return {
-      case: {
-        _id: report._id,
-        number: `KIVO-${String(report._id).slice(-6).toUpperCase()}`,
-        kind: 'message_report',
-        title: 'Жалоба на сообщение',
-        description,
-        status: 'new',
-        createdAt: report.createdAt,
-      },
-    };
+    return { case: reportCase(report, 'message_report', 'Жалоба на сообщение') };
   });
 
   // The spaces a user is in: those whose invite the user has joined.

@@ -1,5 +1,6 @@
 import type { BackendContext } from '../context.ts';
-import { asMap, HttpError, type JsonMap, type Router } from '../router.ts';
+import { checkedReport, reportCase, textOf } from '../report_cases.ts';
+import { HttpError, type JsonMap, type Router } from '../router.ts';
 
 /** The parts of a profile a report can be about and the reason tree; a fixture may replace either. */
 export const PROFILE_REPORT_PARTS = 'profile_report_parts';
@@ -10,8 +11,6 @@ export const PROFILE_REPORTS = 'profile_reports';
 const NO_USER = 'Пользователь не найден';
 const SELF = 'Нельзя пожаловаться на свой профиль';
 const BAD_PART = 'Выберите, где нарушение';
-const BAD_PATH = 'Выберите причину жалобы';
-const TOO_SHORT = 'Добавьте описание не короче 10 символов.';
 
 const DEFAULT_PARTS: JsonMap[] = [
   { id: 'avatar', label: 'Аватар' },
@@ -33,22 +32,6 @@ const DEFAULT_REASONS: JsonMap[] = [
   { id: 'spam', label: 'Спам и реклама' },
   { id: 'other', label: 'Другое', descriptionRequired: true },
 ];
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The reason at the end of `path`, when it walks from a root down to a leaf. */
-function leafAt(tree: readonly JsonMap[], path: readonly string[]): JsonMap | null {
-  let level = tree;
-  let reason: JsonMap | null = null;
-  for (const id of path) {
-    reason = level.find((item) => item.id === id) ?? null;
-    if (!reason) return null;
-    level = Array.isArray(reason.children) ? reason.children.map(asMap) : [];
-  }
-  return reason && level.length === 0 ? reason : null;
-}
 
 /** Reports on another user's profile: what can be reported, and the report itself as a case. */
 export function register(router: Router, ctx: BackendContext): void {
@@ -75,13 +58,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (userId === user._id) throw new HttpError(400, SELF);
     const part = textOf(body.part);
     if (!parts().some((p) => p.id === part)) throw new HttpError(400, BAD_PART);
-    const path = Array.isArray(body.path)
-      ? body.path.filter((id): id is string => typeof id === 'string')
-      : [];
-    const reason = leafAt(reasons(), path);
-    if (!reason) throw new HttpError(400, BAD_PATH);
-    const description = textOf(body.description).trim();
-    if (reason.descriptionRequired === true && description.length < 10) throw new HttpError(400, TOO_SHORT);
+    const { path, description } = checkedReport(reasons(), body);
     const report = state.collection(PROFILE_REPORTS).insert({
       userId,
       part,
@@ -90,16 +67,6 @@ export function register(router: Router, ctx: BackendContext): void {
       reporter: user._id,
       createdAt: new Date().toISOString(),
     });
-    return {
-      case: {
-        _id: report._id,
-        number: `KIVO-${String(report._id).slice(-6).toUpperCase()}`,
-        kind: 'profile_report',
-        title: 'Жалоба на профиль',
-        description,
-        status: 'new',
-        createdAt: report.createdAt,
-      },
-    };
+    return { case: reportCase(report, 'profile_report', 'Жалоба на профиль') };
   });
 }
