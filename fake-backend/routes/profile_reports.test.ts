@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createFakeBackend, type FakeBackend } from '../server.ts';
+import { callAs } from '../test_support.ts';
 import type { SeededUser } from '../state.ts';
 import { PROFILE_REPORTS } from './profile_reports.ts';
 
@@ -21,13 +22,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function call(user: SeededUser, method: string, path: string, body?: unknown) {
-  const response = await fetch(backend.url + path, {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+function call(user: SeededUser, method: string, path: string, body?: unknown) {
+  return callAs(backend, user.token, method, path, body);
 }
 
 describe('profile reports', () => {

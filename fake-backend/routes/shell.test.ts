@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createFakeBackend, type FakeBackend } from '../server.ts';
+import { callAs } from '../test_support.ts';
 import { RELEASES, RELEASES_PATH } from './shell.ts';
 
 let backend: FakeBackend;
@@ -20,20 +21,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function call(
-  method: string,
-  path: string,
-  json?: unknown,
-): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(backend.url + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: response.status, body: (await response.json()) as unknown };
+function call(method: string, path: string, json?: unknown) {
+  return callAs<unknown>(backend, token, method, path, json);
 }
 
 describe('release listing', () => {
