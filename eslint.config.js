@@ -4,6 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * Import patterns that reach `src/<folder>/` from anywhere below `src/`.
+ * @param {string[]} folders
+ * @returns {{ regex: string, message: string }[]}
+ */
+function layerPatterns(folders) {
+  return folders.map((folder) => ({
+    regex: `^(\\.\\./)+(src/)?${folder}/`,
+    message: `Layers import one way: this layer may not import src/${folder}/. Move the shared piece down, or let the shell hand it in.`,
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'reports', 'public'] },
   js.configs.recommended,
@@ -25,6 +37,21 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
+  },
+  // Layers import one way: platform and toolkit import nothing of ours above them; theme, widgets
+  // and core never import features. Patterns match any number of leading ../ segments.
+  {
+    files: ['src/platform/**', 'src/toolkit/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: layerPatterns(['core', 'features', 'theme', 'widgets', 'session', 'app', 'config']) },
+      ],
+    },
+  },
+  {
+    files: ['src/theme/**', 'src/widgets/**', 'src/core/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns(['features', 'app']) }] },
   },
   {
     files: [

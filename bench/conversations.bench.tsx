@@ -13,7 +13,7 @@ import type { KivoApi } from '../src/core/network/kivo_api.ts';
 import { NotificationMutes } from '../src/core/notifications/notification_mutes.ts';
 import type { KivoSocket } from '../src/core/realtime/kivo_socket.ts';
 import { AuthUser } from '../src/features/auth/auth_repository.ts';
-import type { JsonMap } from '../src/features/chat/chat_models.ts';
+import type { JsonMap } from '../src/core/json/json_reading.ts';
 import { ChatOrganize } from '../src/features/home/chat_organize.ts';
 import { conversationRows } from '../src/features/home/conversation_rows.ts';
 import { ConversationTile } from '../src/features/home/conversation_tile.tsx';

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 
-import type * as RootKeysModule from '../src/app/root_keys.ts';
+import type * as RootKeysModule from '../src/toolkit/root_keys.ts';
 import type * as HarnessModule from './fixtures/notifications_harness.tsx';
 import type * as BannerModule from '../src/core/notifications/in_app_notifications.tsx';
 import type * as MutesModule from '../src/core/notifications/notification_mutes.ts';
@@ -20,7 +20,7 @@ const MODULES = {
   worker: '/src/platform/browser_service_worker.ts',
   banner: '/src/core/notifications/in_app_notifications.tsx',
   mutes: '/src/core/notifications/notification_mutes.ts',
-  rootKeys: '/src/app/root_keys.ts',
+  rootKeys: '/src/toolkit/root_keys.ts',
   apiClient: '/src/core/network/api_client.ts',
   kivoApi: '/src/core/network/kivo_api.ts',
   harness: '/e2e/fixtures/notifications_harness.tsx',

@@ -28,7 +28,7 @@ import { SnackBarMessenger } from '../toolkit/snack_bar.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { ConnectionBanner } from '../widgets/connection_banner.tsx';
 import { RootController } from './root_controller.ts';
-import { rootMessengerKey, rootOverlay } from './root_keys.ts';
+import { rootMessengerKey, rootOverlay } from '../toolkit/root_keys.ts';
 import './app.css';
 
 const REQUEST_TIMEOUT_MS = 18000;

@@ -1,7 +1,7 @@
 import { ApiException } from '../core/network/api_client.ts';
 import type { KivoApi } from '../core/network/kivo_api.ts';
-import { asText } from '../features/chat/chat_models.ts';
-import type { JsonMap } from '../features/chat/chat_models.ts';
+import { asText } from '../core/json/json_reading.ts';
+import type { JsonMap } from '../core/json/json_reading.ts';
 import type { IncomingLinks } from '../platform/incoming_links.ts';
 import type { AppSession } from '../session/app_session.ts';
 import type { NavigatorKey, NavigatorState } from '../toolkit/navigator_state.ts';

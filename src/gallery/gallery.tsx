@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { ApiException } from '../core/network/api_client.ts';
-import { ProfileTrack } from '../features/profile/profile_tracks.ts';
+import { ProfileTrack } from '../core/profile/profile_tracks.ts';
 import type { KivoPalette } from '../theme/kivo_palette.ts';
 import { KivoPaletteScope } from '../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../theme/kivo_text.ts';

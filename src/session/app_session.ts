@@ -10,7 +10,7 @@ import {
   AuthResultType,
   AuthUser,
 } from '../features/auth/auth_repository.ts';
-import type { JsonMap } from '../features/chat/chat_models.ts';
+import type { JsonMap } from '../core/json/json_reading.ts';
 import { DraftsStore } from '../features/chat/drafts_store.ts';
 import { ChatOrganize } from '../features/home/chat_organize.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';

@@ -1,4 +1,4 @@
-import { asMap } from '../features/chat/chat_models.ts';
+import { asMap } from '../core/json/json_reading.ts';
 
 /** Width the image is decoded at. */
 export const THUMBNAIL_WIDTH = 64;

@@ -1,4 +1,5 @@
 // The icons of the shared building blocks (Material Symbols, rounded), one import each.
+import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import circleSvg from '@material-symbols/svg-400/rounded/circle.svg?raw';
 import pauseSvg from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
 import playArrowSvg from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
@@ -10,6 +11,7 @@ import wifiOffSvg from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { iconData } from './icon.tsx';
 
 export const KivoIcons = {
+  arrowBack: iconData(arrowBackSvg),
   circle: iconData(circleSvg),
   pause: iconData(pauseSvg),
   playArrow: iconData(playArrowSvg),

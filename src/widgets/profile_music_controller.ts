@@ -1,6 +1,6 @@
 import { AppConfig } from '../config/app_config.ts';
 import { SafeDiagnosticLog } from '../core/diagnostics/safe_diagnostic_log.ts';
-import type { ProfileTrack } from '../features/profile/profile_tracks.ts';
+import type { ProfileTrack } from '../core/profile/profile_tracks.ts';
 import type { AudioPlayer } from '../platform/audio_player.ts';
 import { platform } from '../platform/registry.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { FakeAudioPlayer, FakeAudioPlayers } from '../../test/fakes/audio_fakes.ts';
 import { AppConfig } from '../config/app_config.ts';
-import { ProfileTrack } from '../features/profile/profile_tracks.ts';
+import { ProfileTrack } from '../core/profile/profile_tracks.ts';
 import { renderInLook, startLook } from '../theme/look_testing.tsx';
 import {
   LOAD_FAILED_TEXT,

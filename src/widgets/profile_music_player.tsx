@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 
 import { AppConfig } from '../config/app_config.ts';
-import type { ProfileTrack } from '../features/profile/profile_tracks.ts';
+import type { ProfileTrack } from '../core/profile/profile_tracks.ts';
 import { FONT_UI } from '../theme/fonts.ts';
 import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { useListenable } from '../toolkit/listenable_hooks.ts';

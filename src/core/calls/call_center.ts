@@ -1,8 +1,8 @@
-import { rootNavigatorKey } from '../../app/root_keys.ts';
+import { rootNavigatorKey } from '../../toolkit/root_keys.ts';
 import type { ReceivePort } from '../../platform/message_port.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
-import { asText, parseWholeNumber } from '../../features/chat/chat_models.ts';
+import { asText, parseWholeNumber } from '../json/json_reading.ts';
 import {
   ACTION_CALL_ACCEPT,
   ACTION_CALL_DECLINE,

@@ -1,5 +1,5 @@
 import { AppConfig, type QueryMap } from '../../config/app_config.ts';
-import { asText, isJsonMap, type JsonMap } from '../../features/chat/chat_models.ts';
+import { asText, isJsonMap, type JsonMap } from '../json/json_reading.ts';
 import type { HttpBody, HttpClient, HttpRequest } from '../../platform/http_client.ts';
 import { platform } from '../../platform/registry.ts';
 import { SafeDiagnosticLog } from '../diagnostics/safe_diagnostic_log.ts';

@@ -1,5 +1,5 @@
 import { wellFormedText } from '../../config/app_config.ts';
-import { asId, asMap, asText, isJsonMap, type JsonMap } from '../../features/chat/chat_models.ts';
+import { asId, asMap, asText, isJsonMap, type JsonMap } from '../json/json_reading.ts';
 import {
   CaseInbox,
   type CaseSubmissionState,
@@ -8,7 +8,7 @@ import {
   ReportReason,
   SupportCase,
   SupportNote,
-} from '../../features/support/support_models.ts';
+} from '../support/support_models.ts';
 import { type ApiClient, ApiException } from './api_client.ts';
 
 const INVALID_PATH_TEXT = 'Не получилось выполнить запрос. Попробуйте ещё раз.';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayers } from '../../../test/fakes/audio_fakes.ts';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
-import { rootNavigatorKey, rootOverlay } from '../../app/root_keys.ts';
+import { rootNavigatorKey, rootOverlay } from '../../toolkit/root_keys.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import { Navigator } from '../../toolkit/navigator.tsx';
 import { OverlayHost } from '../../toolkit/overlay.tsx';

@@ -2,7 +2,7 @@ import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
-import { rootOverlay } from '../../app/root_keys.ts';
+import { rootOverlay } from '../../toolkit/root_keys.ts';
 import { withOpacity } from '../../theme/color.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';

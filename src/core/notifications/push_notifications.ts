@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config/app_config.ts';
-import { asText, isJsonMap, jsonTextForm, parseWholeNumber } from '../../features/chat/chat_models.ts';
+import { asText, isJsonMap, jsonTextForm, parseWholeNumber } from '../json/json_reading.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import type { PushMessage } from '../../platform/push_client.ts';
 import { platform } from '../../platform/registry.ts';

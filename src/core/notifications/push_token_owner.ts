@@ -1,4 +1,4 @@
-import { asText, isJsonMap } from '../../features/chat/chat_models.ts';
+import { asText, isJsonMap } from '../json/json_reading.ts';
 
 function base64UrlDecode(text: string): Uint8Array {
   const base64 = text.replace(/-/g, '+').replace(/_/g, '/');

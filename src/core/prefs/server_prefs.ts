@@ -1,4 +1,4 @@
-import { type JsonMap, isJsonMap } from '../../features/chat/chat_models.ts';
+import { type JsonMap, isJsonMap } from '../json/json_reading.ts';
 import { KivoPrefs } from './kivo_prefs.ts';
 
 /** Server preference paths and the local keys that mirror them, in mirroring order. */

@@ -1,5 +1,5 @@
-import { asId, isJsonMap } from '../../features/chat/chat_models.ts';
-import type { JsonMap } from '../../features/chat/chat_models.ts';
+import { asId, isJsonMap } from '../json/json_reading.ts';
+import type { JsonMap } from '../json/json_reading.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import type { Listenable, Listener } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/listenable_hooks.ts';

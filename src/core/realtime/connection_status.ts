@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config/app_config.ts';
-import { asBool } from '../../features/chat/chat_models.ts';
+import { asBool } from '../json/json_reading.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';

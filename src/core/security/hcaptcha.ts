@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config/app_config.ts';
-import { asText } from '../../features/chat/chat_models.ts';
+import { asText } from '../json/json_reading.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 import { platform } from '../../platform/registry.ts';
 import { withTimeLimit } from '../network/time_limit.ts';

@@ -1,4 +1,4 @@
-import { asText, isJsonMap } from '../../features/chat/chat_models.ts';
+import { asText, isJsonMap } from '../json/json_reading.ts';
 import { platform } from '../../platform/registry.ts';
 
 /** Secure-storage key of the saved accounts: a JSON array, newest first. */

@@ -1,5 +1,5 @@
-import { asText, isJsonMap } from '../../features/chat/chat_models.ts';
-import type { JsonMap } from '../../features/chat/chat_models.ts';
+import { asText, isJsonMap } from '../json/json_reading.ts';
+import type { JsonMap } from '../json/json_reading.ts';
 import { platform } from '../../platform/registry.ts';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { withTimeLimit } from '../network/time_limit.ts';

@@ -4,7 +4,7 @@ import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import { dialogRoute, useRouteContext } from '../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
-import { ShellDialog } from '../../features/shell/shell_dialogs.tsx';
+import { ShellDialog } from '../../widgets/shell_dialogs.tsx';
 import { UPDATE_TEXTS } from './app_updater.ts';
 import type { UpdateDialogs } from './app_updater.ts';
 

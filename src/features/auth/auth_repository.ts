@@ -9,8 +9,8 @@ import {
   jsonTextForm,
   parseIsoDateTime,
   parseWholeNumber,
-} from '../chat/chat_models.ts';
-import { type ProfileTrack, parseProfileTracks } from '../profile/profile_tracks.ts';
+} from '../../core/json/json_reading.ts';
+import { type ProfileTrack, parseProfileTracks } from '../../core/profile/profile_tracks.ts';
 
 /** The value's text form, or null for a missing key or a JSON null. */
 function optionalText(value: unknown): string | null {

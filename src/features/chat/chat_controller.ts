@@ -25,8 +25,9 @@ import {
   rawAuthorId,
   SLOW_HINT_MS,
 } from './chat_feed.ts';
-import { asId, asText, ChatMessage, ChatReaction, isJsonMap } from './chat_models.ts';
-import type { JsonMap } from './chat_models.ts';
+import { asId, asText, isJsonMap } from '../../core/json/json_reading.ts';
+import { ChatMessage, ChatReaction } from './chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 import { DraftsStore } from './drafts_store.ts';
 
 /** What the chat needs of the realtime connection (`KivoSocket` has it all). */

@@ -18,7 +18,7 @@ import {
   typingStyleOf,
 } from './chat_feed.ts';
 import { ChatMessage } from './chat_models.ts';
-import type { JsonMap } from './chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 
 const ME = 'me';
 const T0 = Date.UTC(2025, 0, 15, 12, 0, 0);

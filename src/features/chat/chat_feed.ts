@@ -1,6 +1,8 @@
 import { InviteLinks } from '../../core/links/invite_links.ts';
-import { asId, asMap, asText, ChatMessage, isJsonMap } from './chat_models.ts';
-import type { ChatAttachment, JsonMap } from './chat_models.ts';
+import { asId, asMap, asText, isJsonMap } from '../../core/json/json_reading.ts';
+import { ChatMessage } from './chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
+import type { ChatAttachment } from './chat_models.ts';
 import { isImageAttachment, isVideoAttachment, isVoiceAttachment } from './media/attachment_kinds.ts';
 
 /*

@@ -8,7 +8,7 @@ import { KivoApi } from '../../core/network/kivo_api.ts';
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import type { ChatScreenArgs, ChatSocket, FeedViewport, ScrollCurve } from './chat_controller.ts';
-import type { JsonMap } from './chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 
 /** Records registrations and emits; `fire` runs the registered handlers of an event. */
 export class TestChatSocket implements ChatSocket {

@@ -1,7 +1,7 @@
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
-import { asText, isJsonMap } from './chat_models.ts';
+import { asText, isJsonMap } from '../../core/json/json_reading.ts';
 
 const ORIGIN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const ORIGIN_LENGTH = 8;

@@ -14,7 +14,8 @@ import { Spinner } from '../../widgets/spinner.tsx';
 import { ChatIcons } from './chat_icons.ts';
 import { jumpToNewLabel, replyPreviewText, typingStyleOf } from './chat_feed.ts';
 import { screenWidthFraction } from './media/media_layout.ts';
-import type { ChatMessage, JsonMap } from './chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
+import type { ChatMessage } from './chat_models.ts';
 
 /*
  * The feed's small views: header, older-messages button, jump-to-new control, reply quote,

@@ -8,7 +8,7 @@ import { kivoPaletteDarkRd } from '../../theme/kivo_palette.ts';
 import { renderInLook, startLook } from '../../theme/look_testing.tsx';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import { ChatMessage } from './chat_models.ts';
-import type { JsonMap } from './chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 import { ME, PEER, rawMessage } from './chat_test_helpers.ts';
 import { OlderButton, TypingRow } from './feed_controls.tsx';
 import { MessageBubble } from './message_bubble.tsx';

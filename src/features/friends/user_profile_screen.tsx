@@ -6,8 +6,8 @@ import { pageRoute } from '../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { useMountedRef } from '../../toolkit/guards.ts';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
-import { asText, userDisplayName } from '../chat/chat_models.ts';
-import { BackButton } from '../shell/back_button.tsx';
+import { asText, userDisplayName } from '../../core/json/json_reading.ts';
+import { BackButton } from '../../widgets/back_button.tsx';
 import { StandInPage } from '../shell/stand_in_page.tsx';
 
 export interface UserProfileScreenProps {

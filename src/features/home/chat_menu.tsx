@@ -9,8 +9,9 @@ import { bottomSheetRoute, pageRoute, useRouteContext } from '../../toolkit/navi
 import { IconButton } from '../../widgets/buttons.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { asText, ChatAttachment, isJsonMap } from '../chat/chat_models.ts';
-import type { JsonMap } from '../chat/chat_models.ts';
+import { asText, isJsonMap } from '../../core/json/json_reading.ts';
+import { ChatAttachment } from '../chat/chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 import { AttachmentView } from '../chat/media/attachment_view.tsx';
 import { ChatOrganize, failureText } from './chat_organize.ts';
 import type { ChatOrganizeApi, ViewContext } from './chat_organize.ts';

@@ -2,8 +2,8 @@ import { NotificationMutes } from '../../core/notifications/notification_mutes.t
 import type { MuteMenuContext, NotificationMutesApi } from '../../core/notifications/notification_mutes.ts';
 import { platform } from '../../platform/registry.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
-import { isJsonMap, jsonTextForm } from '../chat/chat_models.ts';
-import type { JsonMap } from '../chat/chat_models.ts';
+import { isJsonMap, jsonTextForm } from '../../core/json/json_reading.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 import { askNameDialog, showConversationMenu } from './chat_organize_views.tsx';
 
 /** The selected-folder id that shows every conversation. */

@@ -1,4 +1,4 @@
-import { asText, isJsonMap, parseIsoDateTime } from '../chat/chat_models.ts';
+import { asText, isJsonMap, parseIsoDateTime } from '../../core/json/json_reading.ts';
 
 /** One stretch of a message text: plain, or matching the query. */
 export interface TextStretch {

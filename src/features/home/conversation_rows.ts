@@ -8,8 +8,8 @@ import {
   parseIsoDateTime,
   parseWholeNumber,
   userDisplayName,
-} from '../chat/chat_models.ts';
-import type { JsonMap, UserRecord } from '../chat/chat_models.ts';
+} from '../../core/json/json_reading.ts';
+import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
 import type { ChatOrganize } from './chat_organize.ts';
 
 /** One direct conversation as the server lists it (GET /dm), kept as received. */

@@ -11,7 +11,7 @@ import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
-import type { JsonMap } from '../chat/chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 import { ChatOrganize } from './chat_organize.ts';
 import { ConversationsScreen } from './conversations_screen.tsx';
 import { conversation, deferred, FakeHomeApi, FakeHomeSocket, hexId, ME } from './home_test_helpers.ts';

@@ -13,7 +13,7 @@ import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { messageActionHooks } from '../chat/actions/chat_action_hooks.tsx';
-import { asId, asText, userDisplayName } from '../chat/chat_models.ts';
+import { asId, asText, userDisplayName } from '../../core/json/json_reading.ts';
 import { ChatOrganize } from './chat_organize.ts';
 import { conversationRows, otherParticipant } from './conversation_rows.ts';
 import type { ConversationRecord, ConversationRow } from './conversation_rows.ts';

@@ -1,5 +1,5 @@
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
-import type { JsonMap } from '../chat/chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 import type { ConversationsApi, ConversationsSocket } from './conversations_controller.ts';
 
 type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };

@@ -9,7 +9,7 @@ import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import type { Route } from '../../toolkit/navigator_routes.ts';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
-import type { JsonMap } from '../chat/chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 import { ALL_FOLDERS, ChatOrganize } from './chat_organize.ts';
 import type { ViewContext } from './chat_organize.ts';
 import { openChatMenu } from './chat_menu.tsx';

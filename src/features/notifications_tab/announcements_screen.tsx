@@ -1,4 +1,4 @@
-import { BackButton } from '../shell/back_button.tsx';
+import { BackButton } from '../../widgets/back_button.tsx';
 import { StandInPage } from '../shell/stand_in_page.tsx';
 
 const ANNOUNCEMENT_ID = /^[a-fA-F0-9]{24}$/;

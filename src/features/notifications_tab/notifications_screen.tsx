@@ -3,7 +3,7 @@ import type { AppEvents } from '../../core/realtime/app_events.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { InkWell } from '../../widgets/ink_well.tsx';
-import { asId, asText } from '../chat/chat_models.ts';
+import { asId, asText } from '../../core/json/json_reading.ts';
 import { StandInPage } from '../shell/stand_in_page.tsx';
 
 export interface NotificationsScreenProps {

@@ -6,7 +6,7 @@ import { ApiException } from '../../core/network/api_client.ts';
 import { kivoPaletteDarkRd } from '../../theme/kivo_palette.ts';
 import { startLook } from '../../theme/look_testing.tsx';
 import { renderNavigator } from '../chat/actions/actions_test_support.tsx';
-import { ProfileReportOptions, ReportReason } from '../support/support_models.ts';
+import { ProfileReportOptions, ReportReason } from '../../core/support/support_models.ts';
 import { ProfileReportFlow } from './profile_report_flow.tsx';
 import type { ProfileReportApi } from './profile_report_flow.tsx';
 

@@ -17,7 +17,7 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { ActionIcons } from '../chat/actions/action_icons.ts';
 import { descriptionProblem, isReviewStep, reportLevel } from '../chat/actions/message_report_sheet.tsx';
-import type { ProfileReportPart, ReportReason } from '../support/support_models.ts';
+import type { ProfileReportPart, ReportReason } from '../../core/support/support_models.ts';
 
 export const PROFILE_REPORT_DESCRIPTION_MAX = 2000;
 const CRUMB_JOINER = '  \u203A  ';

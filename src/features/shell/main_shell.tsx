@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
-import { rootMessengerKey } from '../../app/root_keys.ts';
+import { rootMessengerKey } from '../../toolkit/root_keys.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
-import { ActiveChannelVoiceScreen } from '../../core/calls/voice_controller_screen.tsx';
+import { ActiveChannelVoiceScreen } from '../calls/active_channel_voice_screen.tsx';
 import { InAppNotifications } from '../../core/notifications/in_app_notifications.tsx';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';

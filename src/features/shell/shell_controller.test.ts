@@ -17,7 +17,7 @@ import { installPlatform } from '../../platform/registry.ts';
 import type { AppSession } from '../../session/app_session.ts';
 import { startLook } from '../../theme/look_testing.tsx';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
-import type { JsonMap } from '../chat/chat_models.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 import { GameCenter } from '../games/game_center.ts';
 import { PartyCenter } from '../party/party_center.ts';
 import { SHELL_TEXTS, ShellController, ShellTab } from './shell_controller.ts';

@@ -14,8 +14,8 @@ import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
-import { asMap } from '../chat/chat_models.ts';
-import { ShellDialog } from './shell_dialogs.tsx';
+import { asMap } from '../../core/json/json_reading.ts';
+import { ShellDialog } from '../../widgets/shell_dialogs.tsx';
 import { ShellIcons } from './shell_icons.ts';
 
 /** Where a prompt opens and reports, and whether the shell that started it is still there. */

@@ -2,8 +2,8 @@
 // invite prompt, the create-or-join sheet and the chat's invite cards read the same record.
 import { AppConfig } from '../../config/app_config.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
-import { asId, asText, jsonTextForm, parseWholeNumber } from '../chat/chat_models.ts';
-import type { JsonMap } from '../chat/chat_models.ts';
+import { asId, asText, jsonTextForm, parseWholeNumber } from '../../core/json/json_reading.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
 
 /** The answer map of the invite preview, read through these getters. */
 export class InvitePreviewRecord {

@@ -8,7 +8,7 @@ import { bottomSheetRoute, useRouteContext } from '../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { FilledButton } from '../../widgets/buttons.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { asMap, asText } from '../chat/chat_models.ts';
+import { asMap, asText } from '../../core/json/json_reading.ts';
 
 const NO_NAME = 'сфере';
 

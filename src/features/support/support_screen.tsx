@@ -1,6 +1,6 @@
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { AppEvents } from '../../core/realtime/app_events.ts';
-import { BackButton } from '../shell/back_button.tsx';
+import { BackButton } from '../../widgets/back_button.tsx';
 import { StandInPage } from '../shell/stand_in_page.tsx';
 
 export interface SupportCenterScreenProps {

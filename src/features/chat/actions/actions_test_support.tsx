@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 
 import { ChatMessage } from '../chat_models.ts';
-import type { JsonMap } from '../chat_models.ts';
+import type { JsonMap } from '../../../core/json/json_reading.ts';
 import { renderInLook } from '../../../theme/look_testing.tsx';
 import { Navigator, NavigatorKey } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator.tsx';

@@ -1,6 +1,7 @@
 // What a person may do to one message, and the local rules of reacting, the pinned list and the
 // swipe to reply. No views here: the sheets and the chat screen build on these.
-import { ChatMessage, ChatReaction, asId, isJsonMap } from '../chat_models.ts';
+import { asId, isJsonMap } from '../../../core/json/json_reading.ts';
+import { ChatMessage, ChatReaction } from '../chat_models.ts';
 
 /** The six quick reactions in their fixed order; the heart carries its emoji selector. */
 export const QUICK_REACTIONS = [

@@ -6,7 +6,7 @@ import { ApiException } from '../../../core/network/api_client.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { kivoPaletteDarkRd } from '../../../theme/kivo_palette.ts';
 import { startLook } from '../../../theme/look_testing.tsx';
-import { ReportReason } from '../../support/support_models.ts';
+import { ReportReason } from '../../../core/support/support_models.ts';
 import { message, renderNavigator } from './actions_test_support.tsx';
 import { MessageReportFlow, descriptionProblem } from './message_report_sheet.tsx';
 

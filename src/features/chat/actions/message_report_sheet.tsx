@@ -3,7 +3,7 @@
 import { useState } from 'react';
 
 import type { ChatMessage } from '../chat_models.ts';
-import type { ReportReason } from '../../support/support_models.ts';
+import type { ReportReason } from '../../../core/support/support_models.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { FONT_UI } from '../../../theme/fonts.ts';
 import type { KivoPalette } from '../../../theme/kivo_palette.ts';

@@ -1,7 +1,7 @@
 // Capsules (messages delivered later): the sheet's result, its preset times, the lower bound of a
 // custom time, the list entry read from the server, and the date labels.
-import { asId, asMap, asText, isJsonMap, parseIsoDateTime } from '../chat_models.ts';
-import type { JsonMap } from '../chat_models.ts';
+import { asId, asMap, asText, isJsonMap, parseIsoDateTime } from '../../../core/json/json_reading.ts';
+import type { JsonMap } from '../../../core/json/json_reading.ts';
 
 /** The sheet's result: a delivery time, or `clear` to cancel the chosen one. */
 export class CapsuleChoice {

@@ -6,7 +6,7 @@ import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
 import { installPlatform, resetPlatform } from '../../../platform/registry.ts';
 import { CapsuleChoice } from '../capsules/capsule_rules.ts';
 import { ChatMessage } from '../chat_models.ts';
-import type { JsonMap } from '../chat_models.ts';
+import type { JsonMap } from '../../../core/json/json_reading.ts';
 import { DraftsStore } from '../drafts_store.ts';
 import { ACK_LIMIT_MS, ComposerController, NOT_ACKNOWLEDGED_TEXT } from './composer_controller.ts';
 import type { ComposerDeps, ComposerHost } from './composer_controller.ts';

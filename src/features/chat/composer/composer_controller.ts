@@ -2,13 +2,14 @@ import { ApiException } from '../../../core/network/api_client.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
 import type { SocketHandler } from '../../../core/realtime/kivo_socket.ts';
-import { ChatNativeFiles } from '../../../platform/chat_native_files.ts';
+import { ChatNativeFiles } from '../../../core/platform/chat_native_files.ts';
 import type { TimerHandle } from '../../../platform/clock.ts';
 import { platform } from '../../../platform/registry.ts';
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
 import type { CapsuleChoice } from '../capsules/capsule_rules.ts';
-import { asId, asText, ChatMessage, isJsonMap } from '../chat_models.ts';
-import type { JsonMap } from '../chat_models.ts';
+import { asId, asText, isJsonMap } from '../../../core/json/json_reading.ts';
+import { ChatMessage } from '../chat_models.ts';
+import type { JsonMap } from '../../../core/json/json_reading.ts';
 import { DraftsStore } from '../drafts_store.ts';
 import {
   attachmentMap,

@@ -1,8 +1,9 @@
 // The composer's rules that need no screen: pending attachments, file limits, the attachment maps
 // and the optimistic message of a send, the reply rule, emoji insertion and the strip's texts.
-import type { PickedChatFile, RecordedVoiceMessage } from '../../../platform/chat_native_files.ts';
-import { asText, ChatAttachment, ChatMessage, jsonTextForm, parseWholeNumber } from '../chat_models.ts';
-import type { JsonMap } from '../chat_models.ts';
+import type { PickedChatFile, RecordedVoiceMessage } from '../../../core/platform/chat_native_files.ts';
+import { asText, jsonTextForm, parseWholeNumber } from '../../../core/json/json_reading.ts';
+import { ChatAttachment, ChatMessage } from '../chat_models.ts';
+import type { JsonMap } from '../../../core/json/json_reading.ts';
 
 /** A file or voice message waiting above the composer. */
 export class PendingAttachment {

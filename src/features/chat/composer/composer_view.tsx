@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { ChatNativeFiles } from '../../../platform/chat_native_files.ts';
+import { ChatNativeFiles } from '../../../core/platform/chat_native_files.ts';
 import { platform } from '../../../platform/registry.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../../theme/kivo_text.ts';

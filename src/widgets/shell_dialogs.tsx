@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 
-import { FONT_UI } from '../../theme/fonts.ts';
-import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { Icon } from '../../widgets/icon.tsx';
-import type { IconData } from '../../widgets/icon.tsx';
+import { FONT_UI } from '../theme/fonts.ts';
+import { usePalette } from '../theme/kivo_palette_scope.tsx';
+import { Icon } from './icon.tsx';
+import type { IconData } from './icon.tsx';
 
 /** The surface of the shell's dialogs: an optional icon, the title, the content and the buttons. */
 export function ShellDialog({

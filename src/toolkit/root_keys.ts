@@ -1,6 +1,6 @@
-import { NavigatorKey } from '../toolkit/navigator_state.ts';
-import { Overlay } from '../toolkit/overlay.tsx';
-import { SnackBarMessengerKey } from '../toolkit/snack_bar.tsx';
+import { NavigatorKey } from './navigator_state.ts';
+import { Overlay } from './overlay.tsx';
+import { SnackBarMessengerKey } from './snack_bar.tsx';
 
 /** The root navigator, for code outside views that opens pages. */
 export const rootNavigatorKey = new NavigatorKey();

@@ -1,5 +1,5 @@
-import { asText, isJsonMap, jsonTextForm, parseWholeNumber } from '../features/chat/chat_models.ts';
-import { platform } from './registry.ts';
+import { asText, isJsonMap, jsonTextForm, parseWholeNumber } from '../json/json_reading.ts';
+import { platform } from '../../platform/registry.ts';
 
 /** A file picked for a chat or case attachment. */
 export class PickedChatFile {

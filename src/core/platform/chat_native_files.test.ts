@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { installRecorderFakes } from '../../test/fakes/recorder_fakes.ts';
+import { installRecorderFakes } from '../../../test/fakes/recorder_fakes.ts';
 import {
   ChatNativeFiles,
   readPickedAudioFile,
   readPickedChatFile,
   readRecordedVoiceMessage,
 } from './chat_native_files.ts';
-import { resetPlatform } from './registry.ts';
+import { resetPlatform } from '../../platform/registry.ts';
 
 afterEach(() => resetPlatform());
 

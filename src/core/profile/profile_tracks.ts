@@ -1,4 +1,4 @@
-import { isJsonMap, jsonTextForm } from '../chat/chat_models.ts';
+import { isJsonMap, jsonTextForm } from '../../core/json/json_reading.ts';
 
 /** One music track of a profile. */
 export class ProfileTrack {

@@ -1,9 +1,9 @@
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { OutlinedButton } from '../../widgets/buttons.tsx';
-import { BackButton } from '../../features/shell/back_button.tsx';
-import { StandInPage } from '../../features/shell/stand_in_page.tsx';
-import type { VoiceSocket } from './voice_controller.ts';
-import { ChannelVoiceController } from './voice_controller.ts';
+import { BackButton } from '../../widgets/back_button.tsx';
+import { StandInPage } from '../shell/stand_in_page.tsx';
+import type { VoiceSocket } from '../../core/calls/voice_controller.ts';
+import { ChannelVoiceController } from '../../core/calls/voice_controller.ts';
 
 /** The page of the joined voice channel; its participants and controls come with the voice work. */
 export function ActiveChannelVoiceScreen(_props: { socket: VoiceSocket }) {

@@ -8,7 +8,7 @@ import {
   type JsonMap,
   parseIsoDateTime,
   userDisplayName,
-} from '../chat/chat_models.ts';
+} from '../json/json_reading.ts';
 
 /*
  * Support and moderation records read from the server's JSON. Readers never fail on missing keys;
