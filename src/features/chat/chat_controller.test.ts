@@ -7,6 +7,7 @@ import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import { ChatController, openConversationId } from './chat_controller.ts';
 import { ChatMessage } from './chat_models.ts';
+import { COMPOSER_MAX_LENGTH } from './composer/composer_rules.ts';
 import { DraftsStore } from './drafts_store.ts';
 import {
   channelArgs,
@@ -369,7 +370,7 @@ describe('typing, read marks and the other live events', () => {
       { tempId: 'temp_7', warningTitle: 'Тише', retryAfter: 5 },
       'новое',
       'Тише · подождите 5 с',
-      'новое',
+      'мой текст\nновое',
     ],
     [
       'without the item but for this channel',
@@ -443,6 +444,11 @@ describe('bad input', () => {
     { conversationId: 'other', message: rawMessage(9, { channel: 'other' }) },
     { conversationId: { nested: true }, messageId: ['x'], reactions: 'x', tempId: {} },
     { channelId: CHANNEL, messageId: 'unknown', reactions: [{ emoji: 5, count: 'x' }] },
+    // A text that is not a text: neither a new message nor an edit of a loaded one.
+    ...[9, 2].flatMap((n) => [
+      { channelId: CHANNEL, message: rawMessage(n, { content: ['a'], author: { _id: ME } }) },
+      { conversationId: CONVERSATION, message: rawMessage(n, { content: { text: 'a' } }) },
+    ]),
   ];
 
   it.each(['dm', 'channel'])(
@@ -529,6 +535,15 @@ describe('drafts', () => {
     leftBehind.stop();
     await settle();
     expect(kit.http.requestsTo('/users/drafts', 'PUT')).toHaveLength(1);
+  });
+
+  it('a draft from another device goes into the composer cut to its limit', async () => {
+    serveDm([]);
+    const chat = open();
+    await loaded(chat);
+    kit.socket.fire('draft:updated', { origin: 'other123', channelId: CHANNEL, text: 'ж'.repeat(400_000) });
+    expect(chat.composerText).toBe('ж'.repeat(COMPOSER_MAX_LENGTH));
+    expect(DraftsStore.instance.draftFor(CHANNEL)).toBe(chat.composerText);
   });
 });
 

@@ -28,6 +28,8 @@ import {
 import { asId, asText, isJsonMap } from '../../core/json/json_reading.ts';
 import { ChatMessage, ChatReaction } from './chat_models.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
+import { ComposerController } from './composer/composer_controller.ts';
+import { composerDraft, withReturnedText } from './composer/composer_rules.ts';
 import { DraftsStore } from './drafts_store.ts';
 
 /** What the chat needs of the realtime connection (`KivoSocket` has it all). */
@@ -98,6 +100,7 @@ const SCROLL_TO_END_MS = 220;
 const JUMP_TRIES = 6;
 const JUMP_TRY_MS = 60;
 const KEEP_VIEW_MAX_FRAMES = 12;
+const NO_SELECTION = { start: -1, end: -1 };
 
 /** The text a failure shows: exactly the message of the app's own errors, else its text form. */
 export function failureText(error: unknown): string {
@@ -299,7 +302,8 @@ export class ChatController extends ChangeNotifier {
       this.rebuild();
       return;
     }
-    if (parsed.id === '' || this.messages.some((m) => m.id === parsed.id)) return;
+    if (parsed.id === '' || !ChatMessage.readsAsMessage(message)) return;
+    if (this.messages.some((m) => m.id === parsed.id)) return;
     this.messages = [...this.messages, parsed];
     this.rebuild();
   }
@@ -308,6 +312,7 @@ export class ChatController extends ChangeNotifier {
     if (!isJsonMap(payload)) return;
     const message = payload.message;
     if (!isJsonMap(message) || !this.isMyChannel(eventChannelId(payload, message))) return;
+    if (!ChatMessage.readsAsMessage(message)) return;
     const parsed = ChatMessage.fromJson(message, this.myId);
     const index = this.messages.findIndex((m) => m.id === parsed.id);
     if (parsed.id === '' || index < 0) return;
@@ -354,7 +359,8 @@ export class ChatController extends ChangeNotifier {
     DraftsStore.instance.applyRemote(payload);
     if (asText(payload.origin) === DraftsStore.instance.origin) return;
     if (!this.isMyChannel(asId(payload.channelId)) || this.editing !== null) return;
-    const text = asText(payload.text);
+    // The composer holds no more than its limit, however long the draft that came in.
+    const text = composerDraft(asText(payload.text));
     if (text === this.composerText) return;
     this.composerText = text;
     this.rebuild();
@@ -370,7 +376,10 @@ export class ChatController extends ChangeNotifier {
     const seconds = typeof retry === 'number' && Number.isFinite(retry) ? Math.trunc(retry) : 3;
     if (found) {
       this.messages = this.messages.filter((m) => m !== found);
-      if (this.composerText.trim() === '') this.composerText = found.content;
+      // A started composer gives back all that the send took, its text with it.
+      if (ComposerController.of(this) === null) {
+        this.composerText = withReturnedText(found.content, this.composerText, NO_SELECTION).text;
+      }
     }
     this.rebuild();
     this.snack(`${asText(payload.warningTitle, 'Слишком быстро')} · подождите ${seconds} с`, undefined, true);
@@ -589,6 +598,7 @@ export class ChatController extends ChangeNotifier {
 
   /** Appends a live message once; counts it as unseen while the feed is away from its end. */
   addMessage(map: JsonMap): void {
+    if (!ChatMessage.readsAsMessage(map)) return;
     const message = ChatMessage.fromJson(map, this.myId);
     // A message without an id could never be edited, deleted or told apart from the next one.
     if (message.id === '' || this.messages.some((m) => m.id === message.id)) return;
