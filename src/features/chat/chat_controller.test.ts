@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeAudioPlayers } from '../../../test/fakes/audio_fakes.ts';
 import { KivoSounds } from '../../core/audio/kivo_sounds.ts';
+import { REQUEST_TIMEOUT_TEXT } from '../../core/network/api_client.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { installPlatform } from '../../platform/registry.ts';
@@ -125,6 +126,38 @@ describe('first load', () => {
       { event: 'server:join', payload: { serverId: 'space1' } },
       { event: 'server:join', payload: { serverId: 'space1' } },
     ]);
+  });
+});
+
+describe('waiting and recovering', () => {
+  it.each([
+    ['hangs', { hang: 'head' as const }, 0],
+    ['fails after 5 s', { status: 500, json: {}, delayMs: 5000 }, 1],
+  ])(
+    'a DM whose route %s waits one time limit in all, the channel route included',
+    async (_label, dmReply, fallbacks) => {
+      kit.http.on('GET', `/dm/${CONVERSATION}/messages`, dmReply);
+      kit.http.on('GET', `/messages/${CHANNEL}`, { hang: 'head' });
+      const chat = open(dmArgs(kit, { channelId: CHANNEL }));
+      await nextFrame();
+      await kit.clock.advanceAsync(17_999);
+      expect(chat.loading).toBe(true);
+      await kit.clock.advanceAsync(1);
+      await settle();
+      expect([chat.loading, chat.loadError]).toEqual([false, REQUEST_TIMEOUT_TEXT]);
+      expect(kit.http.requestsTo(`/messages/${CHANNEL}`)).toHaveLength(fallbacks);
+    },
+  );
+
+  it('a chat left with its load error loads again when the connection is back', async () => {
+    kit.http.once('GET', `/dm/${CONVERSATION}/messages`, { status: 503, json: {} });
+    const chat = open();
+    await loaded(chat);
+    expect(chat.loadError).not.toBeNull();
+    serveDm(rawMessages(1, 2));
+    kit.socket.connect();
+    await settle();
+    expect([chat.loading, chat.loadError, ids(chat)]).toEqual([false, null, ['m00001', 'm00002']]);
   });
 });
 

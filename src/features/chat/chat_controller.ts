@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 
 import { KivoSounds } from '../../core/audio/kivo_sounds.ts';
-import { ApiException } from '../../core/network/api_client.ts';
+import { ApiException, REQUEST_TIMEOUT_TEXT } from '../../core/network/api_client.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { LocalNotifications } from '../../core/notifications/local_notifications.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
+import { withTimeLimit } from '../../core/network/time_limit.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
@@ -101,6 +102,15 @@ const JUMP_TRIES = 6;
 const JUMP_TRY_MS = 60;
 const KEEP_VIEW_MAX_FRAMES = 12;
 const NO_SELECTION = { start: -1, end: -1 };
+
+/** The request's answer, unless the deadline passes first (then the client's own time-out text). */
+function within<T>(deadline: number, request: () => Promise<T>): Promise<T> {
+  const left = deadline - platform().clock.now();
+  const timeout = () => new ApiException(REQUEST_TIMEOUT_TEXT);
+  if (left <= 0) return Promise.reject(timeout());
+  // A request cut short here still ends by its own client's limit; its answer is dropped.
+  return withTimeLimit(request(), left, () => undefined, timeout);
+}
 
 /** The text a failure shows: exactly the message of the app's own errors, else its text form. */
 export function failureText(error: unknown): string {
@@ -259,8 +269,10 @@ export class ChatController extends ChangeNotifier {
     ['dm:read', (payload) => this.onPeerRead(payload)],
   ];
 
+  // A chat left with its load error tries again as soon as the connection is back.
   private readonly onSocketConnected = (): void => {
-    void this.resync();
+    if (this.isMounted && !this.loading && this.loadError !== null) void this.load();
+    else void this.resync();
   };
 
   handleNewMessage(payload: unknown): void {
@@ -466,14 +478,15 @@ export class ChatController extends ChangeNotifier {
     }, SLOW_HINT_MS);
     try {
       let page: JsonMap[];
+      const deadline = this.pageDeadline();
       if (this.args.conversationId === null) {
         const channel = this.args.channelId;
         if (channel === null || channel === '') throw new ChatFormatError(NO_CHANNEL_TEXT);
         this.channelId = channel;
         this.joinServerRoom();
-        page = await this.args.api.messages(channel);
+        page = await within(deadline, () => this.args.api.messages(channel));
       } else {
-        page = await this.loadConversationMessages();
+        page = await this.loadConversationMessages(deadline);
       }
       const loaded = page.map((map) => ChatMessage.fromJson(map, this.myId));
       // Live messages that came while the page was on its way stay after it.
@@ -492,10 +505,16 @@ export class ChatController extends ChangeNotifier {
     }
   }
 
-  private async loadConversationMessages(): Promise<JsonMap[]> {
+  // A load waits for the server once: its requests, the channel route after a failed DM route
+  // included, share one time limit, that of a single request.
+  private pageDeadline(): number {
+    return platform().clock.now() + this.args.api.client.timeoutMs;
+  }
+
+  private async loadConversationMessages(deadline: number): Promise<JsonMap[]> {
     const conversationId = this.args.conversationId ?? '';
     try {
-      const answer = await this.args.api.conversationMessages(conversationId);
+      const answer = await within(deadline, () => this.args.api.conversationMessages(conversationId));
       const channel = asId(answer.channelId);
       if (channel !== '') {
         this.channelId = channel;
@@ -505,7 +524,10 @@ export class ChatController extends ChangeNotifier {
       return mapsOf(answer.messages);
     } catch (error) {
       const channel = this.channelId;
-      if (channel !== null && channel !== '') return this.args.api.messages(channel);
+      const timeLeft = deadline > platform().clock.now();
+      if (channel !== null && channel !== '' && timeLeft) {
+        return within(deadline, () => this.args.api.messages(channel));
+      }
       throw error;
     }
   }
@@ -575,12 +597,13 @@ export class ChatController extends ChangeNotifier {
     this.resyncing = true;
     try {
       let page: JsonMap[];
+      const deadline = this.pageDeadline();
       if (this.isDm) {
-        page = await this.loadConversationMessages();
+        page = await this.loadConversationMessages(deadline);
       } else {
         const channel = this.channelId;
         if (channel === null || channel === '') return;
-        page = await this.args.api.messages(channel);
+        page = await within(deadline, () => this.args.api.messages(channel));
       }
       if (!this.isMounted) return;
       const merged = mergeHistory(this.messages, page, this.myId);
