@@ -199,6 +199,14 @@ test('in a chat opened from the list: long press, a slow swipe to reply, react a
   await expect(page.getByText('Редактирование сообщения')).toHaveCount(0);
   await expect(newest).toContainText('четвёртая строка');
   await expectNewestFullyVisible(page);
+
+  // And recording a voice message, whose file then waits in the composer.
+  await page.getByRole('button', { name: 'Голосовое сообщение' }).tap();
+  await expect(page.getByTestId('voice-recording-strip')).toBeVisible();
+  await expectNewestFullyVisible(page);
+  await page.getByRole('button', { name: 'Остановить запись' }).tap();
+  await expect(page.getByTestId('voice-recording-strip')).toHaveCount(0);
+  await expectNewestFullyVisible(page);
 });
 
 test('a chat opened from a banner has its actions and opens the profile from its title', async ({
