@@ -333,6 +333,12 @@ export class BrowserWebRtc implements WebRtc {
     return new BrowserVideoRenderer();
   }
 
+  onTrackEnded(track: MediaTrack, listener: () => void): () => void {
+    const native = nativeTrack(track);
+    native.addEventListener('ended', listener);
+    return () => native.removeEventListener('ended', listener);
+  }
+
   setPlaybackVolume(track: MediaTrack, volume: number): void {
     this.audio.setVolume(nativeTrack(track), volume);
   }

@@ -121,6 +121,8 @@ export interface WebRtc {
   /** An empty stream of our own with the given id. */
   createLocalStream(id: string): Promise<MediaStreamHandle>;
   createVideoRenderer(): VideoRenderer;
+  /** Calls the listener when the track ends by itself (a share stopped from the browser's own bar). */
+  onTrackEnded(track: MediaTrack, listener: () => void): () => void;
   /** The playback volume of a remote audio track, 0..1. */
   setPlaybackVolume(track: MediaTrack, volume: number): void;
 }

@@ -391,6 +391,20 @@ export class FakeWebRtc implements WebRtc {
     this.volumes.push({ track, volume });
   }
 
+  private readonly endedListeners = new Map<MediaTrack, Set<() => void>>();
+
+  onTrackEnded(track: MediaTrack, listener: () => void): () => void {
+    const listeners = this.endedListeners.get(track) ?? new Set();
+    listeners.add(listener);
+    this.endedListeners.set(track, listeners);
+    return () => listeners.delete(listener);
+  }
+
+  /** The track ends by itself, as a share stopped from the browser's bar does. */
+  endTrack(track: MediaTrack): void {
+    for (const listener of [...(this.endedListeners.get(track) ?? [])]) listener();
+  }
+
   /** The connection created n-th (from 1). */
   connection(n: number): FakePeerConnection {
     const connection = this.connections[n - 1];

@@ -116,6 +116,17 @@ describe('camera and screen share', () => {
     expect(bed.screenShare.log).toEqual(['startScreenShareService', 'stopScreenShareService']);
   });
 
+  it('ends a share that the browser’s own bar stopped as if it was stopped here', async () => {
+    await media.toggleScreenShare();
+    const track = media.videoStream?.getVideoTracks()[0];
+    if (!track) throw new Error('no share');
+    bed.webRtc.endTrack(track);
+    await settle();
+    expect(media.screenSharing).toBe(false);
+    expect(mediaStates()).toEqual(['screen', 'none']);
+    expect(bed.screenShare.log).toEqual(['startScreenShareService', 'stopScreenShareService']);
+  });
+
   it('ignores a second camera press while the first runs', async () => {
     bed.webRtc.gates.hold('requestCameraPermission');
     const first = media.toggleCamera();

@@ -9,7 +9,8 @@ import type {
 import { asText } from '../json/json_reading.ts';
 import { KivoPrefs } from '../prefs/kivo_prefs.ts';
 import { CallDevice } from './call_device.ts';
-import { CallStateError, PeerMesh, type MeshOwner, type TakenMesh } from './peer_mesh.ts';
+import { CallStateError } from './call_state_error.ts';
+import { PeerMesh, type MeshOwner, type TakenMesh } from './peer_mesh.ts';
 import { ScreenShareException, ScreenShareManager } from './screen_share_manager.ts';
 
 /** The owner of a call's media: what differs between a voice channel and a one-to-one call. */
@@ -94,6 +95,7 @@ export class CallMedia extends PeerMesh {
   muted = false;
   private _deviceStarted = false;
   private _cleanupTask: Promise<void> | null = null;
+  private stopWatchingShare: (() => void) | null = null;
 
   constructor(protected override readonly owner: CallMediaOwner) {
     super(owner);
@@ -240,6 +242,7 @@ export class CallMedia extends PeerMesh {
     if (!this.isCurrent(g)) return;
     this.cameraOn = !isScreen;
     this.screenSharing = isScreen;
+    if (isScreen && track) this.watchShare(stream, track);
     this.emitMediaState(isScreen ? 'screen' : 'camera');
     this.owner.notify();
     await this.renegotiateAll();
@@ -250,6 +253,7 @@ export class CallMedia extends PeerMesh {
     const g = this._generation;
     const stream = this._videoStream;
     const wasScreen = this.screenSharing;
+    this.unwatchShare();
     this._videoStream = null;
     this.localRenderer?.setStream(null);
     this.cameraOn = false;
@@ -305,6 +309,7 @@ export class CallMedia extends PeerMesh {
     const microphone = this._localStream;
     const video = this._videoStream;
     const wasScreen = this.screenSharing;
+    this.unwatchShare();
     this._localStream = null;
     this._videoStream = null;
     this.localRenderer?.setStream(null);
@@ -339,6 +344,19 @@ export class CallMedia extends PeerMesh {
       for (const track of microphone.getAudioTracks()) tracks.push({ track, stream: microphone });
     if (video) for (const track of video.getVideoTracks()) tracks.push({ track, stream: video });
     return tracks;
+  }
+
+  // A share the user stops from the browser's own bar ends here too, as if stopped in the app.
+  private watchShare(stream: MediaStreamHandle, track: MediaTrack): void {
+    this.unwatchShare();
+    this.stopWatchingShare = platform().webRtc.onTrackEnded(track, () => {
+      if (this._videoStream === stream && this.screenSharing) void this.toggleScreenShare();
+    });
+  }
+
+  private unwatchShare(): void {
+    this.stopWatchingShare?.();
+    this.stopWatchingShare = null;
   }
 
   private endToggle(g: number): void {

@@ -77,6 +77,14 @@ describe('inbound signalling', () => {
     ]);
   });
 
+  it('answers nothing to an offer without a description, and throws nothing', async () => {
+    media.handleOffer({ channelId: 'room-1', fromSocketId: 'peer' });
+    media.handleAnswer({ channelId: 'room-1', fromSocketId: 'peer', answer: 'none' });
+    media.handleIceCandidate({ channelId: 'room-1', fromSocketId: 'peer', candidate: 42 });
+    await settle();
+    expect(owner.socket?.sent).toEqual([]);
+  });
+
   it('ignores everything while the owner has no room', async () => {
     owner.roomId = '';
     media.handleOffer({ channelId: '', fromSocketId: 'peer', offer: OFFER });

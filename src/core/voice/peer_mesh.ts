@@ -17,6 +17,7 @@ import { ApiClient } from '../network/api_client.ts';
 import { KivoPrefs } from '../prefs/kivo_prefs.ts';
 import type { SocketAck } from '../realtime/kivo_socket.ts';
 import { AuthTokenStore } from '../storage/auth_token_store.ts';
+import { CallStateError } from './call_state_error.ts';
 import { PeerNegotiation } from './peer_negotiation.ts';
 
 /** What the mesh needs of the owner's realtime socket (`KivoSocket`). */
@@ -48,14 +49,6 @@ export interface MeshOwner {
   peerRemoved(socketId: string): void;
   /** The "members" of "voice:existing_members", before the newcomer offers to them. */
   existingMembers(members: unknown): void;
-}
-
-/** An overtaken step of a call: "stale-peer", "stale-call", "microphone-denied", "empty-capture". */
-export class CallStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CallStateError';
-  }
 }
 
 /** What a media cleanup takes out of the mesh to close. */

@@ -4,6 +4,7 @@ import type {
   SessionDescription,
   SignalingState,
 } from '../../platform/webrtc.ts';
+import { logMediaFailure } from './call_state_error.ts';
 
 /** What one mesh tells its negotiation; the negotiation knows nothing else of sockets, rooms or media. */
 export interface NegotiationCallbacks {
@@ -56,8 +57,9 @@ export class PeerNegotiation {
   async offer(socketId: string, options: { iceRestart?: boolean } = {}): Promise<void> {
     try {
       await this.makeOffer(socketId, options.iceRestart === true);
-    } catch {
+    } catch (error) {
       // A failed creation, offer or description ends the offer quietly.
+      logMediaFailure('offer', error);
     }
   }
 
@@ -72,8 +74,9 @@ export class PeerNegotiation {
     state.remoteOfferTask = step;
     try {
       await step;
-    } catch {
+    } catch (error) {
       // Swallowed: the remote side tries again when it needs to.
+      logMediaFailure('answer', error);
     } finally {
       if (state.remoteOfferTask === step) state.remoteOfferTask = null;
     }
