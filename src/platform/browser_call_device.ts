@@ -7,7 +7,7 @@ export function outputKindFromLabel(label: string): string {
   if (/bluetooth|airpods|\bbt\b|hands-?free|a2dp/.test(text)) return 'bluetooth';
   if (/usb/.test(text)) return 'usb';
   if (/headphone|headset|earphone|наушник|гарнитур|wired|jack/.test(text)) return 'wired';
-  if (/earpiece|receiver|phone/.test(text)) return 'earpiece';
+  if (/earpiece|receiver/.test(text)) return 'earpiece';
   return 'speaker';
 }
 
