@@ -75,7 +75,8 @@ export default defineConfig({
       name: 'app',
       command: `node_modules/.bin/vite --config e2e/support/vite.e2e.config.ts --port ${APP_PORT} --strictPort`,
       url: APP_URL,
-      env: { VITE_KIVO_API_BASE: BACKEND_URL },
+      // Calls between the test pages need no STUN server, and the loopback run could reach none.
+      env: { VITE_KIVO_API_BASE: BACKEND_URL, VITE_KIVO_STUN_HOSTS: 'none' },
       reuseExistingServer: false,
       timeout: 120_000,
       gracefulShutdown: { signal: 'SIGINT', timeout: 5_000 },

@@ -73,3 +73,25 @@ describe('AppConfig.mediaUrl', () => {
     expect(AppConfig.mediaUrl(text)).toBe(expected);
   });
 });
+
+describe('AppConfig.defaultIceServers', () => {
+  it('has none in tests unless the build names some', () => {
+    expect(AppConfig.defaultIceServers).toEqual([]);
+  });
+
+  it.each([
+    ['stun.a.test, stun.b.test', [{ urls: 'stun:stun.a.test:19302' }, { urls: 'stun:stun.b.test:19302' }]],
+    ['none', []],
+    ['', []],
+  ])('reads the hosts %j', (hosts, servers) => {
+    vi.stubEnv('VITE_KIVO_STUN_HOSTS', hosts);
+    expect(AppConfig.defaultIceServers).toEqual(servers);
+  });
+
+  it('starts from three public STUN servers in a build that names none', () => {
+    vi.stubEnv('MODE', 'production');
+    const servers = AppConfig.defaultIceServers;
+    expect(servers).toHaveLength(3);
+    for (const server of servers) expect(server.urls).toMatch(/^stun:[a-z0-9.-]+:19302$/);
+  });
+});

@@ -26,6 +26,17 @@ function configuredBase(): string {
   return typeof value === 'string' && value.trim() !== '' ? value : DEV_API_BASE;
 }
 
+// The public STUN servers calls start with until the server names its own (VITE_KIVO_STUN_HOSTS:
+// hosts joined by ",", or "none"). Unit tests run with none.
+const PUBLIC_STUN_HOSTS = ['stun.l.google.com', 'stun1.l.google.com', 'stun2.l.google.com'];
+
+function stunHosts(): string[] {
+  const value: unknown = import.meta.env.VITE_KIVO_STUN_HOSTS;
+  if (typeof value !== 'string') return import.meta.env.MODE === 'test' ? [] : PUBLIC_STUN_HOSTS;
+  const hosts = value.split(',').map((host) => host.trim());
+  return hosts.filter((host) => host !== '' && host !== 'none');
+}
+
 /** Addresses derived from the one configured API host. Static only. */
 export class AppConfig {
   private constructor() {}
@@ -45,6 +56,11 @@ export class AppConfig {
     }
     const address = `${AppConfig.apiBaseUrl}/api${normalized}`;
     return new URL(pairs.length > 0 ? `${address}?${pairs.join('&')}` : address);
+  }
+
+  /** The ICE servers a call's connections are created with before the server's own list arrives. */
+  static get defaultIceServers(): Array<{ urls: string }> {
+    return stunHosts().map((host) => ({ urls: `stun:${host}:19302` }));
   }
 
   /** The absolute address of a media path sent by the server, or null for none. */

@@ -8,6 +8,7 @@ import { BrowserAppVersion } from './browser_app_version.ts';
 import { BrowserAudioCapture } from './browser_audio_capture.ts';
 import { BrowserAudioPicker } from './browser_audio_picker.ts';
 import { BrowserAudioPlayers } from './browser_audio_player.ts';
+import { BrowserCallDevice } from './browser_call_device.ts';
 import { BrowserClipboard } from './browser_clipboard.ts';
 import { BrowserClock } from './browser_clock.ts';
 import { BrowserDeviceAbi } from './browser_device_abi.ts';
@@ -21,11 +22,14 @@ import { BrowserNotificationTray } from './browser_notification_tray.ts';
 import { BrowserPreferenceStore } from './browser_preferences.ts';
 import { BrowserPushClient } from './browser_push_client.ts';
 import { BrowserReachability } from './browser_reachability.ts';
+import { BrowserScreenShare } from './browser_screen_share.ts';
 import { BrowserSecureRandom } from './browser_secure_random.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import { BrowserSystemChrome } from './browser_system_chrome.ts';
 import { BrowserUpdateInstaller } from './browser_update_installer.ts';
 import { BrowserVideoPlayers } from './browser_video_player.ts';
+import { BrowserWebRtc } from './browser_webrtc.ts';
+import type { CallDeviceChannel } from './call_device_channel.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { Clock } from './clock.ts';
 import type { DeviceAbiChannel } from './device_abi.ts';
@@ -39,11 +43,13 @@ import type { NotificationTray } from './notification_tray.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { PushClient } from './push_client.ts';
 import type { Reachability } from './reachability.ts';
+import type { ScreenShareChannel } from './screen_share_channel.ts';
 import type { SecureRandom } from './secure_random.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemChrome } from './system_chrome.ts';
 import type { UpdateInstaller } from './update_installer.ts';
 import type { VideoPlayers } from './video_player.ts';
+import type { WebRtc } from './webrtc.ts';
 
 /** Every device and OS service the app reaches. Code outside this folder asks `platform()` for them. */
 export interface PlatformServices {
@@ -70,6 +76,9 @@ export interface PlatformServices {
   updateInstaller: UpdateInstaller;
   displayModes: DisplayModes;
   clipboard: Clipboard;
+  webRtc: WebRtc;
+  screenShare: ScreenShareChannel;
+  callDevice: CallDeviceChannel;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -98,6 +107,9 @@ const browserFactories: Factories = {
   updateInstaller: () => new BrowserUpdateInstaller(() => services.externalOpener),
   displayModes: () => new BrowserDisplayModes(),
   clipboard: () => new BrowserClipboard(),
+  webRtc: () => new BrowserWebRtc(),
+  screenShare: () => new BrowserScreenShare(),
+  callDevice: () => new BrowserCallDevice(),
 };
 
 let current: Partial<PlatformServices> = {};
