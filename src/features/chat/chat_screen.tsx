@@ -23,6 +23,7 @@ import { ChatComposer } from './composer/chat_composer.tsx';
 import { ChatHeader, JumpToNew, KivoActionButton, OlderButton, TypingRow } from './feed_controls.tsx';
 import { DomFeedViewport } from './feed_viewport.ts';
 import { MessageBubble } from './message_bubble.tsx';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 export type { ChatScreenArgs } from './chat_controller.ts';
 
@@ -172,7 +173,7 @@ function ReadOnlyNotice({ text }: { text: string }) {
       }}
     >
       <Icon icon={ChatIcons.campaign} size={18} color={palette.muted} />
-      <span style={{ fontSize: 13, color: palette.muted, textAlign: 'center' }}>{text}</span>
+      <span style={{ fontSize: scaledPx(13), color: palette.muted, textAlign: 'center' }}>{text}</span>
     </div>
   );
 }
@@ -204,7 +205,7 @@ function FeedArea(props: FeedAreaProps) {
       >
         <Spinner strokeWidth={2} />
         {chat.slowLoad && (
-          <div style={{ marginTop: 14, fontSize: 12, color: palette.muted, textAlign: 'center' }}>
+          <div style={{ marginTop: 14, fontSize: scaledPx(12), color: palette.muted, textAlign: 'center' }}>
             {isDm ? 'Загружаем переписку…' : 'Загружаем сообщения…'}
           </div>
         )}

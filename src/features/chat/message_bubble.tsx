@@ -24,6 +24,7 @@ import { CallEventCard, ReplyPreview } from './feed_controls.tsx';
 import { AttachmentView } from './media/attachment_view.tsx';
 import { screenWidthFraction } from './media/media_layout.ts';
 import { buildMessageSpans } from './message_text.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /*
  * One feed item's message view: the bubble with its reply quote, text, invite, attachments, time
@@ -82,7 +83,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     <span
       data-testid="bubble-meta"
       style={{
-        fontSize: 10,
+        fontSize: scaledPx(10),
         fontWeight: 700,
         color: metaColor,
         whiteSpace: 'nowrap',
@@ -186,7 +187,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
               <span
                 style={{
                   display: 'block',
-                  fontSize: 11,
+                  fontSize: scaledPx(11),
                   fontWeight: 900,
                   color: palette.muted,
                   whiteSpace: 'nowrap',
@@ -294,7 +295,7 @@ export function ExpandableMessageText({
       <div
         data-testid="message-text"
         style={{
-          fontSize: 14.5,
+          fontSize: scaledPx(14.5),
           lineHeight: 1.35,
           color,
           whiteSpace: 'pre-wrap',
@@ -326,7 +327,7 @@ export function ExpandableMessageText({
       </div>
       {long && (
         <InkWell onTap={() => setExpanded((value) => !value)}>
-          <span style={{ fontSize: 12, fontWeight: 900, color: withOpacity(color, 0.65) }}>
+          <span style={{ fontSize: scaledPx(12), fontWeight: 900, color: withOpacity(color, 0.65) }}>
             {expanded ? 'Свернуть' : 'Показать полностью'}
           </span>
         </InkWell>

@@ -18,6 +18,7 @@ import { Spinner } from '../../widgets/spinner.tsx';
 import { ActionIcons } from '../chat/actions/action_icons.ts';
 import { descriptionProblem, isReviewStep, reportLevel } from '../chat/actions/message_report_sheet.tsx';
 import type { ProfileReportPart, ReportReason } from '../../core/support/support_models.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 export const PROFILE_REPORT_DESCRIPTION_MAX = 2000;
 const CRUMB_JOINER = '  \u203A  ';
@@ -123,7 +124,9 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
   };
 
   const heading = (text: string) => (
-    <div style={{ fontSize: 16, fontWeight: 800, color: palette.text, margin: '16px 2px 10px' }}>{text}</div>
+    <div style={{ fontSize: scaledPx(16), fontWeight: 800, color: palette.text, margin: '16px 2px 10px' }}>
+      {text}
+    </div>
   );
   const crumbs = part && (
     <div
@@ -133,7 +136,7 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
         background: palette.inkA(0.05),
         border: `1px solid ${palette.hairline}`,
         padding: '10px 12px',
-        fontSize: 14,
+        fontSize: scaledPx(14),
         fontWeight: 700,
         color: palette.text,
         // The blanks around each "›" are part of the text.
@@ -167,11 +170,11 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
     >
       <Icon icon={ActionIcons.flagOutlined} size={20} color={palette.danger} />
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: 14.5, fontWeight: 700, color: palette.text }}>
+        <span style={{ display: 'block', fontSize: scaledPx(14.5), fontWeight: 700, color: palette.text }}>
           {label}
         </span>
         {detail !== '' && (
-          <span style={{ display: 'block', fontSize: 12.5, color: palette.muted, marginTop: 2 }}>
+          <span style={{ display: 'block', fontSize: scaledPx(12.5), color: palette.muted, marginTop: 2 }}>
             {detail}
           </span>
         )}
@@ -222,7 +225,13 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
         {crumbs}
         <label style={{ display: 'block', marginTop: 14 }}>
           <span
-            style={{ display: 'block', fontSize: 13, fontWeight: 700, color: palette.text2, marginBottom: 6 }}
+            style={{
+              display: 'block',
+              fontSize: scaledPx(13),
+              fontWeight: 700,
+              color: palette.text2,
+              marginBottom: 6,
+            }}
           >
             {last.descriptionRequired ? 'Описание обязательно' : 'Дополнительное описание'}
           </span>
@@ -245,15 +254,17 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
               color: palette.text,
               padding: 10,
               fontFamily: FONT_UI,
-              fontSize: 14,
+              fontSize: scaledPx(14),
               lineHeight: `${LINE}px`,
             }}
           />
-          <span style={{ display: 'block', textAlign: 'right', fontSize: 11.5, color: palette.muted }}>
+          <span
+            style={{ display: 'block', textAlign: 'right', fontSize: scaledPx(11.5), color: palette.muted }}
+          >
             {description.length}/{PROFILE_REPORT_DESCRIPTION_MAX}
           </span>
         </label>
-        <div style={{ fontSize: 12.5, color: palette.muted, marginTop: 8 }}>
+        <div style={{ fontSize: scaledPx(12.5), color: palette.muted, marginTop: 8 }}>
           В обращение попадёт снимок профиля в его нынешнем виде. Автор жалобы не будет показан нарушителю.
         </div>
       </div>
@@ -272,7 +283,7 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
 
   let footer;
   if (part === null) {
-    footer = <span style={{ color: palette.muted, fontSize: 13 }}>Выберите, где нарушение</span>;
+    footer = <span style={{ color: palette.muted, fontSize: scaledPx(13) }}>Выберите, где нарушение</span>;
   } else {
     footer = (
       <>
@@ -316,10 +327,12 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
           {part !== null && <IconButton icon={ActionIcons.arrowBack} tooltip="Назад" onPressed={back} />}
         </div>
         <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-          <div style={{ fontSize: 16, fontWeight: 800, color: palette.text }}>Жалоба на профиль</div>
+          <div style={{ fontSize: scaledPx(16), fontWeight: 800, color: palette.text }}>
+            Жалоба на профиль
+          </div>
           <div
             style={{
-              fontSize: 12,
+              fontSize: scaledPx(12),
               color: palette.muted,
               overflow: 'hidden',
               textOverflow: 'ellipsis',

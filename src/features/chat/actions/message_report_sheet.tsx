@@ -18,6 +18,7 @@ import { Icon } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
 import { ActionIcons } from './action_icons.ts';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 export const REPORT_DESCRIPTION_MIN = 10;
 export const REPORT_DESCRIPTION_MAX = 4000;
@@ -131,7 +132,7 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
         border: `1px solid ${palette.hairline}`,
       }}
     >
-      <div style={{ fontSize: 12.5, fontWeight: 800, color: palette.text2, marginBottom: 4 }}>
+      <div style={{ fontSize: scaledPx(12.5), fontWeight: 800, color: palette.text2, marginBottom: 4 }}>
         {message.authorName}
       </div>
       <div
@@ -140,7 +141,7 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
           WebkitLineClamp: 4,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          fontSize: 14,
+          fontSize: scaledPx(14),
           color: palette.text,
           whiteSpace: 'pre-wrap',
         }}
@@ -150,7 +151,9 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
     </div>
   );
   const heading = (text: string) => (
-    <div style={{ fontSize: 16, fontWeight: 800, color: palette.text, margin: '16px 2px 10px' }}>{text}</div>
+    <div style={{ fontSize: scaledPx(16), fontWeight: 800, color: palette.text, margin: '16px 2px 10px' }}>
+      {text}
+    </div>
   );
 
   let body;
@@ -195,7 +198,7 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
             borderRadius: 12,
             padding: '10px 12px',
             fontWeight: 700,
-            fontSize: 14,
+            fontSize: scaledPx(14),
             // The blanks around each "›" are part of the text.
             whiteSpace: 'pre-wrap',
           }}
@@ -204,7 +207,13 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
         </div>
         <label style={{ display: 'block', marginTop: 14 }}>
           <span
-            style={{ display: 'block', fontSize: 13, fontWeight: 700, color: palette.text2, marginBottom: 6 }}
+            style={{
+              display: 'block',
+              fontSize: scaledPx(13),
+              fontWeight: 700,
+              color: palette.text2,
+              marginBottom: 6,
+            }}
           >
             {last.descriptionRequired ? 'Описание обязательно' : 'Дополнительное описание'}
           </span>
@@ -226,15 +235,17 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
               color: palette.text,
               padding: 10,
               fontFamily: FONT_UI,
-              fontSize: 14,
-              lineHeight: '21px',
+              fontSize: scaledPx(14),
+              lineHeight: scaledPx(21),
             }}
           />
-          <span style={{ display: 'block', textAlign: 'right', fontSize: 11.5, color: palette.muted }}>
+          <span
+            style={{ display: 'block', textAlign: 'right', fontSize: scaledPx(11.5), color: palette.muted }}
+          >
             {description.length}/{REPORT_DESCRIPTION_MAX}
           </span>
         </label>
-        <div style={{ fontSize: 12.5, color: palette.muted, marginTop: 8 }}>
+        <div style={{ fontSize: scaledPx(12.5), color: palette.muted, marginTop: 8 }}>
           Автор жалобы не будет показан нарушителю. Ложные жалобы могут привести к предупреждению.
         </div>
       </div>
@@ -267,11 +278,15 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
             >
               <Icon icon={ActionIcons.flagOutlined} size={20} color={palette.danger} />
               <span style={{ flex: 1, minWidth: 0 }}>
-                <span style={{ display: 'block', fontSize: 14.5, fontWeight: 700, color: palette.text }}>
+                <span
+                  style={{ display: 'block', fontSize: scaledPx(14.5), fontWeight: 700, color: palette.text }}
+                >
                   {reason.label}
                 </span>
                 {reason.description !== '' && (
-                  <span style={{ display: 'block', fontSize: 12.5, color: palette.text2, marginTop: 2 }}>
+                  <span
+                    style={{ display: 'block', fontSize: scaledPx(12.5), color: palette.text2, marginTop: 2 }}
+                  >
                     {reason.description}
                   </span>
                 )}
@@ -308,8 +323,12 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
           )}
         </div>
         <div style={{ flex: 1, textAlign: 'center' }}>
-          <div style={{ fontSize: 16, fontWeight: 800, color: palette.text }}>Жалоба на сообщение</div>
-          <div style={{ fontSize: 12, color: palette.muted }}>Модератор увидит защищённый снимок</div>
+          <div style={{ fontSize: scaledPx(16), fontWeight: 800, color: palette.text }}>
+            Жалоба на сообщение
+          </div>
+          <div style={{ fontSize: scaledPx(12), color: palette.muted }}>
+            Модератор увидит защищённый снимок
+          </div>
         </div>
         <div style={{ width: 44 }}>
           <IconButton icon={ActionIcons.close} tooltip="Закрыть" onPressed={() => route.pop(false)} />
@@ -327,7 +346,7 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
         }}
       >
         {path.length === 0 ? (
-          <span data-testid="report-count" style={{ color: palette.muted, fontSize: 13 }}>
+          <span data-testid="report-count" style={{ color: palette.muted, fontSize: scaledPx(13) }}>
             {`${top.length} категорий`}
           </span>
         ) : (
