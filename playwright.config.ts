@@ -75,7 +75,10 @@ export default defineConfig({
       name: 'app',
       command: `node_modules/.bin/vite --config e2e/support/vite.e2e.config.ts --port ${APP_PORT} --strictPort`,
       url: APP_URL,
-      env: { VITE_KIVO_API_BASE: BACKEND_URL },
+      env: {
+        VITE_KIVO_API_BASE: BACKEND_URL,
+        VITE_KIVO_RELEASES_API: `${BACKEND_URL}/api/fake-releases/repos/kivo/mobile`,
+      },
       reuseExistingServer: false,
       timeout: 120_000,
       gracefulShutdown: { signal: 'SIGINT', timeout: 5_000 },

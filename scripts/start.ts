@@ -76,6 +76,8 @@ async function main(): Promise<void> {
   const app = start('vite', bin('vite'), ['--port', String(APP_PORT), '--strictPort'], {
     ...process.env,
     VITE_KIVO_API_BASE: BACKEND_URL,
+    // The fake backend lists releases too, so the update check has something to read.
+    VITE_KIVO_RELEASES_API: `${BACKEND_URL}/api/fake-releases/repos/kivo/mobile`,
   });
   if (!(await waitFor(APP_URL, app))) return;
   console.log(`\nKivo is running at ${APP_URL} (fake backend ${BACKEND_URL}).`);
