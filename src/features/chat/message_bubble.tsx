@@ -32,6 +32,8 @@ import { scaledPx } from '../../theme/text_scale.ts';
  */
 
 const READ_BLUE = '#4FA8E8';
+/** Another author's avatar at the start of their message row. */
+const AUTHOR_AVATAR_SIZE = 28;
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -158,10 +160,11 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     >
       {!mine &&
         (grouped ? (
-          <div style={{ width: 34, flex: 'none' }} />
+          // As wide as the avatar, so every bubble of a group starts where the first one does.
+          <div style={{ width: AUTHOR_AVATAR_SIZE, flex: 'none' }} />
         ) : (
           <InkWell onTap={props.onAuthorTap ?? undefined} borderRadius={14} style={{ flex: 'none' }}>
-            <KivoAvatar name={message.authorName} avatar={message.authorAvatar || null} size={28} />
+            <KivoAvatar name={message.authorName} avatar={message.authorAvatar || null} size={AUTHOR_AVATAR_SIZE} />
           </InkWell>
         ))}
       {!mine && <div style={{ width: 6, flex: 'none' }} />}

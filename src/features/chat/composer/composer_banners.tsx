@@ -59,6 +59,18 @@ function Strip({
   );
 }
 
+/**
+ * The banner slot's key: none without an edited or replied message; otherwise the edited message's
+ * id, "|" and the reply target's id, so a change of either swaps the banner.
+ */
+export function composerBannerKey(
+  editing: ChatMessage | null,
+  replyingTo: ChatMessage | null,
+): string | null {
+  if (editing === null && replyingTo === null) return null;
+  return `${editing?.id ?? ''}|${replyingTo?.id ?? ''}`;
+}
+
 /** The reply or edit strip above the composer. */
 export function ComposerBanner({
   editing,
