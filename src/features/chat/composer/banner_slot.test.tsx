@@ -19,7 +19,11 @@ let played: FakeAnimation[];
 beforeEach(() => {
   played = [];
   vi.stubGlobal('matchMedia', () => ({ matches: false }));
-  Element.prototype.animate = function (keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+  Element.prototype.animate = function (
+    this: Element,
+    keyframes: Keyframe[],
+    options: KeyframeAnimationOptions,
+  ) {
     const animation: FakeAnimation = {
       element: this,
       keyframes,
@@ -33,7 +37,7 @@ beforeEach(() => {
     };
     played.push(animation);
     return animation as unknown as Animation;
-  } as typeof Element.prototype.animate;
+  };
 });
 
 afterEach(() => {
