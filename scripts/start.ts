@@ -1,4 +1,5 @@
 // `npm start`: the fake backend with demo data and the Vite dev server pointed at it; Ctrl-C stops both.
+// The demo's state stays in STATE_DIR across restarts; `npm start -- --fresh` starts it over.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 
@@ -8,6 +9,7 @@ const BACKEND_PORT = 8787;
 const APP_PORT = 5173;
 const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+const STATE_DIR = '.demo-state';
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -69,7 +71,15 @@ async function main(): Promise<void> {
   const backend = start(
     'fake backend',
     bin('tsx'),
-    ['fake-backend/main.ts', '--demo', '--port', String(BACKEND_PORT)],
+    [
+      'fake-backend/main.ts',
+      '--demo',
+      '--port',
+      String(BACKEND_PORT),
+      '--state-dir',
+      STATE_DIR,
+      ...(process.argv.includes('--fresh') ? ['--fresh'] : []),
+    ],
     process.env,
   );
   if (!(await waitFor(`${BACKEND_URL}/api/health`, backend))) return;
