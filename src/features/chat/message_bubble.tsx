@@ -164,7 +164,11 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           <div style={{ width: AUTHOR_AVATAR_SIZE, flex: 'none' }} />
         ) : (
           <InkWell onTap={props.onAuthorTap ?? undefined} borderRadius={14} style={{ flex: 'none' }}>
-            <KivoAvatar name={message.authorName} avatar={message.authorAvatar || null} size={AUTHOR_AVATAR_SIZE} />
+            <KivoAvatar
+              name={message.authorName}
+              avatar={message.authorAvatar || null}
+              size={AUTHOR_AVATAR_SIZE}
+            />
           </InkWell>
         ))}
       {!mine && <div style={{ width: 6, flex: 'none' }} />}
