@@ -127,11 +127,7 @@ function PageFrame({ children }: { children?: ReactNode }) {
  */
 function TextScaleScope({ children }: { children?: ReactNode }) {
   const scale = useValueListenable(KivoPrefs.uiScale);
-  return (
-    <div data-text-scale={scale} style={{ display: 'contents', [TEXT_SCALE_PROPERTY as string]: scale }}>
-      {children}
-    </div>
-  );
+  return <div style={{ display: 'contents', [TEXT_SCALE_PROPERTY as string]: scale }}>{children}</div>;
 }
 
 function usePlatformLight(): boolean {
