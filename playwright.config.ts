@@ -76,7 +76,11 @@ export default defineConfig({
       command: `node_modules/.bin/vite --config e2e/support/vite.e2e.config.ts --port ${APP_PORT} --strictPort`,
       url: APP_URL,
       // Calls between the test pages need no STUN server, and the loopback run could reach none.
-      env: { VITE_KIVO_API_BASE: BACKEND_URL, VITE_KIVO_STUN_HOSTS: 'none' },
+      env: {
+        VITE_KIVO_API_BASE: BACKEND_URL,
+        VITE_KIVO_STUN_HOSTS: 'none',
+        VITE_KIVO_RELEASES_API: `${BACKEND_URL}/api/fake-releases/repos/kivo/mobile`,
+      },
       reuseExistingServer: false,
       timeout: 120_000,
       gracefulShutdown: { signal: 'SIGINT', timeout: 5_000 },

@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 
 import { createFakeBackend } from './server.ts';
 
-const USAGE = 'usage: tsx fake-backend/main.ts [--port 8787] [--host 127.0.0.1] [--demo]';
+const USAGE =
+  'usage: tsx fake-backend/main.ts [--port 8787] [--host 127.0.0.1] [--demo] [--state-dir DIR [--fresh]]';
 
 function parsePort(text: string): number {
   const port = Number(text);
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
       port: { type: 'string', default: '8787' },
       host: { type: 'string', default: '127.0.0.1' },
       demo: { type: 'boolean', default: false },
+      'state-dir': { type: 'string' },
+      fresh: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -27,8 +30,17 @@ async function main(): Promise<void> {
     port: parsePort(values.port),
     host: values.host,
     demo: values.demo,
+    stateDir: values['state-dir'],
+    fresh: values.fresh,
   });
   console.log(`fake backend listening on ${backend.url}${values.demo ? ' (demo data)' : ''}`);
+  if (values['state-dir'] !== undefined) {
+    console.log(
+      backend.restored
+        ? `fake backend: state restored from ${values['state-dir']} (start with --fresh to begin anew)`
+        : `fake backend: state kept in ${values['state-dir']} from now on`,
+    );
+  }
 
   let stopping = false;
   const stop = (): void => {

@@ -12,6 +12,7 @@ import { isLocalOrigin, RealtimeHub } from './realtime.ts';
 import { routeModules } from './routes/index.ts';
 import type { FakeRequest, HandlerResult, UploadedPart } from './router.ts';
 import { asMap, HttpError, Reply, Router } from './router.ts';
+import { StateFolder } from './persistence.ts';
 import { ScriptedAnswers } from './scripted_answers.ts';
 import type { ScriptRule } from './scripted_answers.ts';
 import { FakeState } from './state.ts';
@@ -26,6 +27,13 @@ export interface FakeBackendOptions {
   demo?: boolean;
   /** Extra fixtures seeded after the built-in ones, on start and on every reset. */
   fixtures?: Fixture[];
+  /**
+   * A folder that keeps the whole state across restarts (the demo's; tests leave it out and always
+   * start clean). The saved state replaces the fixtures when there is one.
+   */
+  stateDir?: string;
+  /** Forgets what `stateDir` holds and starts from the fixtures. */
+  fresh?: boolean;
 }
 
 export interface LoggedRequest {
@@ -47,6 +55,8 @@ export interface FakeBackend {
   scripts: ScriptedAnswers;
   /** The latest requests under /api, oldest first. */
   requests: LoggedRequest[];
+  /** Whether the state came back from `stateDir`. */
+  restored: boolean;
   close(): Promise<void>;
 }
 
@@ -194,6 +204,7 @@ export async function createFakeBackend(options: FakeBackendOptions): Promise<Fa
   });
   const realtime = new RealtimeHub(httpServer, state);
 
+  const folder = options.stateDir === undefined ? null : new StateFolder(state, options.stateDir);
   const ctx: BackendContext = {
     state,
     requireUser(req: FakeRequest) {
@@ -202,7 +213,14 @@ export async function createFakeBackend(options: FakeBackendOptions): Promise<Fa
       return user;
     },
     emitToUser: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
-    onSocketEvent: (event, handler) => realtime.on(event, handler),
+    onSocketEvent: (event, handler) =>
+      realtime.on(event, (...args) => {
+        try {
+          return handler(...args);
+        } finally {
+          folder?.changed();
+        }
+      }),
     socketsOf: (userId) => realtime.socketsOf(userId),
   };
 
@@ -222,6 +240,7 @@ export async function createFakeBackend(options: FakeBackendOptions): Promise<Fa
     },
   });
   state.reset();
+  const restored = folder?.open(options.fresh ?? false) ?? false;
 
   function wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -261,6 +280,8 @@ export async function createFakeBackend(options: FakeBackendOptions): Promise<Fa
     }
 
     const isControl = url.pathname === '/__control' || url.pathname.startsWith('/__control/');
+    // Whatever changes the state comes by a method other than GET (or by a socket event).
+    if (method !== 'GET' && method !== 'HEAD') res.once('finish', () => folder?.changed());
     try {
       const parsed = await readBody(req);
       const token = bearerToken(req);
@@ -344,9 +365,11 @@ export async function createFakeBackend(options: FakeBackendOptions): Promise<Fa
     realtime,
     scripts,
     requests,
+    restored,
     async close() {
       if (closed) return;
       closed = true;
+      folder?.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       const done = realtime.io.close();

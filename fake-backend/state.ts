@@ -99,6 +99,23 @@ export class Collection<T extends JsonMap> {
   }
 }
 
+/** What a module keeps outside the collections, written into and read back from a saved state. */
+export interface PersistentPart {
+  save(): unknown;
+  /** Replaces the module's data with what `save` gave (after a reset has cleared it). */
+  load(saved: unknown): void;
+}
+
+/** The whole memory as plain JSON, for a demo that outlives a restart. */
+export interface SavedState {
+  version: 1;
+  users: UserRecord[];
+  passwords: Record<string, string>;
+  tokens: Record<string, string>;
+  collections: Record<string, JsonMap[]>;
+  parts: Record<string, unknown>;
+}
+
 /** Seeds one fixture key; later modules register their own for keys that need more than plain records. */
 export type Seeder = (state: FakeState, items: unknown[]) => unknown;
 
@@ -130,6 +147,7 @@ export class FakeState {
   private readonly collections = new Map<string, Collection<JsonMap>>();
   private readonly seeders = new Map<string, Seeder>();
   private readonly resetHooks = new Set<() => void>();
+  private readonly parts = new Map<string, PersistentPart>();
 
   /** Starts empty; `reset()` seeds the initial fixtures (the server does so once its modules are in). */
   constructor(private readonly initial: readonly Fixture[] = []) {}
@@ -155,14 +173,53 @@ export class FakeState {
     return () => this.resetHooks.delete(hook);
   }
 
+  /** Lets a module's own memory (outside the collections) be saved and restored with the rest. */
+  definePersistentPart(name: string, part: PersistentPart): void {
+    if (this.parts.has(name)) throw new Error(`Persistent part defined twice: ${name}`);
+    this.parts.set(name, part);
+  }
+
+  /** Everything, password hashes and tokens included: only for the demo's own state folder. */
+  save(): SavedState {
+    const collections: Record<string, JsonMap[]> = {};
+    for (const [name, collection] of this.collections) collections[name] = collection.values();
+    const parts: Record<string, unknown> = {};
+    for (const [name, part] of this.parts) parts[name] = part.save();
+    return {
+      version: 1,
+      users: this.users.values(),
+      passwords: Object.fromEntries(this.passwords),
+      tokens: Object.fromEntries(this.tokens),
+      collections,
+      parts,
+    };
+  }
+
+  /** Replaces everything with a saved state (nothing of the initial fixtures is seeded). */
+  restore(saved: SavedState): void {
+    this.clear();
+    for (const user of saved.users) this.users.set(user._id, user);
+    for (const [userId, hash] of Object.entries(saved.passwords)) this.passwords.set(userId, hash);
+    for (const [token, userId] of Object.entries(saved.tokens)) this.tokens.set(token, userId);
+    for (const [name, items] of Object.entries(saved.collections)) {
+      const collection = this.collection(name);
+      for (const item of items) collection.insert(item);
+    }
+    for (const [name, part] of this.parts) if (name in saved.parts) part.load(saved.parts[name]);
+  }
+
   /** Forgets everything and seeds the fixtures the backend started with. */
   reset(): void {
+    this.clear();
+    for (const fixture of this.initial) this.seed(fixture);
+  }
+
+  private clear(): void {
     this.users.clear();
     this.tokens.clear();
     this.passwords.clear();
     for (const collection of this.collections.values()) collection.clear();
     for (const hook of [...this.resetHooks]) hook();
-    for (const fixture of this.initial) this.seed(fixture);
   }
 
   /**

@@ -1,4 +1,5 @@
-import { accessSync, constants, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 function isExecutable(file: string): boolean {
@@ -30,3 +31,18 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export const CHROMIUM_MISSING =
   'Chromium was not found. Install Debian\'s chromium ("sudo apt-get install -y chromium") ' +
   'or set CHROMIUM_PATH to a Chromium executable.';
+
+/** Debian's colour-emoji font: emoji outside the app's own pack are drawn with it. */
+export const EMOJI_FONT_PACKAGE = 'fonts-noto-color-emoji';
+const EMOJI_FONT_FILE = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
+/** Whether the machine has a colour-emoji font (asked of fontconfig, else where Debian puts it). */
+export function hasColourEmojiFont(): boolean {
+  const listed = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' });
+  if (listed.status === 0 && /color emoji/i.test(listed.stdout)) return true;
+  return existsSync(EMOJI_FONT_FILE);
+}
+
+export const EMOJI_FONT_MISSING =
+  `No colour-emoji font: emoji outside the app's own pack show as blanks on screenshots. ` +
+  `Install it with "sudo apt-get install -y ${EMOJI_FONT_PACKAGE}".`;

@@ -1,4 +1,5 @@
 // `npm start`: the fake backend with demo data and the Vite dev server pointed at it; Ctrl-C stops both.
+// The demo's state stays in STATE_DIR across restarts; `npm start -- --fresh` starts it over.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 
@@ -8,6 +9,7 @@ const BACKEND_PORT = 8787;
 const APP_PORT = 5173;
 const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+const STATE_DIR = '.demo-state';
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -69,13 +71,23 @@ async function main(): Promise<void> {
   const backend = start(
     'fake backend',
     bin('tsx'),
-    ['fake-backend/main.ts', '--demo', '--port', String(BACKEND_PORT)],
+    [
+      'fake-backend/main.ts',
+      '--demo',
+      '--port',
+      String(BACKEND_PORT),
+      '--state-dir',
+      STATE_DIR,
+      ...(process.argv.includes('--fresh') ? ['--fresh'] : []),
+    ],
     process.env,
   );
   if (!(await waitFor(`${BACKEND_URL}/api/health`, backend))) return;
   const app = start('vite', bin('vite'), ['--port', String(APP_PORT), '--strictPort'], {
     ...process.env,
     VITE_KIVO_API_BASE: BACKEND_URL,
+    // The fake backend lists releases too, so the update check has something to read.
+    VITE_KIVO_RELEASES_API: `${BACKEND_URL}/api/fake-releases/repos/kivo/mobile`,
   });
   if (!(await waitFor(APP_URL, app))) return;
   console.log(`\nKivo is running at ${APP_URL} (fake backend ${BACKEND_URL}).`);

@@ -2,7 +2,13 @@
 // "N passed, N failed[, N skipped]" counted from the runners' JSON reports.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
-import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
+import {
+  CHROMIUM_MISSING,
+  EMOJI_FONT_MISSING,
+  EMOJI_FONT_PACKAGE,
+  findChromium,
+  hasColourEmojiFont,
+} from './chromium.ts';
 import { bin, isRoot, run } from './process.ts';
 
 const UNIT_REPORT = 'reports/unit.json';
@@ -54,18 +60,24 @@ function countReport(path: string): Counts | null {
   return null;
 }
 
+/**
+ * Chromium, which the end-to-end tests need, and the colour-emoji font its screenshots want: what
+ * is missing is installed with apt-get when running as root. Only a missing Chromium fails.
+ */
 async function ensureChromium(): Promise<number> {
-  if (findChromium()) return 0;
-  if (!isRoot()) {
-    console.error(CHROMIUM_MISSING);
-    return 1;
+  const packages = [
+    ...(findChromium() ? [] : ['chromium']),
+    ...(hasColourEmojiFont() ? [] : [EMOJI_FONT_PACKAGE]),
+  ];
+  if (packages.length > 0 && isRoot()) {
+    console.log(`Installing ${packages.join(' and ')} with apt-get.`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    // One package at a time, so a missing font never keeps Chromium out.
+    if ((await run('apt-get', ['update'], { env })) === 0) {
+      for (const name of packages) await run('apt-get', ['install', '-y', name], { env });
+    }
   }
-  console.log("Chromium is missing; installing Debian's chromium with apt-get.");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const updated = await run('apt-get', ['update'], { env });
-  if (updated !== 0) return updated;
-  const installed = await run('apt-get', ['install', '-y', 'chromium'], { env });
-  if (installed !== 0) return installed;
+  if (!hasColourEmojiFont()) console.warn(EMOJI_FONT_MISSING);
   if (findChromium()) return 0;
   console.error(CHROMIUM_MISSING);
   return 1;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createFakeBackend, type FakeBackend } from '../server.ts';
 import { passwordSignInAnswer } from './auth.ts';
@@ -50,6 +50,18 @@ function lastCode(email: string): string {
 const newcomer = { username: 'newbie', email: 'new@kivo.local', password: 'secret123' };
 
 describe('registration', () => {
+  it('prints the code it "e-mails" to its log, where someone trying the demo finds it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await call('POST', '/api/auth/register', { json: newcomer });
+      expect(log).toHaveBeenCalledWith(
+        `fake backend: e-mail to new@kivo.local: registration code ${lastCode(newcomer.email)}`,
+      );
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it('sends a code that signs the new user in once', async () => {
     const registered = await call('POST', '/api/auth/register', { json: newcomer });
     expect(registered.status).toBe(200);

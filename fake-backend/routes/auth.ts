@@ -8,8 +8,8 @@ import { consumeCaptchaToken } from './network_captcha.ts';
 
 /*
  * Registration with an e-mailed code, two-factor confirmation, browser ("Google") sign-in,
- * password reset and the restriction check. Codes the server would e-mail are kept in the
- * collection "authCodes", so tests read them through GET /__control/state.
+ * password reset and the restriction check. Codes the server would e-mail are printed to the log
+ * and kept in the collection "authCodes", so tests read them through GET /__control/state.
  *
  * Fixture keys:
  * - `authOptions: [{ resendSeconds }]`: how long a new code waits (60 s by default).
@@ -101,9 +101,19 @@ function sixDigits(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Keeps the code a real server would e-mail where tests can read it. */
+const MAIL_SUBJECTS: Readonly<Record<string, string>> = {
+  registration: 'registration code',
+  twoFactor: 'sign-in code',
+  passwordReset: 'password reset code',
+};
+
+/**
+ * "E-mails" a code: nothing is sent, the code goes to the log (where someone trying the demo reads
+ * it) and into the collection "authCodes" (where tests read it).
+ */
 function recordCode(state: FakeState, kind: string, email: string, code: string): void {
   state.collection('authCodes').insert({ kind, email, code, at: new Date().toISOString() });
+  console.log(`fake backend: e-mail to ${email}: ${MAIL_SUBJECTS[kind] ?? kind} ${code}`);
 }
 
 function requireCaptcha(state: FakeState, body: JsonMap): void {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
 
 import type { BackendContext } from '../context.ts';
-import { type FakeRequest, HttpError, type Router, type UploadedPart } from '../router.ts';
+import { asMap, type FakeRequest, HttpError, type Router, type UploadedPart } from '../router.ts';
 import type { FakeState } from '../state.ts';
 import { rangedReply } from './media_ranges.ts';
 
@@ -64,6 +64,26 @@ function filePart(req: FakeRequest): UploadedPart {
 /** File uploads: POST /api/upload and /api/upload/file answer an uploaded-file map; /uploads/… serves them. */
 export function register(router: Router, ctx: BackendContext): void {
   ctx.state.onReset(() => filesOf(ctx.state).clear());
+  // A demo that outlives a restart keeps its uploads too (the file bytes as base64).
+  ctx.state.definePersistentPart('uploads', {
+    save: () =>
+      [...filesOf(ctx.state).values()].map((file) => ({ ...file, data: file.data.toString('base64') })),
+    load(saved) {
+      const files = filesOf(ctx.state);
+      for (const item of Array.isArray(saved) ? (saved as unknown[]) : []) {
+        const file = asMap(item);
+        if (typeof file.filename !== 'string' || typeof file.data !== 'string') continue;
+        files.set(file.filename, {
+          filename: file.filename,
+          originalName: typeof file.originalName === 'string' ? file.originalName : file.filename,
+          mimetype: typeof file.mimetype === 'string' ? file.mimetype : 'application/octet-stream',
+          data: Buffer.from(file.data, 'base64'),
+          ownerId: typeof file.ownerId === 'string' ? file.ownerId : '',
+          channelId: typeof file.channelId === 'string' ? file.channelId : null,
+        });
+      }
+    },
+  });
 
   router.post('/api/upload', (req) => storeUpload(ctx, req, filePart(req), null));
 

@@ -27,6 +27,7 @@ import { OverlayHost } from '../toolkit/overlay.tsx';
 import { SnackBarMessenger } from '../toolkit/snack_bar.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { ConnectionBanner } from '../widgets/connection_banner.tsx';
+import { TEXT_SCALE_PROPERTY } from '../theme/text_scale.ts';
 import { RootController } from './root_controller.ts';
 import { rootMessengerKey, rootOverlay } from '../toolkit/root_keys.ts';
 import './app.css';
@@ -81,18 +82,20 @@ export function KivoMobileApp() {
   // The account scope sits above the navigator, so every page pushed on it reaches the account.
   return (
     <AppSessionScope session={root.session}>
-      <KivoThemeHost themeName={themeName}>
-        <OverlayHost overlay={rootOverlay}>
-          <SnackBarMessenger messengerKey={rootMessengerKey}>
-            <PageFrame>
-              <Navigator
-                navigatorKey={CallCenter.navigatorKey}
-                home={<HomeSwitch session={root.session} />}
-              />
-            </PageFrame>
-          </SnackBarMessenger>
-        </OverlayHost>
-      </KivoThemeHost>
+      <TextScaleScope>
+        <KivoThemeHost themeName={themeName}>
+          <OverlayHost overlay={rootOverlay}>
+            <SnackBarMessenger messengerKey={rootMessengerKey}>
+              <PageFrame>
+                <Navigator
+                  navigatorKey={CallCenter.navigatorKey}
+                  home={<HomeSwitch session={root.session} />}
+                />
+              </PageFrame>
+            </SnackBarMessenger>
+          </OverlayHost>
+        </KivoThemeHost>
+      </TextScaleScope>
     </AppSessionScope>
   );
 }
@@ -108,18 +111,23 @@ function HomeSwitch({ session }: { session: AppSession }) {
   return home;
 }
 
-/** Every page at the chosen text scale, with the connection banner along the top. */
+/** Every page, with the connection banner along the top. */
 function PageFrame({ children }: { children?: ReactNode }) {
-  const scale = useValueListenable(KivoPrefs.uiScale);
   return (
     <div className="app-page-frame">
-      {/* The browser has no text-only scale for pixel-sized text: the page is zoomed instead. */}
-      <div className="app-page" style={scale === 1 ? undefined : { zoom: scale }}>
-        {children}
-      </div>
+      <div className="app-page">{children}</div>
       <ConnectionBanner />
     </div>
   );
+}
+
+/**
+ * The user's text scale for everything below: the text styles multiply their sizes by it, and
+ * nothing else changes size (the wrapper takes no box of its own).
+ */
+function TextScaleScope({ children }: { children?: ReactNode }) {
+  const scale = useValueListenable(KivoPrefs.uiScale);
+  return <div style={{ display: 'contents', [TEXT_SCALE_PROPERTY as string]: scale }}>{children}</div>;
 }
 
 function usePlatformLight(): boolean {

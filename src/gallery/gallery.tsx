@@ -31,6 +31,7 @@ import { Spinner } from '../widgets/spinner.tsx';
 import { STAFF_ROLES } from '../widgets/staff_role.ts';
 import { StaffRoleIcon, StaffRoleIconStatic, StaffRoleLabel } from '../widgets/staff_role_views.tsx';
 import { KivoTextField } from '../widgets/text_field.tsx';
+import { scaledPx } from '../theme/text_scale.ts';
 
 // A same-origin picture, so the atmosphere backdrop can read its pixels.
 const PICTURE = new URL(TREE_ASSET, location.href).href;
@@ -237,7 +238,7 @@ function GalleryBody({ palette }: { palette: KivoPalette }) {
           <NewYearEmptyMark />
         </div>
         <Row>
-          <span style={{ color: NewYear.accent(palette), fontSize: 12 }}>accent</span>
+          <span style={{ color: NewYear.accent(palette), fontSize: scaledPx(12) }}>accent</span>
         </Row>
       </Section>
 

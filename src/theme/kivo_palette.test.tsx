@@ -10,6 +10,7 @@ import { kivoPaletteDark, kivoPaletteDarkRd, kivoPaletteLightRd } from './kivo_p
 import type { KivoPalette } from './kivo_palette.ts';
 import { KivoPaletteScope, usePalette } from './kivo_palette_scope.tsx';
 import { KivoText } from './kivo_text.ts';
+import { scaledPx } from './text_scale.ts';
 import { KivoFrameScope, KivoTheme, KivoThemeScope, useKivoTheme } from './kivo_theme.tsx';
 import { renderInLook, startLook } from './look_testing.tsx';
 
@@ -109,11 +110,14 @@ describe('KivoText.caps', () => {
 
   it('switches the mono styles with the look', () => {
     expect(KivoText.monoTime(kivoPaletteDarkRd)).toMatchObject({
-      fontSize: 11,
+      fontSize: scaledPx(11),
       fontVariantNumeric: 'tabular-nums',
     });
-    expect(KivoText.monoTime(kivoPaletteDark)).toMatchObject({ fontSize: 10, color: '#ffffff59' });
-    expect(KivoText.screenTitle(kivoPaletteDark)).toMatchObject({ fontSize: 26, fontStyle: 'italic' });
+    expect(KivoText.monoTime(kivoPaletteDark)).toMatchObject({ fontSize: scaledPx(10), color: '#ffffff59' });
+    expect(KivoText.screenTitle(kivoPaletteDark)).toMatchObject({
+      fontSize: scaledPx(26),
+      fontStyle: 'italic',
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 
 import { FONT_MONO, FONT_SERIF, FONT_UI } from './fonts.ts';
 import type { KivoPalette } from './kivo_palette.ts';
+import { scaledPx } from './text_scale.ts';
 
 /** The look's named text styles, computed from a palette. */
 export const KivoText = {
@@ -9,7 +10,7 @@ export const KivoText = {
     return palette.redesign
       ? {
           fontFamily: FONT_SERIF,
-          fontSize: 24,
+          fontSize: scaledPx(24),
           fontWeight: 500,
           fontStyle: 'normal',
           letterSpacing: -0.2,
@@ -18,7 +19,7 @@ export const KivoText = {
         }
       : {
           fontFamily: FONT_SERIF,
-          fontSize: 26,
+          fontSize: scaledPx(26),
           fontWeight: 500,
           fontStyle: 'italic',
           letterSpacing: -0.5,
@@ -28,20 +29,32 @@ export const KivoText = {
   },
 
   serifTitle(palette: KivoPalette): CSSProperties {
-    return { fontFamily: FONT_SERIF, fontSize: 22, fontWeight: 600, lineHeight: 1.15, color: palette.text };
+    return {
+      fontFamily: FONT_SERIF,
+      fontSize: scaledPx(22),
+      fontWeight: 600,
+      lineHeight: 1.15,
+      color: palette.text,
+    };
   },
 
   monoLabel(palette: KivoPalette): CSSProperties {
     return palette.redesign
-      ? { fontFamily: FONT_UI, fontSize: 12.5, fontWeight: 500, color: palette.muted }
-      : { fontFamily: FONT_MONO, fontSize: 10, fontWeight: 400, letterSpacing: 1.4, color: palette.muted };
+      ? { fontFamily: FONT_UI, fontSize: scaledPx(12.5), fontWeight: 500, color: palette.muted }
+      : {
+          fontFamily: FONT_MONO,
+          fontSize: scaledPx(10),
+          fontWeight: 400,
+          letterSpacing: 1.4,
+          color: palette.muted,
+        };
   },
 
   monoTime(palette: KivoPalette): CSSProperties {
     return palette.redesign
       ? {
           fontFamily: FONT_UI,
-          fontSize: 11,
+          fontSize: scaledPx(11),
           fontWeight: 400,
           color: palette.muted,
           fontVariantNumeric: 'tabular-nums',
@@ -49,7 +62,7 @@ export const KivoText = {
         }
       : {
           fontFamily: FONT_MONO,
-          fontSize: 10,
+          fontSize: scaledPx(10),
           fontWeight: 400,
           letterSpacing: 0.2,
           color: palette.inkA(0.35),

@@ -9,6 +9,7 @@ import { KivoPageTransitionsBuilder } from './kivo_page_transition.ts';
 import { kivoPaletteDark } from './kivo_palette.ts';
 import type { Brightness, KivoPalette } from './kivo_palette.ts';
 import { KivoPaletteScope } from './kivo_palette_scope.tsx';
+import { scaledPx } from './text_scale.ts';
 
 export type TextThemeName =
   | 'displayLarge'
@@ -169,8 +170,8 @@ function textTheme(palette: KivoPalette): TextTheme {
   ][]) {
     out[name] = {
       fontFamily: FONT_UI,
-      fontSize: size,
-      lineHeight: `${height}px`,
+      fontSize: scaledPx(size),
+      lineHeight: scaledPx(height),
       fontWeight: weight,
       letterSpacing: spacing,
       color: palette.text,
@@ -181,8 +182,8 @@ function textTheme(palette: KivoPalette): TextTheme {
     const [size, height, , spacing] = TYPE_SCALE[name];
     out[name] = {
       fontFamily: FONT_BASE,
-      fontSize: size,
-      lineHeight: `${height}px`,
+      fontSize: scaledPx(size),
+      lineHeight: scaledPx(height),
       fontWeight: 700,
       letterSpacing: spacing,
       color: BASE_TEXT_COLOR[palette.brightness],
@@ -235,7 +236,7 @@ function build(palette: KivoPalette): KivoThemeData {
       minHeight: 46,
       fullWidth: true,
       radius: pick(10, 12),
-      label: { fontFamily: FONT_UI, fontSize: 14, fontWeight: 600 },
+      label: { fontFamily: FONT_UI, fontSize: scaledPx(14), fontWeight: 600 },
     },
     outlinedButton: {
       background: pick(palette.raised1, palette.inkA(0.06)),
@@ -247,7 +248,7 @@ function build(palette: KivoPalette): KivoThemeData {
       minHeight: 46,
       fullWidth: true,
       radius: pick(10, 12),
-      label: { fontFamily: FONT_UI, fontSize: 13.5, fontWeight: 500 },
+      label: { fontFamily: FONT_UI, fontSize: scaledPx(13.5), fontWeight: 500 },
     },
     textButton: { foreground: palette.text, label: { fontFamily: FONT_UI, fontWeight: 500 } },
     iconButton: { foreground: palette.text2, disabledForeground: palette.muted },
@@ -255,7 +256,7 @@ function build(palette: KivoPalette): KivoThemeData {
       background: pick(palette.raised1, palette.inkA(0.05)),
       selectedBackground: pick(palette.raised2, palette.inkA(0.12)),
       disabledBackground: palette.inkA(0.04),
-      label: { fontFamily: FONT_UI, fontSize: 13, color: palette.text },
+      label: { fontFamily: FONT_UI, fontSize: scaledPx(13), color: palette.text },
       secondaryLabelColor: palette.text,
       side: pick(null, `1px solid ${palette.inkA(0.08)}`),
       radius: pick(8, 10),

@@ -13,6 +13,7 @@ import { usePalette } from './kivo_palette_scope.tsx';
 import { LookPrefs, useReduceMotion } from './look_prefs.ts';
 import { NewYear, RepeatingClock, SNOW_CYCLE_MS, Season, flakePosition, makeFlakes } from './season.ts';
 import type { Flake } from './season.ts';
+import { scaledPx } from './text_scale.ts';
 
 const ASSETS = `${import.meta.env.BASE_URL}assets/season/`;
 export const TREE_ASSET = `${ASSETS}tree-color.svg`;
@@ -105,7 +106,7 @@ function SeasonOption({
       <span
         style={{
           fontFamily: FONT_UI,
-          fontSize: 12.5,
+          fontSize: scaledPx(12.5),
           fontWeight: 600,
           color: selected ? palette.text : palette.text2,
         }}

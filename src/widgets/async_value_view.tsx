@@ -7,6 +7,7 @@ import { OutlinedButton } from './buttons.tsx';
 import { Icon } from './icon.tsx';
 import { KivoIcons } from './icons.ts';
 import { Spinner } from './spinner.tsx';
+import { scaledPx } from '../theme/text_scale.ts';
 
 type Outcome<T> =
   | {
@@ -62,7 +63,7 @@ export function AsyncValueView<T>({ request, builder, onRetry }: AsyncValueViewP
             style={{
               marginTop: 12,
               fontFamily: FONT_UI,
-              fontSize: 14,
+              fontSize: scaledPx(14),
               color: palette.muted,
               textAlign: 'center',
             }}

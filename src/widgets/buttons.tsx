@@ -7,6 +7,7 @@ import { Icon } from './icon.tsx';
 import type { IconData } from './icon.tsx';
 import { InkWell } from './ink_well.tsx';
 import { Tooltip } from './tooltip.tsx';
+import { scaledPx } from '../theme/text_scale.ts';
 
 export interface ButtonProps {
   /** The action; null or absent disables the button. */
@@ -97,7 +98,7 @@ export function TextButton({ onPressed, children, icon, label, style, dataKey }:
         minHeight: 40,
         padding: '0 12px',
         color,
-        fontSize: 14,
+        fontSize: scaledPx(14),
         ...theme.textButton.label,
         ...style,
       }}

@@ -15,6 +15,7 @@ import { useValueListenable } from '../toolkit/listenable_hooks.ts';
 import { Icon, iconData } from './icon.tsx';
 import { Spinner } from './spinner.tsx';
 import './connection_banner.css';
+import { scaledPx } from '../theme/text_scale.ts';
 
 const wifiOff = iconData(wifiOffSvg);
 const networkCheck = iconData(networkCheckSvg);
@@ -184,7 +185,7 @@ function Pill({
       <span
         className="kivo-connection-banner-text"
         style={{
-          fontSize: 13,
+          fontSize: scaledPx(13),
           fontWeight: 600,
           lineHeight: 1.3,
           color: colors.content,

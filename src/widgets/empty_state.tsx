@@ -6,6 +6,7 @@ import { KivoText } from '../theme/kivo_text.ts';
 import { NewYearEmptyMark, useSeason } from '../theme/season_views.tsx';
 import { Icon } from './icon.tsx';
 import type { IconData } from './icon.tsx';
+import { scaledPx } from '../theme/text_scale.ts';
 
 export interface EmptyStateProps {
   icon: IconData;
@@ -55,7 +56,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
           style={{
             marginTop: 10,
             fontFamily: FONT_UI,
-            fontSize: 13.5,
+            fontSize: scaledPx(13.5),
             lineHeight: 1.45,
             color: palette.muted,
             textAlign: 'center',

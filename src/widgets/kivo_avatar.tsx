@@ -8,6 +8,7 @@ import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { Icon } from './icon.tsx';
 import type { IconData } from './icon.tsx';
 import { NetworkImage } from './network_image.tsx';
+import { scaledPx } from '../theme/text_scale.ts';
 
 /** The first whole code point of a text (never half of a surrogate pair). */
 function firstRune(text: string): string {
@@ -73,7 +74,7 @@ export function KivoAvatar({ name, icon, avatar, status, size, borderColor }: Ki
         <span
           style={{
             fontFamily: FONT_UI,
-            fontSize: size * 0.36,
+            fontSize: scaledPx(size * 0.36),
             fontWeight: 600,
             color: palette.text,
             lineHeight: 1,

@@ -4,6 +4,7 @@ import { FONT_UI } from '../theme/fonts.ts';
 import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { InkWell } from './ink_well.tsx';
 import './widgets.css';
+import { scaledPx } from '../theme/text_scale.ts';
 
 /** One pill tab. */
 export interface KivoPillTab {
@@ -68,7 +69,7 @@ export function KivoPillTabs({ tabs, selectedIndex, onSelect, padding }: KivoPil
             <span
               style={{
                 fontFamily: FONT_UI,
-                fontSize: 13,
+                fontSize: scaledPx(13),
                 fontWeight: 500,
                 whiteSpace: 'nowrap',
                 color: selected ? palette.ink : palette.inkA(0.4),

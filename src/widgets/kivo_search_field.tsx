@@ -4,6 +4,7 @@ import type { CSSProperties, Ref } from 'react';
 import { FONT_UI } from '../theme/fonts.ts';
 import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import './widgets.css';
+import { scaledPx } from '../theme/text_scale.ts';
 
 export interface KivoSearchFieldProps {
   /** The text; the owner keeps it. */
@@ -55,7 +56,7 @@ export function KivoSearchField({ value, hint, onChange, inputRef }: KivoSearchF
               outline: 'none',
               background: 'transparent',
               fontFamily: FONT_UI,
-              fontSize: 14,
+              fontSize: scaledPx(14),
               color: palette.text,
               caretColor: palette.text,
               '--kivo-hint': palette.muted,

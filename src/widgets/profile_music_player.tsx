@@ -20,6 +20,7 @@ import {
 } from './profile_music_controller.ts';
 import { Spinner } from './spinner.tsx';
 import './widgets.css';
+import { scaledPx } from '../theme/text_scale.ts';
 
 /** The small player of a profile card: cover, title, previous / play / next and a seek bar. */
 export function ProfileMusicPlayer({ tracks }: { tracks: readonly ProfileTrack[] }) {
@@ -50,7 +51,7 @@ export function ProfileMusicPlayer({ tracks }: { tracks: readonly ProfileTrack[]
           <div
             style={{
               fontFamily: FONT_UI,
-              fontSize: 14,
+              fontSize: scaledPx(14),
               fontWeight: 800,
               color: palette.text,
               display: '-webkit-box',
@@ -67,7 +68,7 @@ export function ProfileMusicPlayer({ tracks }: { tracks: readonly ProfileTrack[]
               data-testid="profile-music-subline"
               style={{
                 fontFamily: FONT_UI,
-                fontSize: 11.5,
+                fontSize: scaledPx(11.5),
                 fontWeight: 600,
                 color: palette.muted,
                 whiteSpace: 'nowrap',
@@ -139,7 +140,12 @@ function SeekRow({ controller }: { controller: ProfileMusicController }) {
   const model = seekBarModel(controller.positionMs, controller.durationMs);
   const enabled = controller.ready && model.canSeek;
   const fill = `${(model.value / model.max) * 100}%`;
-  const label: CSSProperties = { fontFamily: FONT_UI, fontSize: 10, fontWeight: 700, color: palette.muted };
+  const label: CSSProperties = {
+    fontFamily: FONT_UI,
+    fontSize: scaledPx(10),
+    fontWeight: 700,
+    color: palette.muted,
+  };
   return (
     <div style={{ marginTop: 10 }}>
       <input
@@ -184,7 +190,7 @@ function Cover({ track }: { track: ProfileTrack }) {
         alignItems: 'center',
         justifyContent: 'center',
         fontFamily: FONT_UI,
-        fontSize: 16,
+        fontSize: scaledPx(16),
         fontWeight: 800,
         color: palette.muted,
       }}

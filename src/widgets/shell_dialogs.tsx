@@ -4,6 +4,7 @@ import { FONT_UI } from '../theme/fonts.ts';
 import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { Icon } from './icon.tsx';
 import type { IconData } from './icon.tsx';
+import { scaledPx } from '../theme/text_scale.ts';
 
 /** The surface of the shell's dialogs: an optional icon, the title, the content and the buttons. */
 export function ShellDialog({
@@ -43,11 +44,24 @@ export function ShellDialog({
           <Icon icon={icon} size={28} color={palette.text} />
         </div>
       )}
-      <div style={{ fontSize: 19, fontWeight: 700, marginBottom: 12, textAlign: icon ? 'center' : 'start' }}>
+      <div
+        style={{
+          fontSize: scaledPx(19),
+          fontWeight: 700,
+          marginBottom: 12,
+          textAlign: icon ? 'center' : 'start',
+        }}
+      >
         {title}
       </div>
       <div
-        style={{ overflowY: 'auto', minHeight: 0, fontSize: 14.5, lineHeight: 1.45, color: palette.text2 }}
+        style={{
+          overflowY: 'auto',
+          minHeight: 0,
+          fontSize: scaledPx(14.5),
+          lineHeight: 1.45,
+          color: palette.text2,
+        }}
       >
         {children}
       </div>

@@ -5,6 +5,7 @@ import { bottomSheetRoute } from '../toolkit/navigator_routes.ts';
 import { InkWell } from './ink_well.tsx';
 import { normalizeStaffRole, staffRoleDescription, staffRoleGlyphUrl, staffRoleLabel } from './staff_role.ts';
 import { Tooltip } from './tooltip.tsx';
+import { scaledPx } from '../theme/text_scale.ts';
 
 function Glyph({ url }: { url: string }) {
   return (
@@ -99,11 +100,17 @@ export function StaffRoleSheet({ roleKey }: { roleKey: string }) {
         <div
           style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
-          <div style={{ fontFamily: FONT_UI, fontSize: 18, fontWeight: 800, color: palette.text }}>
+          <div style={{ fontFamily: FONT_UI, fontSize: scaledPx(18), fontWeight: 800, color: palette.text }}>
             {staffRoleLabel(roleKey)}
           </div>
           <div
-            style={{ marginTop: 5, fontFamily: FONT_UI, fontSize: 14, lineHeight: 1.4, color: palette.text2 }}
+            style={{
+              marginTop: 5,
+              fontFamily: FONT_UI,
+              fontSize: scaledPx(14),
+              lineHeight: 1.4,
+              color: palette.text2,
+            }}
           >
             {staffRoleDescription(roleKey)}
           </div>
@@ -128,7 +135,7 @@ export function StaffRoleLabel({ role }: { role: string | null | undefined }) {
         background: palette.inkA(0.06),
         border: `1px solid ${palette.strong}`,
         fontFamily: FONT_UI,
-        fontSize: 10.5,
+        fontSize: scaledPx(10.5),
         fontWeight: 800,
         lineHeight: 1.2,
         color: palette.text2,

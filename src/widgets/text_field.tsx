@@ -11,6 +11,7 @@ import { useKivoTheme } from '../theme/kivo_theme.tsx';
 import { Icon } from './icon.tsx';
 import type { IconData } from './icon.tsx';
 import './widgets.css';
+import { scaledPx } from '../theme/text_scale.ts';
 
 export interface KivoTextFieldProps {
   value: string;
@@ -93,7 +94,7 @@ export function KivoTextField({
                 left: 0,
                 top: floated ? 6 : '50%',
                 transform: floated ? 'none' : 'translateY(-50%)',
-                fontSize: floated ? 12 : 15,
+                fontSize: scaledPx(floated ? 12 : 15),
                 color: spec.hintColor,
                 pointerEvents: 'none',
                 transition: 'top 150ms, font-size 150ms',
@@ -139,7 +140,7 @@ export function KivoTextField({
                 color: spec.textColor,
                 caretColor: spec.textColor,
                 font: 'inherit',
-                fontSize: 15,
+                fontSize: scaledPx(15),
                 '--kivo-hint': spec.hintColor,
               } as CSSProperties
             }
@@ -150,7 +151,11 @@ export function KivoTextField({
       {hasError && (
         <div
           role="alert"
-          style={{ padding: `0 ${spec.paddingHorizontal}px`, fontSize: 12, color: theme.palette.danger }}
+          style={{
+            padding: `0 ${spec.paddingHorizontal}px`,
+            fontSize: scaledPx(12),
+            color: theme.palette.danger,
+          }}
         >
           {errorText}
         </div>

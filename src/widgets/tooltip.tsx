@@ -5,6 +5,7 @@ import { platform } from '../platform/registry.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { FONT_UI } from '../theme/fonts.ts';
+import { scaledPx } from '../theme/text_scale.ts';
 
 const LONG_PRESS_MS = 500;
 const HOVER_WAIT_MS = 700;
@@ -69,7 +70,7 @@ export function Tooltip({ message, children }: { message: string; children: Reac
             color: palette.text,
             border: `1px solid ${palette.hairline}`,
             fontFamily: FONT_UI,
-            fontSize: 12,
+            fontSize: scaledPx(12),
             pointerEvents: 'none',
             zIndex: 10,
           }}

@@ -5,6 +5,7 @@ import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useRouteContext } from '../../toolkit/navigator.tsx';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { KivoPrefs } from '../prefs/kivo_prefs.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** The part of an address after its host: path (unless just "/"), query and fragment. */
 export function addressTail(address: URL): string {
@@ -55,8 +56,8 @@ export function ExternalLinkDialog({ address }: { address: URL }) {
         fontFamily: FONT_UI,
       }}
     >
-      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 12 }}>Переход на другой сайт</div>
-      <div style={{ fontSize: 13.5, lineHeight: 1.45, color: palette.text2 }}>
+      <div style={{ fontSize: scaledPx(18), fontWeight: 700, marginBottom: 12 }}>Переход на другой сайт</div>
+      <div style={{ fontSize: scaledPx(13.5), lineHeight: 1.45, color: palette.text2 }}>
         Ссылка ведёт за пределы KIVO. Проверьте адрес — чужой сайт может притворяться знакомым.
       </div>
       <div
@@ -72,7 +73,7 @@ export function ExternalLinkDialog({ address }: { address: URL }) {
       >
         <div
           data-testid="link-host"
-          style={{ fontSize: 14.5, fontWeight: 900, color: palette.text, ...clamp(2) }}
+          style={{ fontSize: scaledPx(14.5), fontWeight: 900, color: palette.text, ...clamp(2) }}
         >
           {address.hostname}
         </div>
@@ -82,7 +83,7 @@ export function ExternalLinkDialog({ address }: { address: URL }) {
             style={{
               marginTop: 3,
               fontFamily: FONT_MONO,
-              fontSize: 11.5,
+              fontSize: scaledPx(11.5),
               lineHeight: 1.35,
               color: palette.muted,
               ...clamp(3),
@@ -98,7 +99,7 @@ export function ExternalLinkDialog({ address }: { address: URL }) {
           alignItems: 'center',
           gap: 8,
           marginTop: 12,
-          fontSize: 13,
+          fontSize: scaledPx(13),
           color: palette.text2,
           cursor: 'pointer',
         }}

@@ -15,6 +15,7 @@ import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { KivoSounds } from '../audio/kivo_sounds.ts';
 import { CallCenter } from '../calls/call_center.ts';
 import { BannerModel, enterTransform, remainingSeconds, swipeDismisses } from './banner_model.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 export interface InAppNotificationOptions {
   title: string;
@@ -200,11 +201,19 @@ function BannerHost({ options, onDismissed, onTap }: BannerHostProps) {
         <BannerAvatar options={options} colors={colors} showsUserAvatar={showsUserAvatar} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 6, minWidth: 0 }}>
-            <span style={{ ...oneLine, fontSize: 14.5, fontWeight: 800, color: colors.ink, flexShrink: 1 }}>
+            <span
+              style={{
+                ...oneLine,
+                fontSize: scaledPx(14.5),
+                fontWeight: 800,
+                color: colors.ink,
+                flexShrink: 1,
+              }}
+            >
               {options.title}
             </span>
             {options.where ? (
-              <span style={{ ...oneLine, fontSize: 11.5, color: colors.dim, flexShrink: 2 }}>
+              <span style={{ ...oneLine, fontSize: scaledPx(11.5), color: colors.dim, flexShrink: 2 }}>
                 {options.where}
               </span>
             ) : null}
@@ -212,7 +221,7 @@ function BannerHost({ options, onDismissed, onTap }: BannerHostProps) {
           {options.body ? (
             <span
               style={{
-                fontSize: 13.5,
+                fontSize: scaledPx(13.5),
                 color: colors.dim,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
@@ -255,7 +264,7 @@ function BannerHost({ options, onDismissed, onTap }: BannerHostProps) {
               alignItems: 'center',
               justifyContent: 'center',
               fontFamily: FONT_UI,
-              fontSize: 11.5,
+              fontSize: scaledPx(11.5),
               fontWeight: 700,
               color: colors.dim,
             }}

@@ -11,6 +11,7 @@ import type { IconData } from '../../widgets/icon.tsx';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import type { MuteDuration, MuteMenuContext } from './notification_mutes.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 const bellOff = iconData(notificationsOffSvg);
 const bellRinging = iconData(notificationsActiveSvg);
@@ -50,7 +51,7 @@ function MuteSheet({ headline, muted }: { headline: string; muted: boolean }) {
         style={{
           padding: '4px 20px 10px',
           fontFamily: FONT_UI,
-          fontSize: 16,
+          fontSize: scaledPx(16),
           fontWeight: 600,
           color: palette.text,
         }}
@@ -77,7 +78,7 @@ function MuteRow({ icon, label, onTap }: { icon: IconData; label: string; onTap:
       style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '0 20px' }}
     >
       <Icon icon={icon} size={22} color={palette.text} />
-      <span style={{ fontFamily: FONT_UI, fontSize: 15, color: palette.text }}>{label}</span>
+      <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(15), color: palette.text }}>{label}</span>
     </InkWell>
   );
 }

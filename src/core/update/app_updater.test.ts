@@ -146,7 +146,8 @@ describe('checkForUpdates', () => {
   let offer: Mock<UpdateDialogs['offer']>;
   let dialogs: UpdateDialogs;
   let context: UpdateContext;
-  const base = () => new URL(UpdateConfig.releasesApi).pathname.replace(/^\/api/, '');
+  const LISTING = 'https://api.kivo.test/api/fake-releases/repos/kivo/mobile';
+  const base = () => new URL(LISTING).pathname.replace(/^\/api/, '');
   const navigator = {} as NavigatorState;
 
   const release = (tag: string, extra: Record<string, unknown> = {}) => ({
@@ -156,7 +157,7 @@ describe('checkForUpdates', () => {
     assets: [
       {
         name: 'kivo-arm64.apk',
-        browser_download_url: `${UpdateConfig.releasesApi}/download/kivo-arm64.apk`,
+        browser_download_url: `${LISTING}/download/kivo-arm64.apk`,
         digest: `sha256:${'c'.repeat(64)}`,
       },
     ],
@@ -164,6 +165,7 @@ describe('checkForUpdates', () => {
   });
 
   beforeEach(async () => {
+    vi.stubEnv('VITE_KIVO_RELEASES_API', LISTING);
     await startLook();
     http = new FakeHttpClient();
     opener = new FakeExternalOpener();
@@ -182,9 +184,19 @@ describe('checkForUpdates', () => {
   });
 
   afterEach(() => {
+    vi.unstubAllEnvs();
     CurrentVersion.resetForTests();
     AppUpdater.resetForTests();
     KivoPrefs.resetForTests();
+  });
+
+  it('asks nothing when the build names no release listing', async () => {
+    vi.stubEnv('VITE_KIVO_RELEASES_API', '');
+    expect(UpdateConfig.packageHosts).toEqual([]);
+    expect(await AppUpdater.checkForUpdates(context, true)).toBeNull();
+    expect(await AppUpdater.checkForUpdates(context, false)).toBeNull();
+    expect(http.requests).toEqual([]);
+    expect(snacks).toEqual([UPDATE_TEXTS.checkFailed]);
   });
 
   it('offers a newer release with its cleaned notes', async () => {
@@ -261,9 +273,7 @@ describe('checkForUpdates', () => {
     update.updateInstaller.emit('downloading', '42.5');
     update.updateInstaller.emit('checksumError');
     // A failed install falls back to the browser, which only downloads.
-    expect(opener.opened.map((entry) => entry.url)).toEqual([
-      `${UpdateConfig.releasesApi}/download/kivo-arm64.apk`,
-    ]);
+    expect(opener.opened.map((entry) => entry.url)).toEqual([`${LISTING}/download/kivo-arm64.apk`]);
 
     http.on('GET', `${base()}/releases/latest`, {
       status: 200,

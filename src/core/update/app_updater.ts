@@ -154,8 +154,7 @@ async function getJson(url: string): Promise<unknown> {
   }
 }
 
-async function fetchLatestRelease(beta: boolean): Promise<JsonMap | null> {
-  const base = UpdateConfig.releasesApi;
+async function fetchLatestRelease(base: string, beta: boolean): Promise<JsonMap | null> {
   if (!beta) {
     const answer = await getJson(`${base}/releases/latest`);
     return isJsonMap(answer) ? answer : null;
@@ -213,12 +212,18 @@ export class AppUpdater {
   /** The newer version found (offered or not), or null. A check already running answers null. */
   static async checkForUpdates(context: UpdateContext, silent = true): Promise<string | null> {
     if (AppUpdater.checking) return null;
-    AppUpdater.checking = true;
     const snack = (text: string) => {
       if (!silent && context.isMounted()) context.showSnack(text);
     };
+    // A build that names no release listing has nowhere to ask.
+    const listing = UpdateConfig.releasesApi;
+    if (listing === null) {
+      snack(UPDATE_TEXTS.checkFailed);
+      return null;
+    }
+    AppUpdater.checking = true;
     try {
-      const release = await fetchLatestRelease(await AppUpdater.isBetaChannel());
+      const release = await fetchLatestRelease(listing, await AppUpdater.isBetaChannel());
       if (release === null) {
         snack(UPDATE_TEXTS.checkFailed);
         return null;
@@ -275,7 +280,7 @@ export class AppUpdater {
     release: JsonMap,
   ): Promise<void> {
     const page = releasePage(release);
-    const sha256 = checkedDigest(asset, UpdateConfig.releasesApi, UpdateConfig.packageHosts);
+    const sha256 = checkedDigest(asset, UpdateConfig.releasesApi ?? '', UpdateConfig.packageHosts);
     if (sha256 === null) {
       // Nothing unchecked is installed: the user gets the release page instead.
       await platform().externalOpener.open(page);

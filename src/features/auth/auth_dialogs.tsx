@@ -13,6 +13,7 @@ import { AuthIcons, KivoField } from './auth_look.tsx';
 import type { AuthRepository, AuthResult } from './auth_repository.ts';
 import { RetryLater } from './auth_repository.ts';
 import { failureText, isPlausibleEmail, retryLaterText } from './auth_screen_logic.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 export const EMAIL_HINT = 'you@example.com';
 
@@ -73,7 +74,7 @@ function DialogError({ text }: { text: string | null }) {
   const palette = usePalette();
   if (text === null) return null;
   return (
-    <div role="alert" style={{ color: palette.danger, fontSize: 13, marginTop: -8 }}>
+    <div role="alert" style={{ color: palette.danger, fontSize: scaledPx(13), marginTop: -8 }}>
       {text}
     </div>
   );

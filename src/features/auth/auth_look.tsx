@@ -30,6 +30,7 @@ import { Spinner } from '../../widgets/spinner.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
 import { AUTH_TEXTS } from './auth_screen_logic.ts';
 import type { AuthMode } from './auth_screen_logic.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 export const AuthIcons = {
   heart: iconData(favoriteSvg),
@@ -247,7 +248,7 @@ export function BrandMark() {
       <div
         style={{
           fontFamily: FONT_SERIF,
-          fontSize: 26,
+          fontSize: scaledPx(26),
           fontWeight: 600,
           letterSpacing: 6,
           color: palette.brand,
@@ -258,7 +259,7 @@ export function BrandMark() {
       </div>
       <div
         style={{
-          fontSize: 12.5,
+          fontSize: scaledPx(12.5),
           color: palette.muted,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -427,7 +428,7 @@ function SwitchButton({ label, selected, onTap }: { label: string; selected: boo
         style={{
           fontFamily: FONT_UI,
           fontWeight: 800,
-          fontSize: 14,
+          fontSize: scaledPx(14),
           color: selected ? palette.onInk : palette.text2,
           transition: 'color 220ms',
           whiteSpace: 'nowrap',

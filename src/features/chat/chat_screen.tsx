@@ -24,6 +24,7 @@ import { ChatHeader, JumpToNew, KivoActionButton, OlderButton, TypingRow } from 
 import { useFeedEndAnchor } from './feed_end_anchor.ts';
 import { DomFeedViewport } from './feed_viewport.ts';
 import { MessageBubble } from './message_bubble.tsx';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 export type { ChatScreenArgs } from './chat_controller.ts';
 
@@ -173,7 +174,7 @@ function ReadOnlyNotice({ text }: { text: string }) {
       }}
     >
       <Icon icon={ChatIcons.campaign} size={18} color={palette.muted} />
-      <span style={{ fontSize: 13, color: palette.muted, textAlign: 'center' }}>{text}</span>
+      <span style={{ fontSize: scaledPx(13), color: palette.muted, textAlign: 'center' }}>{text}</span>
     </div>
   );
 }
@@ -205,7 +206,7 @@ function FeedArea(props: FeedAreaProps) {
       >
         <Spinner strokeWidth={2} />
         {chat.slowLoad && (
-          <div style={{ marginTop: 14, fontSize: 12, color: palette.muted, textAlign: 'center' }}>
+          <div style={{ marginTop: 14, fontSize: scaledPx(12), color: palette.muted, textAlign: 'center' }}>
             {isDm ? 'Загружаем переписку…' : 'Загружаем сообщения…'}
           </div>
         )}

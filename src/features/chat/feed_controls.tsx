@@ -16,6 +16,7 @@ import { jumpToNewLabel, replyPreviewText, typingStyleOf } from './chat_feed.ts'
 import { screenWidthFraction } from './media/media_layout.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import type { ChatMessage } from './chat_models.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /*
  * The feed's small views: header, older-messages button, jump-to-new control, reply quote,
@@ -106,7 +107,7 @@ export function ChatHeader({ typingRow, title, subtitle, avatar, onTap, actions 
           <div
             data-testid="chat-title"
             style={{
-              fontSize: 15,
+              fontSize: scaledPx(15),
               fontWeight: 900,
               color: palette.text,
               whiteSpace: 'nowrap',
@@ -123,9 +124,9 @@ export function ChatHeader({ typingRow, title, subtitle, avatar, onTap, actions 
                 position: 'absolute',
                 inset: 0,
                 opacity: typing ? 0 : 1,
-                fontSize: 11,
+                fontSize: scaledPx(11),
                 color: palette.muted,
-                lineHeight: '15px',
+                lineHeight: scaledPx(15),
                 whiteSpace: 'nowrap',
               }}
             >
@@ -175,7 +176,7 @@ export function OlderButton({ loading, onTap }: { loading: boolean; onTap: () =>
           style={{ ...CROSS_FADE, opacity: loading ? 0 : 1, display: 'flex', alignItems: 'center', gap: 6 }}
         >
           <Icon icon={ChatIcons.arrowUpward} size={16} color={palette.text2} />
-          <span style={{ fontSize: 13, color: palette.text2 }}>Загрузить ранние сообщения</span>
+          <span style={{ fontSize: scaledPx(13), color: palette.text2 }}>Загрузить ранние сообщения</span>
         </span>
         <span
           style={{
@@ -236,7 +237,7 @@ export function JumpToNew({ visible, count, onTap }: { visible: boolean; count: 
         }}
       >
         <Icon icon={ChatIcons.arrowDownward} size={18} color={accent ? palette.onInk : palette.text} />
-        {label !== '' && <span style={{ fontSize: 13, fontWeight: 800 }}>{label}</span>}
+        {label !== '' && <span style={{ fontSize: scaledPx(13), fontWeight: 800 }}>{label}</span>}
       </InkWell>
     </div>
   );
@@ -262,10 +263,12 @@ export function ReplyPreview({ author, content, mine }: { author: string; conten
     >
       <div style={{ width: 3, flex: 'none', background: withOpacity(base, 0.45) }} />
       <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={oneLine({ fontSize: 11, fontWeight: 900, color: withOpacity(base, 0.75) })}>
+        <span style={oneLine({ fontSize: scaledPx(11), fontWeight: 900, color: withOpacity(base, 0.75) })}>
           {author === '' ? 'Сообщение' : author}
         </span>
-        {text !== '' && <span style={oneLine({ fontSize: 12, color: withOpacity(base, 0.6) })}>{text}</span>}
+        {text !== '' && (
+          <span style={oneLine({ fontSize: scaledPx(12), color: withOpacity(base, 0.6) })}>{text}</span>
+        )}
       </div>
     </div>
   );
@@ -323,11 +326,15 @@ export function CallEventCard({
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
-          style={oneLine({ fontSize: 14, fontWeight: 800, color: missed ? palette.danger : palette.text })}
+          style={oneLine({
+            fontSize: scaledPx(14),
+            fontWeight: 800,
+            color: missed ? palette.danger : palette.text,
+          })}
         >
           {title}
         </div>
-        <div style={oneLine({ fontSize: 12, color: palette.muted })}>
+        <div style={oneLine({ fontSize: scaledPx(12), color: palette.muted })}>
           {video ? 'Видеозвонок' : 'Голосовой звонок'}
           {' · '}
           {time}
@@ -342,7 +349,7 @@ export function CallEventCard({
           borderRadius: 999,
           background: palette.ink,
           color: palette.onInk,
-          fontSize: 12,
+          fontSize: scaledPx(12),
           fontWeight: 800,
         }}
       >
@@ -372,7 +379,7 @@ export function MessageActionTile({
       style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 48, padding: '0 16px' }}
     >
       <Icon icon={icon} size={22} color={color} />
-      <span style={{ fontSize: 14.5, color }}>{label}</span>
+      <span style={{ fontSize: scaledPx(14.5), color }}>{label}</span>
     </InkWell>
   );
 }
@@ -402,7 +409,7 @@ export function TypingDots({ color, animation }: { color: string; animation: str
   if (animation === 'heart' || animation === 'pencil') {
     const scale = 0.85 + 0.25 * (1 - Math.abs(2 * t - 1));
     return (
-      <span style={{ display: 'inline-block', fontSize: 12, color, transform: `scale(${scale})` }}>
+      <span style={{ display: 'inline-block', fontSize: scaledPx(12), color, transform: `scale(${scale})` }}>
         {animation === 'heart' ? '❤' : '✎'}
       </span>
     );
@@ -444,7 +451,7 @@ export function TypingRow({ payload }: { payload: JsonMap }) {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: 6, height: 15, overflow: 'hidden' }}>
       <TypingDots color={color} animation={style.animation} />
-      <span style={oneLine({ fontSize: 12, fontWeight: 500, color })}>{style.label}</span>
+      <span style={oneLine({ fontSize: scaledPx(12), fontWeight: 500, color })}>{style.label}</span>
     </span>
   );
 }

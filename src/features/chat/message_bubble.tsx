@@ -25,6 +25,7 @@ import { CallEventCard, ReplyPreview } from './feed_controls.tsx';
 import { AttachmentView } from './media/attachment_view.tsx';
 import { screenWidthFraction } from './media/media_layout.ts';
 import { buildMessageSpans } from './message_text.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /*
  * One feed item's message view: the bubble with its reply quote, text, invite, attachments, time
@@ -32,6 +33,8 @@ import { buildMessageSpans } from './message_text.ts';
  */
 
 const READ_BLUE = '#4FA8E8';
+/** Another author's avatar at the start of their message row. */
+const AUTHOR_AVATAR_SIZE = 28;
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -83,7 +86,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     <span
       data-testid="bubble-meta"
       style={{
-        fontSize: 10,
+        fontSize: scaledPx(10),
         fontWeight: 700,
         color: metaColor,
         whiteSpace: 'nowrap',
@@ -158,10 +161,15 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     >
       {!mine &&
         (grouped ? (
-          <div style={{ width: 34, flex: 'none' }} />
+          // As wide as the avatar, so every bubble of a group starts where the first one does.
+          <div style={{ width: AUTHOR_AVATAR_SIZE, flex: 'none' }} />
         ) : (
           <InkWell onTap={props.onAuthorTap ?? undefined} borderRadius={14} style={{ flex: 'none' }}>
-            <KivoAvatar name={message.authorName} avatar={message.authorAvatar || null} size={28} />
+            <KivoAvatar
+              name={message.authorName}
+              avatar={message.authorAvatar || null}
+              size={AUTHOR_AVATAR_SIZE}
+            />
           </InkWell>
         ))}
       {!mine && <div style={{ width: 6, flex: 'none' }} />}
@@ -187,7 +195,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
               <span
                 style={{
                   display: 'block',
-                  fontSize: 11,
+                  fontSize: scaledPx(11),
                   fontWeight: 900,
                   color: palette.muted,
                   whiteSpace: 'nowrap',
@@ -254,7 +262,7 @@ export function ExpandableMessageText({
       <div
         data-testid="message-text"
         style={{
-          fontSize: 14.5,
+          fontSize: scaledPx(14.5),
           lineHeight: 1.35,
           color,
           whiteSpace: 'pre-wrap',
@@ -286,7 +294,7 @@ export function ExpandableMessageText({
       </div>
       {long && (
         <InkWell onTap={() => setExpanded((value) => !value)}>
-          <span style={{ fontSize: 12, fontWeight: 900, color: withOpacity(color, 0.65) }}>
+          <span style={{ fontSize: scaledPx(12), fontWeight: 900, color: withOpacity(color, 0.65) }}>
             {expanded ? 'Свернуть' : 'Показать полностью'}
           </span>
         </InkWell>

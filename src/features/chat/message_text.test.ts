@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { scaledPx } from '../../theme/text_scale.ts';
 import { buildMessageSpans, emojiSizeFor, trimTrailingPunctuation, wrapLongRuns } from './message_text.ts';
 import type { MessageSpan } from './message_text.ts';
 
@@ -71,7 +72,10 @@ describe('pack emoji in a message', () => {
   it('enlarges the text beside emoji of an emoji-only message and keeps it otherwise', () => {
     // An unknown token still counts as an emoji unit, and stays text beside the image.
     const big = buildMessageSpans(':kv_nope: 🔥').find((span) => span.kind === 'text');
-    expect(big).toMatchObject({ text: ':kv_nope: ', style: { fontSize: 0.78 * 46, lineHeight: 1.2 } });
+    expect(big).toMatchObject({
+      text: ':kv_nope: ',
+      style: { fontSize: scaledPx(0.78 * 46), lineHeight: 1.2 },
+    });
     const mixed = buildMessageSpans('hi 🔥')[0];
     expect(mixed).toMatchObject({ kind: 'text', text: 'hi ', style: null });
     expect(emojiSizeFor(0)).toBe(21);

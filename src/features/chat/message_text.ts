@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 
 import { KivoPack } from '../../core/emoji/kivo_pack.ts';
 import type { KivoInlineSpan } from '../../core/emoji/kivo_pack.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /*
  * A message's text as spans: links (tappable, closing punctuation cut off), invisible break
@@ -46,7 +47,8 @@ export function emojiSizeFor(n: number): number {
 
 function withPack(piece: string, emojiOnly: number): KivoInlineSpan[] {
   const size = emojiSizeFor(emojiOnly);
-  const style: CSSProperties | null = emojiOnly >= 1 ? { fontSize: 0.78 * size, lineHeight: 1.2 } : null;
+  const style: CSSProperties | null =
+    emojiOnly >= 1 ? { fontSize: scaledPx(0.78 * size), lineHeight: 1.2 } : null;
   return KivoPack.spans(piece, style, wrapLongRuns, size);
 }
 

@@ -19,6 +19,7 @@ import { chatSearchRoute } from './chat_search_screen.tsx';
 import type { ChatSearchApi } from './chat_search_screen.tsx';
 import { HomeIcons } from './home_icons.ts';
 import { confirmDialogRoute, SheetBody, SheetDivider, SheetRow } from './sheet_parts.tsx';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** How long a block waits for the server's acknowledgement. */
 export const BLOCK_ACK_LIMIT_MS = 10_000;
@@ -254,7 +255,13 @@ function ChannelMediaPage({ api, channelId }: { api: ChatMenuApi; channelId: str
   if (error !== null || attachments?.length === 0) {
     body = (
       <div
-        style={{ padding: 32, textAlign: 'center', fontFamily: FONT_UI, fontSize: 14, color: palette.muted }}
+        style={{
+          padding: 32,
+          textAlign: 'center',
+          fontFamily: FONT_UI,
+          fontSize: scaledPx(14),
+          color: palette.muted,
+        }}
       >
         {error ?? 'Здесь пока нет медиа и файлов.'}
       </div>

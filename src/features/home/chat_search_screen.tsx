@@ -16,6 +16,7 @@ import type { JsonMap } from '../../core/json/json_reading.ts';
 import { failureText } from './chat_organize.ts';
 import { attachmentNames, highlightStretches, searchTimeLabel } from './chat_search_model.ts';
 import { HomeIcons } from './home_icons.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** The pause after the last keystroke before the messages are searched. */
 export const MESSAGE_SEARCH_DEBOUNCE_MS = 280;
@@ -143,7 +144,7 @@ export function ChatSearchScreen({ api, channelId }: { api: ChatSearchApi; chann
                 outline: 'none',
                 background: 'transparent',
                 fontFamily: FONT_UI,
-                fontSize: 16,
+                fontSize: scaledPx(16),
                 color: palette.text,
                 caretColor: palette.text,
                 '--kivo-hint': palette.muted,
@@ -172,7 +173,7 @@ function CentredText({ text, color, role }: { text: string; color: string; role?
         padding: '0 24px',
         textAlign: 'center',
         fontFamily: FONT_UI,
-        fontSize: 14,
+        fontSize: scaledPx(14),
         color,
       }}
     >
@@ -239,7 +240,7 @@ function ResultCard({ message, query, onTap }: { message: JsonMap; query: string
             style={{
               flex: 1,
               minWidth: 0,
-              fontSize: 13,
+              fontSize: scaledPx(13),
               fontWeight: 700,
               color: palette.text,
               whiteSpace: 'nowrap',
@@ -249,13 +250,13 @@ function ResultCard({ message, query, onTap }: { message: JsonMap; query: string
           >
             {author}
           </span>
-          <span style={{ flex: 'none', fontSize: 11, color: palette.muted }}>
+          <span style={{ flex: 'none', fontSize: scaledPx(11), color: palette.muted }}>
             {searchTimeLabel(message.createdAt)}
           </span>
         </span>
         {content !== '' && <Highlighted text={content} query={query} />}
         {names.length > 0 && (
-          <span style={{ fontSize: 12.5, color: palette.text2 }}>{`📎 ${names.join(', ')}`}</span>
+          <span style={{ fontSize: scaledPx(12.5), color: palette.text2 }}>{`📎 ${names.join(', ')}`}</span>
         )}
       </InkWell>
     </KivoSurface>
@@ -273,7 +274,7 @@ export function Highlighted({ text, query }: { text: string; query: string }) {
         WebkitLineClamp: 4,
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
-        fontSize: 14,
+        fontSize: scaledPx(14),
         lineHeight: 1.35,
         color: palette.text,
         whiteSpace: 'pre-wrap',

@@ -5,6 +5,7 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { HomeIcons } from './home_icons.ts';
 import { useLongPress } from '../../toolkit/long_press.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** The height of one row: 12 px above and below a 38-px avatar. */
 export const CONVERSATION_TILE_HEIGHT = 62;
@@ -65,7 +66,7 @@ export function ConversationTile({
                 flex: '0 1 auto',
                 minWidth: 0,
                 fontFamily: FONT_UI,
-                fontSize: 14.5,
+                fontSize: scaledPx(14.5),
                 fontWeight: unread ? 700 : 500,
                 color: palette.text,
                 ...oneLine,
@@ -87,7 +88,7 @@ export function ConversationTile({
             {time !== '' && (
               <span
                 data-testid="conversation-time"
-                style={{ flex: 'none', fontFamily: FONT_UI, fontSize: 11, color: palette.muted }}
+                style={{ flex: 'none', fontFamily: FONT_UI, fontSize: scaledPx(11), color: palette.muted }}
               >
                 {time}
               </span>
@@ -98,7 +99,7 @@ export function ConversationTile({
               data-testid="conversation-preview"
               style={{
                 fontFamily: FONT_UI,
-                fontSize: 13,
+                fontSize: scaledPx(13),
                 color: unread ? palette.text2 : palette.muted,
                 ...oneLine,
               }}

@@ -9,6 +9,7 @@ import { HomeIcons } from './home_icons.ts';
 import { useLongPress } from '../../toolkit/long_press.ts';
 import { SheetBody, SheetRow } from './sheet_parts.tsx';
 import { useViewContext } from './view_context.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 type FolderAction = 'rename' | 'delete';
 
@@ -130,7 +131,7 @@ function FolderChip({
           alignItems: 'center',
           whiteSpace: 'nowrap',
           fontFamily: FONT_UI,
-          fontSize: 13,
+          fontSize: scaledPx(13),
           fontWeight: 600,
           background: selected ? palette.text : palette.inkA(0.04),
           color: selected ? palette.bg : palette.text2,

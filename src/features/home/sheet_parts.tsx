@@ -11,6 +11,7 @@ import type { IconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
 import { HomeIcons } from './home_icons.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -22,7 +23,7 @@ export function SheetTitle({ text }: { text: string }) {
       style={{
         padding: '0 20px 10px',
         fontFamily: FONT_UI,
-        fontSize: 16,
+        fontSize: scaledPx(16),
         fontWeight: 700,
         color: palette.text,
         ...ellipsis,
@@ -66,9 +67,9 @@ export function SheetRow({ icon, label, subtitle, color, chevron = false, traili
     >
       <Icon icon={icon} size={22} color={tint} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontFamily: FONT_UI, fontSize: 15, color: tint, ...ellipsis }}>{label}</span>
+        <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(15), color: tint, ...ellipsis }}>{label}</span>
         {subtitle !== undefined && subtitle !== null && subtitle !== '' && (
-          <span style={{ fontFamily: FONT_UI, fontSize: 12.5, color: palette.muted, ...ellipsis }}>
+          <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(12.5), color: palette.muted, ...ellipsis }}>
             {subtitle}
           </span>
         )}
@@ -121,7 +122,7 @@ export function DialogFrame({
         fontFamily: FONT_UI,
       }}
     >
-      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 12 }}>{title}</div>
+      <div style={{ fontSize: scaledPx(18), fontWeight: 700, marginBottom: 12 }}>{title}</div>
       {children}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 14 }}>{actions}</div>
     </div>
@@ -152,7 +153,7 @@ function ConfirmDialog({ title, text, confirmLabel }: { title: string; text: str
         </>
       }
     >
-      <div style={{ fontSize: 13.5, lineHeight: 1.45, color: palette.text2 }}>{text}</div>
+      <div style={{ fontSize: scaledPx(13.5), lineHeight: 1.45, color: palette.text2 }}>{text}</div>
     </DialogFrame>
   );
 }

@@ -20,6 +20,7 @@ import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
 import { failureText } from './chat_organize.ts';
 import type { ConversationRecord } from './conversation_rows.ts';
 import { HomeIcons } from './home_icons.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** The pause after the last keystroke before the users are searched. */
 export const USER_SEARCH_DEBOUNCE_MS = 320;
@@ -125,7 +126,15 @@ export function StartDmSheet({ api }: { api: StartDmApi }) {
         style={{ maxHeight: 560, display: 'flex', flexDirection: 'column', gap: 12 }}
       >
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: 1, fontFamily: FONT_UI, fontSize: 18, fontWeight: 700, color: palette.text }}>
+          <div
+            style={{
+              flex: 1,
+              fontFamily: FONT_UI,
+              fontSize: scaledPx(18),
+              fontWeight: 700,
+              color: palette.text,
+            }}
+          >
             Новая беседа
           </div>
           <IconButton
@@ -145,7 +154,7 @@ export function StartDmSheet({ api }: { api: StartDmApi }) {
           disabled={opening}
         />
         {error !== null && (
-          <div role="alert" style={{ fontFamily: FONT_UI, fontSize: 13, color: palette.danger }}>
+          <div role="alert" style={{ fontFamily: FONT_UI, fontSize: scaledPx(13), color: palette.danger }}>
             {error}
           </div>
         )}
@@ -178,7 +187,7 @@ export function StartDmSheet({ api }: { api: StartDmApi }) {
               padding: '18px 0',
               textAlign: 'center',
               fontFamily: FONT_UI,
-              fontSize: 13.5,
+              fontSize: scaledPx(13.5),
               color: palette.muted,
             }}
           >
@@ -226,11 +235,17 @@ function UserResultTile({
         <KivoAvatar name={name} avatar={avatar} status={status} size={40} />
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span
-            style={{ fontFamily: FONT_UI, fontSize: 14.5, fontWeight: 600, color: palette.text, ...oneLine }}
+            style={{
+              fontFamily: FONT_UI,
+              fontSize: scaledPx(14.5),
+              fontWeight: 600,
+              color: palette.text,
+              ...oneLine,
+            }}
           >
             {name}
           </span>
-          <span style={{ fontFamily: FONT_UI, fontSize: 12.5, color: palette.muted, ...oneLine }}>
+          <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(12.5), color: palette.muted, ...oneLine }}>
             {username !== '' ? `@${username} · ${status}` : status}
           </span>
         </span>

@@ -15,6 +15,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import { audioLevelFromDbfs } from '../chat/composer/audio_levels.ts';
 import { AudioLevelBars } from '../chat/composer/audio_level_bars.tsx';
 import { ComposerIcons } from '../chat/composer/composer_icons.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 export type MicPhase = 'recording' | 'playing' | 'done' | 'error';
 
@@ -282,7 +283,7 @@ export function MicTestDialog() {
         fontFamily: FONT_UI,
       }}
     >
-      <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 14 }}>Проверка микрофона</div>
+      <div style={{ fontSize: scaledPx(18), fontWeight: 600, marginBottom: 14 }}>Проверка микрофона</div>
       <div
         style={{
           display: 'flex',
@@ -293,7 +294,7 @@ export function MicTestDialog() {
         }}
       >
         <Icon icon={icon} size={40} color={phase === 'error' ? palette.danger : palette.ink} />
-        <div style={{ fontSize: 14.5, lineHeight: 1.4, width: '100%' }}>{body}</div>
+        <div style={{ fontSize: scaledPx(14.5), lineHeight: 1.4, width: '100%' }}>{body}</div>
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4, marginTop: 16 }}>
         {buttons}

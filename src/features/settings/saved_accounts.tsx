@@ -23,6 +23,7 @@ import { Icon, iconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 const icons = {
   add: iconData(addSvg),
@@ -58,7 +59,7 @@ function AccountLines({ account }: { account: SavedAccount }) {
       style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'left' }}
     >
       <span style={{ ...oneLine, fontWeight: 700, color: palette.text }}>{account.displayName}</span>
-      <span style={{ ...oneLine, fontSize: 12, color: palette.muted }}>@{account.username}</span>
+      <span style={{ ...oneLine, fontSize: scaledPx(12), color: palette.muted }}>@{account.username}</span>
     </div>
   );
 }

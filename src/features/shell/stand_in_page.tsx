@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /**
  * The page of a part of the app that is still to come: its title, and a line that says so. The
@@ -25,7 +26,9 @@ export function StandInPage({
         title={title}
         leading={leading}
         body={
-          <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, fontSize: 14 }}>
+          <div
+            style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, fontSize: scaledPx(14) }}
+          >
             {children}
           </div>
         }

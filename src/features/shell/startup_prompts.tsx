@@ -17,6 +17,7 @@ import { KivoTextField } from '../../widgets/text_field.tsx';
 import { asMap } from '../../core/json/json_reading.ts';
 import { ShellDialog } from '../../widgets/shell_dialogs.tsx';
 import { ShellIcons } from './shell_icons.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** Where a prompt opens and reports, and whether the shell that started it is still there. */
 export interface PromptContext {
@@ -249,11 +250,25 @@ export function WelcomeTourView() {
                     <Icon icon={slide.icon} size={40} color={palette.text} />
                   </div>
                   <div style={{ height: 26 }} />
-                  <div style={{ fontSize: 22, fontWeight: 700, color: palette.text, textAlign: 'center' }}>
+                  <div
+                    style={{
+                      fontSize: scaledPx(22),
+                      fontWeight: 700,
+                      color: palette.text,
+                      textAlign: 'center',
+                    }}
+                  >
                     {slide.title}
                   </div>
                   <div style={{ height: 12 }} />
-                  <div style={{ fontSize: 15, lineHeight: 1.5, color: palette.text2, textAlign: 'center' }}>
+                  <div
+                    style={{
+                      fontSize: scaledPx(15),
+                      lineHeight: 1.5,
+                      color: palette.text2,
+                      textAlign: 'center',
+                    }}
+                  >
                     {slide.body}
                   </div>
                 </div>

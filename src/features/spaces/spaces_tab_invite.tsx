@@ -9,6 +9,7 @@ import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { FilledButton } from '../../widgets/buttons.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { asMap, asText } from '../../core/json/json_reading.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 const NO_NAME = 'сфере';
 
@@ -91,13 +92,15 @@ function InvitePromptSheet({ api, code }: { api: KivoApi; code: string }) {
         gap: 14,
       }}
     >
-      <div style={{ fontSize: 13, color: palette.muted }}>Приглашение в сферу</div>
+      <div style={{ fontSize: scaledPx(13), color: palette.muted }}>Приглашение в сферу</div>
       {loading ? (
         <Spinner size={28} strokeWidth={3} />
       ) : (
-        <div style={{ fontSize: 20, fontWeight: 800 }}>{name === null || name === '' ? 'Сфера' : name}</div>
+        <div style={{ fontSize: scaledPx(20), fontWeight: 800 }}>
+          {name === null || name === '' ? 'Сфера' : name}
+        </div>
       )}
-      {error !== null && <div style={{ color: palette.danger, fontSize: 13 }}>{error}</div>}
+      {error !== null && <div style={{ color: palette.danger, fontSize: scaledPx(13) }}>{error}</div>}
       <FilledButton onPressed={loading || joining || name === null ? null : () => void join()}>
         Вступить
       </FilledButton>

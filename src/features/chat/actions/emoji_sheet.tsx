@@ -26,6 +26,7 @@ import {
   standardCell,
 } from './emoji_sheet_logic.ts';
 import type { EmojiCell, KivoEmojiCategory } from './emoji_sheet_logic.ts';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 function writeLater(key: string, value: string): void {
   // The sheet never waits for its preferences; a failed write only loses the memory of it.
@@ -66,7 +67,7 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
           style={{ width: '72%', height: '72%' }}
         />
       ) : (
-        <span style={{ fontSize: 24, lineHeight: 1 }}>{cell.value}</span>
+        <span style={{ fontSize: scaledPx(24), lineHeight: 1 }}>{cell.value}</span>
       )}
     </InkWell>
   );
@@ -74,7 +75,9 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
     if (cells.length === 0) return null;
     return (
       <section key={title} aria-label={title} style={{ marginBottom: 10 }}>
-        <div style={{ fontSize: 12, fontWeight: 800, color: palette.muted, padding: '6px 6px 4px' }}>
+        <div
+          style={{ fontSize: scaledPx(12), fontWeight: 800, color: palette.muted, padding: '6px 6px 4px' }}
+        >
           {title}
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)' }}>
@@ -174,7 +177,7 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
               background: 'transparent',
               color: palette.text,
               fontFamily: FONT_UI,
-              fontSize: 14,
+              fontSize: scaledPx(14),
             }}
           />
           {search !== '' && (
@@ -230,7 +233,7 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
               padding: '2px 14px 6px',
             }}
           >
-            <span style={{ fontSize: 13, fontWeight: 700, color: palette.text2 }}>Набор Kivo</span>
+            <span style={{ fontSize: scaledPx(13), fontWeight: 700, color: palette.text2 }}>Набор Kivo</span>
             <div
               role="radiogroup"
               style={{ display: 'flex', background: palette.inkA(0.06), borderRadius: 999, padding: 2 }}
@@ -251,7 +254,7 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
                   style={{
                     padding: '4px 12px',
                     borderRadius: 999,
-                    fontSize: 12.5,
+                    fontSize: scaledPx(12.5),
                     fontWeight: 700,
                     background: bw === value ? palette.brand : 'transparent',
                     color: bw === value ? palette.onInk : palette.text2,

@@ -13,6 +13,7 @@ import { NetworkImage } from '../../../widgets/network_image.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
 import { InvitePreviewRecord, inviteTargetJoined, membersLabel } from '../../spaces/invite_preview.ts';
 import { ActionIcons } from './action_icons.ts';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 const CARD_WIDTH = 250;
 const BANNER_HEIGHT = 86;
@@ -136,7 +137,7 @@ export function InviteCard({
         style={{ ...box, padding: 14, display: 'flex', alignItems: 'center', gap: 10, color: palette.text2 }}
       >
         <Icon icon={ActionIcons.linkOff} size={22} color={palette.muted} />
-        <span style={{ fontSize: 13.5 }}>{error}</span>
+        <span style={{ fontSize: scaledPx(13.5) }}>{error}</span>
       </div>
     );
   }
@@ -159,7 +160,7 @@ export function InviteCard({
           <div style={{ minWidth: 0 }}>
             <div
               style={{
-                fontSize: 15,
+                fontSize: scaledPx(15),
                 fontWeight: 800,
                 color: palette.text,
                 whiteSpace: 'nowrap',
@@ -169,7 +170,7 @@ export function InviteCard({
             >
               {preview.name}
             </div>
-            <div style={{ fontSize: 12, color: palette.muted }}>
+            <div style={{ fontSize: scaledPx(12), color: palette.muted }}>
               {`Приглашение · ${membersLabel(preview.memberCount)}`}
             </div>
           </div>
@@ -179,7 +180,7 @@ export function InviteCard({
             data-testid="invite-description"
             style={{
               marginTop: 8,
-              fontSize: 13,
+              fontSize: scaledPx(13),
               color: palette.text2,
               display: '-webkit-box',
               WebkitLineClamp: 2,

@@ -28,6 +28,7 @@ import {
 import type { MessageActionRow } from './message_action_rules.ts';
 import { MonoEmoji, QuickReactionBar } from './message_reactions.tsx';
 import { MessageReportFlow } from './message_report_sheet.tsx';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 export const PINNED_WAIT_MS = 6000;
 
@@ -312,7 +313,7 @@ export function MessageActionsSheet({
                 width: '100%',
                 padding: '13px 18px',
                 color,
-                fontSize: 15,
+                fontSize: scaledPx(15),
                 fontWeight: 600,
               }}
             >
@@ -343,8 +344,12 @@ function ModeratorDeleteDialog() {
         fontFamily: FONT_UI,
       }}
     >
-      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 10 }}>Удалить сообщение участника?</div>
-      <div style={{ fontSize: 14, color: palette.text2 }}>Оно пропадёт у всех. Вернуть не получится.</div>
+      <div style={{ fontSize: scaledPx(18), fontWeight: 700, marginBottom: 10 }}>
+        Удалить сообщение участника?
+      </div>
+      <div style={{ fontSize: scaledPx(14), color: palette.text2 }}>
+        Оно пропадёт у всех. Вернуть не получится.
+      </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
         <TextButton onPressed={() => route.pop(false)}>Отмена</TextButton>
         <FilledButton onPressed={() => route.pop(true)}>Удалить</FilledButton>
@@ -380,12 +385,12 @@ function PinnedSheet({ messages }: { messages: readonly ChatMessage[] }) {
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               color: palette.text,
-              fontSize: 14.5,
+              fontSize: scaledPx(14.5),
             }}
           >
             {message.content === '' ? 'Вложение' : message.content}
           </span>
-          <span style={{ display: 'block', color: palette.muted, fontSize: 12, marginTop: 2 }}>
+          <span style={{ display: 'block', color: palette.muted, fontSize: scaledPx(12), marginTop: 2 }}>
             {message.authorName}
           </span>
         </span>

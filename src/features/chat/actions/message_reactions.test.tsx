@@ -5,6 +5,7 @@ import { ChatReaction } from '../chat_models.ts';
 import { KivoPack } from '../../../core/emoji/kivo_pack.ts';
 import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
 import { renderInLook, startLook } from '../../../theme/look_testing.tsx';
+import { scaledPx } from '../../../theme/text_scale.ts';
 import type { LookFakes } from '../../../theme/look_testing.tsx';
 import {
   KivoEmojiGlyph,
@@ -51,7 +52,7 @@ describe('KivoEmojiGlyph', () => {
     );
     const images = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(images).toEqual([KivoPack.assetUrl('smile', false), KivoPack.assetUrl('smile', true)]);
-    expect(container.querySelector<HTMLElement>('[data-emoji-text]')?.style.fontSize).toBe('16.4px');
+    expect(container.querySelector<HTMLElement>('[data-emoji-text]')?.style.fontSize).toBe(scaledPx(16.4));
   });
 });
 

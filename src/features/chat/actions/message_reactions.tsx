@@ -21,6 +21,7 @@ import {
 } from './message_action_rules.ts';
 import { springBackOffset, swipeUpdate } from './message_action_rules.ts';
 import type { SwipeState } from './message_action_rules.ts';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 const TEXT_STYLE = '\uFE0E';
 const FRAME_MS = 16;
@@ -30,7 +31,7 @@ export function KivoEmojiGlyph({ emoji, size }: { emoji: string; size: number })
   const row = KivoPack.byChar.get(KivoPack.strip(emoji));
   if (!row) {
     return (
-      <span data-emoji-text style={{ fontSize: size * 0.82, lineHeight: 1 }}>
+      <span data-emoji-text style={{ fontSize: scaledPx(size * 0.82), lineHeight: 1 }}>
         {emoji}
       </span>
     );
@@ -119,7 +120,9 @@ export function ReactionsRow({
           }}
         >
           <KivoEmojiGlyph emoji={reaction.emoji} size={20} />
-          {reaction.count > 1 && <span style={{ fontSize: 12.5, fontWeight: 700 }}>{reaction.count}</span>}
+          {reaction.count > 1 && (
+            <span style={{ fontSize: scaledPx(12.5), fontWeight: 700 }}>{reaction.count}</span>
+          )}
         </InkWell>
       ))}
     </div>

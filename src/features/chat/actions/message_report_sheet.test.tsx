@@ -8,7 +8,8 @@ import { kivoPaletteDarkRd } from '../../../theme/kivo_palette.ts';
 import { startLook } from '../../../theme/look_testing.tsx';
 import { ReportReason } from '../../../core/support/support_models.ts';
 import { message, renderNavigator } from './actions_test_support.tsx';
-import { MessageReportFlow, descriptionProblem } from './message_report_sheet.tsx';
+import { descriptionProblem } from '../../support/report_walk.tsx';
+import { MessageReportFlow } from './message_report_sheet.tsx';
 
 const leaf = (id: string, label: string, required = false) => new ReportReason(id, label, '', required, []);
 const TREE = [

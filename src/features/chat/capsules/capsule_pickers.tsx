@@ -5,6 +5,7 @@ import { FONT_UI } from '../../../theme/fonts.ts';
 import { dialogRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator.tsx';
 import { TextButton } from '../../../widgets/buttons.tsx';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const dateValue = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -49,7 +50,7 @@ function PickerDialog({
         fontFamily: FONT_UI,
       }}
     >
-      <div style={{ fontSize: 14, color: palette.muted, marginBottom: 12 }}>{title}</div>
+      <div style={{ fontSize: scaledPx(14), color: palette.muted, marginBottom: 12 }}>{title}</div>
       <input
         aria-label={title}
         type={type}
@@ -61,7 +62,7 @@ function PickerDialog({
           width: '100%',
           boxSizing: 'border-box',
           padding: '10px 12px',
-          fontSize: 18,
+          fontSize: scaledPx(18),
           fontFamily: FONT_UI,
           borderRadius: 12,
           border: `1px solid ${palette.hairline}`,

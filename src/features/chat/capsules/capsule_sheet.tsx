@@ -24,6 +24,7 @@ import {
   TOO_SOON_TEXT,
 } from './capsule_rules.ts';
 import { pickDate, pickTime } from './capsule_pickers.tsx';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 const EXPLANATION =
   'Выберите время, затем напишите и отправьте сообщение как обычно. Оно придёт в выбранный момент: раньше получатель его не увидит и уведомление не получит.';
@@ -119,10 +120,10 @@ export function CapsuleSheetBody({ api, deliverAt }: { api: KivoApi; deliverAt: 
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Icon icon={ComposerIcons.schedule} size={22} color={palette.ink} />
-        <div style={{ flex: 1, fontSize: 17, fontWeight: 600 }}>Отправить позже</div>
+        <div style={{ flex: 1, fontSize: scaledPx(17), fontWeight: 600 }}>Отправить позже</div>
         <IconButton icon={ComposerIcons.close} tooltip="Закрыть" onPressed={() => route.pop()} />
       </div>
-      <p style={{ margin: '8px 0 14px', fontSize: 13.5, lineHeight: 1.4, color: palette.text2 }}>
+      <p style={{ margin: '8px 0 14px', fontSize: scaledPx(13.5), lineHeight: 1.4, color: palette.text2 }}>
         {EXPLANATION}
       </p>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
@@ -152,7 +153,9 @@ export function CapsuleSheetBody({ api, deliverAt }: { api: KivoApi; deliverAt: 
           <Spinner size={22} strokeWidth={2.5} />
         </div>
       ) : entries.length === 0 ? (
-        <div style={{ fontSize: 13.5, color: palette.muted, padding: '6px 0' }}>Ничего не запланировано.</div>
+        <div style={{ fontSize: scaledPx(13.5), color: palette.muted, padding: '6px 0' }}>
+          Ничего не запланировано.
+        </div>
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {entries.map((entry) => (
@@ -183,7 +186,7 @@ function PresetChip({ label, onTap }: { label: string; onTap: () => void }) {
         padding: '0 14px',
         borderRadius: 16,
         border: `1px solid ${palette.hairline}`,
-        fontSize: 13.5,
+        fontSize: scaledPx(13.5),
         color: palette.text,
       }}
     >
@@ -221,7 +224,7 @@ function CapsuleTile({
         <div style={{ ...KivoText.monoLabel(palette), color: palette.ink }}>{entry.whenLabel(nowMs)}</div>
         <div
           style={{
-            fontSize: 14,
+            fontSize: scaledPx(14),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -231,7 +234,9 @@ function CapsuleTile({
           {entry.preview}
         </div>
         {entry.channelLabel !== '' && (
-          <div style={{ fontSize: 12, color: palette.muted, marginTop: 2 }}>{entry.channelLabel}</div>
+          <div style={{ fontSize: scaledPx(12), color: palette.muted, marginTop: 2 }}>
+            {entry.channelLabel}
+          </div>
         )}
       </div>
       {busy ? (

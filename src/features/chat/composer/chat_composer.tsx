@@ -9,7 +9,8 @@ import type { NavigatorState } from '../../../toolkit/navigator.tsx';
 import type { AppSession } from '../../../session/app_session.ts';
 import { showKivoEmojiSheet } from '../actions/emoji_sheet_opener.tsx';
 import { CapsuleSheet } from '../capsules/capsule_sheet.tsx';
-import { CapsuleBanner, ComposerBanner } from './composer_banners.tsx';
+import { BannerSlot } from './banner_slot.tsx';
+import { CapsuleBanner, ComposerBanner, composerBannerKey } from './composer_banners.tsx';
 import { ComposerController } from './composer_controller.ts';
 import type { ComposerDeps, ComposerHost } from './composer_controller.ts';
 import { Composer } from './composer_view.tsx';
@@ -57,10 +58,15 @@ export function ChatComposer({ chat, hint }: { chat: ComposerHost; hint: string 
         nowMs={platform().clock.now()}
         onClear={() => composer.clearDeliverAt()}
       />
-      <ComposerBanner
-        editing={chat.editing}
-        replyingTo={chat.replyTo}
-        onCancel={() => composer.cancelComposerAction()}
+      <BannerSlot
+        slotKey={composerBannerKey(chat.editing, chat.replyTo)}
+        content={
+          <ComposerBanner
+            editing={chat.editing}
+            replyingTo={chat.replyTo}
+            onCancel={() => composer.cancelComposerAction()}
+          />
+        }
       />
       <Composer
         text={chat.composerText}

@@ -8,6 +8,7 @@ import { formatCapsuleDate } from '../capsules/capsule_rules.ts';
 import type { ChatMessage } from '../chat_models.ts';
 import { ComposerIcons } from './composer_icons.ts';
 import { composerBannerTexts } from './composer_rules.ts';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 const oneLine = {
   overflow: 'hidden',
@@ -58,6 +59,18 @@ function Strip({
   );
 }
 
+/**
+ * The banner slot's key: none without an edited or replied message; otherwise the edited message's
+ * id, "|" and the reply target's id, so a change of either swaps the banner.
+ */
+export function composerBannerKey(
+  editing: ChatMessage | null,
+  replyingTo: ChatMessage | null,
+): string | null {
+  if (editing === null && replyingTo === null) return null;
+  return `${editing?.id ?? ''}|${replyingTo?.id ?? ''}`;
+}
+
 /** The reply or edit strip above the composer. */
 export function ComposerBanner({
   editing,
@@ -78,9 +91,11 @@ export function ComposerBanner({
       closeTooltip="Отменить"
       onClose={onCancel}
     >
-      <div style={{ ...oneLine, fontSize: 13, fontWeight: 600, color: palette.ink }}>{texts.title}</div>
+      <div style={{ ...oneLine, fontSize: scaledPx(13), fontWeight: 600, color: palette.ink }}>
+        {texts.title}
+      </div>
       {texts.preview !== '' && (
-        <div style={{ ...oneLine, fontSize: 13, color: palette.text2 }}>{texts.preview}</div>
+        <div style={{ ...oneLine, fontSize: scaledPx(13), color: palette.text2 }}>{texts.preview}</div>
       )}
     </Strip>
   );
@@ -105,7 +120,7 @@ export function CapsuleBanner({
       closeTooltip="Отменить отложенную отправку"
       onClose={onClear}
     >
-      <div style={{ fontSize: 13, color: palette.text }}>
+      <div style={{ fontSize: scaledPx(13), color: palette.text }}>
         {`Отправится ${formatCapsuleDate(deliverAt, nowMs)}. Напишите текст и нажмите «Отправить».`}
       </div>
     </Strip>

@@ -13,6 +13,7 @@ import { AudioLevelBars } from './audio_level_bars.tsx';
 import { ComposerIcons } from './composer_icons.ts';
 import { COMPOSER_MAX_LENGTH, formatElapsed } from './composer_rules.ts';
 import type { PendingAttachment } from './composer_rules.ts';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 export interface ComposerProps {
   text: string;
@@ -118,8 +119,8 @@ export function Composer(props: ComposerProps) {
               background: 'transparent',
               color: palette.text,
               fontFamily: FONT_UI,
-              fontSize: 15,
-              lineHeight: '20px',
+              fontSize: scaledPx(15),
+              lineHeight: scaledPx(20),
               padding: '8px 4px',
               maxHeight: 5 * 20 + 16,
               fieldSizing: 'content',
@@ -208,7 +209,7 @@ export function PendingAttachmentTile({
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
           fontFamily: FONT_UI,
-          fontSize: 13,
+          fontSize: scaledPx(13),
           color: palette.text,
         }}
       >

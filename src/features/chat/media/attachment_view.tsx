@@ -14,6 +14,7 @@ import { openImageViewer } from './image_viewer.tsx';
 import { MediaIcons } from './media_icons.ts';
 import { screenWidthFraction } from './media_layout.ts';
 import { VideoAttachmentPlayer } from './video_attachment_player.tsx';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 /** The absolute address of an attachment: through `AppConfig.mediaUrl`, else as sent. */
 export function attachmentAddress(url: string): string {
@@ -143,7 +144,7 @@ export function FileChip({ name, url, mine }: FileChipProps) {
     borderRadius: 12,
     background: mine ? palette.onBubbleOwnA() : palette.inkA(0.06),
     color: fg,
-    fontSize: 13.5,
+    fontSize: scaledPx(13.5),
     fontWeight: 600,
   };
   if (url === '') {

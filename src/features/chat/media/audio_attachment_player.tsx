@@ -10,6 +10,7 @@ import { AudioAttachmentState } from './audio_attachment_state.ts';
 import { fmtMediaTime, fmtSpeed } from './media_format.ts';
 import { MediaIcons } from './media_icons.ts';
 import { MediaScrubber } from './media_scrubber.tsx';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 export interface AudioAttachmentPlayerProps {
   /** The absolute address of the audio. */
@@ -77,7 +78,7 @@ export function AudioAttachmentPlayer({ url, label, mine, sizeBytes }: AudioAtta
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           style={{
-            fontSize: 13,
+            fontSize: scaledPx(13),
             fontWeight: 700,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -100,7 +101,7 @@ export function AudioAttachmentPlayer({ url, label, mine, sizeBytes }: AudioAtta
             style={{
               flex: 1,
               minWidth: 0,
-              fontSize: 11,
+              fontSize: scaledPx(11),
               fontVariantNumeric: 'tabular-nums',
               opacity: 0.75,
               whiteSpace: 'nowrap',
@@ -132,7 +133,11 @@ function SpeedButton({ speed, color, onTap }: { speed: number; color: string; on
     >
       <span
         data-testid="audio-speed"
-        style={{ fontSize: 11, fontWeight: 800, color: onTap === null ? withOpacity(color, 0.4) : color }}
+        style={{
+          fontSize: scaledPx(11),
+          fontWeight: 800,
+          color: onTap === null ? withOpacity(color, 0.4) : color,
+        }}
       >
         {fmtSpeed(speed)}
       </span>

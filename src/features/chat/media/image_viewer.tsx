@@ -16,6 +16,7 @@ import { TapSequencer } from './tap_sequencer.ts';
 import { VideoOverlayButton } from './video_attachment_player.tsx';
 import { matrixCss, panned, pinched } from './zoom_math.ts';
 import type { ZoomMatrix } from './zoom_math.ts';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 export const IMAGE_FAILED_TEXT = 'Не удалось загрузить изображение';
 
@@ -194,7 +195,7 @@ function ImageViewerBody({ url, name }: ImageViewerScreenProps) {
             minWidth: 0,
             marginLeft: 10,
             color: palette.inkA(0.8),
-            fontSize: 12.5,
+            fontSize: scaledPx(12.5),
             fontWeight: 700,
             whiteSpace: 'nowrap',
             overflow: 'hidden',

@@ -20,6 +20,7 @@ import { VideoAttachmentState } from './video_attachment_state.ts';
 import type { PlaybackActions } from './video_attachment_state.ts';
 import type { VideoFit, VideoPlayer } from '../../../platform/video_player.ts';
 import { VideoStageState } from './video_stage_state.ts';
+import { scaledPx } from '../../../theme/text_scale.ts';
 
 export interface VideoAttachmentPlayerProps {
   /** The absolute address of the video. */
@@ -86,7 +87,7 @@ function VideoPoster({ name, sizeBytes, loading, error, onTap }: VideoPosterProp
   if (loading) centre = <Spinner size={28} strokeWidth={3} color={palette.text} />;
   else if (error !== null) {
     centre = (
-      <span style={{ padding: '0 12px', fontSize: 13, color: palette.text2, textAlign: 'center' }}>
+      <span style={{ padding: '0 12px', fontSize: scaledPx(13), color: palette.text2, textAlign: 'center' }}>
         {error}
       </span>
     );
@@ -145,7 +146,7 @@ function VideoPoster({ name, sizeBytes, loading, error, onTap }: VideoPosterProp
             display: 'flex',
             alignItems: 'center',
             gap: 8,
-            fontSize: 12,
+            fontSize: scaledPx(12),
             color: palette.text2,
           }}
         >
@@ -273,7 +274,7 @@ function VideoStageBody({ controller, playback, onFullscreen, fullscreen }: Vide
               borderRadius: 999,
               background: 'rgba(0, 0, 0, 0.6)',
               color: palette.ink,
-              fontSize: 14,
+              fontSize: scaledPx(14),
               fontWeight: 800,
             }}
           >
@@ -357,7 +358,7 @@ function ControlsBar({
         <span
           data-testid="video-time"
           style={{
-            fontSize: 12,
+            fontSize: scaledPx(12),
             fontVariantNumeric: 'tabular-nums',
             color: palette.ink,
             whiteSpace: 'nowrap',
@@ -372,7 +373,10 @@ function ControlsBar({
           borderRadius={6}
           style={{ padding: '4px 6px', flex: 'none' }}
         >
-          <span data-testid="video-speed" style={{ fontSize: 12, fontWeight: 800, color: palette.ink }}>
+          <span
+            data-testid="video-speed"
+            style={{ fontSize: scaledPx(12), fontWeight: 800, color: palette.ink }}
+          >
             {fmtSpeed(value.playbackSpeed)}
           </span>
         </InkWell>
@@ -485,7 +489,7 @@ function FullscreenVideoBody({ controller, name, playback }: FullscreenVideoPage
               flex: 1,
               minWidth: 0,
               color: palette.ink,
-              fontSize: 13,
+              fontSize: scaledPx(13),
               fontWeight: 700,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
