@@ -50,6 +50,10 @@ function isGameType(value: unknown): value is GameType {
   return value === 'tictactoe' || value === 'four' || value === 'rps';
 }
 
+function idText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 function isPick(value: unknown): value is Pick {
   return value === 'rock' || value === 'paper' || value === 'scissors';
 }
@@ -225,7 +229,7 @@ export function register(_router: Router, ctx: BackendContext): void {
   }
 
   function gameOf(payload: unknown, userId: string): { game: Game; seat: Seat } | null {
-    const game = games.get(String(asMap(payload).id ?? ''));
+    const game = games.get(idText(asMap(payload).id));
     if (!game) return null;
     const seat = seatIn(game, userId);
     return seat === null || game.left[seat] ? null : { game, seat };
@@ -251,7 +255,7 @@ export function register(_router: Router, ctx: BackendContext): void {
 
   ctx.onSocketEvent('game:answer', (client, payload, ack) => {
     const { id, accept } = asMap(payload);
-    const invite = invites.get(String(id ?? ''));
+    const invite = invites.get(idText(id));
     if (!invite || invite.to !== client.userId) {
       return ack?.({ status: 'error', message: 'Приглашение уже неактуально' });
     }
@@ -268,7 +272,7 @@ export function register(_router: Router, ctx: BackendContext): void {
   });
 
   ctx.onSocketEvent('game:cancel', (client, payload) => {
-    const invite = invites.get(String(asMap(payload).id ?? ''));
+    const invite = invites.get(idText(asMap(payload).id));
     if (!invite || invite.from !== client.userId) return;
     invites.delete(invite.id);
     ctx.emitToUser(invite.to, 'game:cancelled', { id: invite.id });
