@@ -81,7 +81,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (requestBetween(other, me)) {
       // Both asked: that is a friendship.
       befriend(me, other);
-      ctx.emitToUser(other, 'friend:request_accepted', { userId: me });
+      ctx.emitToUser(other, 'friend:request_accepted', { by: userJson(me) });
       return { message: 'Теперь вы друзья' };
     }
     requests().insert({ from: me, to: other, createdAt: new Date().toISOString() });
@@ -94,7 +94,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const other = otherUser(req, me);
     if (!requestBetween(other, me)) throw new HttpError(404, 'Заявка не найдена');
     befriend(me, other);
-    ctx.emitToUser(other, 'friend:request_accepted', { userId: me });
+    ctx.emitToUser(other, 'friend:request_accepted', { by: userJson(me) });
     ctx.emitToUser(me, 'friend:updated', { userId: other });
     return { ok: true };
   });
