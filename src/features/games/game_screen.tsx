@@ -206,6 +206,7 @@ export function GameCard({ game, previous, busy, width, onMove, onRematch, onClo
           style={{
             fontFamily: FONT_SERIF,
             fontSize: finished ? 26 : 21,
+            lineHeight: 1.25,
             fontWeight: 600,
             textAlign: 'center',
             margin: '16px 0',
