@@ -147,4 +147,29 @@ describe('GameScreen', () => {
     expect(socket.emitted).toEqual(['game:leave']);
     expect(GameCenter.instance.isScreenOpen).toBe(false);
   });
+
+  it.each([
+    ['no players and no state', { type: 'tictactoe', status: 'playing' }],
+    [
+      'a board of the wrong length and kind',
+      { type: 'four', status: 'playing', state: { board: 'x', last: 'y' } },
+    ],
+    [
+      'a long board and players that are no maps',
+      { type: 'tictactoe', players: [1, null], state: { board: Array(50).fill(7) } },
+    ],
+    [
+      'broken rounds',
+      {
+        type: 'rps',
+        status: 'finished',
+        winner: 'x',
+        state: { history: [null, 'x'], picks: 'a', score: {} },
+      },
+    ],
+    ['an unknown game', { type: 'chess', status: 'finished', forfeit: '1', rematch: 'yes' }],
+  ])('draws %s without throwing', (_name, record) => {
+    socket.send('game:state', { id: 'bad', ...record });
+    expect(screen.getByTestId('game-card')).toBeInTheDocument();
+  });
 });
