@@ -119,6 +119,11 @@ export class RealtimeHub {
       const last = args[args.length - 1];
       const sent: SocketAckFn = typeof last === 'function' ? (last as (reply: unknown) => void) : null;
       const payload = args[0] === last && sent ? undefined : args[0];
+      const scripted = this.ackFaults.takeReply(event, sent);
+      if (scripted !== undefined) {
+        sent?.(scripted);
+        return;
+      }
       const ack = this.ackFaults.wrap(event, sent);
       new Promise<void>((resolve) => resolve(handler({ userId, socket }, payload, ack))).catch(
         (error: unknown) => {

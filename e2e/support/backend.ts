@@ -69,11 +69,15 @@ export class BackendControl {
     await this.post('/__control/socket/drop', userId === undefined ? {} : { userId });
   }
 
-  /** The next acknowledgement(s) of a client event come late (`delayMs`) or never (`withhold`). */
+  /**
+   * The next acknowledgement(s) of a client event come late (`delayMs`), never (`withhold`), or are
+   * `reply` without the event being handled.
+   */
   async ackFault(fault: {
     event: string;
     delayMs?: number;
     withhold?: boolean;
+    reply?: unknown;
     times?: number;
   }): Promise<void> {
     await this.post('/__control/socket/ack-fault', fault);

@@ -3,6 +3,8 @@ import * as auth from './auth.ts';
 import * as chatReading from './chat_reading.ts';
 import * as chatSending from './chat_sending.ts';
 import * as conversations from './conversations.ts';
+import * as friends from './friends.ts';
+import * as games from './games.ts';
 import * as health from './health.ts';
 import * as messageActions from './message_actions.ts';
 import * as networkAuth from './network_auth.ts';
@@ -30,4 +32,6 @@ export const routeModules: readonly RouteModule[] = [
   messageActions,
   profileReports,
   voice,
+  friends,
+  games,
 ];

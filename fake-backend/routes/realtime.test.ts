@@ -211,7 +211,7 @@ describe('acknowledgement faults', () => {
 
   it.each([
     [{}, '"event" must be an event name'],
-    [{ event: 'net:ping' }, 'give "delayMs" or "withhold": true'],
+    [{ event: 'net:ping' }, 'give "delayMs", "withhold": true or "reply"'],
     [{ event: 'net:ping', delayMs: -1 }, '"delayMs" must be ≥ 0'],
     [{ event: 'net:ping', withhold: true, times: 0 }, '"times" must be a whole number ≥ 1'],
     ['not a map', '"event" must be an event name'],

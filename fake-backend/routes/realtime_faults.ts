@@ -8,6 +8,8 @@ export interface AckFault {
   delayMs?: number;
   /** The acknowledgement never goes out. */
   withhold?: boolean;
+  /** The event is answered with this reply and not handled at all (a refusal, say). */
+  reply?: unknown;
   /** How many acknowledgements the fault covers; 1 by default. */
   times?: number;
 }
@@ -26,8 +28,9 @@ export function parseAckFault(input: unknown): AckFault {
     fault.delayMs = map.delayMs;
   }
   if (map.withhold !== undefined) fault.withhold = map.withhold === true;
-  if (fault.delayMs === undefined && !fault.withhold) {
-    throw new AckFaultError('give "delayMs" or "withhold": true');
+  if (map.reply !== undefined) fault.reply = map.reply;
+  if (fault.delayMs === undefined && !fault.withhold && fault.reply === undefined) {
+    throw new AckFaultError('give "delayMs", "withhold": true or "reply"');
   }
   if (map.times !== undefined) {
     if (typeof map.times !== 'number' || !Number.isInteger(map.times) || map.times < 1) {
@@ -52,6 +55,20 @@ export class AckFaults {
 
   pending(): AckFault[] {
     return this.faults.map(({ left, ...fault }) => ({ ...fault, times: left }));
+  }
+
+  /**
+   * A scripted reply for the event, taken from the faults, or undefined. The event is then answered
+   * with it instead of being handled.
+   */
+  takeReply(event: string, ack: SocketAckFn): unknown {
+    if (!ack) return undefined;
+    const index = this.faults.findIndex((fault) => fault.event === event);
+    const fault = this.faults[index];
+    if (fault?.reply === undefined) return undefined;
+    fault.left -= 1;
+    if (fault.left <= 0) this.faults.splice(index, 1);
+    return fault.reply;
   }
 
   /** The acknowledgement to hand to the event's handler: the original, a late one or a dead one. */

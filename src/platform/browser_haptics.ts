@@ -3,6 +3,7 @@ import type { Haptics } from './haptics.ts';
 /** The shortest pulse a vibration motor gives: the nearest a browser comes to a selection tick. */
 const SELECTION_PULSE_MS = 8;
 const LIGHT_IMPACT_PULSE_MS = 15;
+const MEDIUM_IMPACT_PULSE_MS = 25;
 
 /** Vibration where the browser has it; nothing where it has not (desktops, most iPhones). */
 export class BrowserHaptics implements Haptics {
@@ -12,6 +13,10 @@ export class BrowserHaptics implements Haptics {
 
   lightImpact(): void {
     pulse(LIGHT_IMPACT_PULSE_MS);
+  }
+
+  mediumImpact(): void {
+    pulse(MEDIUM_IMPACT_PULSE_MS);
   }
 }
 

@@ -4,4 +4,6 @@ export interface Haptics {
   selectionClick(): void;
   /** A light knock, as for a long press that opens a menu. */
   lightImpact(): void;
+  /** A firmer knock, for something arriving that wants attention (an invitation, a game). */
+  mediumImpact(): void;
 }

@@ -54,6 +54,8 @@ export interface BarrierPageRouteOptions {
   barrierColor?: string | null;
   /** Whether a tap on the barrier pops the page; false by default. */
   barrierDismissible?: boolean;
+  /** How the page itself enters and leaves; a 300 ms fade by default. The barrier fades as long. */
+  contentTransition?: TransitionSpec;
 }
 
 export interface BottomSheetRouteOptions {
@@ -90,6 +92,7 @@ interface RouteConfig {
   enableDrag: boolean;
   scrollControlled: boolean;
   backgroundColor?: string;
+  contentTransition?: TransitionSpec;
 }
 
 /**
@@ -184,6 +187,7 @@ export function barrierPageRoute<T = unknown>(
     ...pageDefaults,
     barrierColor: options.barrierColor === undefined ? defaultBarrierColor : options.barrierColor,
     barrierDismissible: options.barrierDismissible ?? false,
+    contentTransition: options.contentTransition,
   });
 }
 
@@ -241,8 +245,11 @@ export function presentationOf(route: Route<unknown>, pageTransition: PageTransi
         },
         barrier: null,
       };
-    case 'barrierPage':
-      return { content: fade(300), barrier: fade(300) };
+    case 'barrierPage': {
+      const content = route.config.contentTransition;
+      if (!content) return { content: fade(300), barrier: fade(300) };
+      return { content, barrier: fade(content.durationMs, content.reverseDurationMs) };
+    }
     case 'bottomSheet':
       return {
         content: {

@@ -170,6 +170,22 @@ describe('snack bars', () => {
   });
 });
 
+describe('banners', () => {
+  it('shows one banner at a time beside the snack bars; a new one replaces it, hiding takes whichever is up', () => {
+    const { messenger } = setup();
+    act(() => {
+      messenger.showMaterialBanner({ content: 'Первый' });
+      messenger.showSnackBar('Снизу');
+      messenger.showMaterialBanner({ content: 'Второй' });
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Второй');
+    expect(shownTexts()).toEqual(['Снизу']);
+    act(() => messenger.hideCurrentMaterialBanner());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(shownTexts()).toEqual(['Снизу']);
+  });
+});
+
 describe('snack-bar hosts', () => {
   function Shower({ text }: { text: string }) {
     const snackBars = useSnackBars();

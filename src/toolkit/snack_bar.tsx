@@ -45,6 +45,16 @@ export const defaultSnackBarDurationMs = 4000;
 /** Snack bars that may wait behind the one on screen; an older one gives way to a newer. */
 export const maxQueuedSnackBars = 3;
 
+/** A banner along the top of the messenger's area; the content draws the banner's own card. */
+export interface MaterialBannerOptions {
+  content: ReactNode;
+}
+
+/** @internal a shown banner as the host draws it. */
+export interface MaterialBannerEntry extends MaterialBannerOptions {
+  readonly id: number;
+}
+
 type SnackBarPhase = 'queued' | 'entering' | 'shown' | 'exiting';
 
 /** @internal one snack bar as the host draws it. */
@@ -69,6 +79,26 @@ export class SnackBarMessengerState extends ChangeNotifier {
   private nextId = 1;
   private timer: TimerHandle | null = null;
   private views = 0;
+  private banner: MaterialBannerEntry | null = null;
+
+  /** The banner on screen, if any; one at a time. */
+  get currentBanner(): MaterialBannerEntry | null {
+    return this.banner;
+  }
+
+  /** Shows a banner in place of the current one; returns its id. */
+  showMaterialBanner(options: MaterialBannerOptions): number {
+    this.banner = { ...options, id: this.nextId++ };
+    this.notifyListeners();
+    return this.banner.id;
+  }
+
+  /** Hides whichever banner is shown now. */
+  hideCurrentMaterialBanner(): void {
+    if (this.banner === null) return;
+    this.banner = null;
+    this.notifyListeners();
+  }
 
   /** The snack bar on screen (or on its way in or out), if any. */
   get current(): SnackBarEntry | null {
@@ -273,7 +303,9 @@ export interface SnackBarMessengerProps extends SnackBarHostProps {
 /** The root snack-bar host; its key lets code outside views show snack bars. */
 export function SnackBarMessenger({ messengerKey, bottomInset = 0, children }: SnackBarMessengerProps) {
   const [state] = useState(() => new SnackBarMessengerState());
-  const current = useListenable(state).current;
+  const listened = useListenable(state);
+  const current = listened.current;
+  const banner = listened.currentBanner;
 
   useLayoutEffect(() => {
     if (!messengerKey) return;
@@ -288,6 +320,7 @@ export function SnackBarMessenger({ messengerKey, bottomInset = 0, children }: S
     <SnackBarContext value={state}>
       <div className="kivo-snack-host">
         {children}
+        {banner && <MaterialBannerView key={banner.id} entry={banner} />}
         <div className="kivo-snack-area" style={areaStyle}>
           {current && <SnackBarView key={current.id} entry={current} state={state} />}
         </div>
@@ -341,6 +374,29 @@ function SnackBarView({ entry, state }: { entry: SnackBarEntry; state: SnackBarM
           {entry.action.label}
         </button>
       )}
+    </div>
+  );
+}
+
+const bannerEntrance: TransitionSpec = {
+  keyframes: [
+    { opacity: 0, transform: 'translateY(-12px)' },
+    { opacity: 1, transform: 'translateY(0)' },
+  ],
+  durationMs: 250,
+  easing: 'ease-out',
+};
+
+function MaterialBannerView({ entry }: { entry: MaterialBannerEntry }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    void playTransition(ref.current, bannerEntrance, 'forward', { clearAtEnd: true });
+  }, []);
+  return (
+    <div className="kivo-banner-area">
+      <div ref={ref} className="kivo-banner" role="alert">
+        {entry.content}
+      </div>
     </div>
   );
 }

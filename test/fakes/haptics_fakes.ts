@@ -5,6 +5,7 @@ import { installPlatform } from '../../src/platform/registry.ts';
 export class FakeHaptics implements Haptics {
   selectionClicks = 0;
   lightImpacts = 0;
+  mediumImpacts = 0;
 
   selectionClick(): void {
     this.selectionClicks += 1;
@@ -12,6 +13,10 @@ export class FakeHaptics implements Haptics {
 
   lightImpact(): void {
     this.lightImpacts += 1;
+  }
+
+  mediumImpact(): void {
+    this.mediumImpacts += 1;
   }
 }
 

@@ -25,7 +25,7 @@ import { FadeIndexedStack } from '../../widgets/fade_indexed_stack.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { KivoNavGlyph, KivoNavIcon } from '../../widgets/kivo_nav_icon.tsx';
 import { ChatScreen } from '../chat/chat_screen.tsx';
-import { FriendsScreen } from '../friends/friends_tab.tsx';
+import FriendsScreen from '../friends/friends_screen.tsx';
 import { ConversationsScreen } from '../home/conversations_screen.tsx';
 import { openChatPage } from '../home/open_chat.tsx';
 import { MoreScreen } from '../more/more_screen.tsx';

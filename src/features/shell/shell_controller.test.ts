@@ -187,7 +187,7 @@ describe('start-up and tear-down', () => {
     rig.socket.goOnline();
     expect(push.socketIdProvider?.()).toBe('sock-1');
     expect(CallCenter.socket).toBe(rig.socket);
-    expect(GameCenter.attachedSocket).toBe(rig.socket);
+    expect(GameCenter.instance.attachedSocket).toBe(rig.socket);
     expect(PartyCenter.attachedSocket).toBe(rig.socket);
     expect(rig.socket.connect).toHaveBeenCalledTimes(1);
 
@@ -201,7 +201,7 @@ describe('start-up and tear-down', () => {
       null,
     ]);
     expect(CallCenter.socket).toBeNull();
-    expect(GameCenter.attachedSocket).toBeNull();
+    expect(GameCenter.instance.attachedSocket).toBeNull();
     expect(rig.view.dismissBanner).toHaveBeenCalled();
     expect(rig.socket.disconnect).toHaveBeenCalledTimes(1);
   });

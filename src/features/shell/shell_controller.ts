@@ -237,7 +237,7 @@ export class ShellController<S extends ShellSocket = ShellSocket> {
     this.socket.removeConnectListener(this.reportAppStateListener);
     this.socket.off('user:features_updated', this.featuresHandler);
     this.socket.off('features:updated', this.featuresHandler);
-    GameCenter.detach();
+    GameCenter.instance.detach();
     PartyCenter.detach();
     CallCenter.detach(this.socket);
     ChannelVoiceController.detach(this.socket);
@@ -256,7 +256,7 @@ export class ShellController<S extends ShellSocket = ShellSocket> {
     for (const [event, handler] of [seasons!, dm!, mutes!]) this.socket.on(event, handler);
     this.socket.addConnectListener(this.reportAppStateListener);
     for (const [event, handler] of rest) this.socket.on(event, handler);
-    GameCenter.attach(this.socket);
+    GameCenter.instance.attach(this.socket);
     PartyCenter.attach(this.socket);
     this.socket.on('user:features_updated', this.featuresHandler);
     this.socket.on('features:updated', this.featuresHandler);
