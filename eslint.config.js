@@ -53,6 +53,21 @@ export default tseslint.config(
     files: ['src/theme/**', 'src/widgets/**', 'src/core/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns(['features', 'app']) }] },
   },
+  // Text follows the user's text scale: a font size in pixels goes through scaledPx.
+  {
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'][value.type='Literal']",
+          message:
+            'A font size in pixels ignores the text scale: write scaledPx(n) from src/theme/text_scale.ts.',
+        },
+      ],
+    },
+  },
   {
     files: [
       'fake-backend/**',

@@ -15,6 +15,7 @@ import { asId, asText, userDisplayName } from '../../core/json/json_reading.ts';
 import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
 import { failureText } from '../home/chat_organize.ts';
 import { FriendsIcons } from './friends_icons.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** The pause after the last keystroke before users are searched. */
 export const ADD_FRIEND_DEBOUNCE_MS = 320;
@@ -100,7 +101,12 @@ export function AddFriendSheet({ api }: { api: AddFriendApi }) {
     }
   };
 
-  const muted = { fontFamily: FONT_UI, fontSize: 13.5, color: palette.muted, textAlign: 'center' } as const;
+  const muted = {
+    fontFamily: FONT_UI,
+    fontSize: scaledPx(13.5),
+    color: palette.muted,
+    textAlign: 'center',
+  } as const;
   return (
     <div
       data-testid="add-friend-sheet"
@@ -118,7 +124,7 @@ export function AddFriendSheet({ api }: { api: AddFriendApi }) {
           gap: 14,
         }}
       >
-        <div style={{ fontFamily: FONT_UI, fontSize: 19, fontWeight: 700, color: palette.text }}>
+        <div style={{ fontFamily: FONT_UI, fontSize: scaledPx(19), fontWeight: 700, color: palette.text }}>
           Кого ищем?
         </div>
         <KivoTextField
@@ -182,13 +188,15 @@ function ResultRow({ user, sent, onAdd }: { user: UserRecord; sent: boolean; onA
           fontFamily: FONT_UI,
         }}
       >
-        <span style={{ fontSize: 14.5, fontWeight: 600, color: palette.text, ...oneLine }}>{name}</span>
+        <span style={{ fontSize: scaledPx(14.5), fontWeight: 600, color: palette.text, ...oneLine }}>
+          {name}
+        </span>
         <span
-          style={{ fontSize: 12.5, color: palette.muted, ...oneLine }}
+          style={{ fontSize: scaledPx(12.5), color: palette.muted, ...oneLine }}
         >{`@${asText(user.username)}`}</span>
       </div>
       {sent ? (
-        <span style={{ fontFamily: FONT_UI, fontSize: 13, color: palette.muted }}>Отправлено</span>
+        <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(13), color: palette.muted }}>Отправлено</span>
       ) : (
         <OutlinedButton
           fullWidth={false}

@@ -26,7 +26,7 @@ import { ShellDialog } from '../../widgets/shell_dialogs.tsx';
 import { asId, asText, isJsonMap, userDisplayName } from '../../core/json/json_reading.ts';
 import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
 import { failureText } from '../home/chat_organize.ts';
-import { dmChatRoute } from '../home/open_chat.tsx';
+import { openChatPage } from '../home/open_chat.tsx';
 import { PullToRefresh } from '../home/pull_to_refresh.tsx';
 import { addFriendSheetRoute } from './add_friend_sheet.tsx';
 import { FriendsIcons } from './friends_icons.ts';
@@ -40,6 +40,7 @@ import {
   sentRequestsOf,
 } from './friends_record.ts';
 import type { FriendsRecord } from './friends_record.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** The friend events after which the list is read again. */
 export const FRIEND_EVENTS = [
@@ -65,7 +66,6 @@ export interface FriendsScreenProps {
  * filter and the add-friend sheet. It reads the list again shortly after any friend event.
  */
 export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
-  const palette = usePalette();
   const navigator = useNavigator();
   const snacks = useSnackBars();
   const mounted = useMountedRef();
@@ -136,17 +136,15 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
       const reply = await api.openConversation(asId(friend._id));
       const conversation = reply.conversation;
       if (!isJsonMap(conversation) || !mounted.current) return;
-      void navigator.push(
-        dmChatRoute(navigator, snacks, palette, {
-          title: userDisplayName(friend),
-          channelId: asId(conversation.channel),
-          conversationId: asId(conversation._id),
-          peerId: asId(friend._id),
-          peerAvatar: asText(friend.avatar),
-          api,
-          socket,
-        }),
-      );
+      void openChatPage(navigator, snacks, {
+        title: userDisplayName(friend),
+        channelId: asId(conversation.channel),
+        conversationId: asId(conversation._id),
+        peerId: asId(friend._id),
+        peerAvatar: asText(friend.avatar),
+        api,
+        socket,
+      });
     } catch (failure) {
       report(failure);
     }
@@ -465,8 +463,8 @@ function RowText({
     <span
       style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, fontFamily: FONT_UI }}
     >
-      <span style={{ fontSize: 15, fontWeight: 600, color, ...oneLine }}>{title}</span>
-      <span style={{ fontSize: 12.5, color: muted, ...oneLine }}>{subtitle}</span>
+      <span style={{ fontSize: scaledPx(15), fontWeight: 600, color, ...oneLine }}>{title}</span>
+      <span style={{ fontSize: scaledPx(12.5), color: muted, ...oneLine }}>{subtitle}</span>
     </span>
   );
 }

@@ -23,6 +23,7 @@ import {
 } from './game_model.ts';
 import type { RpsChoice } from './game_model.ts';
 import './games.css';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** What every board is built with. */
 export interface BoardProps<M> {
@@ -241,7 +242,7 @@ export function RpsBoard({ game, previous, busy, onMove }: BoardProps<RpsChoice>
     <div data-testid="board-rps" style={{ fontFamily: FONT_UI, color: palette.text }}>
       <div style={{ height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {view.lastRound === null ? (
-          <span style={{ fontSize: 14, color: palette.text2 }}>Игра до трёх побед</span>
+          <span style={{ fontSize: scaledPx(14), color: palette.text2 }}>Игра до трёх побед</span>
         ) : (
           <div
             key={view.rounds}
@@ -252,7 +253,7 @@ export function RpsBoard({ game, previous, busy, onMove }: BoardProps<RpsChoice>
             <span className="kivo-game-hands--in" style={handsStyle}>
               <Hand choice={view.lastRound.mine} flip={false} />
             </span>
-            <span style={{ fontWeight: 700, fontSize: 15 }}>{view.lastRound.result}</span>
+            <span style={{ fontWeight: 700, fontSize: scaledPx(15) }}>{view.lastRound.result}</span>
             <span className="kivo-game-hands--in" style={handsStyle}>
               <Hand choice={view.lastRound.theirs} flip />
             </span>
@@ -290,12 +291,12 @@ export function RpsBoard({ game, previous, busy, onMove }: BoardProps<RpsChoice>
               }}
             >
               <Hand choice={choice} flip={false} />
-              <span style={{ fontSize: 12.5, fontWeight: 600 }}>{RPS_LABELS[choice]}</span>
+              <span style={{ fontSize: scaledPx(12.5), fontWeight: 600 }}>{RPS_LABELS[choice]}</span>
             </button>
           );
         })}
       </div>
-      <div style={{ marginTop: 14, textAlign: 'center', fontSize: 13, color: palette.muted }}>
+      <div style={{ marginTop: 14, textAlign: 'center', fontSize: scaledPx(13), color: palette.muted }}>
         {view.opponentPicked ? 'Соперник уже выбрал' : 'Соперник думает…'}
       </div>
       <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden="true">
@@ -317,7 +318,7 @@ function Hand({ choice, flip }: { choice: RpsChoice | null; flip: boolean }) {
       data-testid={`hand-${choice}`}
       style={{
         display: 'inline-block',
-        fontSize: 46,
+        fontSize: scaledPx(46),
         lineHeight: 1,
         filter: 'url(#kivo-rps-grey)',
         transform: flip ? 'scaleX(-1)' : undefined,

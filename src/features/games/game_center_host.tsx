@@ -10,6 +10,7 @@ import type { MaterialBannerOptions } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import type { GameCenterHost, InviteBannerArgs } from './game_center.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 // The screen and its boards load on the first game, not with the shell.
 const GameScreen = lazy(() => import('./game_screen.tsx'));
@@ -57,8 +58,8 @@ function InviteBanner({ name, avatar, title, onAnswer }: InviteBannerArgs) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         <KivoAvatar name={name} avatar={avatar} size={40} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, fontSize: 15 }}>{name}</div>
-          <div style={{ fontSize: 13.5, color: palette.text2 }}>{`Зовёт сыграть: ${title}`}</div>
+          <div style={{ fontWeight: 700, fontSize: scaledPx(15) }}>{name}</div>
+          <div style={{ fontSize: scaledPx(13.5), color: palette.text2 }}>{`Зовёт сыграть: ${title}`}</div>
         </div>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>

@@ -29,6 +29,7 @@ import {
   tintedSeat,
 } from './game_model.ts';
 import './games.css';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 function useScreenWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -189,7 +190,7 @@ export function GameCard({ game, previous, busy, width, onMove, onRematch, onClo
             style={{
               flex: 1,
               fontFamily: FONT_MONO,
-              fontSize: 11.5,
+              fontSize: scaledPx(11.5),
               letterSpacing: 1.2,
               color: palette.muted,
             }}
@@ -254,7 +255,9 @@ function PlayersRow({ game }: { game: GameRecord }) {
         tinted={tinted === seat}
         mirrored={false}
       />
-      <span style={{ fontFamily: FONT_MONO, fontSize: 11, color: palette.muted, flex: 'none' }}>VS</span>
+      <span style={{ fontFamily: FONT_MONO, fontSize: scaledPx(11), color: palette.muted, flex: 'none' }}>
+        VS
+      </span>
       <PlayerSide
         game={game}
         seat={1 - seat}
@@ -315,7 +318,7 @@ function PlayerSide({
         <span
           style={{
             fontWeight: 800,
-            fontSize: 14,
+            fontSize: scaledPx(14),
             maxWidth: '100%',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -327,7 +330,10 @@ function PlayerSide({
         <SeatMarker type={asText(game.type)} seat={seat} />
       </div>
       {score !== null && (
-        <span data-testid="player-score" style={{ fontFamily: FONT_MONO, fontSize: 22, flex: 'none' }}>
+        <span
+          data-testid="player-score"
+          style={{ fontFamily: FONT_MONO, fontSize: scaledPx(22), flex: 'none' }}
+        >
           {score}
         </span>
       )}
@@ -338,7 +344,7 @@ function PlayerSide({
 function SeatMarker({ type, seat }: { type: string; seat: number }) {
   const palette = usePalette();
   if (type === 'tictactoe') {
-    return <span style={{ fontSize: 13, color: palette.text2 }}>{seat === 0 ? '✕' : '◯'}</span>;
+    return <span style={{ fontSize: scaledPx(13), color: palette.text2 }}>{seat === 0 ? '✕' : '◯'}</span>;
   }
   if (type === 'four') {
     return (
