@@ -199,6 +199,7 @@ test('a text channel opens its chat with role badges, a voice channel its page; 
   await cafe.getByRole('button', { name: 'Гостиная' }).click();
   await expect(page.getByTestId('channel-voice-screen')).toBeVisible();
   await expect(page.getByTestId('channel-voice-panel')).toContainText('Гостиная');
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   await saveScreen('spaces-voice-channel');
   await page.getByRole('button', { name: 'Назад' }).click();
 
