@@ -21,19 +21,19 @@ describe('channelViewPlan', () => {
   it.each([
     [
       '7 channels in large rows stay a list',
-      { channels: channels(Array(7).fill('text')) },
+      { channels: channels(Array<string>(7).fill('text')) },
       true,
       ['list', ['_rest:7']],
     ],
     [
       '8 channels in large rows become tabs',
-      { channels: channels(Array(8).fill('text')) },
+      { channels: channels(Array<string>(8).fill('text')) },
       true,
       ['tabs', ['_rest:8']],
     ],
     [
       'chips stay a list whatever the count',
-      { channels: channels(Array(12).fill('voice')) },
+      { channels: channels(Array<string>(12).fill('voice')) },
       false,
       ['list', ['_rest:12']],
     ],

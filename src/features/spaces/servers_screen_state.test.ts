@@ -38,9 +38,9 @@ function setUp(stored: Record<string, string> = {}, answers: JsonMap[][] = [[sph
   const prefs = {
     values: { ...stored },
     getString: (key: string, fallback: string) => prefs.values[key] ?? fallback,
-    setString: vi.fn(async () => {}),
+    setString: vi.fn(() => Promise.resolve()),
   };
-  const servers = vi.fn(async () => structuredClone(answers.shift() ?? []));
+  const servers = vi.fn(() => Promise.resolve(structuredClone(answers.shift() ?? [])));
   const snacks: string[] = [];
   const state = new ServersScreenState({
     api: { servers },
@@ -90,7 +90,7 @@ describe('loading', () => {
     const { state, servers } = setUp();
     let finishOld: (value: JsonMap[]) => void = () => {};
     servers.mockImplementationOnce(() => new Promise((resolve) => (finishOld = resolve)));
-    servers.mockImplementationOnce(async () => [sphere('new')]);
+    servers.mockImplementationOnce(() => Promise.resolve([sphere('new')]));
     state.start();
     await state.refresh();
     finishOld([sphere('old')]);
