@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import type { ReactNode } from 'react';
+import { memo, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { platform } from '../../platform/registry.ts';
@@ -181,6 +181,17 @@ export interface ChannelItemProps {
   onLongPress?: () => void;
 }
 
+/**
+ * A live event replaces only the changed channel's map, so an item draws again only when its own
+ * channel did (or a long press came or went); its callbacks open the same place either way.
+ */
+function sameChannelItem(before: ChannelItemProps, after: ChannelItemProps): boolean {
+  return (
+    before.channel === after.channel &&
+    (before.onLongPress === undefined) === (after.onLongPress === undefined)
+  );
+}
+
 function usePressable(onLongPress: (() => void) | undefined) {
   const [pressed, setPressed] = useState(false);
   const longPress = useLongPress(
@@ -194,7 +205,7 @@ function usePressable(onLongPress: (() => void) | undefined) {
   );
   const handlers = {
     ...longPress,
-    onPointerDown: (event: React.PointerEvent) => {
+    onPointerDown: (event: ReactPointerEvent) => {
       setPressed(true);
       longPress.onPointerDown(event);
     },
@@ -235,7 +246,7 @@ function LimitBadge({ limit }: { limit: number }) {
 }
 
 /** A channel as a full-width row. */
-export function ChannelRow({ channel, onTap, onLongPress }: ChannelItemProps) {
+export const ChannelRow = memo(function ChannelRow({ channel, onTap, onLongPress }: ChannelItemProps) {
   const palette = usePalette();
   const info = channelItemInfo(channel);
   const { pressed, handlers } = usePressable(onLongPress);
@@ -311,10 +322,10 @@ export function ChannelRow({ channel, onTap, onLongPress }: ChannelItemProps) {
       <Icon icon={SpaceIcons.chevronRight} size={20} color={palette.muted} />
     </button>
   );
-}
+}, sameChannelItem);
 
 /** A channel as a small chip. */
-export function ChannelPill({ channel, onTap, onLongPress }: ChannelItemProps) {
+export const ChannelPill = memo(function ChannelPill({ channel, onTap, onLongPress }: ChannelItemProps) {
   const palette = usePalette();
   const info = channelItemInfo(channel);
   const { pressed, handlers } = usePressable(onLongPress);
@@ -367,7 +378,7 @@ export function ChannelPill({ channel, onTap, onLongPress }: ChannelItemProps) {
       )}
     </button>
   );
-}
+}, sameChannelItem);
 
 /** One zone tab. */
 export function ZoneTab({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
