@@ -199,7 +199,8 @@ test('a text channel opens its chat with role badges, a voice channel its page; 
   await cafe.getByRole('button', { name: 'Гостиная' }).click();
   await expect(page.getByTestId('channel-voice-screen')).toBeVisible();
   await expect(page.getByTestId('channel-voice-panel')).toContainText('Гостиная');
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // The page slides in; the screenshot waits for it to stand.
+  await page.waitForTimeout(500);
   await saveScreen('spaces-voice-channel');
   await page.getByRole('button', { name: 'Назад' }).click();
 
@@ -226,4 +227,35 @@ test('the rail shows every space and the chosen sphere’s card; a room opens at
   await expect(page.getByTestId('space-title')).toHaveText(['Книжный клуб']);
   await rail.getByRole('button', { name: 'Комната Уютная комната' }).click();
   await expect(page.getByTestId('room-screen')).toBeVisible();
+});
+
+test('the owner’s long press with a finger opens a channel’s actions; a tap opens the channel', async ({
+  browser,
+  backend,
+}) => {
+  const { ann } = await seed(backend);
+  const context = await browser.newContext({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await openTab(page, ann, { rail: false, tabs: false });
+  const general = card(page, ids.cafe).getByRole('button', { name: 'общий' });
+  const box = await general.boundingBox();
+  if (!box) throw new Error('the channel is not on screen');
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByTestId('channel-actions-sheet')).toContainText('общий');
+  await expect(page.getByText('# общий')).toHaveCount(0);
+
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 5);
+  await expect(page.getByTestId('channel-actions-sheet')).toHaveCount(0);
+  await general.tap();
+  await expect(page.getByText('# общий')).toBeVisible();
+  await context.close();
 });

@@ -65,6 +65,7 @@ function ChannelVoicePanel({
     >
       <div style={{ color: palette.muted, fontSize: 13 }}>{displayName}</div>
       <div style={{ fontSize: 16, fontWeight: 600 }}>{asText(channel?.name, 'Голосовой')}</div>
+      <div style={{ color: palette.muted, fontSize: 13 }}>Участники и управление голосом появятся здесь.</div>
       {joined && (
         <OutlinedButton
           onPressed={() => void navigator.push(pageRoute(() => <ActiveChannelVoiceScreen socket={socket} />))}
