@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import type { JsonMap } from '../../core/json/json_reading.ts';
@@ -10,16 +11,23 @@ import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { ServersScreen } from './servers_screen.tsx';
 
-const socket = { on: () => {}, off: () => {} } as unknown as KivoSocket;
+const handlers = new Map<string, (payload: unknown) => void>();
+const socket = {
+  on: (event: string, handler: (payload: unknown) => void) => handlers.set(event, handler),
+  off: (event: string) => handlers.delete(event),
+} as unknown as KivoSocket;
 
 async function showTab(spaces: unknown[]) {
   installFakePlatform();
   await KivoPrefs.instance.init();
   const api = { servers: () => Promise.resolve(spaces as JsonMap[]) } as unknown as KivoApi;
+  // Strict mode mounts the tab twice, as the app's development build does.
   render(
-    <SnackBarMessenger>
-      <Navigator handleBrowserBack={false} home={<ServersScreen api={api} socket={socket} />} />
-    </SnackBarMessenger>,
+    <StrictMode>
+      <SnackBarMessenger>
+        <Navigator handleBrowserBack={false} home={<ServersScreen api={api} socket={socket} />} />
+      </SnackBarMessenger>
+    </StrictMode>,
   );
 }
 
@@ -50,6 +58,13 @@ describe('ServersScreen', () => {
       'Пусто',
     ]);
     expect(screen.getAllByText('Нет доступных каналов')).toHaveLength(2);
+  });
+
+  it('follows live events after mounting twice', async () => {
+    await showTab([{ _id: 's1', name: 'Старое' }]);
+    expect(await screen.findByText('Старое')).toBeInTheDocument();
+    act(() => handlers.get('server:updated')?.({ serverId: 's1', name: 'Новое' }));
+    expect(screen.getByText('Новое')).toBeInTheDocument();
   });
 
   it.each([

@@ -91,7 +91,7 @@ export function ServersScreen({ api, socket }: ServersScreenProps) {
   );
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    return () => state.stop();
   }, [state]);
   useListenable(state);
   useValueListenable(KivoPrefs.layoutRevision);

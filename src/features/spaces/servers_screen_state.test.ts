@@ -170,10 +170,14 @@ describe('live events', () => {
     ]);
   });
 
-  it('stops listening when disposed', async () => {
+  it('stops listening when stopped and starts again', async () => {
     const { state, socket } = await started();
-    state.dispose();
+    state.stop();
     expect(socket.handlers.size).toBe(0);
+    state.start();
+    await state.future;
+    expect(socket.handlers.size).toBe(6);
+    expect(state.spaces).toHaveLength(0);
   });
 });
 

@@ -85,13 +85,12 @@ export class ServersScreenState extends ChangeNotifier {
     for (const [event, handler] of this.handlers) this.deps.socket.on(event, handler);
   }
 
-  override dispose(): void {
+  /** Stops listening; a later `start` (a view mounted again) loads afresh. */
+  stop(): void {
     this.active = false;
     this.loads.invalidate();
     this.deps.events.removeListener(this.onAppEvents);
     for (const [event, handler] of this.handlers) this.deps.socket.off(event, handler);
-    this.store.dispose();
-    super.dispose();
   }
 
   get mounted(): boolean {
