@@ -15,6 +15,7 @@ import * as profileReports from './profile_reports.ts';
 import * as realtime from './realtime.ts';
 import * as shell from './shell.ts';
 import * as voice from './voice.ts';
+import * as spaces from './spaces.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
@@ -34,4 +35,5 @@ export const routeModules: readonly RouteModule[] = [
   voice,
   friends,
   games,
+  spaces,
 ];

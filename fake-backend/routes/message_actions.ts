@@ -2,7 +2,6 @@ import type { BackendContext, SocketAckFn, SocketClient } from '../context.ts';
 import { canReadChannel, channelAudience, messageJson, messages, type MessageRecord } from '../messaging.ts';
 import { checkedReport, reportCase, textOf } from '../report_cases.ts';
 import { asMap, HttpError, type JsonMap, type Router } from '../router.ts';
-import { INVITES } from './shell.ts';
 
 /** The reason tree of message reports; a fixture may replace it. */
 export const REPORT_REASONS = 'report_reasons';
@@ -148,14 +147,5 @@ export function register(router: Router, ctx: BackendContext): void {
       createdAt: new Date().toISOString(),
     });
     return { case: reportCase(report, 'message_report', 'Жалоба на сообщение') };
-  });
-
-  // The spaces a user is in: those whose invite the user has joined.
-  router.get('/api/servers', (req) => {
-    const user = ctx.requireUser(req);
-    const joined = state
-      .collection(INVITES)
-      .filter((invite) => Array.isArray(invite.joined) && invite.joined.includes(user._id));
-    return { servers: joined.map((invite) => ({ _id: invite.spaceId ?? null, name: invite.name ?? '' })) };
   });
 }

@@ -31,7 +31,7 @@ import { openChatPage } from '../home/open_chat.tsx';
 import { MoreScreen } from '../more/more_screen.tsx';
 import { AnnouncementsScreen } from '../notifications_tab/announcements_screen.tsx';
 import { NotificationsScreen } from '../notifications_tab/notifications_screen.tsx';
-import { ServersScreen } from '../spaces/spaces_tab.tsx';
+import { ServersScreen } from '../spaces/servers_screen.tsx';
 import { SupportCenterScreen } from '../support/support_screen.tsx';
 import { ShellController } from './shell_controller.ts';
 import type { ShellViewServices } from './shell_controller.ts';

@@ -1,0 +1,77 @@
+import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { describe, expect, it } from 'vitest';
+
+import type { JsonMap } from '../../core/json/json_reading.ts';
+import type { KivoApi } from '../../core/network/kivo_api.ts';
+import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
+import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
+import { Navigator } from '../../toolkit/navigator.tsx';
+import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
+import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
+import { ServersScreen } from './servers_screen.tsx';
+
+const handlers = new Map<string, (payload: unknown) => void>();
+const socket = {
+  on: (event: string, handler: (payload: unknown) => void) => handlers.set(event, handler),
+  off: (event: string) => handlers.delete(event),
+} as unknown as KivoSocket;
+
+async function showTab(spaces: unknown[]) {
+  installFakePlatform();
+  await KivoPrefs.instance.init();
+  const api = { servers: () => Promise.resolve(spaces as JsonMap[]) } as unknown as KivoApi;
+  // Strict mode mounts the tab twice, as the app's development build does.
+  render(
+    <StrictMode>
+      <SnackBarMessenger>
+        <Navigator handleBrowserBack={false} home={<ServersScreen api={api} socket={socket} />} />
+      </SnackBarMessenger>
+    </StrictMode>,
+  );
+}
+
+describe('ServersScreen', () => {
+  it('draws spaces of every wrong kind without failing', async () => {
+    await showTab([
+      {
+        _id: { _id: 'a' },
+        name: { x: 1 },
+        channels: 'chat',
+        members: { n: 1 },
+        settings: ['cards'],
+        categories: 7,
+      },
+      { _id: 'b', kind: 'room', name: '', memberCount: 'many' },
+      {
+        _id: 'c',
+        channels: [null, 'x', { _id: { id: 'c1' }, type: 9, settings: 'big', privacy: [] }],
+        categories: [null, { channels: 'c1' }],
+      },
+      { _id: 'd', name: 'Пусто', settings: { layout: 'tabs' }, channels: [] },
+    ]);
+    expect(await screen.findAllByTestId('space-card')).toHaveLength(4);
+    expect(screen.getAllByTestId('space-title').map((title) => title.textContent)).toEqual([
+      '{"x":1}',
+      'Сфера',
+      'Сфера',
+      'Пусто',
+    ]);
+    expect(screen.getAllByText('Нет доступных каналов')).toHaveLength(2);
+  });
+
+  it('follows live events after mounting twice', async () => {
+    await showTab([{ _id: 's1', name: 'Старое' }]);
+    expect(await screen.findByText('Старое')).toBeInTheDocument();
+    act(() => handlers.get('server:updated')?.({ serverId: 's1', name: 'Новое' }));
+    expect(screen.getByText('Новое')).toBeInTheDocument();
+  });
+
+  it.each([
+    [[], 'Пока нет сфер и комнат'],
+    [[{ _id: 'r', kind: 'room' }], 'Комнаты (1)'],
+  ])('shows %j as %s', async (spaces, text) => {
+    await showTab(spaces);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,246 @@
+/*
+ * Every place the spaces tab opens, in one module. The room, forum, rules, settings, create-or-join,
+ * channel sheets and members sheet are stand-ins (a page or sheet that names what will be there) until
+ * their screens are built; their openers keep the arguments those screens take.
+ */
+import type { ReactNode } from 'react';
+
+import { asId, asText } from '../../core/json/json_reading.ts';
+import type { KivoApi } from '../../core/network/kivo_api.ts';
+import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
+import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { bottomSheetRoute, pageRoute } from '../../toolkit/navigator_routes.ts';
+import type { NavigatorState } from '../../toolkit/navigator_state.ts';
+import { spaceAtmosphereImage } from '../../widgets/atmosphere.ts';
+import { BackButton } from '../../widgets/back_button.tsx';
+import { OutlinedButton } from '../../widgets/buttons.tsx';
+import { KivoSurface } from '../../widgets/kivo_surface.tsx';
+import { ChatScreen } from '../chat/chat_screen.tsx';
+import type { ChatScreenArgs } from '../chat/chat_screen.tsx';
+import { UserProfileScreen } from '../friends/user_profile_screen.tsx';
+import { StandInPage } from '../shell/stand_in_page.tsx';
+import { ChannelVoiceScreen } from './channel_voice_screen.tsx';
+import { roleBadgeFor } from './model/role_badge_icon.tsx';
+import type { ChannelRecord, SpaceRecord } from './model/space_records.ts';
+import { canDeleteSpaceMessages } from './model/space_admin.ts';
+import { canPostAnnouncements } from './model/space_zones.ts';
+import { GALLERY_HINT, READ_ONLY_ANNOUNCEMENTS } from './servers_screen_logic.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
+
+export interface SpaceServices {
+  api: KivoApi;
+  socket: KivoSocket;
+}
+
+/** The chat screen's arguments for a text, announcement or gallery channel of a space. */
+export function spaceChannelChatArgs(
+  space: SpaceRecord,
+  channel: ChannelRecord,
+  userId: string,
+  services: SpaceServices,
+): ChatScreenArgs {
+  const type = asText(channel.type, 'text');
+  return {
+    title: `# ${asText(channel.name, 'chat')}`,
+    channelId: asId(channel._id),
+    conversationId: null,
+    peerId: null,
+    peerAvatar: null,
+    serverId: asId(space._id),
+    atmosphereImage: spaceAtmosphereImage(space),
+    atmosphereEnabled: Array.isArray(space.perks) && space.perks.includes('atmosphere'),
+    api: services.api,
+    socket: services.socket,
+    embedded: false,
+    showHeader: true,
+    readOnlyNotice:
+      type === 'announcement' && !canPostAnnouncements(space, userId) ? READ_ONLY_ANNOUNCEMENTS : null,
+    composerHint: type === 'gallery' ? GALLERY_HINT : null,
+    authorBadge: (authorId: string) => roleBadgeFor(space, authorId),
+    canModerateDelete: canDeleteSpaceMessages(space, userId),
+  };
+}
+
+export function openChannelChat(
+  navigator: NavigatorState,
+  space: SpaceRecord,
+  channel: ChannelRecord,
+  userId: string,
+  services: SpaceServices,
+): void {
+  void navigator.push(ChatScreen.route(spaceChannelChatArgs(space, channel, userId, services)));
+}
+
+export function openVoiceChannel(
+  navigator: NavigatorState,
+  space: SpaceRecord,
+  channel: ChannelRecord,
+  services: SpaceServices,
+): void {
+  const spaceName = asText(space.name, 'Сфера');
+  void navigator.push(
+    pageRoute(() => <ChannelVoiceScreen spaceName={spaceName} channel={channel} socket={services.socket} />),
+  );
+}
+
+export function openUserProfile(navigator: NavigatorState, userId: string, services: SpaceServices): void {
+  void navigator.push(
+    pageRoute(() => (
+      <UserProfileScreen
+        userId={userId}
+        api={services.api}
+        socket={services.socket}
+        nameHint={null}
+        avatarHint={null}
+      />
+    )),
+  );
+}
+
+function StandIn({ title, testId, note }: { title: string; testId: string; note: string }) {
+  const palette = usePalette();
+  return (
+    <StandInPage title={title} testId={testId} leading={<BackButton />}>
+      <span style={{ color: palette.muted }}>{note}</span>
+    </StandInPage>
+  );
+}
+
+function standInPage(
+  navigator: NavigatorState,
+  title: string,
+  testId: string,
+  note: string,
+): Promise<unknown> {
+  return navigator.push(pageRoute(() => <StandIn title={title} testId={testId} note={note} />));
+}
+
+function StandInSheet({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <KivoSurface radius={20} padding={20} style={{ margin: 8 }}>
+      <div
+        data-testid={testId}
+        style={{ color: palette.text, display: 'grid', gap: 10, fontSize: scaledPx(14) }}
+      >
+        <strong style={{ fontSize: scaledPx(16) }}>{title}</strong>
+        {children}
+      </div>
+    </KivoSurface>
+  );
+}
+
+function standInSheet(
+  navigator: NavigatorState,
+  title: string,
+  testId: string,
+  note: string,
+): Promise<unknown> {
+  return navigator.push(
+    bottomSheetRoute(
+      () => (
+        <StandInSheet title={title} testId={testId}>
+          <span>{note}</span>
+        </StandInSheet>
+      ),
+      { backgroundColor: 'transparent' },
+    ),
+  );
+}
+
+/** The room's page (chat, voice and media tabs). */
+export function openRoom(navigator: NavigatorState, room: SpaceRecord, _services: SpaceServices): void {
+  void standInPage(navigator, asText(room.name, 'Комната'), 'room-screen', 'Комната откроется здесь.');
+}
+
+export function openForum(
+  navigator: NavigatorState,
+  channelId: string,
+  name: string,
+  _space: SpaceRecord,
+  _services: SpaceServices,
+): void {
+  void standInPage(navigator, name, 'forum-screen', `Темы форума ${channelId} появятся здесь.`);
+}
+
+export function openRules(navigator: NavigatorState, channelId: string, name: string): void {
+  void standInPage(navigator, name, 'rules-screen', `Правила канала ${channelId} появятся здесь.`);
+}
+
+/** The settings of a space; true when something changed. */
+export async function openSpaceSettings(
+  navigator: NavigatorState,
+  spaceId: string,
+  _api: KivoApi,
+): Promise<boolean> {
+  return (
+    (await standInPage(navigator, 'Настройки', 'space-settings-screen', `Настройки ${spaceId}.`)) === true
+  );
+}
+
+/** The create-or-join sheet; true when a space was created or joined. */
+export async function showCreateSpaceSheet(navigator: NavigatorState, _api: KivoApi): Promise<boolean> {
+  return (await standInSheet(navigator, 'Создать или войти', 'create-space-sheet', 'Скоро здесь.')) === true;
+}
+
+/** The create-channel sheet; true when a channel was created. */
+export async function showCreateChannelSheet(
+  navigator: NavigatorState,
+  _api: KivoApi,
+  _space: SpaceRecord,
+  zoneId: string | null,
+): Promise<boolean> {
+  const note = zoneId === null ? 'Новый канал.' : `Новый канал в зоне ${zoneId}.`;
+  return (await standInSheet(navigator, 'Новый канал', 'create-channel-sheet', note)) === true;
+}
+
+/** The actions of one channel; true when the channel changed. */
+export async function showChannelActions(
+  navigator: NavigatorState,
+  _api: KivoApi,
+  channel: ChannelRecord,
+  _space: SpaceRecord,
+): Promise<boolean> {
+  const title = asText(channel.name, 'Канал');
+  return (await standInSheet(navigator, title, 'channel-actions-sheet', 'Действия с каналом.')) === true;
+}
+
+/** The members sheet: a profile opens on a tap, moderation on the member's action. */
+export function showSpaceMembersSheet(
+  navigator: NavigatorState,
+  space: SpaceRecord,
+  onProfile: (userId: string) => void,
+  _onModerate: (member: Record<string, unknown>) => void,
+): void {
+  const owner = asId(space.owner);
+  void navigator.push(
+    bottomSheetRoute(
+      () => (
+        <StandInSheet title="Участники" testId="space-members-sheet">
+          {owner !== '' && (
+            <OutlinedButton
+              onPressed={() => {
+                navigator.pop();
+                onProfile(owner);
+              }}
+            >
+              Профиль владельца
+            </OutlinedButton>
+          )}
+        </StandInSheet>
+      ),
+      { backgroundColor: 'transparent' },
+    ),
+  );
+}
+
+/** The moderation sheet of one member. */
+export function showMemberModeration(
+  navigator: NavigatorState,
+  _api: KivoApi,
+  _userId: string,
+  _space: SpaceRecord,
+  member: Record<string, unknown>,
+): void {
+  void standInSheet(navigator, 'Модерация', 'member-moderation-sheet', `Участник ${asId(member)}.`);
+}
