@@ -31,7 +31,7 @@ import { MoreScreen } from '../more/more_screen.tsx';
 import { AnnouncementsScreen } from '../notifications_tab/announcements_screen.tsx';
 import { NotificationsScreen } from '../notifications_tab/notifications_screen.tsx';
 import { ServersScreen } from '../spaces/spaces_tab.tsx';
-import { SupportCenterScreen } from '../support/support_screen.tsx';
+import { SupportCenterScreen } from '../support/support_center_screen.tsx';
 import { ShellController } from './shell_controller.ts';
 import type { ShellViewServices } from './shell_controller.ts';
 import { useShellLifetime } from './shell_lifetime.ts';
@@ -114,7 +114,7 @@ function viewServices(getController: () => ShellController<KivoSocket>): ShellVi
             events={AppEvents.instance}
             caseId={caseId}
             initialTab={0}
-            restricted={false}
+            restrictedMode={false}
           />
         )),
       );
