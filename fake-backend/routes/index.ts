@@ -12,6 +12,7 @@ import * as notifications from './notifications.ts';
 import * as profileReports from './profile_reports.ts';
 import * as realtime from './realtime.ts';
 import * as shell from './shell.ts';
+import * as support from './support.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
@@ -28,4 +29,5 @@ export const routeModules: readonly RouteModule[] = [
   conversations,
   messageActions,
   profileReports,
+  support,
 ];
