@@ -35,7 +35,9 @@ test('support: a notification opens the case, staff reply live, a new case with 
 }) => {
   test.setTimeout(60_000);
   const { users } = await backend.seed({
-    users: [{ username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD }],
+    users: [
+      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
+    ],
   });
   const [ann] = users as [SeededUser];
   await backend.seed({
@@ -76,7 +78,10 @@ test('support: a notification opens the case, staff reply live, a new case with 
 
   await signIn(page, 'ann@kivo.test');
   await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page.getByRole('dialog', { name: 'Звонки на весь экран' }).getByRole('button', { name: 'Позже' }).click();
+  await page
+    .getByRole('dialog', { name: 'Звонки на весь экран' })
+    .getByRole('button', { name: 'Позже' })
+    .click();
   await expect.poll(async () => (await backend.state()).sockets[ann.id] ?? 0).toBeGreaterThan(0);
 
   // A support notice opens the centre, which opens its case.
@@ -112,12 +117,15 @@ test('support: a notification opens the case, staff reply live, a new case with 
   // The cases tab; a question with two files.
   const centre = page.getByTestId('support-center');
   await expect(centre.getByRole('button', { name: 'Не могу сменить почту' })).toBeVisible();
+  await expect(thread).toHaveCount(0);
   await saveScreen('support-cases');
   await centre.getByRole('button', { name: 'Задать вопрос' }).click();
   const sheet = page.getByTestId('new-case-sheet');
   await expect(sheet.getByText('Можно открыть одно обращение', { exact: false })).toBeVisible();
   await sheet.getByRole('textbox', { name: 'Тема' }).fill('Вылетает при звонке');
-  await sheet.getByRole('textbox', { name: 'Описание' }).fill('Приложение закрывается через минуту разговора.');
+  await sheet
+    .getByRole('textbox', { name: 'Описание' })
+    .fill('Приложение закрывается через минуту разговора.');
   for (const file of [
     { name: 'crash.log', mimeType: 'text/plain', buffer: Buffer.from('E/AndroidRuntime: FATAL') },
     { name: 'screen.png', mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) },
@@ -141,7 +149,9 @@ test('support: a notification opens the case, staff reply live, a new case with 
   // A pause after a closed case: the centre's controls wait while the sheet's notice counts down.
   await control('verdict', { userId: ann.id, verdict: { cooldownSeconds: 4 } });
   await backend.emit(ann.id, 'support:updated', { caseId: 'elsewhere' });
-  await expect(centre.getByTestId('case-submission-notice')).toContainText(/Новое можно отправить через 0:0[1-4]\./);
+  await expect(centre.getByTestId('case-submission-notice')).toContainText(
+    /Новое можно отправить через 0:0[1-4]\./,
+  );
   await expect(centre.getByRole('button', { name: 'Задать вопрос' })).toBeDisabled();
   await expect(centre.getByRole('button', { name: 'Новое обращение' })).toBeDisabled();
   await expect(centre.getByTestId('case-submission-notice')).toContainText('Можно открыть одно обращение', {
@@ -201,7 +211,10 @@ test('a restricted account signs in to its own screen, which follows moderation 
 
   // Its own socket: a new restriction replaces the shown one at once.
   await expect.poll(async () => (await backend.state()).sockets[rita.id] ?? 0).toBeGreaterThan(0);
-  await backend.emit(rita.id, 'moderation:restricted', { type: 'deactivate', reason: 'Решение администрации' });
+  await backend.emit(rita.id, 'moderation:restricted', {
+    type: 'deactivate',
+    reason: 'Решение администрации',
+  });
   await expect(screen.getByRole('heading', { name: 'Аккаунт деактивирован' })).toBeVisible();
   await expect(screen.getByText('Решение администрации')).toBeVisible();
   await expect(screen.getByTestId('restriction-term')).toHaveText('Срок: бессрочно');
