@@ -103,8 +103,7 @@ describe('sending a new case', () => {
       ),
     };
   }
-  const send = (fake: ReturnType<typeof api>, drafts: CaseFileDraft[]) =>
-    sendNewCase(fake, form(drafts));
+  const send = (fake: ReturnType<typeof api>, drafts: CaseFileDraft[]) => sendNewCase(fake, form(drafts));
   const form = (drafts: CaseFileDraft[]) => ({
     kind: 'bug',
     title: 'Тема',

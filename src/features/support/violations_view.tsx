@@ -45,13 +45,24 @@ export function appealProblem(reason: string): string | null {
   return reason.trim().length < APPEAL_MIN_LENGTH ? APPEAL_SHORT_TEXT : null;
 }
 
-function Bar({ fill, color, testId }: { fill: number; color: string; testId: string }) {
+function Bar({
+  fill,
+  color,
+  testId,
+  danger = false,
+}: {
+  fill: number;
+  color: string;
+  testId: string;
+  danger?: boolean;
+}) {
   const palette = usePalette();
   return (
     <div style={{ height: 7, borderRadius: 4, background: palette.inkA(0.07), overflow: 'hidden' }}>
       <div
         data-testid={testId}
         data-fill={fill.toFixed(4)}
+        data-danger={danger || undefined}
         style={{ height: '100%', width: `${fill * 100}%`, borderRadius: 4, background: color }}
       />
     </div>
@@ -66,10 +77,11 @@ export function WarningTrack({
   thresholds: readonly WarningThreshold[];
 }) {
   const palette = usePalette();
-  const color = count >= DANGER_FROM_WARNINGS ? palette.danger : palette.inkA(0.35);
+  const danger = count >= DANGER_FROM_WARNINGS;
+  const color = danger ? palette.danger : palette.inkA(0.35);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <Bar fill={warningFill(count)} color={color} testId="warning-track" />
+      <Bar fill={warningFill(count)} color={color} testId="warning-track" danger={danger} />
       {thresholds.map((threshold, index) => (
         <div key={index} style={{ display: 'flex', alignItems: 'baseline' }}>
           <span style={{ width: 24, flex: 'none', fontWeight: 900, color: palette.text }}>
