@@ -32,18 +32,25 @@ function logFailure(what: string, error: unknown): void {
   SafeDiagnosticLog.instance.add(`${what} failed ${error instanceof Error ? error.name : typeof error}`);
 }
 
-function refresh(session: AppSession): void {
+function refresh(session: RestrictedSession): void {
   session.refreshRestriction().catch((error: unknown) => logFailure('restriction refresh', error));
 }
+
+/** What the connection needs of its socket. */
+export type RestrictedSocket = Pick<KivoSocket, 'on' | 'off' | 'connect' | 'disconnect'>;
+
+/** What the connection needs of the account state. */
+export type RestrictedSession = Pick<AppSession, 'applyRestriction' | 'refreshRestriction'>;
 
 /** The screen's own connection: its three event handlers on a socket of its own. */
 export class RestrictedConnection {
   readonly api = new KivoApi(new ApiClient(platform().http, AuthTokenStore, REQUEST_TIMEOUT_MS));
-  private readonly socket: KivoSocket;
   private readonly handlers: ReadonlyArray<[string, SocketHandler]>;
 
-  constructor(private readonly session: AppSession) {
-    this.socket = new KivoSocket(session.repository);
+  constructor(
+    private readonly session: RestrictedSession,
+    private readonly socket: RestrictedSocket,
+  ) {
     this.handlers = [
       ['moderation:updated', () => this.onModerationUpdated()],
       ['moderation:restricted', (payload) => this.onRestricted(payload)],
@@ -82,7 +89,7 @@ export function RestrictedAccessScreen() {
   const palette = usePalette();
   const navigator = useNavigator();
   const session = useAppSession();
-  const [connection] = useState(() => new RestrictedConnection(session));
+  const [connection] = useState(() => new RestrictedConnection(session, new KivoSocket(session.repository)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
