@@ -230,3 +230,45 @@ test('a restricted account signs in to its own screen, which follows moderation 
   await control('lift', { userId: rita.id });
   await expect(page.getByTestId('auth-screen')).toBeVisible();
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('pulling the violations down reloads the status without a spinner', async ({ page, backend }) => {
+    const { users } = await backend.seed({
+      users: [{ username: 'ann', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD }],
+    });
+    const [ann] = users as [SeededUser];
+    await backend.seed({ support_cases: [{ _id: CASE_ID, owner: ann.id, title: 'Вопрос', notes: [] }] });
+    await signIn(page, 'ann@kivo.test');
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await page
+      .getByRole('dialog', { name: 'Звонки на весь экран' })
+      .getByRole('button', { name: 'Позже' })
+      .tap();
+    await expect.poll(async () => (await backend.state()).sockets[ann.id] ?? 0).toBeGreaterThan(0);
+    await backend.emit(ann.id, 'support:updated', { caseId: CASE_ID, title: 'Вам ответил сотрудник Kivo' });
+    await page.getByTestId('in-app-banner').tap();
+    await page.getByTestId('support-case-screen').getByRole('button', { name: 'Назад' }).tap();
+    const centre = page.getByTestId('support-center');
+    await centre.getByRole('tab', { name: 'Нарушения' }).tap();
+    await expect(centre.getByText('Нарушений нет.')).toBeVisible();
+    const before = (await backend.requests('GET', '/api/cases/status')).length;
+
+    // A finger pulls the list down from its top and lets go.
+    const list = centre.getByTestId('violations-list');
+    const box = (await list.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const point = (y: number) => [{ x, y: box.y + y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(20) });
+    for (let y = 40; y <= 260; y += 40) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(async () => (await backend.requests('GET', '/api/cases/status')).length)
+      .toBe(before + 1);
+    await expect(centre.getByText('Нарушений нет.')).toBeVisible();
+  });
+});
