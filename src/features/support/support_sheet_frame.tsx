@@ -7,6 +7,7 @@ import { bottomSheetRoute, useRouteContext } from '../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../toolkit/navigator.tsx';
 import { SnackBarHost } from '../../toolkit/snack_bar.tsx';
 import { IconButton } from '../../widgets/buttons.tsx';
+import { useKeyboardInset } from '../settings/widgets/kivo_sheet.tsx';
 import { SupportIcons } from './support_icons.ts';
 import { limitCharacters } from './support_labels.ts';
 
@@ -40,6 +41,7 @@ export function KivoSheetFrame({
 }) {
   const palette = usePalette();
   const route = useRouteContext();
+  const keyboard = useKeyboardInset();
   return (
     <SnackBarHost>
       <div
@@ -47,7 +49,9 @@ export function KivoSheetFrame({
         aria-label={title}
         data-testid={testId}
         style={{
-          maxHeight: '92dvh',
+          maxHeight: `calc(92dvh - ${keyboard}px)`,
+          // Lifted above the on-screen keyboard.
+          marginBottom: keyboard,
           display: 'flex',
           flexDirection: 'column',
           boxSizing: 'border-box',

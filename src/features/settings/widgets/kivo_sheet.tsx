@@ -1,5 +1,6 @@
 import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
 import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { KivoPalette } from '../../../theme/kivo_palette.ts';
@@ -13,6 +14,25 @@ import type { SettingsOption } from './settings_widgets.tsx';
 
 const CLOSE_ICON = iconData(closeSvg);
 const CHECK_ICON = iconData(checkSvg);
+
+/** The height the on-screen keyboard covers at the bottom of the page; 0 without one. */
+export function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!viewport) return;
+    const measure = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
 
 /** Where a sheet opens: the navigator to push on and the palette of its barrier. */
 export interface KivoSheetContext {
@@ -47,6 +67,7 @@ function KivoSheetPanel<T>({
 }) {
   const palette = usePalette();
   const route = useRouteContext();
+  const keyboard = useKeyboardInset();
   return (
     <div
       role="dialog"
@@ -54,7 +75,9 @@ function KivoSheetPanel<T>({
       style={{
         display: 'flex',
         flexDirection: 'column',
-        maxHeight: '100%',
+        maxHeight: `calc(100% - ${keyboard}px)`,
+        // Lifted above the on-screen keyboard.
+        marginBottom: keyboard,
         boxSizing: 'border-box',
         background: palette.surface,
         borderTop: `1px solid ${palette.hairline}`,
