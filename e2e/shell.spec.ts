@@ -86,6 +86,18 @@ async function shownNotifications(page: Page): Promise<Shown[]> {
   }, MODULES);
 }
 
+/** The support centre opened on the case: its thread was asked for; then both pages close. */
+async function closeSupportCase(page: Page, backend: BackendControl, caseId: string): Promise<void> {
+  const thread = page.getByTestId('support-case-screen');
+  await expect(thread).toBeVisible();
+  await expect
+    .poll(async () => (await backend.state()).requests.some((r) => r.path === `/api/cases/${caseId}`))
+    .toBe(true);
+  await thread.getByRole('button', { name: 'Назад' }).click();
+  await page.getByTestId('support-center').getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('support-center')).toHaveCount(0);
+}
+
 /** What a tap on a shown notification hands the app. */
 async function tapNotification(page: Page, payload: string | null): Promise<void> {
   await page.evaluate(
@@ -201,9 +213,7 @@ test('every notice kind shows as a banner in front, a tap opens its place; in th
   await expect(tab(page, 3)).toBeVisible();
   await backend.emit(lena.id, 'support:updated', { caseId: 'k9', title: 'Вопрос' });
   await banner(page).click();
-  await expect(page.getByTestId('support-case-id')).toHaveText('k9');
-  await page.getByTestId('support-screen').getByRole('button', { name: 'Назад' }).click();
-  await expect(page.getByTestId('support-screen')).toHaveCount(0);
+  await closeSupportCase(page, backend, 'k9');
 
   // In the background the notices go to the tray, and a tap on one routes its payload.
   await setHidden(page, true);
@@ -220,8 +230,7 @@ test('every notice kind shows as a banner in front, a tap opens its place; in th
   await tapNotification(page, shown.find((item) => item.title === 'Вера')!.payload);
   await expect(tab(page, 2)).toBeVisible();
   await tapNotification(page, shown.find((item) => item.title === 'Вам ответил сотрудник Kivo')!.payload);
-  await expect(page.getByTestId('support-case-id')).toHaveText('k5');
-  await page.getByTestId('support-screen').getByRole('button', { name: 'Назад' }).click();
+  await closeSupportCase(page, backend, 'k5');
 
   // A message banner opens its chat; while the chat is on screen its messages bring no banner.
   const { conversations } = await backend.seed({

@@ -41,7 +41,8 @@ async function upload(backend: FakeBackend, token: string): Promise<string> {
     headers: { Authorization: `Bearer ${token}` },
     body: form,
   });
-  return ((await response.json()) as { url: string }).url;
+  // The answer is a full address of this backend; its path outlives the port.
+  return new URL(((await response.json()) as { url: string }).url, backend.url).pathname;
 }
 
 /** Signs the demo user in and leaves a trace of each kind: a new account, a message, an upload. */

@@ -224,7 +224,10 @@ export async function createFakeBackend(options: FakeBackendOptions): Promise<Fa
     socketsOf: (userId) => realtime.socketsOf(userId),
   };
 
-  for (const module of routeModules) module.register(router, ctx);
+  for (const module of routeModules) {
+    module.register(router, ctx);
+    module.registerControl?.(controlRouter, ctx);
+  }
   registerControlRoutes(controlRouter, {
     state,
     realtime,

@@ -127,12 +127,6 @@ export function register(router: Router, ctx: BackendContext): void {
     return { categories: seeded.length > 0 ? seeded : DEFAULT_REASONS };
   });
 
-  // Case submissions are always open here; the support work adds the real inbox.
-  router.get('/api/cases/mine', (req) => {
-    ctx.requireUser(req);
-    return { cases: [], submission: { policyVersion: 1, allowed: true, code: '', message: '' } };
-  });
-
   router.post('/api/cases/message-reports', (req) => {
     const user = ctx.requireUser(req);
     const body = req.json;

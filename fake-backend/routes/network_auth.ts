@@ -1,6 +1,7 @@
 import type { BackendContext } from '../context.ts';
 import { HttpError, type Router } from '../router.ts';
 import type { UserRecord } from '../state.ts';
+import { signedInAnswer } from './auth.ts';
 import { consumeCaptchaToken } from './network_captcha.ts';
 
 /** The user as answers carry it. */
@@ -24,7 +25,8 @@ export function register(router: Router, ctx: BackendContext): void {
     if (!user || !state.checkPassword(user._id, password)) {
       throw new HttpError(401, 'Неверная почта или пароль.');
     }
-    return { token: state.issueToken(user._id), user: publicUser(user) };
+    // A restricted account signs in to its restricted answer.
+    return signedInAnswer(state, user);
   });
 
   router.get('/api/auth/me', (req) => ({ user: publicUser(ctx.requireUser(req)) }));

@@ -85,7 +85,11 @@ export function register(router: Router, ctx: BackendContext): void {
     },
   });
 
-  router.post('/api/upload', (req) => storeUpload(ctx, req, filePart(req), null));
+  // General uploads answer a full address, as the server does (case attachments accept no other).
+  router.post('/api/upload', (req) => {
+    const stored = storeUpload(ctx, req, filePart(req), null);
+    return { ...stored, url: `http://${req.headers.host ?? '127.0.0.1'}${stored.url}` };
+  });
 
   router.post('/api/upload/file', (req) => {
     const channelId = req.fields.channelId ?? '';

@@ -32,7 +32,7 @@ import { MoreScreen } from '../more/more_screen.tsx';
 import { AnnouncementsScreen } from '../notifications_tab/announcements_screen.tsx';
 import { NotificationsScreen } from '../notifications_tab/notifications_screen.tsx';
 import { ServersScreen } from '../spaces/servers_screen.tsx';
-import { SupportCenterScreen } from '../support/support_screen.tsx';
+import { SupportCenterScreen } from '../support/support_center_screen.tsx';
 import { ShellController } from './shell_controller.ts';
 import type { ShellViewServices } from './shell_controller.ts';
 import { useShellLifetime } from './shell_lifetime.ts';
@@ -99,7 +99,7 @@ export function viewServices(
             events={AppEvents.instance}
             caseId={caseId}
             initialTab={0}
-            restricted={false}
+            restrictedMode={false}
           />
         )),
       );
