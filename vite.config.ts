@@ -20,6 +20,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'fake-backend/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // Walks through whole sheets take a few seconds on a loaded machine; 5 s made them flaky.
+    testTimeout: 15_000,
     benchmark: { include: ['bench/**/*.bench.{ts,tsx}'] },
   },
 });

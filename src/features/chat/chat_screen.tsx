@@ -21,6 +21,7 @@ import { ChatIcons } from './chat_icons.ts';
 import type { ChatMessage } from './chat_models.ts';
 import { ChatComposer } from './composer/chat_composer.tsx';
 import { ChatHeader, JumpToNew, KivoActionButton, OlderButton, TypingRow } from './feed_controls.tsx';
+import { useFeedEndAnchor } from './feed_end_anchor.ts';
 import { DomFeedViewport } from './feed_viewport.ts';
 import { MessageBubble } from './message_bubble.tsx';
 
@@ -277,6 +278,7 @@ export function FeedList({
     getItemKey: (index) => (index < leading ? OLDER_KEY : (messages[index - leading]?.id ?? index)),
   });
   viewport.bind(virtualizer);
+  useFeedEndAnchor(element, viewport);
 
   const attach = useCallback(
     (node: HTMLDivElement | null) => {

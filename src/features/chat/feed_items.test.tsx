@@ -6,6 +6,7 @@ import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
 import { kivoPaletteDarkRd } from '../../theme/kivo_palette.ts';
 import { renderInLook, startLook } from '../../theme/look_testing.tsx';
+import type { LookFakes } from '../../theme/look_testing.tsx';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import { ChatMessage } from './chat_models.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
@@ -14,8 +15,10 @@ import { OlderButton, TypingRow } from './feed_controls.tsx';
 import { MessageBubble } from './message_bubble.tsx';
 import type { MessageBubbleProps } from './message_bubble.tsx';
 
+let fakes: LookFakes;
+
 beforeEach(async () => {
-  await startLook({ kivo_link_warning: false });
+  fakes = await startLook({ kivo_link_warning: false });
   installNetworkFakes();
 });
 
@@ -69,20 +72,16 @@ describe('message bubble', () => {
   });
 
   it('opens the actions after a held press, but not once the item has gone', () => {
-    vi.useFakeTimers();
-    try {
-      const onLongPress = vi.fn();
-      const view = bubble({ content: 'держу' }, { onLongPress });
-      fireEvent.pointerDown(screen.getByTestId('bubble'), { clientX: 10, clientY: 10 });
-      vi.advanceTimersByTime(500);
-      expect(onLongPress).toHaveBeenCalledTimes(1);
-      fireEvent.pointerDown(screen.getByTestId('bubble'), { clientX: 10, clientY: 10 });
-      view.unmount();
-      vi.advanceTimersByTime(1000);
-      expect(onLongPress).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    const onLongPress = vi.fn();
+    const view = bubble({ content: 'держу' }, { onLongPress });
+    fireEvent.pointerDown(screen.getByTestId('bubble'), { clientX: 10, clientY: 10 });
+    fakes.clock.advance(500);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(window);
+    fireEvent.pointerDown(screen.getByTestId('bubble'), { clientX: 10, clientY: 10 });
+    view.unmount();
+    fakes.clock.advance(1000);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -41,6 +41,11 @@ export class DomFeedViewport implements FeedViewport {
     return this.element?.scrollTop ?? 0;
   }
 
+  /** A glide of its own is under way. */
+  get gliding(): boolean {
+    return this.frame !== null;
+  }
+
   get viewportHeight(): number {
     return this.element?.clientHeight ?? 0;
   }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 import type { KivoInlineSpan } from '../../core/emoji/kivo_pack.ts';
@@ -7,6 +7,7 @@ import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { platform } from '../../platform/registry.ts';
 import { withOpacity } from '../../theme/color.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { useLongPress } from '../../toolkit/long_press.ts';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { useValueListenable } from '../../toolkit/listenable_hooks.ts';
 import { Icon } from '../../widgets/icon.tsx';
@@ -231,47 +232,6 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     row
   );
 });
-
-const LONG_PRESS_MS = 500;
-
-// A press held still for half a second, or the context menu (right click) on a desktop.
-function useLongPress(action: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  // An item scrolled out of the list while held must not open the actions afterwards.
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  return {
-    onPointerDown: (event: React.PointerEvent) => {
-      cancel();
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        action();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (event: React.PointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > 8) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (event: React.MouseEvent) => {
-      event.preventDefault();
-      cancel();
-      action();
-    },
-  };
-}
 
 /** The message text with links and pack emoji; long texts fold to 7 lines. */
 export function ExpandableMessageText({

@@ -4,7 +4,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { HomeIcons } from './home_icons.ts';
-import { useLongPress } from './long_press.ts';
+import { useLongPress } from '../../toolkit/long_press.ts';
 
 /** The height of one row: 12 px above and below a 38-px avatar. */
 export const CONVERSATION_TILE_HEIGHT = 62;

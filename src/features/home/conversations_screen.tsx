@@ -12,7 +12,6 @@ import { EmptyState } from '../../widgets/empty_state.tsx';
 import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { messageActionHooks } from '../chat/actions/chat_action_hooks.tsx';
 import { asId, asText, userDisplayName } from '../../core/json/json_reading.ts';
 import { ChatOrganize } from './chat_organize.ts';
 import { conversationRows, otherParticipant } from './conversation_rows.ts';
@@ -53,21 +52,15 @@ export function ConversationsScreen({ api, socket }: ConversationsScreenProps) {
 
   const openConversation = async (conversation: ConversationRecord, title: string) => {
     const peer = otherParticipant(conversation, me);
-    await openChatPage(
-      context.navigator,
-      context.snackBars,
-      palette,
-      {
-        title,
-        channelId: asId(conversation.channel),
-        conversationId: asId(conversation._id),
-        peerId: peer ? asId(peer._id) : '',
-        peerAvatar: peer ? asText(peer.avatar) : '',
-        api,
-        socket,
-      },
-      messageActionHooks(context.navigator, palette),
-    );
+    await openChatPage(context.navigator, context.snackBars, {
+      title,
+      channelId: asId(conversation.channel),
+      conversationId: asId(conversation._id),
+      peerId: peer ? asId(peer._id) : '',
+      peerAvatar: peer ? asText(peer.avatar) : '',
+      api,
+      socket,
+    });
     if (context.isMounted()) await controller.silentRefresh();
   };
 

@@ -6,7 +6,7 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { ALL_FOLDERS, ChatOrganize } from './chat_organize.ts';
 import type { ChatFolder, ChatOrganizeApi, ViewContext } from './chat_organize.ts';
 import { HomeIcons } from './home_icons.ts';
-import { useLongPress } from './long_press.ts';
+import { useLongPress } from '../../toolkit/long_press.ts';
 import { SheetBody, SheetRow } from './sheet_parts.tsx';
 import { useViewContext } from './view_context.ts';
 

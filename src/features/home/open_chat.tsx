@@ -1,6 +1,10 @@
+import { useMemo } from 'react';
+
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
+import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { pageRoute } from '../../toolkit/navigator_routes.ts';
 import type { Route } from '../../toolkit/navigator_routes.ts';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
@@ -8,7 +12,8 @@ import { messageActionHooks } from '../chat/actions/chat_action_hooks.tsx';
 import { CapsuleSheet } from '../chat/capsules/capsule_sheet.tsx';
 import type { ChatController } from '../chat/chat_controller.ts';
 import { ChatScreen } from '../chat/chat_screen.tsx';
-import type { ChatScreenProps } from '../chat/chat_screen.tsx';
+import type { ChatScreenHooks, ChatScreenProps } from '../chat/chat_screen.tsx';
+import { openUserProfilePage } from '../friends/user_profile_screen.tsx';
 import { ProfileReportFlow } from '../profile/profile_report_flow.tsx';
 import { openChatMenu } from './chat_menu.tsx';
 import type { ChatMenuHost } from './chat_menu.tsx';
@@ -37,17 +42,77 @@ export type ChatScreenExtraHooks = Omit<Partial<ChatScreenProps>, keyof DmChatAr
 };
 
 /**
- * The page of a direct conversation with the message actions and its "Ещё" menu; `snackBars`
- * receives the menu's notes. `extra` adds or replaces hooks and menu entries.
+ * The page of a direct conversation with every hook of the chat: the message actions and
+ * reactions, the profiles behind the header and the authors, and its "Ещё" menu; `snackBars`
+ * receives the menu's notes. `extra` adds or replaces hooks and menu entries. Every road into a
+ * direct chat (the list, a new conversation, a banner, a notification, a push) opens it this way.
  */
 export function dmChatRoute(
   navigator: NavigatorState,
   snackBars: SnackBarMessengerState,
-  palette: KivoPalette,
   args: DmChatArgs,
   extra: ChatScreenExtraHooks = {},
 ): Route<void> {
-  const actions = messageActionHooks(navigator, palette);
+  return pageRoute<void>(() => (
+    <DmChatPage navigator={navigator} snackBars={snackBars} args={args} extra={extra} />
+  ));
+}
+
+/** Opens the conversation's page; resolves when it is closed. */
+export function openChatPage(
+  navigator: NavigatorState,
+  snackBars: SnackBarMessengerState,
+  args: DmChatArgs,
+  extra: ChatScreenExtraHooks = {},
+): Promise<void | undefined> {
+  return navigator.push(dmChatRoute(navigator, snackBars, args, extra));
+}
+
+interface DmChatPageProps {
+  navigator: NavigatorState;
+  snackBars: SnackBarMessengerState;
+  args: DmChatArgs;
+  extra: ChatScreenExtraHooks;
+}
+
+// The hooks follow the palette in front, so sheets opened later match a theme changed meanwhile.
+function DmChatPage({ navigator, snackBars, args, extra }: DmChatPageProps) {
+  const palette = usePalette();
+  const hooks = useMemo(
+    () => dmChatHooks(navigator, snackBars, palette, args, extra),
+    [navigator, snackBars, palette, args, extra],
+  );
+  return (
+    <ChatScreen
+      serverId={null}
+      atmosphereImage={null}
+      atmosphereEnabled={false}
+      embedded={false}
+      showHeader
+      readOnlyNotice={null}
+      composerHint={null}
+      authorBadge={null}
+      canModerateDelete={false}
+      {...hooks}
+      {...args}
+      // A DM with no known channel learns it when its messages load.
+      channelId={args.channelId === '' ? null : args.channelId}
+    />
+  );
+}
+
+function dmChatHooks(
+  navigator: NavigatorState,
+  snackBars: SnackBarMessengerState,
+  palette: KivoPalette,
+  args: DmChatArgs,
+  extra: ChatScreenExtraHooks,
+): ChatScreenHooks {
+  const openProfile = (userId: string, chat: ChatController | null) =>
+    void openChatProfile(navigator, args, userId, chat);
+  const actions = messageActionHooks(navigator, palette, {
+    openProfile: (userId) => openProfile(userId, null),
+  });
   const { menu: extraMenu = {}, ...hooks } = extra;
   const menu: ChatMenuExtras = {
     showPinned: actions.menu.showPinned,
@@ -56,40 +121,38 @@ export function dmChatRoute(
       ProfileReportFlow.open(context.navigator, args.api, name, userId, palette),
     ...extraMenu,
   };
-  return ChatScreen.route({
-    serverId: null,
-    atmosphereImage: null,
-    atmosphereEnabled: false,
-    embedded: false,
-    showHeader: true,
-    readOnlyNotice: null,
-    composerHint: null,
-    authorBadge: null,
-    canModerateDelete: false,
+  return {
     onMessageLongPress: actions.onMessageLongPress,
     onReact: actions.onReact,
+    onOpenProfile: openProfile,
     ...hooks,
-    ...args,
-    // A DM with no known channel learns it when its messages load.
-    channelId: args.channelId === '' ? null : args.channelId,
     onMore: (chat: ChatController) => {
       void openChatMenu(
         { navigator, snackBars, isMounted: () => chat.mounted },
         menuHostOf(chat, args, menu),
       );
     },
-  });
+  };
 }
 
-/** Opens the conversation's page; resolves when it is closed. */
-export function openChatPage(
+/** A user's profile from the chat: the peer's under the chat's title, an author's under their name. */
+function openChatProfile(
   navigator: NavigatorState,
-  snackBars: SnackBarMessengerState,
-  palette: KivoPalette,
   args: DmChatArgs,
-  extra: ChatScreenExtraHooks = {},
-): Promise<void | undefined> {
-  return navigator.push(dmChatRoute(navigator, snackBars, palette, args, extra));
+  userId: string,
+  chat: ChatController | null,
+): Promise<void> {
+  const author = chat?.messages.find((message) => message.authorId === userId);
+  const isPeer = userId === args.peerId;
+  const name = isPeer ? args.title : (author?.authorName ?? '');
+  const avatar = isPeer ? args.peerAvatar : (author?.authorAvatar ?? '');
+  return openUserProfilePage(navigator, {
+    userId,
+    api: args.api,
+    socket: args.socket,
+    nameHint: name === '' ? null : name,
+    avatarHint: avatar === '' ? null : avatar,
+  });
 }
 
 /** The composer's sheet for sending later: the chosen time waits in the chat for the next send. */

@@ -3,12 +3,10 @@ import chevronRightSvg from '@material-symbols/svg-400/rounded/chevron_right.svg
 import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
 import swapHorizSvg from '@material-symbols/svg-400/rounded/swap_horiz.svg?raw';
 import { useEffect, useRef } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
 
 import { SafeDiagnosticLog } from '../../core/diagnostics/safe_diagnostic_log.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
 import { AccountVault, SavedAccount, VaultResult } from '../../core/storage/account_vault.ts';
-import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import type { AppSession } from '../../session/app_session.ts';
 import { useAppSession } from '../../session/app_session_scope.tsx';
@@ -16,6 +14,7 @@ import { withOpacity } from '../../theme/color.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useKivoTheme } from '../../theme/kivo_theme.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
+import { useLongPress } from '../../toolkit/long_press.ts';
 import { dialogRoute, useRouteContext } from '../../toolkit/navigator.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
@@ -45,7 +44,6 @@ export const SAVED_ACCOUNTS_TEXTS = {
 } as const;
 
 const TOAST_MS = 4000;
-const LONG_PRESS_MS = 500;
 
 function logFailure(what: string, error: unknown): void {
   SafeDiagnosticLog.instance.add(`${what} failed ${error instanceof Error ? error.name : typeof error}`);
@@ -139,38 +137,6 @@ export function SavedAccountsList() {
   );
 }
 
-/** A tap, and a press held for half a second. */
-function useLongPress(onLongPress: (() => void) | null) {
-  const timer = useRef<TimerHandle | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    platform().clock.clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    fired,
-    handlers: {
-      onPointerDown: (event: ReactPointerEvent) => {
-        fired.current = false;
-        if (onLongPress === null || event.button !== 0) return;
-        cancel();
-        timer.current = platform().clock.setTimeout(() => {
-          timer.current = null;
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (event: { preventDefault(): void }) => {
-        if (onLongPress !== null) event.preventDefault();
-      },
-    },
-  };
-}
-
 /** One row of the accounts card. */
 function AccountTile({
   account,
@@ -189,7 +155,7 @@ function AccountTile({
   return (
     <div
       data-testid={current ? 'account-tile-current' : 'account-tile'}
-      {...longPress.handlers}
+      {...longPress}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -201,14 +167,7 @@ function AccountTile({
       }}
     >
       <InkWell
-        onTap={
-          onTap === null
-            ? undefined
-            : () => {
-                // A long press that removed the row is no tap.
-                if (!longPress.fired.current) onTap();
-              }
-        }
+        onTap={onTap ?? undefined}
         disabled={onTap === null}
         label={account.displayName}
         borderRadius={14}

@@ -27,6 +27,7 @@ import { KivoNavGlyph, KivoNavIcon } from '../../widgets/kivo_nav_icon.tsx';
 import { ChatScreen } from '../chat/chat_screen.tsx';
 import { FriendsScreen } from '../friends/friends_tab.tsx';
 import { ConversationsScreen } from '../home/conversations_screen.tsx';
+import { openChatPage } from '../home/open_chat.tsx';
 import { MoreScreen } from '../more/more_screen.tsx';
 import { AnnouncementsScreen } from '../notifications_tab/announcements_screen.tsx';
 import { NotificationsScreen } from '../notifications_tab/notifications_screen.tsx';
@@ -70,7 +71,9 @@ function promptContext(isMounted: () => boolean): PromptContext {
 }
 
 /** The browser side of the shell's pages, banners and delayed work. */
-function viewServices(getController: () => ShellController<KivoSocket>): ShellViewServices {
+export function viewServices(
+  getController: () => Pick<ShellController<KivoSocket>, 'api' | 'socket' | 'session'>,
+): ShellViewServices {
   return {
     afterFrame: (callback) => void afterFrame(callback),
     showBanner: (options) => InAppNotifications.show(options),
@@ -79,28 +82,10 @@ function viewServices(getController: () => ShellController<KivoSocket>): ShellVi
     popToFirst: () => rootNavigator()?.popUntilFirst(),
     openDmPage: (args) => {
       const navigator = rootNavigator();
-      if (!navigator) return false;
+      const snackBars = rootMessengerKey.currentState;
+      if (!navigator || !snackBars) return false;
       const { api, socket } = getController();
-      void navigator.push(
-        ChatScreen.route({
-          title: args.title,
-          channelId: args.channelId,
-          conversationId: args.conversationId,
-          serverId: null,
-          peerId: args.peerId,
-          peerAvatar: args.peerAvatar,
-          atmosphereImage: null,
-          atmosphereEnabled: false,
-          api,
-          socket,
-          embedded: false,
-          showHeader: true,
-          readOnlyNotice: null,
-          composerHint: null,
-          authorBadge: null,
-          canModerateDelete: false,
-        }),
-      );
+      void openChatPage(navigator, snackBars, { ...args, channelId: args.channelId ?? '', api, socket });
       return true;
     },
     openSupportPage: (caseId) => {

@@ -96,9 +96,13 @@ export function chatActionsHost(
 }
 
 /** The chat screen's hooks and chat-menu entry for the message actions. */
-export function messageActionHooks(navigator: NavigatorState, palette: KivoPalette) {
+export function messageActionHooks(
+  navigator: NavigatorState,
+  palette: KivoPalette,
+  services: Parameters<typeof chatActionsHost>[3] = {},
+) {
   const actionsOf = (chat: ChatController) =>
-    new ChatMessageActions(chatActionsHost(chat, navigator, palette));
+    new ChatMessageActions(chatActionsHost(chat, navigator, palette, services));
   return {
     onMessageLongPress: (message: ChatMessage, chat: ChatController) => {
       void actionsOf(chat).showMessageActions(message);

@@ -1,0 +1,237 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+
+import type { BackendControl, SeededUser } from './support/backend.ts';
+import { expect, test } from './support/fixtures.ts';
+
+// The whole app on a touch screen: long presses, a swipe and taps are touch events, never the mouse.
+test.use({ hasTouch: true });
+
+const PASSWORD = 'secret123';
+const HISTORY = 30;
+const NEWEST = 'Моё последнее сообщение';
+
+interface Seeded {
+  lena: SeededUser;
+  mark: SeededUser;
+  conversationId: string;
+  channel: string;
+}
+
+async function seed(backend: BackendControl): Promise<Seeded> {
+  const { users } = await backend.seed({
+    users: ['lena', 'mark'].map((name) => ({
+      username: name,
+      nickname: name === 'lena' ? 'Лена' : 'Марк',
+      email: `${name}@kivo.test`,
+      password: PASSWORD,
+      createdAt: '2024-01-01T00:00:00.000Z',
+    })),
+  });
+  const [lena, mark] = users as [SeededUser, SeededUser];
+  const start = Date.now() - 3 * 3600_000;
+  const messages = Array.from({ length: HISTORY }, (_, i) => ({
+    author: i % 2 === 0 ? mark.id : lena.id,
+    content: i === HISTORY - 1 ? NEWEST : `Сообщение номер ${i + 1}`,
+    createdAt: new Date(start + i * 60_000).toISOString(),
+  }));
+  const seeded = await backend.seed({ conversations: [{ participants: [lena.id, mark.id], messages }] });
+  const [dm] = seeded.conversations as Array<{ _id: string; channel: string }>;
+  if (!dm) throw new Error('no conversation seeded');
+  return { lena, mark, conversationId: dm._id, channel: dm.channel };
+}
+
+/** Signs in through the app's own screen and answers the one question the shell asks. */
+async function signInAsLena(page: Page, backend: BackendControl, lena: SeededUser): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('Email').fill('lena@kivo.test');
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).tap();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  const question = page.getByRole('dialog', { name: 'Звонки на весь экран' });
+  await question.getByRole('button', { name: 'Позже' }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(async () => (await backend.state()).sockets[lena.id] ?? 0).toBeGreaterThan(0);
+}
+
+/** A finger on the screen, driven through the browser's own touch input. */
+class Finger {
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(page, await page.context().newCDPSession(page));
+  }
+
+  private async centre(target: Locator): Promise<{ x: number; y: number }> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to touch');
+    return { x: box.x + Math.min(box.width / 2, 40), y: box.y + box.height / 2 };
+  }
+
+  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
+    const touchPoints = type === 'touchEnd' ? [] : [{ x, y, id: 1 }];
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+
+  /** Rests on the target for `ms`, then lifts. */
+  async longPress(target: Locator, ms = 800): Promise<void> {
+    const { x, y } = await this.centre(target);
+    await this.touch('touchStart', x, y);
+    await this.page.waitForTimeout(ms);
+    await this.touch('touchEnd');
+  }
+
+  /** Drags rightwards by `dx` over about `ms`, then lifts. */
+  async swipeRight(target: Locator, dx: number, ms: number): Promise<void> {
+    const { x, y } = await this.centre(target);
+    const steps = 12;
+    await this.touch('touchStart', x, y);
+    for (let i = 1; i <= steps; i++) {
+      await this.page.waitForTimeout(ms / steps);
+      await this.touch('touchMove', x + (dx * i) / steps, y);
+    }
+    await this.touch('touchEnd');
+  }
+}
+
+const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text });
+const actionsSheet = (page: Page) => page.getByRole('menu', { name: 'Действия с сообщением' });
+
+/** The newest message, reactions included, lies wholly inside the feed, above the composer. */
+async function expectNewestFullyVisible(page: Page): Promise<void> {
+  const feed = page.getByTestId('chat-feed');
+  const newest = page.locator('[data-message-id]').filter({ hasText: NEWEST });
+  await expect
+    .poll(async () => {
+      const [area, item, composer] = await Promise.all([
+        feed.boundingBox(),
+        newest.boundingBox(),
+        page.getByTestId('composer').boundingBox(),
+      ]);
+      if (!area || !item || !composer) return 'not drawn';
+      const bottom = item.y + item.height;
+      return bottom <= area.y + area.height + 0.5 && bottom <= composer.y + 0.5 && item.y >= area.y
+        ? 'visible'
+        : `item ${item.y}..${bottom}, feed ${area.y}..${area.y + area.height}, composer at ${composer.y}`;
+    })
+    .toBe('visible');
+}
+
+test('a long press on a row opens its menu, which stays open when the finger lifts, and an entry works', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  const { lena } = await seed(backend);
+  await signInAsLena(page, backend, lena);
+  const finger = await Finger.of(page);
+  const row = page.getByTestId('conversation-tile').filter({ hasText: 'Марк' });
+  await expect(row).toBeVisible();
+
+  await finger.longPress(row);
+  const pin = page.getByRole('button', { name: 'Закрепить' });
+  await expect(pin).toBeVisible();
+  // Still open a while after the lift: the lift's click did not reach the barrier.
+  await page.waitForTimeout(600);
+  await expect(pin).toBeVisible();
+  await saveScreen('touch-chat-menu');
+  await pin.tap();
+  await expect(page.getByText('Чат закреплён')).toBeVisible();
+  await expect(row.getByTestId('pin-mark')).toBeVisible();
+  // A tap on the row opens the chat again as a tap.
+  await row.tap();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+});
+
+test('in a chat opened from the list: long press, a slow swipe to reply, react and edit at the bottom', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  const { lena } = await seed(backend);
+  await signInAsLena(page, backend, lena);
+  const finger = await Finger.of(page);
+  await page.getByTestId('conversation-tile').filter({ hasText: 'Марк' }).tap();
+  await expect(bubble(page, NEWEST)).toBeVisible();
+  await expectNewestFullyVisible(page);
+
+  // A long press on a message opens its actions, which stay after the lift; an entry works.
+  await finger.longPress(bubble(page, 'Сообщение номер 29'));
+  await expect(actionsSheet(page)).toBeVisible();
+  await page.waitForTimeout(600);
+  await expect(actionsSheet(page)).toBeVisible();
+  await saveScreen('touch-message-actions');
+  await actionsSheet(page).getByRole('button', { name: 'Ответить' }).tap();
+  await expect(page.getByText('Ответ для Марк')).toBeVisible();
+  await expect(actionsSheet(page)).toHaveCount(0);
+  await expectNewestFullyVisible(page);
+  await page.getByTestId('composer-banner').getByRole('button', { name: 'Отменить' }).tap();
+  await expect(page.getByTestId('composer-banner')).toHaveCount(0);
+
+  // A swipe that takes longer than a long press is a reply, not the actions.
+  await finger.swipeRight(bubble(page, 'Сообщение номер 27'), 90, 700);
+  await expect(page.getByText('Ответ для Марк')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(actionsSheet(page)).toHaveCount(0);
+  await page.getByTestId('composer-banner').getByRole('button', { name: 'Отменить' }).tap();
+
+  // A reaction on the newest message keeps it above the composer.
+  await finger.longPress(bubble(page, NEWEST));
+  await expect(actionsSheet(page)).toBeVisible();
+  await actionsSheet(page).getByRole('button', { name: 'Реакция 👍' }).tap();
+  const newest = page.locator('[data-message-id]').filter({ hasText: NEWEST });
+  await expect(newest.getByTestId('reactions')).toBeVisible();
+  await expectNewestFullyVisible(page);
+
+  // So does editing it: the strip comes, the text grows to several lines, the save ends it.
+  await finger.longPress(bubble(page, NEWEST));
+  await actionsSheet(page).getByRole('button', { name: 'Редактировать' }).tap();
+  await expect(page.getByText('Редактирование сообщения')).toBeVisible();
+  await expectNewestFullyVisible(page);
+  const field = page.getByRole('textbox', { name: 'Сообщение' });
+  await field.fill(`${NEWEST}\nвторая строка\nтретья строка\nчетвёртая строка`);
+  await expectNewestFullyVisible(page);
+  await saveScreen('touch-editing-at-bottom');
+  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  await expect(page.getByText('Редактирование сообщения')).toHaveCount(0);
+  await expect(newest).toContainText('четвёртая строка');
+  await expectNewestFullyVisible(page);
+
+  // And recording a voice message, whose file then waits in the composer.
+  await page.getByRole('button', { name: 'Голосовое сообщение' }).tap();
+  await expect(page.getByTestId('voice-recording-strip')).toBeVisible();
+  await expectNewestFullyVisible(page);
+  await page.getByRole('button', { name: 'Остановить запись' }).tap();
+  await expect(page.getByTestId('voice-recording-strip')).toHaveCount(0);
+  await expectNewestFullyVisible(page);
+});
+
+test('a chat opened from a banner has its actions and opens the profile from its title', async ({
+  page,
+  backend,
+}) => {
+  const { lena, mark, conversationId, channel } = await seed(backend);
+  await signInAsLena(page, backend, lena);
+  const finger = await Finger.of(page);
+  await backend.emit(lena.id, 'dm:new_message', {
+    conversationId,
+    message: { _id: 'm900', channel, content: 'Ты где?', author: { _id: mark.id, nickname: 'Марк' } },
+  });
+  await page.getByTestId('in-app-banner').tap();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(bubble(page, NEWEST)).toBeVisible();
+
+  await finger.longPress(bubble(page, NEWEST));
+  await expect(actionsSheet(page)).toBeVisible();
+  await page.waitForTimeout(600);
+  await actionsSheet(page).getByRole('button', { name: 'Реакция 👍' }).tap();
+  await expect(
+    page.locator('[data-message-id]').filter({ hasText: NEWEST }).getByTestId('reactions'),
+  ).toBeVisible();
+
+  await page.getByTestId('chat-title').tap();
+  await expect(page.getByTestId('user-profile-screen')).toBeVisible();
+});
