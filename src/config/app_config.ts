@@ -93,7 +93,9 @@ export class AppConfig {
 
   /** The host of the users' public pages (VITE_KIVO_PUBLIC_PAGE_HOST), lower-cased. */
   static get publicPageHost(): string {
-    return (setting(import.meta.env.VITE_KIVO_PUBLIC_PAGE_HOST) ?? `page.${AppConfig.webDomain}`).toLowerCase();
+    return (
+      setting(import.meta.env.VITE_KIVO_PUBLIC_PAGE_HOST) ?? `page.${AppConfig.webDomain}`
+    ).toLowerCase();
   }
 
   /** The absolute address of a media path sent by the server, or null for none. */

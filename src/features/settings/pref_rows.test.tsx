@@ -18,10 +18,22 @@ const VISIBILITY = [
 
 describe('the shown value of server rows', () => {
   it.each<[string, unknown, string, Record<string, PreferenceValue>, boolean]>([
-    ['a server bool wins over the local key', { showOnline: false }, 'showOnline', { 'privacy-online-status': true }, false],
+    [
+      'a server bool wins over the local key',
+      { showOnline: false },
+      'showOnline',
+      { 'privacy-online-status': true },
+      false,
+    ],
     ['no notify object: the local key', {}, 'notify.push', { 'notif-push': false }, false],
     ['no notify object, no local key: on', {}, 'notify.push', {}, true],
-    ['a notify that is not a map: the local key', { notify: 'x' }, 'notify.push', { 'notif-push': false }, false],
+    [
+      'a notify that is not a map: the local key',
+      { notify: 'x' },
+      'notify.push',
+      { 'notif-push': false },
+      false,
+    ],
     ['a text where a bool belongs: the local key', { notify: { push: 'false' } }, 'notify.push', {}, true],
   ])('toggle: %s', async (_name, tree, path, stored, shown) => {
     await startSettings(stored, null);
@@ -43,8 +55,13 @@ describe('saving a server preference', () => {
   it('puts the patch, reloads the user and shows the server value', async () => {
     const fakes = await startSettings({}, { _id: 'u1', username: 'sam', prefs: { notify: { push: true } } });
     fakes.http.on('PUT', '/users/prefs', { json: { ok: true } });
-    fakes.http.on('GET', '/auth/me', { json: { user: { _id: 'u1', username: 'sam', prefs: { notify: { push: false } } } } });
-    const { user } = showPage(fakes, <ServerPrefToggleRow api={fakes.api} path="notify.push" label="Push на телефон" />);
+    fakes.http.on('GET', '/auth/me', {
+      json: { user: { _id: 'u1', username: 'sam', prefs: { notify: { push: false } } } },
+    });
+    const { user } = showPage(
+      fakes,
+      <ServerPrefToggleRow api={fakes.api} path="notify.push" label="Push на телефон" />,
+    );
     await user.click(screen.getByRole('switch', { name: 'Push на телефон' }));
     await waitFor(() => expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'false'));
     expect(fakes.http.requestsTo('/users/prefs')[0]?.json).toEqual({ notify: { push: false } });
@@ -70,16 +87,26 @@ describe('saving a server preference', () => {
   });
 
   it('a select shows the choice at once and falls back to the server value after a failure', async () => {
-    const fakes = await startSettings({}, { _id: 'u1', username: 'sam', prefs: { profileVisibility: 'all' } });
+    const fakes = await startSettings(
+      {},
+      { _id: 'u1', username: 'sam', prefs: { profileVisibility: 'all' } },
+    );
     fakes.http.on('PUT', '/users/prefs', () => ({ status: 503, json: { message: 'Нет связи' } }));
     const { user } = showPage(
       fakes,
-      <ServerPrefSelectRow api={fakes.api} path="profileVisibility" label="Кто видит профиль" options={VISIBILITY} />,
+      <ServerPrefSelectRow
+        api={fakes.api}
+        path="profileVisibility"
+        label="Кто видит профиль"
+        options={VISIBILITY}
+      />,
     );
     await user.click(screen.getByRole('button', { name: 'Кто видит профиль: Все' }));
     await user.click(await screen.findByRole('radio', { name: 'Никто' }));
     expect(await screen.findByText('Не сохранилось: Нет связи')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Кто видит профиль: Все' })).toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Кто видит профиль: Все' })).toBeInTheDocument(),
+    );
     expect(KivoPrefs.instance.getString('privacy-profile-visibility', '')).toBe('all');
   });
 });
