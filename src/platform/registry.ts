@@ -15,6 +15,7 @@ import { BrowserDisplayModes } from './browser_display_modes.ts';
 import { BrowserExternalOpener } from './browser_external_opener.ts';
 import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
+import { BrowserImageCache } from './browser_image_cache.ts';
 import { BrowserIncomingLinks } from './browser_incoming_links.ts';
 import { BrowserNamedPorts } from './browser_message_port.ts';
 import { BrowserNotificationTray } from './browser_notification_tray.ts';
@@ -24,6 +25,7 @@ import { BrowserReachability } from './browser_reachability.ts';
 import { BrowserSecureRandom } from './browser_secure_random.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import { BrowserSystemChrome } from './browser_system_chrome.ts';
+import { BrowserSystemInfo } from './browser_system_info.ts';
 import { BrowserUpdateInstaller } from './browser_update_installer.ts';
 import { BrowserVideoPlayers } from './browser_video_player.ts';
 import type { Clipboard } from './clipboard.ts';
@@ -33,6 +35,7 @@ import type { DisplayModes } from './display_modes.ts';
 import type { ExternalOpener } from './external_opener.ts';
 import type { Haptics } from './haptics.ts';
 import type { HttpClient } from './http_client.ts';
+import type { ImageCache } from './image_cache.ts';
 import type { IncomingLinks } from './incoming_links.ts';
 import type { NamedPorts } from './message_port.ts';
 import type { NotificationTray } from './notification_tray.ts';
@@ -42,6 +45,7 @@ import type { Reachability } from './reachability.ts';
 import type { SecureRandom } from './secure_random.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemChrome } from './system_chrome.ts';
+import type { SystemInfo } from './system_info.ts';
 import type { UpdateInstaller } from './update_installer.ts';
 import type { VideoPlayers } from './video_player.ts';
 
@@ -70,6 +74,8 @@ export interface PlatformServices {
   updateInstaller: UpdateInstaller;
   displayModes: DisplayModes;
   clipboard: Clipboard;
+  systemInfo: SystemInfo;
+  imageCache: ImageCache;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -98,6 +104,8 @@ const browserFactories: Factories = {
   updateInstaller: () => new BrowserUpdateInstaller(() => services.externalOpener),
   displayModes: () => new BrowserDisplayModes(),
   clipboard: () => new BrowserClipboard(),
+  systemInfo: () => new BrowserSystemInfo(),
+  imageCache: () => new BrowserImageCache(),
 };
 
 let current: Partial<PlatformServices> = {};
