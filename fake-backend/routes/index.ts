@@ -11,6 +11,7 @@ import * as networkUploads from './network_uploads.ts';
 import * as notifications from './notifications.ts';
 import * as profileReports from './profile_reports.ts';
 import * as realtime from './realtime.ts';
+import * as settings from './settings.ts';
 import * as shell from './shell.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
@@ -28,4 +29,5 @@ export const routeModules: readonly RouteModule[] = [
   conversations,
   messageActions,
   profileReports,
+  settings,
 ];
