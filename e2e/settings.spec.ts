@@ -56,14 +56,24 @@ async function setTheme(page: Page, name: 'dark' | 'light'): Promise<void> {
   );
 }
 
+/** Makes the viewport as tall as the section (or back to the phone's 844 px) for a whole screenshot. */
+async function unrollPage(page: Page, unrolled: boolean): Promise<void> {
+  const height = unrolled
+    ? await page.getByTestId('settings-page').evaluate((element) => Math.ceil(element.scrollHeight))
+    : 844;
+  await page.setViewportSize({ width: 390, height: Math.max(844, height) });
+}
+
 /** Screenshots of the whole section in both palettes. */
 async function bothPalettes(page: Page, saveScreen: (name: string) => Promise<string>, name: string) {
+  await unrollPage(page, true);
   for (const theme of ['dark', 'light'] as const) {
     await setTheme(page, theme);
     await expect(page.locator(`[data-theme="${theme}"]`)).toBeVisible();
     await saveScreen(`settings-${name}-${theme}`);
   }
   await setTheme(page, 'dark');
+  await unrollPage(page, false);
 }
 
 async function backToFront(page: Page): Promise<void> {
@@ -261,9 +271,16 @@ test('about: the tiles, the update check against the release listing, and the te
   await expect(page.getByText('Доступна v2.6.0')).toBeVisible();
   await expect(page.getByText(/В выпуске 2.6.0 нет файла для телефона/)).toBeVisible();
 
+  // The site itself stays off the network.
+  await context.route('https://kivo.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Kivo</h1>' }),
+  );
   const site = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Сайт' }).click();
-  expect((await site).url()).toBe('https://kivo.example/');
+  const opened = await site;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe('https://kivo.example/');
+  await opened.close();
   await page.getByRole('button', { name: 'Поддержка' }).click();
   await expect(page.getByText('Обращения').first()).toBeVisible();
   await page.reload();
@@ -311,7 +328,7 @@ test('advanced: the diagnostics and a reset that restores the defaults', async (
   await bothPalettes(page, saveScreen, 'advanced');
   await setTheme(page, 'light');
   await page.getByRole('button', { name: 'Сбросить все настройки' }).click();
-  await page.getByRole('button', { name: 'Сбросить' }).click();
+  await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
   await expect(snack(page, 'Настройки сброшены')).toBeVisible();
   await expect(page.locator('[data-theme="dark"]')).toBeVisible();
   const stored = await page.evaluate(async (module) => {
