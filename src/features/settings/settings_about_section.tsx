@@ -16,7 +16,6 @@ import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
-import { SupportCenterScreen } from '../support/support_center_screen.tsx';
 import { OPEN_FAILED_TEXT, openAddress } from './open_address.ts';
 import { SettingsIcons } from './settings_icons.ts';
 import { KivoBadge, SettingsSectionHead, SettingsSubtitle } from './widgets/settings_widgets.tsx';
@@ -200,6 +199,14 @@ export function AboutSettingsSection({ api, updates }: AboutSettingsSectionProps
   const info = usePackageInfo();
   const [linksRef, linksWidth] = useMeasuredWidth();
 
+  // The support centre is a chunk of its own, fetched when the tile is tapped.
+  const openSupport = async () => {
+    const { SupportCenterScreen } = await import('../support/support_center_screen.tsx');
+    if (!isMounted()) return;
+    await navigator.push(
+      pageRoute(() => <SupportCenterScreen api={api} initialTab={0} restrictedMode={false} caseId={null} />),
+    );
+  };
   const open = async (address: string) => {
     if (!(await openAddress(address)) && isMounted()) snackBars.showSnackBar(OPEN_FAILED_TEXT);
   };
@@ -223,12 +230,7 @@ export function AboutSettingsSection({ api, updates }: AboutSettingsSectionProps
       title: 'Поддержка',
       subtitle: 'Вопросы и нарушения',
       internal: true,
-      onTap: () =>
-        void navigator.push(
-          pageRoute(() => (
-            <SupportCenterScreen api={api} initialTab={0} restrictedMode={false} caseId={null} />
-          )),
-        ),
+      onTap: () => void openSupport(),
     },
     {
       icon: SettingsIcons.mail,
