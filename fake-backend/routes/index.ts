@@ -13,6 +13,7 @@ import * as networkUploads from './network_uploads.ts';
 import * as notifications from './notifications.ts';
 import * as profileReports from './profile_reports.ts';
 import * as realtime from './realtime.ts';
+import * as settings from './settings.ts';
 import * as shell from './shell.ts';
 import * as voice from './voice.ts';
 import * as spaces from './spaces.ts';
@@ -38,4 +39,5 @@ export const routeModules: readonly RouteModule[] = [
   games,
   spaces,
   support,
+  settings,
 ];

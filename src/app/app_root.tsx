@@ -27,7 +27,7 @@ import { OverlayHost } from '../toolkit/overlay.tsx';
 import { SnackBarMessenger } from '../toolkit/snack_bar.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { ConnectionBanner } from '../widgets/connection_banner.tsx';
-import { TEXT_SCALE_PROPERTY } from '../theme/text_scale.ts';
+import { TextScaleScope } from '../theme/text_scale_scope.tsx';
 import { RootController } from './root_controller.ts';
 import { rootMessengerKey, rootOverlay } from '../toolkit/root_keys.ts';
 import './app.css';
@@ -119,15 +119,6 @@ function PageFrame({ children }: { children?: ReactNode }) {
       <ConnectionBanner />
     </div>
   );
-}
-
-/**
- * The user's text scale for everything below: the text styles multiply their sizes by it, and
- * nothing else changes size (the wrapper takes no box of its own).
- */
-function TextScaleScope({ children }: { children?: ReactNode }) {
-  const scale = useValueListenable(KivoPrefs.uiScale);
-  return <div style={{ display: 'contents', [TEXT_SCALE_PROPERTY as string]: scale }}>{children}</div>;
 }
 
 function usePlatformLight(): boolean {

@@ -1,6 +1,10 @@
 // The API host is a build-time setting (VITE_KIVO_API_BASE). Without it the app talks to the local
 // fake backend, which is what `npm start` and the end-to-end tests run; deployments always set it.
 const DEV_API_BASE = 'http://127.0.0.1:8787';
+// The service's web domain (VITE_KIVO_WEB_DOMAIN); the default is a reserved name for local runs and
+// tests. The site, its pages, the support address and the public-page host follow from it unless
+// the build names them itself.
+const DEV_WEB_DOMAIN = 'kivo.example';
 
 export type QueryMap = Readonly<Record<string, string | null | undefined>>;
 
@@ -37,7 +41,16 @@ function stunHosts(): string[] {
   return hosts.filter((host) => host !== '' && host !== 'none');
 }
 
-/** Addresses derived from the one configured API host. Static only. */
+function setting(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/** An address setting without its trailing "/", or the fallback. */
+function addressSetting(value: unknown, fallback: string): string {
+  return (setting(value) ?? fallback).replace(/\/+$/, '');
+}
+
+/** Addresses derived from the configured API host and web domain. Static only. */
 export class AppConfig {
   private constructor() {}
 
@@ -61,6 +74,44 @@ export class AppConfig {
   /** The ICE servers a call's connections are created with before the server's own list arrives. */
   static get defaultIceServers(): Array<{ urls: string }> {
     return stunHosts().map((host) => ({ urls: `stun:${host}:19302` }));
+  }
+
+  /** The service's web domain, lower-cased, without a scheme or a trailing dot. */
+  static get webDomain(): string {
+    const text = (setting(import.meta.env.VITE_KIVO_WEB_DOMAIN) ?? '').toLowerCase().replace(/\.+$/, '');
+    return text === '' ? DEV_WEB_DOMAIN : text;
+  }
+
+  /** The service's site (VITE_KIVO_SITE_URL), a secure address on the web domain by default. */
+  static get siteUrl(): string {
+    return addressSetting(import.meta.env.VITE_KIVO_SITE_URL, `https://${AppConfig.webDomain}`);
+  }
+
+  /** The site's update history (VITE_KIVO_CHANGELOG_URL). */
+  static get changelogUrl(): string {
+    return addressSetting(import.meta.env.VITE_KIVO_CHANGELOG_URL, `${AppConfig.siteUrl}/changelog`);
+  }
+
+  /** The site's privacy policy (VITE_KIVO_PRIVACY_URL). */
+  static get privacyUrl(): string {
+    return addressSetting(import.meta.env.VITE_KIVO_PRIVACY_URL, `${AppConfig.siteUrl}/privacy`);
+  }
+
+  /** The site's terms of use (VITE_KIVO_TERMS_URL). */
+  static get termsUrl(): string {
+    return addressSetting(import.meta.env.VITE_KIVO_TERMS_URL, `${AppConfig.siteUrl}/terms`);
+  }
+
+  /** The support team's mail address (VITE_KIVO_SUPPORT_EMAIL). */
+  static get supportEmail(): string {
+    return setting(import.meta.env.VITE_KIVO_SUPPORT_EMAIL) ?? `support@${AppConfig.webDomain}`;
+  }
+
+  /** The host of the users' public pages (VITE_KIVO_PUBLIC_PAGE_HOST), lower-cased. */
+  static get publicPageHost(): string {
+    return (
+      setting(import.meta.env.VITE_KIVO_PUBLIC_PAGE_HOST) ?? `page.${AppConfig.webDomain}`
+    ).toLowerCase();
   }
 
   /** The absolute address of a media path sent by the server, or null for none. */

@@ -1,9 +1,16 @@
 import type { AppVersionSource } from './app_version.ts';
 
-/** The version the page was built with (the VITE_KIVO_APP_VERSION build setting); "" without one. */
+function buildSetting(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The version and build the page was built with (VITE_KIVO_APP_VERSION, VITE_KIVO_APP_BUILD). */
 export class BrowserAppVersion implements AppVersionSource {
   versionName(): Promise<string> {
-    const value: unknown = import.meta.env.VITE_KIVO_APP_VERSION;
-    return Promise.resolve(typeof value === 'string' ? value : '');
+    return Promise.resolve(buildSetting(import.meta.env.VITE_KIVO_APP_VERSION));
+  }
+
+  buildNumber(): Promise<string> {
+    return Promise.resolve(buildSetting(import.meta.env.VITE_KIVO_APP_BUILD));
   }
 }

@@ -16,6 +16,7 @@ import { BrowserDisplayModes } from './browser_display_modes.ts';
 import { BrowserExternalOpener } from './browser_external_opener.ts';
 import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
+import { BrowserImageCache } from './browser_image_cache.ts';
 import { BrowserIncomingLinks } from './browser_incoming_links.ts';
 import { BrowserNamedPorts } from './browser_message_port.ts';
 import { BrowserNotificationTray } from './browser_notification_tray.ts';
@@ -26,6 +27,7 @@ import { BrowserScreenShare } from './browser_screen_share.ts';
 import { BrowserSecureRandom } from './browser_secure_random.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import { BrowserSystemChrome } from './browser_system_chrome.ts';
+import { BrowserSystemInfo } from './browser_system_info.ts';
 import { BrowserUpdateInstaller } from './browser_update_installer.ts';
 import { BrowserVideoPlayers } from './browser_video_player.ts';
 import { BrowserWebRtc } from './browser_webrtc.ts';
@@ -37,6 +39,7 @@ import type { DisplayModes } from './display_modes.ts';
 import type { ExternalOpener } from './external_opener.ts';
 import type { Haptics } from './haptics.ts';
 import type { HttpClient } from './http_client.ts';
+import type { ImageCache } from './image_cache.ts';
 import type { IncomingLinks } from './incoming_links.ts';
 import type { NamedPorts } from './message_port.ts';
 import type { NotificationTray } from './notification_tray.ts';
@@ -47,6 +50,7 @@ import type { ScreenShareChannel } from './screen_share_channel.ts';
 import type { SecureRandom } from './secure_random.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemChrome } from './system_chrome.ts';
+import type { SystemInfo } from './system_info.ts';
 import type { UpdateInstaller } from './update_installer.ts';
 import type { VideoPlayers } from './video_player.ts';
 import type { WebRtc } from './webrtc.ts';
@@ -79,6 +83,8 @@ export interface PlatformServices {
   webRtc: WebRtc;
   screenShare: ScreenShareChannel;
   callDevice: CallDeviceChannel;
+  systemInfo: SystemInfo;
+  imageCache: ImageCache;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -110,6 +116,8 @@ const browserFactories: Factories = {
   webRtc: () => new BrowserWebRtc(),
   screenShare: () => new BrowserScreenShare(),
   callDevice: () => new BrowserCallDevice(),
+  systemInfo: () => new BrowserSystemInfo(),
+  imageCache: () => new BrowserImageCache(),
 };
 
 let current: Partial<PlatformServices> = {};

@@ -1,4 +1,8 @@
-import type { ExternalOpener, ExternalOpenOptions } from '../../src/platform/external_opener.ts';
+import type {
+  ExternalOpener,
+  ExternalOpenOptions,
+  PendingExternalWindow,
+} from '../../src/platform/external_opener.ts';
 import type { HttpClient, HttpFilePart, HttpRequest, HttpResponse } from '../../src/platform/http_client.ts';
 import { installPlatform, platform } from '../../src/platform/registry.ts';
 
@@ -168,6 +172,27 @@ export class FakeExternalOpener implements ExternalOpener {
     const answer = this.result;
     this.onOpen?.(url);
     return Promise.resolve(answer);
+  }
+
+  /** Windows taken and not yet sent anywhere or cancelled. */
+  reservedOpen = 0;
+  cancelled = 0;
+
+  reserve(): PendingExternalWindow {
+    this.reservedOpen += 1;
+    let open = true;
+    const settle = () => {
+      if (!open) return false;
+      open = false;
+      this.reservedOpen -= 1;
+      return true;
+    };
+    return {
+      go: (url) => (settle() ? this.open(url) : Promise.resolve(false)),
+      cancel: () => {
+        if (settle()) this.cancelled += 1;
+      },
+    };
   }
 
   get lastUrl(): URL | null {

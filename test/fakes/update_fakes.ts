@@ -11,9 +11,15 @@ export class FakeAppVersion implements AppVersionSource {
     public fail = false,
   ) {}
 
+  build = '';
+
   versionName(): Promise<string> {
     this.reads += 1;
     return this.fail ? Promise.reject(new Error('no version')) : Promise.resolve(this.name);
+  }
+
+  buildNumber(): Promise<string> {
+    return this.fail ? Promise.reject(new Error('no version')) : Promise.resolve(this.build);
   }
 }
 
