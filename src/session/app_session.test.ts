@@ -339,6 +339,23 @@ describe('account operations', () => {
     expect(await storedToken()).toBeNull();
   });
 
+  it('a burst of restriction checks shares one request and one after it, whose answer holds', async () => {
+    const session = await signedIn();
+    const asked = () => http.requestsTo('/auth/restriction').length;
+    const before = asked();
+    // The last rule added answers first: not restricted, then restricted.
+    http.once('GET', '/auth/restriction', {
+      json: { user: sam, restriction: { type: 'ban' } },
+      delayMs: 100,
+    });
+    http.once('GET', '/auth/restriction', { status: 404, json: {}, delayMs: 100 });
+    const checks = Array.from({ length: 50 }, () => session.refreshRestriction());
+    await fakes.clock.advanceAsync(300);
+    await Promise.all(checks);
+    expect(asked() - before).toBe(2);
+    expect(session.restriction?.type).toBe('ban');
+  });
+
   it('refreshRestriction without a restriction before or after changes nothing', async () => {
     const session = await signedIn();
     await session.refreshRestriction();

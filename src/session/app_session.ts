@@ -40,6 +40,8 @@ export class AppSession extends ChangeNotifier {
   readonly repository: AuthRepository;
   private mirroredPrefs: JsonMap | null = null;
   private runningRestores = 0;
+  private restrictionCheck: Promise<void> | null = null;
+  private restrictionRecheck = false;
 
   constructor(repository: AuthRepository = new AuthRepository()) {
     super();
@@ -189,8 +191,33 @@ export class AppSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Asks the server again; a lifted restriction signs the user out, so they sign in anew. */
-  async refreshRestriction(): Promise<void> {
+  /**
+   * Asks the server again; a lifted restriction signs the user out, so they sign in anew. Calls
+   * that come while a check runs share it and one more check after it, so a burst of notices
+   * costs two requests, and the last answer still postdates the last notice.
+   */
+  refreshRestriction(): Promise<void> {
+    if (this.restrictionCheck !== null) {
+      this.restrictionRecheck = true;
+      return this.restrictionCheck;
+    }
+    const check = (async () => {
+      let failure: { error: unknown } | null;
+      do {
+        this.restrictionRecheck = false;
+        failure = await this.checkRestriction().then(
+          () => null,
+          (error: unknown) => ({ error }),
+        );
+      } while (this.restrictionRecheck);
+      this.restrictionCheck = null;
+      if (failure !== null) throw failure.error;
+    })();
+    this.restrictionCheck = check;
+    return check;
+  }
+
+  private async checkRestriction(): Promise<void> {
     const wasRestricted = this.restriction !== null;
     const result = await this.repository.restrictionState();
     if (result === null) {

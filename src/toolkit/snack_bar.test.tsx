@@ -5,7 +5,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fakes/platform_fakes.ts';
 import { installPlatform } from '../platform/registry.ts';
 import type { SnackBarClosedReason, SnackBarMessengerState } from './snack_bar.tsx';
-import { SnackBarHost, SnackBarMessenger, SnackBarMessengerKey, useSnackBars } from './snack_bar.tsx';
+import {
+  defaultSnackBarDurationMs,
+  maxQueuedSnackBars,
+  SnackBarHost,
+  SnackBarMessenger,
+  SnackBarMessengerKey,
+  useSnackBars,
+} from './snack_bar.tsx';
 
 let clock: FakeClock;
 
@@ -110,6 +117,47 @@ describe('snack bars', () => {
     expect(shownTexts()).toEqual(['last']);
   });
 
+  it('a burst holds one of each text and a few waiting at most, the newest kept', async () => {
+    const { messenger } = setup();
+    const undo = { label: 'Вернуть', onPressed: vi.fn() };
+    let repeated!: Promise<SnackBarClosedReason>;
+    let first!: Promise<SnackBarClosedReason>;
+    act(() => {
+      first = messenger.showSnackBar('Сообщение запланировано').closed;
+      for (let i = 0; i < 500; i++) repeated = messenger.showSnackBar('Сообщение запланировано').closed;
+      // Each undo belongs to its own deed: those are never merged.
+      messenger.showSnackBar({ content: 'Удалено', action: undo });
+      messenger.showSnackBar({ content: 'Удалено', action: undo });
+    });
+    expect(repeated).toBe(first);
+    expect(messenger.queuedCount).toBe(2);
+    act(() => {
+      for (const text of ['a', 'b', 'a']) messenger.showSnackBar(text);
+    });
+    await flush();
+    expect(messenger.queuedCount).toBe(maxQueuedSnackBars);
+    const seen: string[] = [];
+    for (let i = 0; i < 10 && shownTexts().length > 0; i++) {
+      seen.push(...shownTexts());
+      await advance(defaultSnackBarDurationMs);
+      await flush();
+    }
+    expect(seen).toEqual(['Сообщение запланировано', 'УдаленоВернуть', 'a', 'b']);
+    await expect(first).resolves.toBe('timeout');
+  });
+
+  it('the same text may show again once the first is leaving', async () => {
+    const { messenger } = setup();
+    act(() => {
+      messenger.showSnackBar('Готово');
+    });
+    await flush();
+    act(() => messenger.hideCurrentSnackBar());
+    act(() => {
+      messenger.showSnackBar('Готово');
+    });
+    expect(messenger.queuedCount).toBe(1);
+  });
   it('stops its timer when the messenger unmounts', async () => {
     const { messenger, view } = setup();
     act(() => {

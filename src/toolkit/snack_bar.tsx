@@ -42,6 +42,9 @@ export interface SnackBarHandle {
 
 export const defaultSnackBarDurationMs = 4000;
 
+/** Snack bars that may wait behind the one on screen; an older one gives way to a newer. */
+export const maxQueuedSnackBars = 3;
+
 type SnackBarPhase = 'queued' | 'entering' | 'shown' | 'exiting';
 
 /** @internal one snack bar as the host draws it. */
@@ -53,6 +56,7 @@ export interface SnackBarEntry {
   phase: SnackBarPhase;
   reason: SnackBarClosedReason | null;
   actionPressed: boolean;
+  readonly closed: Promise<SnackBarClosedReason>;
   resolve: (reason: SnackBarClosedReason) => void;
 }
 
@@ -77,9 +81,15 @@ export class SnackBarMessengerState extends ChangeNotifier {
     return Math.max(0, this.queue.length - 1);
   }
 
-  /** Shows a snack bar, after the ones already shown or queued; a text makes a plain one. */
+  /**
+   * Shows a snack bar, after the ones already shown or queued; a text makes a plain one. A plain
+   * text already on screen or waiting is not queued again (its handle is that one's), and at most
+   * a few wait: a burst of notices never holds the screen for minutes.
+   */
   showSnackBar(options: SnackBarOptions | string): SnackBarHandle {
     const { content, action, durationMs } = typeof options === 'string' ? { content: options } : options;
+    const same = action === undefined && typeof content === 'string' ? this.plainEntry(content) : null;
+    if (same) return { closed: same.closed, close: () => this.closeEntry(same) };
     let resolve: (reason: SnackBarClosedReason) => void = () => {};
     const closed = new Promise<SnackBarClosedReason>((done) => {
       resolve = done;
@@ -92,12 +102,27 @@ export class SnackBarMessengerState extends ChangeNotifier {
       phase: 'queued',
       reason: null,
       actionPressed: false,
+      closed,
       resolve,
     };
     this.queue = [...this.queue, entry];
+    const waiting = this.queue.filter((item) => item.phase === 'queued');
+    for (const dropped of waiting.slice(0, Math.max(0, waiting.length - maxQueuedSnackBars))) {
+      this.queue = this.queue.filter((item) => item !== dropped);
+      dropped.resolve('remove');
+    }
     this.advance();
     this.notifyListeners();
     return { closed, close: () => this.closeEntry(entry) };
+  }
+
+  // A snack bar leaving the screen no longer counts: the same text may follow it.
+  private plainEntry(text: string): SnackBarEntry | null {
+    return (
+      this.queue.find(
+        (item) => item.action === undefined && item.content === text && item.phase !== 'exiting',
+      ) ?? null
+    );
   }
 
   /** Lets the current snack bar leave (animated); the next one follows. */

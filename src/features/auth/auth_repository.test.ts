@@ -163,6 +163,33 @@ describe('AccountRestriction.fromJson', () => {
   });
 });
 
+describe('AccountRestriction.fromNotice', () => {
+  it.each([
+    [{ type: 'ban', reason: 'спам', expiresAt: '2030-01-02T03:04:05Z', actionId: 'a1' }, 'ban'],
+    [{ reason: 'спам' }, 'ban'],
+    [{ type: 'deactivate', expiresAt: '' }, 'deactivate'],
+    [{ type: 'ban', expiresAt: null }, 'ban'],
+  ])('reads %j as a restriction of type %s', (payload, type) => {
+    expect(AccountRestriction.fromNotice(payload)?.type).toBe(type);
+  });
+
+  it.each([
+    [{ _id: null }],
+    [{}],
+    [{ actionId: 'a1' }],
+    [{ type: '' }],
+    [{ type: ['ban'] }],
+    [{ type: 'ban', reason: { text: 'x' } }],
+    [{ type: 'ban', expiresAt: 'soon' }],
+    [{ type: 'ban', expiresAt: 1893553445000 }],
+    [null],
+    ['ban'],
+    [[{ type: 'ban' }]],
+  ])('does not read %j as a restriction', (payload) => {
+    expect(AccountRestriction.fromNotice(payload)).toBeNull();
+  });
+});
+
 describe('secondsFrom', () => {
   it.each([
     [30, 30],

@@ -205,6 +205,25 @@ export class AccountRestriction {
     Object.freeze(this);
   }
 
+  /**
+   * The restriction a realtime moderation notice carries, or null when its payload does not read
+   * as the restriction record: none of its fields, or one of them in a form the server never sends.
+   * Such a notice is no ground to lock the account out on this device alone.
+   */
+  static fromNotice(payload: unknown): AccountRestriction | null {
+    if (!isJsonMap(payload)) return null;
+    const { type, reason, expiresAt } = payload;
+    const given = (value: unknown) => value !== undefined && value !== null;
+    if (![type, reason, expiresAt].some(given)) return null;
+    if (given(type) && (typeof type !== 'string' || type.trim() === '')) return null;
+    if (given(reason) && typeof reason !== 'string') return null;
+    if (given(expiresAt)) {
+      if (typeof expiresAt !== 'string') return null;
+      if (expiresAt !== '' && parseIsoDateTime(expiresAt) === null) return null;
+    }
+    return AccountRestriction.fromJson(payload);
+  }
+
   static fromJson(json: JsonMap): AccountRestriction {
     const expires = optionalText(json.expiresAt) ?? '';
     return new AccountRestriction({

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeAudioPlayers } from '../../../test/fakes/audio_fakes.ts';
 import { KivoSounds } from '../../core/audio/kivo_sounds.ts';
+import { REQUEST_TIMEOUT_TEXT } from '../../core/network/api_client.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import { ChatController, openConversationId } from './chat_controller.ts';
 import { ChatMessage } from './chat_models.ts';
+import { COMPOSER_MAX_LENGTH } from './composer/composer_rules.ts';
 import { DraftsStore } from './drafts_store.ts';
 import {
   channelArgs,
@@ -124,6 +126,38 @@ describe('first load', () => {
       { event: 'server:join', payload: { serverId: 'space1' } },
       { event: 'server:join', payload: { serverId: 'space1' } },
     ]);
+  });
+});
+
+describe('waiting and recovering', () => {
+  it.each([
+    ['hangs', { hang: 'head' as const }, 0],
+    ['fails after 5 s', { status: 500, json: {}, delayMs: 5000 }, 1],
+  ])(
+    'a DM whose route %s waits one time limit in all, the channel route included',
+    async (_label, dmReply, fallbacks) => {
+      kit.http.on('GET', `/dm/${CONVERSATION}/messages`, dmReply);
+      kit.http.on('GET', `/messages/${CHANNEL}`, { hang: 'head' });
+      const chat = open(dmArgs(kit, { channelId: CHANNEL }));
+      await nextFrame();
+      await kit.clock.advanceAsync(17_999);
+      expect(chat.loading).toBe(true);
+      await kit.clock.advanceAsync(1);
+      await settle();
+      expect([chat.loading, chat.loadError]).toEqual([false, REQUEST_TIMEOUT_TEXT]);
+      expect(kit.http.requestsTo(`/messages/${CHANNEL}`)).toHaveLength(fallbacks);
+    },
+  );
+
+  it('a chat left with its load error loads again when the connection is back', async () => {
+    kit.http.once('GET', `/dm/${CONVERSATION}/messages`, { status: 503, json: {} });
+    const chat = open();
+    await loaded(chat);
+    expect(chat.loadError).not.toBeNull();
+    serveDm(rawMessages(1, 2));
+    kit.socket.connect();
+    await settle();
+    expect([chat.loading, chat.loadError, ids(chat)]).toEqual([false, null, ['m00001', 'm00002']]);
   });
 });
 
@@ -369,7 +403,7 @@ describe('typing, read marks and the other live events', () => {
       { tempId: 'temp_7', warningTitle: 'Тише', retryAfter: 5 },
       'новое',
       'Тише · подождите 5 с',
-      'новое',
+      'мой текст\nновое',
     ],
     [
       'without the item but for this channel',
@@ -443,6 +477,11 @@ describe('bad input', () => {
     { conversationId: 'other', message: rawMessage(9, { channel: 'other' }) },
     { conversationId: { nested: true }, messageId: ['x'], reactions: 'x', tempId: {} },
     { channelId: CHANNEL, messageId: 'unknown', reactions: [{ emoji: 5, count: 'x' }] },
+    // A text that is not a text: neither a new message nor an edit of a loaded one.
+    ...[9, 2].flatMap((n) => [
+      { channelId: CHANNEL, message: rawMessage(n, { content: ['a'], author: { _id: ME } }) },
+      { conversationId: CONVERSATION, message: rawMessage(n, { content: { text: 'a' } }) },
+    ]),
   ];
 
   it.each(['dm', 'channel'])(
@@ -529,6 +568,15 @@ describe('drafts', () => {
     leftBehind.stop();
     await settle();
     expect(kit.http.requestsTo('/users/drafts', 'PUT')).toHaveLength(1);
+  });
+
+  it('a draft from another device goes into the composer cut to its limit', async () => {
+    serveDm([]);
+    const chat = open();
+    await loaded(chat);
+    kit.socket.fire('draft:updated', { origin: 'other123', channelId: CHANNEL, text: 'ж'.repeat(400_000) });
+    expect(chat.composerText).toBe('ж'.repeat(COMPOSER_MAX_LENGTH));
+    expect(DraftsStore.instance.draftFor(CHANNEL)).toBe(chat.composerText);
   });
 });
 

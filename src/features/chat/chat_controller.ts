@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 
 import { KivoSounds } from '../../core/audio/kivo_sounds.ts';
-import { ApiException } from '../../core/network/api_client.ts';
+import { ApiException, REQUEST_TIMEOUT_TEXT } from '../../core/network/api_client.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { LocalNotifications } from '../../core/notifications/local_notifications.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
+import { withTimeLimit } from '../../core/network/time_limit.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
@@ -28,6 +29,8 @@ import {
 import { asId, asText, isJsonMap } from '../../core/json/json_reading.ts';
 import { ChatMessage, ChatReaction } from './chat_models.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
+import { ComposerController } from './composer/composer_controller.ts';
+import { composerDraft, withReturnedText } from './composer/composer_rules.ts';
 import { DraftsStore } from './drafts_store.ts';
 
 /** What the chat needs of the realtime connection (`KivoSocket` has it all). */
@@ -98,6 +101,16 @@ const SCROLL_TO_END_MS = 220;
 const JUMP_TRIES = 6;
 const JUMP_TRY_MS = 60;
 const KEEP_VIEW_MAX_FRAMES = 12;
+const NO_SELECTION = { start: -1, end: -1 };
+
+/** The request's answer, unless the deadline passes first (then the client's own time-out text). */
+function within<T>(deadline: number, request: () => Promise<T>): Promise<T> {
+  const left = deadline - platform().clock.now();
+  const timeout = () => new ApiException(REQUEST_TIMEOUT_TEXT);
+  if (left <= 0) return Promise.reject(timeout());
+  // A request cut short here still ends by its own client's limit; its answer is dropped.
+  return withTimeLimit(request(), left, () => undefined, timeout);
+}
 
 /** The text a failure shows: exactly the message of the app's own errors, else its text form. */
 export function failureText(error: unknown): string {
@@ -256,8 +269,10 @@ export class ChatController extends ChangeNotifier {
     ['dm:read', (payload) => this.onPeerRead(payload)],
   ];
 
+  // A chat left with its load error tries again as soon as the connection is back.
   private readonly onSocketConnected = (): void => {
-    void this.resync();
+    if (this.isMounted && !this.loading && this.loadError !== null) void this.load();
+    else void this.resync();
   };
 
   handleNewMessage(payload: unknown): void {
@@ -299,7 +314,8 @@ export class ChatController extends ChangeNotifier {
       this.rebuild();
       return;
     }
-    if (parsed.id === '' || this.messages.some((m) => m.id === parsed.id)) return;
+    if (parsed.id === '' || !ChatMessage.readsAsMessage(message)) return;
+    if (this.messages.some((m) => m.id === parsed.id)) return;
     this.messages = [...this.messages, parsed];
     this.rebuild();
   }
@@ -308,6 +324,7 @@ export class ChatController extends ChangeNotifier {
     if (!isJsonMap(payload)) return;
     const message = payload.message;
     if (!isJsonMap(message) || !this.isMyChannel(eventChannelId(payload, message))) return;
+    if (!ChatMessage.readsAsMessage(message)) return;
     const parsed = ChatMessage.fromJson(message, this.myId);
     const index = this.messages.findIndex((m) => m.id === parsed.id);
     if (parsed.id === '' || index < 0) return;
@@ -354,7 +371,8 @@ export class ChatController extends ChangeNotifier {
     DraftsStore.instance.applyRemote(payload);
     if (asText(payload.origin) === DraftsStore.instance.origin) return;
     if (!this.isMyChannel(asId(payload.channelId)) || this.editing !== null) return;
-    const text = asText(payload.text);
+    // The composer holds no more than its limit, however long the draft that came in.
+    const text = composerDraft(asText(payload.text));
     if (text === this.composerText) return;
     this.composerText = text;
     this.rebuild();
@@ -370,7 +388,10 @@ export class ChatController extends ChangeNotifier {
     const seconds = typeof retry === 'number' && Number.isFinite(retry) ? Math.trunc(retry) : 3;
     if (found) {
       this.messages = this.messages.filter((m) => m !== found);
-      if (this.composerText.trim() === '') this.composerText = found.content;
+      // A started composer gives back all that the send took, its text with it.
+      if (ComposerController.of(this) === null) {
+        this.composerText = withReturnedText(found.content, this.composerText, NO_SELECTION).text;
+      }
     }
     this.rebuild();
     this.snack(`${asText(payload.warningTitle, 'Слишком быстро')} · подождите ${seconds} с`, undefined, true);
@@ -457,14 +478,15 @@ export class ChatController extends ChangeNotifier {
     }, SLOW_HINT_MS);
     try {
       let page: JsonMap[];
+      const deadline = this.pageDeadline();
       if (this.args.conversationId === null) {
         const channel = this.args.channelId;
         if (channel === null || channel === '') throw new ChatFormatError(NO_CHANNEL_TEXT);
         this.channelId = channel;
         this.joinServerRoom();
-        page = await this.args.api.messages(channel);
+        page = await within(deadline, () => this.args.api.messages(channel));
       } else {
-        page = await this.loadConversationMessages();
+        page = await this.loadConversationMessages(deadline);
       }
       const loaded = page.map((map) => ChatMessage.fromJson(map, this.myId));
       // Live messages that came while the page was on its way stay after it.
@@ -483,10 +505,16 @@ export class ChatController extends ChangeNotifier {
     }
   }
 
-  private async loadConversationMessages(): Promise<JsonMap[]> {
+  // A load waits for the server once: its requests, the channel route after a failed DM route
+  // included, share one time limit, that of a single request.
+  private pageDeadline(): number {
+    return platform().clock.now() + this.args.api.client.timeoutMs;
+  }
+
+  private async loadConversationMessages(deadline: number): Promise<JsonMap[]> {
     const conversationId = this.args.conversationId ?? '';
     try {
-      const answer = await this.args.api.conversationMessages(conversationId);
+      const answer = await within(deadline, () => this.args.api.conversationMessages(conversationId));
       const channel = asId(answer.channelId);
       if (channel !== '') {
         this.channelId = channel;
@@ -496,7 +524,10 @@ export class ChatController extends ChangeNotifier {
       return mapsOf(answer.messages);
     } catch (error) {
       const channel = this.channelId;
-      if (channel !== null && channel !== '') return this.args.api.messages(channel);
+      const timeLeft = deadline > platform().clock.now();
+      if (channel !== null && channel !== '' && timeLeft) {
+        return within(deadline, () => this.args.api.messages(channel));
+      }
       throw error;
     }
   }
@@ -566,12 +597,13 @@ export class ChatController extends ChangeNotifier {
     this.resyncing = true;
     try {
       let page: JsonMap[];
+      const deadline = this.pageDeadline();
       if (this.isDm) {
-        page = await this.loadConversationMessages();
+        page = await this.loadConversationMessages(deadline);
       } else {
         const channel = this.channelId;
         if (channel === null || channel === '') return;
-        page = await this.args.api.messages(channel);
+        page = await within(deadline, () => this.args.api.messages(channel));
       }
       if (!this.isMounted) return;
       const merged = mergeHistory(this.messages, page, this.myId);
@@ -589,6 +621,7 @@ export class ChatController extends ChangeNotifier {
 
   /** Appends a live message once; counts it as unseen while the feed is away from its end. */
   addMessage(map: JsonMap): void {
+    if (!ChatMessage.readsAsMessage(map)) return;
     const message = ChatMessage.fromJson(map, this.myId);
     // A message without an id could never be edited, deleted or told apart from the next one.
     if (message.id === '' || this.messages.some((m) => m.id === message.id)) return;

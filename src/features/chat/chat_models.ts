@@ -142,6 +142,15 @@ export class ChatMessage {
     Object.freeze(this);
   }
 
+  /**
+   * Whether a live event's map can stand as a message: its text, when it has one, is a text. A
+   * list or a map there is no message of this server, and it is not shown.
+   */
+  static readsAsMessage(json: JsonMap): boolean {
+    const content = json.content;
+    return content === undefined || content === null || typeof content === 'string';
+  }
+
   /** Reads a message map; `myUserId` is the signed-in user's id ("" when nobody is signed in). */
   static fromJson(json: JsonMap, myUserId: string): ChatMessage {
     const author = asMap(json.author);

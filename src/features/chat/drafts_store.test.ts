@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform } from '../../platform/registry.ts';
 import { installComposerTestKit, settle } from './composer/composer_test_kit.ts';
 import type { ComposerTestKit } from './composer/composer_test_kit.ts';
+import { COMPOSER_MAX_LENGTH } from './composer/composer_rules.ts';
 import { DraftsStore } from './drafts_store.ts';
 
 afterEach(() => DraftsStore.resetForTests());
@@ -124,5 +125,22 @@ describe('DraftsStore sync', () => {
     store.drafts.set('c1', 'было');
     store.applyRemote(payload(store.origin));
     expect(store.draftFor('c1')).toBe(expected);
+  });
+
+  it.each([
+    ['plain text', 'а'.repeat(400_000), 'а'.repeat(COMPOSER_MAX_LENGTH)],
+    // A pair across the limit goes whole: no half of a character is left at the end.
+    [
+      'an emoji across the limit',
+      `${'а'.repeat(COMPOSER_MAX_LENGTH - 1)}😀хвост`,
+      'а'.repeat(COMPOSER_MAX_LENGTH - 1),
+    ],
+    ['a text at the limit', 'б'.repeat(COMPOSER_MAX_LENGTH), 'б'.repeat(COMPOSER_MAX_LENGTH)],
+  ])('cuts a draft of %s to the composer limit, loaded or remote', async (_label, text, expected) => {
+    const store = DraftsStore.instance;
+    kit.http.on('GET', '/users/drafts', { json: { drafts: [{ channel: 'c1', text }] } });
+    await store.ensureLoaded(kit.api);
+    store.applyRemote({ origin: 'other123', channelId: 'c2', text });
+    expect([store.draftFor('c1'), store.draftFor('c2')]).toEqual([expected, expected]);
   });
 });

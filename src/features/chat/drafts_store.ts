@@ -2,6 +2,7 @@ import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { asText, isJsonMap } from '../../core/json/json_reading.ts';
+import { composerDraft } from './composer/composer_rules.ts';
 
 const ORIGIN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const ORIGIN_LENGTH = 8;
@@ -72,7 +73,7 @@ export class DraftsStore {
         if (epoch !== this.accountEpoch) return;
         for (const entry of entries) {
           const channel = asText(entry.channel);
-          const text = asText(entry.text);
+          const text = composerDraft(asText(entry.text));
           if (channel !== '' && text !== '') this.drafts.set(channel, text);
         }
         this.loaded = true;
@@ -125,7 +126,7 @@ export class DraftsStore {
     if (!isJsonMap(payload)) return;
     if (asText(payload.origin) === this.origin) return;
     const channel = asText(payload.channelId);
-    const text = asText(payload.text);
+    const text = composerDraft(asText(payload.text));
     if (channel === '') return;
     if (text.trim() !== '') this.drafts.set(channel, text);
     else this.drafts.delete(channel);

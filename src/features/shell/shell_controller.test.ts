@@ -387,6 +387,19 @@ describe('other notices', () => {
   });
 
   it.each([
+    [{ type: 'ban', reason: 'спам', expiresAt: '' }, 1, 0],
+    [{ _id: null }, 0, 1],
+  ])(
+    '"moderation:restricted" %j restricts %i times and asks the server %i times',
+    (payload, applied, asked) => {
+      rig.shell.start();
+      rig.socket.fire('moderation:restricted', payload);
+      expect(rig.session.applyRestriction).toHaveBeenCalledTimes(applied);
+      expect(rig.session.refreshRestriction).toHaveBeenCalledTimes(asked);
+    },
+  );
+
+  it.each([
     [{ type: 'timeout' }, 0],
     [{ type: 'ban' }, 1],
     [{ type: 'deactivate' }, 1],
@@ -433,10 +446,9 @@ describe('malformed payloads', () => {
     expect(rig.view.openDmPage).not.toHaveBeenCalled();
     expect(rig.view.openSupportPage).not.toHaveBeenCalled();
     const isMap = typeof payload === 'object' && payload !== null && !Array.isArray(payload);
-    // Only a restriction map restricts; the server's own event may leave out every field.
-    expect(rig.session.applyRestriction).toHaveBeenCalledTimes(
-      isMap && Object.keys(payload).length > 0 ? 1 : 0,
-    );
+    // A notice that does not read as a restriction restricts nothing here: the server is asked.
+    expect(rig.session.applyRestriction).not.toHaveBeenCalled();
+    expect(rig.session.refreshRestriction).toHaveBeenCalled();
     // Mutes stay unless the payload is a map.
     expect(NotificationMutes.instance.mutes.length).toBe(isMap ? 0 : 1);
   });

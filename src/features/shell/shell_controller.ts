@@ -499,9 +499,13 @@ export class ShellController<S extends ShellSocket = ShellSocket> {
   }
 
   onModerationRestricted(payload: unknown): void {
-    const map = mapOf(payload);
-    if (Object.keys(map).length === 0) return;
-    this.session.applyRestriction(AccountRestriction.fromJson(map));
+    const restriction = AccountRestriction.fromNotice(payload);
+    if (restriction === null) {
+      // Only the server can tell what a notice it did not spell out means.
+      this.session.refreshRestriction().catch((error: unknown) => logFailure('restriction check', error));
+      return;
+    }
+    this.session.applyRestriction(restriction);
     AppEvents.instance.moderationChanged();
   }
 

@@ -44,6 +44,12 @@ export function ChatComposer({ chat, hint }: { chat: ComposerHost; hint: string 
     return () => composer.stop();
   }, [composer]);
 
+  // A send that failed during an edit gives its text back once the edit is over, however it ended.
+  const editing = chat.editing;
+  useEffect(() => {
+    if (editing === null) composer.releaseHeldBack();
+  }, [composer, editing]);
+
   return (
     <>
       <CapsuleBanner

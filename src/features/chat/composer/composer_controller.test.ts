@@ -6,6 +6,7 @@ import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
 import { installPlatform, resetPlatform } from '../../../platform/registry.ts';
 import { CapsuleChoice } from '../capsules/capsule_rules.ts';
 import { ChatMessage } from '../chat_models.ts';
+import { asText } from '../../../core/json/json_reading.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
 import { DraftsStore } from '../drafts_store.ts';
 import { ACK_LIMIT_MS, ComposerController, NOT_ACKNOWLEDGED_TEXT } from './composer_controller.ts';
@@ -142,20 +143,87 @@ describe('sending', () => {
     expect(host.snacks).toEqual([]);
   });
 
-  it('takes the failure road when the server never acknowledges, keeping text typed meanwhile', async () => {
-    host.replyTo = message('m1');
-    composer.pendingAttachments = [uploaded('a.png')];
+  // Each road a send can fail by, with text typed while it was on its way.
+  const failures: Array<[string, () => void, (tempId: string) => Promise<void> | void, string[]]> = [
+    [
+      'is never acknowledged',
+      () => undefined,
+      () => {
+        kit.clock.advance(ACK_LIMIT_MS - 1);
+        expect(host.messages).toHaveLength(1);
+        kit.clock.advance(1);
+      },
+      [NOT_ACKNOWLEDGED_TEXT],
+    ],
+    [
+      'is refused by REST',
+      () => {
+        kit.socket.connected.value = false;
+        kit.http.on('POST', `/messages/${CHANNEL}`, { status: 500, json: { error: 'Сервер занят' } });
+      },
+      () => undefined,
+      ['Сервер занят'],
+    ],
+    [
+      'is rate-limited',
+      () => undefined,
+      (tempId) => {
+        kit.socket.fire('message:rate_limited', { tempId, channelId: CHANNEL, retryAfter: 2 });
+        // The chat screen takes the item out and shows the wait.
+        host.messages = host.messages.filter((m) => m.id !== tempId);
+      },
+      [],
+    ],
+    [
+      'is scheduled and refused by REST',
+      () => {
+        host.deliverAt = new Date(Date.UTC(2026, 5, 1));
+        kit.socket.connected.value = false;
+        kit.http.on('POST', `/messages/${CHANNEL}`, { status: 400, json: { error: 'Нельзя' } });
+      },
+      () => undefined,
+      ['Нельзя'],
+    ],
+  ];
+
+  it.each(failures)(
+    'a send that %s comes back whole in front of text typed since',
+    async (_road, arrange, fail, snacks) => {
+      arrange();
+      const deliverAt = host.deliverAt;
+      host.replyTo = message('m1');
+      composer.pendingAttachments = [uploaded('a.png')];
+      composer.onTextChanged('первое');
+      const sending = composer.send();
+      composer.onTextChanged('уже новое', { start: 3, end: 3 });
+      composer.pendingAttachments = [...composer.pendingAttachments, uploaded('b.png')];
+      await sending;
+      const tempId = asText((kit.socket.emitsOf('message:send')[0] as JsonMap | undefined)?.tempId);
+      await fail(tempId);
+      expect(host.messages).toEqual([]);
+      expect(host.composerText).toBe('первое\nуже новое');
+      // The caret stays where it was in the typed text.
+      expect(composer.selection).toEqual({ start: 10, end: 10 });
+      expect(composer.pendingAttachments.map((a) => a.name)).toEqual(['a.png', 'b.png']);
+      expect([host.replyTo?.id, host.deliverAt, host.sending]).toEqual(['m1', deliverAt, false]);
+      expect(host.snacks).toEqual(snacks);
+    },
+  );
+
+  it('a send given back during an edit waits for the edit to end; a late answer takes only its own line', async () => {
     composer.onTextChanged('первое');
     await composer.send();
-    composer.onTextChanged('уже новое');
-    kit.clock.advance(ACK_LIMIT_MS - 1);
-    expect(host.messages).toHaveLength(1);
-    kit.clock.advance(1);
-    expect(host.messages).toEqual([]);
-    expect(host.composerText).toBe('уже новое');
-    expect(composer.pendingAttachments.map((a) => a.name)).toEqual(['a.png']);
-    expect(host.replyTo?.id).toBe('m1');
-    expect(host.snacks).toEqual([NOT_ACKNOWLEDGED_TEXT]);
+    const { tempId } = kit.socket.emitsOf('message:send')[0] as JsonMap;
+    host.editing = message('m3', 'правка');
+    host.composerText = 'правка';
+    kit.clock.advance(ACK_LIMIT_MS);
+    expect(host.composerText).toBe('правка');
+    composer.cancelComposerAction();
+    composer.releaseHeldBack();
+    expect(host.composerText).toBe('первое');
+    composer.onTextChanged('первое\nвторое');
+    kit.socket.fire('message:update', { tempId, channelId: CHANNEL, message: serverMessage('m9') });
+    expect(host.composerText).toBe('второе');
   });
 
   it.each([
@@ -212,38 +280,6 @@ describe('sending', () => {
     expect(kit.socket.emitsOf('message:send')).toEqual([]);
     expect(kit.http.requestsTo(`/messages/${CHANNEL}`)[0]?.json).toEqual({ content: 'по почте' });
     expect(host.messages.map((m) => m.id)).toEqual(['m0', 'm5', 'm1']);
-  });
-
-  it('restores files and reply after a failed REST send, and the text only into a blank composer', async () => {
-    kit.socket.connected.value = false;
-    host.replyTo = message('m1');
-    composer.pendingAttachments = [uploaded('a.png')];
-    kit.http.on('POST', `/messages/${CHANNEL}`, { status: 500, json: { error: 'Сервер занят' } });
-    composer.onTextChanged('моё');
-    const sending = composer.send();
-    composer.onTextChanged('новое');
-    await sending;
-    expect(host.messages).toEqual([]);
-    expect([host.composerText, host.replyTo?.id, composer.pendingAttachments.length]).toEqual([
-      'новое',
-      'm1',
-      1,
-    ]);
-    expect(host.snacks).toEqual(['Сервер занят']);
-    expect(host.sending).toBe(false);
-  });
-
-  it('gives back the files and the reply of a rate-limited send without touching typed text', async () => {
-    host.replyTo = message('m1');
-    composer.pendingAttachments = [uploaded('a.png')];
-    composer.onTextChanged('быстро');
-    await composer.send();
-    const tempId = host.messages[0]?.id;
-    composer.onTextChanged('печатаю');
-    kit.socket.fire('message:rate_limited', { tempId, channelId: CHANNEL, retryAfter: 2 });
-    expect(composer.pendingAttachments.map((a) => a.name)).toEqual(['a.png']);
-    expect(host.replyTo?.id).toBe('m1');
-    expect(host.composerText).toBe('печатаю');
   });
 
   it('a rate-limited scheduled send comes back whole and keeps its delivery time', async () => {
@@ -351,17 +387,6 @@ describe('sending', () => {
     kit.clock.advance(ACK_LIMIT_MS);
     expect(host.composerText).toBe(text);
     expect(host.snacks).toEqual(confirmed ? [] : [NOT_ACKNOWLEDGED_TEXT]);
-  });
-
-  it('a failed scheduled send puts the text back over typed text and keeps the delivery time', async () => {
-    kit.socket.connected.value = false;
-    host.deliverAt = new Date(Date.UTC(2026, 5, 1));
-    kit.http.on('POST', `/messages/${CHANNEL}`, { status: 400, json: { error: 'Нельзя' } });
-    composer.onTextChanged('капсула');
-    const sending = composer.send();
-    composer.onTextChanged('другое');
-    await sending;
-    expect([host.composerText, host.deliverAt !== null, host.snacks]).toEqual(['капсула', true, ['Нельзя']]);
   });
 });
 

@@ -19,6 +19,8 @@ import {
   PendingAttachment,
   replyIdFor,
   temporaryId,
+  withoutReturnedText,
+  withReturnedText,
 } from './composer_rules.ts';
 import type { ComposerUser } from './composer_rules.ts';
 
@@ -121,6 +123,8 @@ export class ComposerController extends ChangeNotifier {
   private readonly inFlight = new Map<string, InFlight>();
   /** Sends given back for want of an answer: a late answer means they went through after all. */
   private readonly givenUp = new Map<string, { snapshot: SendSnapshot; scheduled: boolean }>();
+  /** Texts given back while an edit held the composer. */
+  private heldBack: string[] = [];
 
   constructor(
     readonly host: ComposerHost,
@@ -195,6 +199,7 @@ export class ComposerController extends ChangeNotifier {
     for (const flight of this.inFlight.values()) clock.clearTimeout(flight.timer);
     this.inFlight.clear();
     this.givenUp.clear();
+    this.heldBack = [];
     this.active = false;
   }
 
@@ -334,7 +339,7 @@ export class ComposerController extends ChangeNotifier {
       }
     } catch (error) {
       if (!this.mounted) return;
-      this.giveBack(tempId, snapshot, { forceText: false });
+      this.giveBack(tempId, snapshot);
       host.snack(errorText(error));
     } finally {
       if (this.mounted) {
@@ -384,7 +389,7 @@ export class ComposerController extends ChangeNotifier {
       }
     } catch (error) {
       if (!this.mounted) return;
-      this.giveBack(null, snapshot, { forceText: true });
+      this.giveBack(null, snapshot);
       host.snack(errorText(error));
       host.sending = false;
       this.rebuild();
@@ -392,22 +397,46 @@ export class ComposerController extends ChangeNotifier {
   }
 
   /**
-   * Puts back what a failed send took: its optimistic item goes, the text returns (into a blank
-   * composer only, unless forced), its files come back before any added since, and its reply
-   * target returns when no other reply or edit has started meanwhile.
+   * Puts back what a failed send took: its optimistic item goes, its text comes back in front of
+   * anything typed since, its files come back before any added since, and its reply target returns
+   * when no other reply or edit has started meanwhile. While an edit runs the composer holds the
+   * edited message, so the text waits until the edit ends.
    */
-  private giveBack(tempId: string | null, snapshot: SendSnapshot, options: { forceText: boolean }): void {
+  private giveBack(tempId: string | null, snapshot: SendSnapshot): void {
     const host = this.host;
     if (tempId !== null) host.messages = host.messages.filter((m) => m.id !== tempId);
+    this.restoreFiles(snapshot);
+    if (host.editing !== null) {
+      if (snapshot.text !== '') this.heldBack = [...this.heldBack, snapshot.text];
+      this.rebuild();
+      return;
+    }
+    this.returnText(snapshot.text);
+  }
+
+  private restoreFiles(snapshot: SendSnapshot): void {
+    const host = this.host;
     const added = this.pendingAttachments.filter((a) => !snapshot.attachments.includes(a));
     this.pendingAttachments = [...snapshot.attachments, ...added];
     if (host.replyTo === null && host.editing === null) host.replyTo = snapshot.replyTo;
-    if (options.forceText || host.composerText.trim() === '') {
-      this.selection = { start: snapshot.text.length, end: snapshot.text.length };
-      this.setText(snapshot.text);
-    } else {
+  }
+
+  private returnText(text: string): void {
+    if (text === '') {
       this.rebuild();
+      return;
     }
+    const merged = withReturnedText(text, this.host.composerText, this.selection);
+    this.selection = merged.selection;
+    this.setText(merged.text);
+  }
+
+  /** Texts of failed sends that came back while an edit ran go into the composer once it has ended. */
+  releaseHeldBack(): void {
+    if (!this.mounted || this.host.editing !== null || this.heldBack.length === 0) return;
+    const texts = this.heldBack;
+    this.heldBack = [];
+    this.returnText(texts.join('\n'));
   }
 
   // A socket send is fire and forget; without the server's word in time it takes the failure road.
@@ -418,7 +447,7 @@ export class ComposerController extends ChangeNotifier {
       if (!this.mounted) return;
       if (!scheduled && !this.host.messages.some((m) => m.id === tempId)) return;
       this.givenUp.set(tempId, { snapshot, scheduled });
-      this.giveBack(scheduled ? null : tempId, snapshot, { forceText: false });
+      this.giveBack(scheduled ? null : tempId, snapshot);
       this.host.snack(NOT_ACKNOWLEDGED_TEXT);
     }, ACK_LIMIT_MS);
     this.inFlight.set(tempId, { snapshot, timer, scheduled });
@@ -451,9 +480,13 @@ export class ComposerController extends ChangeNotifier {
     const { snapshot } = given;
     this.pendingAttachments = this.pendingAttachments.filter((a) => !snapshot.attachments.includes(a));
     if (snapshot.replyTo !== null && host.replyTo === snapshot.replyTo) host.replyTo = null;
-    if (snapshot.text !== '' && host.composerText.trim() === snapshot.text) {
-      this.selection = { start: 0, end: 0 };
-      this.setText('');
+    this.heldBack = this.heldBack.filter((text) => text !== snapshot.text);
+    const rest = withoutReturnedText(snapshot.text, host.composerText);
+    if (rest !== null) {
+      const cut = host.composerText.length - rest.length;
+      const at = (offset: number) => Math.max(0, offset - cut);
+      this.selection = { start: at(this.selection.start), end: at(this.selection.end) };
+      this.setText(rest);
     } else {
       this.rebuild();
     }
@@ -474,23 +507,12 @@ export class ComposerController extends ChangeNotifier {
     if (late) this.withdrawGivenUp(late[0]);
   }
 
-  // The chat controller removes the item and gives its text back; the files and reply come back here.
+  // The chat controller removes the optimistic item; everything it took comes back from here.
   private onRateLimited(payload: unknown): void {
     if (!isJsonMap(payload) || !this.mounted) return;
     const flight = this.settleFlight(asText(payload.tempId));
     if (!flight) return;
-    const host = this.host;
-    const { snapshot } = flight;
-    const added = this.pendingAttachments.filter((a) => !snapshot.attachments.includes(a));
-    this.pendingAttachments = [...snapshot.attachments, ...added];
-    if (host.replyTo === null && host.editing === null) host.replyTo = snapshot.replyTo;
-    // A scheduled send has no feed item to take its text back from; it comes back from here.
-    if (flight.scheduled && host.composerText.trim() === '') {
-      this.selection = { start: snapshot.text.length, end: snapshot.text.length };
-      this.setText(snapshot.text);
-      return;
-    }
-    this.rebuild();
+    this.giveBack(null, flight.snapshot);
   }
 
   /** Applies the server's copy of a message sent over REST in place of the optimistic one. */

@@ -181,3 +181,39 @@ export function formatElapsed(elapsedMicros: number): string {
 
 /** The composer field holds at most this many characters. */
 export const COMPOSER_MAX_LENGTH = 20000;
+
+/**
+ * The composer once a send's text comes back: a blank composer takes it as it is; otherwise it goes
+ * in front of what was typed since, on a line of its own, and the caret keeps its place in the
+ * typed text.
+ */
+export function withReturnedText(
+  returned: string,
+  current: string,
+  selection: { start: number; end: number },
+): { text: string; selection: { start: number; end: number } } {
+  if (current.trim() === '')
+    return { text: returned, selection: { start: returned.length, end: returned.length } };
+  if (returned === '') return { text: current, selection };
+  const shift = returned.length + 1;
+  const moved =
+    selection.start < 0 || selection.end < 0
+      ? { start: shift + current.length, end: shift + current.length }
+      : { start: selection.start + shift, end: selection.end + shift };
+  return { text: `${returned}\n${current}`, selection: moved };
+}
+
+/** The part of a composer that was given back by `withReturnedText`, taken out again. */
+export function withoutReturnedText(returned: string, current: string): string | null {
+  if (returned === '') return null;
+  if (current.trim() === returned) return '';
+  return current.startsWith(`${returned}\n`) ? current.slice(returned.length + 1) : null;
+}
+
+/** A draft as the composer may hold it: cut to the field's limit, never through a surrogate pair. */
+export function composerDraft(text: string): string {
+  if (text.length <= COMPOSER_MAX_LENGTH) return text;
+  const last = text.charCodeAt(COMPOSER_MAX_LENGTH - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? COMPOSER_MAX_LENGTH - 1 : COMPOSER_MAX_LENGTH;
+  return text.slice(0, end);
+}
