@@ -23,11 +23,7 @@ function fakeApi(list: JsonMap[]) {
 async function mount(list: JsonMap[], api = fakeApi(list)) {
   const onOpenSupport = vi.fn();
   renderNavigator(
-    <NotificationsScreen
-      api={api}
-      events={AppEvents.instance}
-      onOpenSupport={onOpenSupport}
-    />,
+    <NotificationsScreen api={api} events={AppEvents.instance} onOpenSupport={onOpenSupport} />,
   );
   await act(async () => {});
   return { api, onOpenSupport };
