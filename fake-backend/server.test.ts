@@ -145,11 +145,11 @@ describe('control API', () => {
   it('scripts answers first in, first out, with params and a count', async () => {
     const backend = await start();
     await call(backend, 'POST', '/__control/script', [
-      { method: 'get', path: '/users/:id', status: 500, body: { message: 'boom' }, times: 2 },
-      { method: 'GET', path: '/api/users/:id', status: 200, body: { user: { _id: 'u1' } } },
+      { method: 'get', path: '/things/:id', status: 500, body: { message: 'boom' }, times: 2 },
+      { method: 'GET', path: '/api/things/:id', status: 200, body: { user: { _id: 'u1' } } },
     ]);
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await call(backend, 'GET', `/api/users/${i}`));
+    for (let i = 0; i < 4; i++) answers.push(await call(backend, 'GET', `/api/things/${i}`));
     expect(answers.map((a) => a.status)).toEqual([500, 500, 200, 404]);
     expect(answers[2]?.body).toEqual({ user: { _id: 'u1' } });
     expect(((await call(backend, 'GET', '/__control/state')).body as { scripts: unknown[] }).scripts).toEqual(

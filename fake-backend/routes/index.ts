@@ -11,7 +11,9 @@ import * as networkAuth from './network_auth.ts';
 import * as networkCaptcha from './network_captcha.ts';
 import * as networkUploads from './network_uploads.ts';
 import * as notifications from './notifications.ts';
+import * as notificationsCentre from './notifications_centre.ts';
 import * as profileReports from './profile_reports.ts';
+import * as profiles from './profiles.ts';
 import * as realtime from './realtime.ts';
 import * as settings from './settings.ts';
 import * as shell from './shell.ts';
@@ -40,4 +42,6 @@ export const routeModules: readonly RouteModule[] = [
   spaces,
   support,
   settings,
+  profiles,
+  notificationsCentre,
 ];

@@ -9,7 +9,7 @@ import { AuthTokenStore } from '../core/storage/auth_token_store.ts';
 import { AuthScreen } from '../features/auth/auth_screen.tsx';
 import { completeSignInLink } from '../features/auth/external_sign_in.ts';
 import { CallCenter } from '../core/calls/call_center.ts';
-import { openUserProfilePage } from '../features/friends/user_profile_screen.tsx';
+import { openUserProfilePage } from '../features/profile/user_profile_screen.tsx';
 import { RestrictedAccessScreen } from '../features/restricted/restricted_access_screen.tsx';
 import { MainShell } from '../features/shell/main_shell.tsx';
 import { showInvitePrompt } from '../features/spaces/spaces_tab_invite.tsx';

@@ -13,7 +13,7 @@ import { CapsuleSheet } from '../chat/capsules/capsule_sheet.tsx';
 import type { ChatController } from '../chat/chat_controller.ts';
 import { ChatScreen } from '../chat/chat_screen.tsx';
 import type { ChatScreenHooks, ChatScreenProps } from '../chat/chat_screen.tsx';
-import { openUserProfilePage } from '../friends/user_profile_screen.tsx';
+import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
 import { ProfileReportFlow } from '../profile/profile_report_flow.tsx';
 import { openChatMenu } from './chat_menu.tsx';
 import type { ChatMenuHost } from './chat_menu.tsx';

@@ -167,7 +167,7 @@ export function MainShell() {
                   key="notifications"
                   api={controller.api}
                   events={AppEvents.instance}
-                  openSupport={openSupport}
+                  onOpenSupport={openSupport}
                 />,
                 <MoreScreen key="more" />,
               ]}

@@ -17,7 +17,7 @@ import { OutlinedButton } from '../../widgets/buttons.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { ChatScreen } from '../chat/chat_screen.tsx';
 import type { ChatScreenArgs } from '../chat/chat_screen.tsx';
-import { UserProfileScreen } from '../friends/user_profile_screen.tsx';
+import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
 import { StandInPage } from '../shell/stand_in_page.tsx';
 import { ChannelVoiceScreen } from './channel_voice_screen.tsx';
 import { roleBadgeFor } from './model/role_badge_icon.tsx';
@@ -84,17 +84,13 @@ export function openVoiceChannel(
 }
 
 export function openUserProfile(navigator: NavigatorState, userId: string, services: SpaceServices): void {
-  void navigator.push(
-    pageRoute(() => (
-      <UserProfileScreen
-        userId={userId}
-        api={services.api}
-        socket={services.socket}
-        nameHint={null}
-        avatarHint={null}
-      />
-    )),
-  );
+  void openUserProfilePage(navigator, {
+    userId,
+    api: services.api,
+    socket: services.socket,
+    nameHint: null,
+    avatarHint: null,
+  });
 }
 
 function StandIn({ title, testId, note }: { title: string; testId: string; note: string }) {

@@ -1,0 +1,286 @@
+import type { Page } from '@playwright/test';
+
+import type { BackendControl, SeededUser } from './support/backend.ts';
+import { expect, test } from './support/fixtures.ts';
+
+// Ann opens Bob's profile while she reads their chat (through Bob's profile link), writes to him,
+// asks him to be friends and reports his profile; then she works through her notification centre.
+const PASSWORD = 'secret123';
+// Long-standing users: the welcome tour is behind them.
+const OLD = '2024-01-01T00:00:00.000Z';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('Email').fill('ann@kivo.test');
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  // Asked once per installation, shortly after the shell starts.
+  await page
+    .getByRole('dialog', { name: 'Звонки на весь экран' })
+    .getByRole('button', { name: 'Позже' })
+    .click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+async function sendLink(page: Page, link: string): Promise<void> {
+  await page.evaluate((sent) => {
+    const channel = new BroadcastChannel('kivo-links');
+    channel.postMessage({ type: 'kivo:link', link: sent });
+    channel.close();
+  }, link);
+}
+
+async function setTheme(page: Page, theme: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const module = '/src/core/prefs/kivo_prefs.ts';
+    const prefs = (await import(/* @vite-ignore */ module)) as {
+      KivoPrefs: { instance: { setString(key: string, value: string): Promise<void> } };
+    };
+    await prefs.KivoPrefs.instance.setString('app-theme', name);
+  }, theme);
+}
+
+async function seedPeople(backend: BackendControl) {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
+      {
+        username: 'bob',
+        nickname: 'Борис',
+        createdAt: '2022-03-04T10:00:00.000Z',
+        bio: 'Рисую комиксы и пью много чая.',
+        mood: 'moon',
+        customStatus: 'Сплю до обеда',
+        badges: ['tester'],
+        customBadges: ['early', 'unknown'],
+        hobbies: [
+          { text: 'Комиксы', icon: 'palette' },
+          { text: '', icon: 'music' },
+        ],
+        musicList: [{ title: 'Тихий вечер', url: '/media/evening.mp3', cover: '' }],
+      },
+      { username: 'carl', nickname: 'Карл', createdAt: OLD },
+    ],
+  });
+  const [ann, bob, carl] = users as [SeededUser, SeededUser, SeededUser];
+  await backend.seed({
+    custom_badges: [
+      { _id: 'early', name: 'Первопроходец', description: 'С первых дней', style: 'dark', emoji: '🚀' },
+      { _id: 'other', name: 'Другой', style: 'glass' },
+    ],
+  });
+  return { ann, bob, carl };
+}
+
+test('a profile opened from a chat: badges, track, hobbies and mood; write, befriend and report', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  const { ann, bob } = await seedPeople(backend);
+  await backend.seed({
+    conversations: [
+      {
+        participants: [ann.id, bob.id],
+        messages: [{ author: bob.id, content: 'Загляни в мой профиль', createdAt: new Date().toISOString() }],
+      },
+    ],
+  });
+  await signIn(page);
+  await page.getByTestId('conversation-tile').filter({ hasText: 'Борис' }).click();
+  await expect(page.getByTestId('chat-feed')).toBeVisible();
+
+  await sendLink(page, 'kivo-app://user/bob');
+  const profile = page.getByTestId('user-profile-screen');
+  await expect(profile.getByTestId('profile-name')).toHaveText('Борис');
+  await expect(profile.getByTestId('profile-username')).toHaveText('@bob');
+  await expect(profile.getByTestId('badge-tester')).toBeVisible();
+  await expect(profile.getByTestId('badge-since')).toHaveText('с 2022');
+  await expect(profile.getByTestId('custom-badge-chip')).toHaveText(['🚀Первопроходец']);
+  await expect(profile.getByTestId('profile-status')).toContainText('Сплю до обеда');
+  await expect(profile.getByTestId('profile-mood')).toHaveAttribute('data-mood', 'moon');
+  await expect(profile.getByText('Тихий вечер')).toBeVisible();
+  await expect(profile.getByTestId('profile-hobby')).toHaveText(['Комиксы', 'music']);
+  await page.waitForTimeout(600);
+  await saveScreen('profile-card-dark');
+  await setTheme(page, 'light');
+  await page.waitForTimeout(300);
+  await saveScreen('profile-card-light');
+  await setTheme(page, 'dark');
+
+  // Writing opens the direct chat above the profile.
+  await profile.getByRole('button', { name: 'Написать' }).click();
+  await expect(page.getByTestId('chat-feed')).toHaveCount(2);
+  await page.goBack();
+  await expect(page.getByTestId('chat-feed')).toHaveCount(1);
+
+  // The friends endpoints belong to the friends work; the answer is scripted here.
+  await backend.script({
+    method: 'POST',
+    path: `/friends/request/${bob.id}`,
+    status: 200,
+    body: { message: 'Заявка отправлена Борису' },
+  });
+  await profile.getByRole('button', { name: 'Ещё' }).click();
+  const menu = page.getByTestId('profile-menu');
+  await expect(menu.getByRole('button')).toHaveText(['Добавить в друзья', 'Пожаловаться']);
+  await menu.getByRole('button', { name: 'Добавить в друзья' }).click();
+  await expect(page.getByText('Заявка отправлена Борису')).toBeVisible();
+  expect(await backend.requests('POST', `/api/friends/request/${bob.id}`)).toHaveLength(1);
+
+  await profile.getByRole('button', { name: 'Ещё' }).click();
+  await menu.getByRole('button', { name: 'Пожаловаться' }).click();
+  const sheet = page.getByTestId('profile-report-sheet');
+  await expect(sheet.getByText('Что не так в профиле?')).toBeVisible();
+  await page.waitForTimeout(300);
+  await saveScreen('profile-report-parts-from-profile');
+  await sheet.getByRole('button', { name: 'О себе' }).click();
+  await sheet.getByRole('button', { name: 'Другое' }).click();
+  await expect(sheet.getByText('Проверьте жалобу')).toBeVisible();
+  await expect(sheet.getByText('Описание обязательно')).toBeVisible();
+  await sheet.getByRole('textbox').fill('  коротко  ');
+  await sheet.getByRole('button', { name: 'Отправить жалобу' }).click();
+  await expect(page.getByText('Добавьте описание не короче 10 символов.')).toBeVisible();
+
+  await sheet.getByRole('textbox').fill('В описании ссылки на мошеннический сайт');
+  await saveScreen('profile-report-review-from-profile');
+  await backend.script({
+    method: 'POST',
+    path: '/cases/profile-reports',
+    status: 429,
+    body: { message: 'Слишком много жалоб. Попробуйте позже.' },
+  });
+  await sheet.getByRole('button', { name: 'Отправить жалобу' }).click();
+  await expect(page.getByText('Слишком много жалоб. Попробуйте позже.')).toBeVisible();
+  await expect(sheet.getByText('Проверьте жалобу')).toBeVisible();
+
+  await sheet.getByRole('button', { name: 'Отправить жалобу' }).click();
+  await expect(page.getByText('Жалоба отправлена. Модератор проверит профиль.')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  const { collections } = await backend.state();
+  expect(collections.profile_reports).toMatchObject([
+    {
+      userId: bob.id,
+      part: 'bio',
+      path: ['other'],
+      description: 'В описании ссылки на мошеннический сайт',
+      reporter: ann.id,
+    },
+  ]);
+});
+
+test('the notification centre lists, groups, reads, dismisses, answers a friend and clears', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  const { ann, bob, carl } = await seedPeople(backend);
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+  const dm = (n: number) => ({
+    _id: `dm${n}`,
+    recipient: ann.id,
+    type: 'new_dm',
+    actor: bob.id,
+    actorName: 'Борис',
+    title: 'Борис',
+    preview: `Сообщение ${n}`,
+    createdAt: minutesAgo(n),
+  });
+  await backend.seed({
+    notifications: [
+      dm(1),
+      {
+        _id: 'men',
+        recipient: ann.id,
+        type: 'mention',
+        title: 'Упоминание в «Клубе»',
+        preview: 'Анна, глянь',
+        createdAt: minutesAgo(2),
+      },
+      dm(3),
+      dm(4),
+      {
+        _id: 'req',
+        recipient: ann.id,
+        type: 'friend_request',
+        actor: carl.id,
+        actorName: 'Карл',
+        preview: 'хочет дружить',
+        createdAt: minutesAgo(5),
+      },
+      dm(6),
+      dm(7),
+      {
+        _id: 'acc',
+        recipient: ann.id,
+        type: 'friend_accepted',
+        title: 'Карл принял заявку',
+        createdAt: minutesAgo(90),
+        read: true,
+      },
+      {
+        _id: 'sup',
+        recipient: ann.id,
+        type: 'support_reply',
+        title: 'Ответ поддержки',
+        preview: 'Мы посмотрели',
+        caseId: 'case42',
+        createdAt: minutesAgo(60 * 30),
+      },
+    ],
+  });
+  await signIn(page);
+  await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
+  const centre = page.getByTestId('tab-notifications');
+  const cards = centre.getByTestId('notification-card');
+  await expect(cards.getByTestId('notification-title')).toHaveText(['Борис', 'Упоминание в «Клубе»', 'Карл']);
+  await expect(cards.first().getByTestId('notification-count')).toHaveText('5 сообщений');
+  await expect(cards.first().getByTestId('notification-more')).toHaveText('и ещё 2 сообщения');
+  await saveScreen('notifications-ordinary');
+
+  // A tap marks the whole group read at once.
+  await cards.first().click();
+  await expect(cards.first()).toHaveAttribute('data-unread', 'false');
+  await expect.poll(async () => (await backend.requests('POST', '/api/notifications/read')).length).toBe(5);
+
+  await cards.nth(1).getByRole('button', { name: 'Удалить уведомление' }).click();
+  await expect(cards).toHaveCount(2);
+  await expect.poll(async () => (await backend.requests('DELETE', '/api/notifications/men')).length).toBe(1);
+
+  await backend.script({
+    method: 'POST',
+    path: `/friends/accept/${carl.id}`,
+    status: 200,
+    body: { ok: true },
+  });
+  await cards.filter({ hasText: 'Карл' }).getByRole('button', { name: 'Принять' }).click();
+  await expect(cards).toHaveCount(1);
+  expect(await backend.requests('POST', `/api/friends/accept/${carl.id}`)).toHaveLength(1);
+
+  // A live notification shows without a reload.
+  await backend.emit(ann.id, 'notification:new', {
+    _id: 'live',
+    type: 'mention',
+    title: 'Новый ответ',
+    preview: 'Только что',
+    createdAt: new Date().toISOString(),
+  });
+  await expect(cards.first().getByTestId('notification-title')).toHaveText('Новый ответ');
+
+  await centre.getByRole('tab', { name: 'Системные' }).click();
+  await expect(cards.getByTestId('notification-title')).toHaveText(['Карл принял заявку', 'Ответ поддержки']);
+  await saveScreen('notifications-system');
+  await cards.filter({ hasText: 'Ответ поддержки' }).click();
+  await expect(page.getByTestId('support-case-id')).toHaveText('case42');
+  await page.getByTestId('support-screen').getByRole('button', { name: 'Назад' }).click();
+
+  await centre.getByRole('button', { name: 'Очистить все' }).click();
+  await expect(page.getByText('Удалено')).toBeVisible();
+  await expect(
+    centre.getByText('Системные события — принятые заявки, объявления — появятся здесь.'),
+  ).toBeVisible();
+  expect(await backend.requests('DELETE', '/api/notifications')).toHaveLength(1);
+  expect((await backend.state()).collections.notifications ?? []).toEqual([]);
+});
