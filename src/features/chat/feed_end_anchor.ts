@@ -8,8 +8,12 @@ export interface GlidingViewport {
   readonly gliding: boolean;
 }
 
+function gapToEnd(element: HTMLElement): number {
+  return element.scrollHeight - element.clientHeight - element.scrollTop;
+}
+
 function isAtEnd(element: HTMLElement): boolean {
-  return element.scrollHeight - element.clientHeight - element.scrollTop <= AT_END_PX;
+  return gapToEnd(element) <= AT_END_PX;
 }
 
 /**
@@ -25,12 +29,20 @@ export function useFeedEndAnchor(element: HTMLElement | null, viewport: GlidingV
     const content = element?.firstElementChild;
     if (!element || !content || typeof ResizeObserver === 'undefined') return;
     let atEnd = isAtEnd(element);
+    let offset = element.scrollTop;
     let frame: number | null = null;
     const follow = () => {
-      if (atEnd && !viewport.gliding && !isAtEnd(element)) element.scrollTop = element.scrollHeight;
+      // Pinned to the last pixel: a feed that shrinks a few pixels a frame stays within AT_END_PX
+      // of its end each time, and would end up short by them.
+      if (atEnd && !viewport.gliding && gapToEnd(element) >= 1) element.scrollTop = element.scrollHeight;
     };
     const onScroll = () => {
-      atEnd = isAtEnd(element);
+      // A scroll event comes a frame after its scroll and is read on that frame's layout, where a
+      // feed still shrinking under the composer's resize is past its end again. So only a move back
+      // towards older messages can leave the end; following it only ever moves towards the newest.
+      const back = element.scrollTop < offset;
+      offset = element.scrollTop;
+      atEnd = isAtEnd(element) || (atEnd && !back);
     };
     const observer = new ResizeObserver((entries) => {
       if (entries.some((entry) => entry.target === element)) follow();
