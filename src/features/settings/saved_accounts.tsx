@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 
 import { SafeDiagnosticLog } from '../../core/diagnostics/safe_diagnostic_log.ts';
-import { CallCenter } from '../../core/calls/call_center.ts';
+import { rootNavigatorKey } from '../../toolkit/root_keys.ts';
 import { AccountVault, SavedAccount, VaultResult } from '../../core/storage/account_vault.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
@@ -320,7 +320,7 @@ export function AccountsCard() {
 
   const switchTo = async (account: SavedAccount) => {
     platform().haptics.selectionClick();
-    CallCenter.navigatorKey.currentState?.popUntilFirst();
+    rootNavigatorKey.currentState?.popUntilFirst();
     let switched: boolean;
     try {
       switched = await session.switchTo(account.id);
@@ -332,7 +332,7 @@ export function AccountsCard() {
   };
 
   const remove = async (account: SavedAccount) => {
-    const navigator = CallCenter.navigatorKey.currentState;
+    const navigator = rootNavigatorKey.currentState;
     if (!navigator) return;
     const confirmed = await navigator.push(
       dialogRoute<boolean>(() => <RemoveAccountDialog account={account} />),
@@ -351,7 +351,7 @@ export function AccountsCard() {
       return;
     }
     if (!mounted.current) return;
-    CallCenter.navigatorKey.currentState?.popUntilFirst();
+    rootNavigatorKey.currentState?.popUntilFirst();
     let result: VaultResult;
     try {
       result = await session.prepareAddAccount();
