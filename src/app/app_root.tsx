@@ -80,8 +80,6 @@ function createRoot(): RootController {
  */
 export function KivoMobileApp() {
   const [root] = useState(createRoot);
-  // Fetched while the sign-in screen waits for input, so the shell opens at once after sign-in.
-  useEffect(() => prefetchWhenIdle([signedInChunk]), []);
   useEffect(() => {
     root.start();
     return () => {
@@ -112,6 +110,9 @@ export function KivoMobileApp() {
 /** The home screen the account state calls for; an account switch builds a new shell. */
 function HomeSwitch({ session }: { session: AppSession }) {
   useListenable(session);
+  // Fetched while the sign-in screen waits for input, so the shell opens at once after sign-in.
+  const signingIn = !session.restoring && session.user === null;
+  useEffect(() => (signingIn ? prefetchWhenIdle([signedInChunk]) : undefined), [signingIn]);
   let home: ReactNode;
   if (session.restoring) home = <BootScreen />;
   else if (session.user === null) home = <AuthScreen />;
