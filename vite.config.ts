@@ -26,8 +26,10 @@ function serviceWorkerBuild(): Plugin {
           outDir,
           emptyOutDir: false,
           copyPublicDir: false,
-          minify: true,
-          lib: { entry: SERVICE_WORKER_ENTRY, formats: ['es'], fileName: () => 'service_worker.js' },
+          rollupOptions: {
+            input: SERVICE_WORKER_ENTRY,
+            output: { format: 'es', entryFileNames: 'service_worker.js', inlineDynamicImports: true },
+          },
         },
       });
     },
