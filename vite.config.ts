@@ -1,20 +1,45 @@
 import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+const SERVICE_WORKER_ENTRY = 'src/sw/service_worker.ts';
+
+/**
+ * The Service Worker is built on its own into one file served from the root under a fixed name: it
+ * shares no chunk with the page, so the page loads its push module only after sign-in and the
+ * worker carries just the parts of it that it runs.
+ */
+function serviceWorkerBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kivo-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          rollupOptions: {
+            input: SERVICE_WORKER_ENTRY,
+            output: { format: 'es', entryFileNames: 'service_worker.js', inlineDynamicImports: true },
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerBuild()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: {
-    rollupOptions: {
-      // The Service Worker is an entry of its own, served from the root under a fixed name.
-      input: { index: 'index.html', service_worker: 'src/sw/service_worker.ts' },
-      output: {
-        entryFileNames: (chunk) =>
-          chunk.name === 'service_worker' ? 'service_worker.js' : 'assets/[name]-[hash].js',
-      },
-    },
-  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'fake-backend/**/*.test.ts'],

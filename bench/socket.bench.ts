@@ -1,7 +1,9 @@
 // @vitest-environment node
 // Events per second that reach a handler from a local Socket.IO server: through KivoSocket, and
 // through a bare socket.io-client on the same server in the same run. Each operation delivers
-// EVENTS events, so events per second = hz × EVENTS; the two rows compare directly.
+// EVENTS events, so events per second = hz × EVENTS; the two rows compare directly. The clients
+// take turns A, B, B, A, so a drift over the run favours neither; the closing line puts the
+// wrapper's rate against the bare client's (target: within 10 %).
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -12,6 +14,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 
 import { KivoSocket } from '../src/core/realtime/kivo_socket.ts';
+import { round1, verdictLine } from './support/bench_support.ts';
 import { installFakePlatform } from '../test/fakes/platform_fakes.ts';
 
 const EVENTS = 2000;
@@ -83,14 +86,41 @@ beforeAll(async () => {
   await waitFor(() => wrapped.connected.value && bare.connected && serverSockets.size === 2);
 });
 
+// Milliseconds spent and events delivered per client, over all of its turns.
+const spent: Record<string, { ms: number; events: number }> = {
+  wrapped: { ms: 0, events: 0 },
+  bare: { ms: 0, events: 0 },
+};
+
+async function timedDelivery(role: 'wrapped' | 'bare'): Promise<void> {
+  const started = performance.now();
+  await deliver(role);
+  const total = spent[role]!;
+  total.ms += performance.now() - started;
+  total.events += EVENTS;
+}
+
+const rate = (role: string) => (spent[role]!.events / spent[role]!.ms) * 1000;
+
 afterAll(async () => {
+  const ratio = rate('wrapped') / rate('bare');
+  console.log(
+    verdictLine('KivoSocket against the bare client, events per second', [
+      { text: `${Math.round(rate('wrapped'))} against ${Math.round(rate('bare'))}` },
+      { text: `ratio ${round1(ratio * 100) / 100} (target ≥ 0.9)`, met: ratio >= 0.9 },
+    ]),
+  );
   wrapped.disconnect();
   bare.disconnect();
   vi.unstubAllEnvs();
   await server.close();
 });
 
-describe(`socket dispatch, ${EVENTS} events per operation`, () => {
-  bench('KivoSocket', () => deliver('wrapped'), { time: 3000, warmupTime: 500 });
-  bench('bare socket.io-client', () => deliver('bare'), { time: 3000, warmupTime: 500 });
+const TURN = { time: 1500, warmupTime: 250 };
+
+describe(`socket dispatch, ${EVENTS} events per operation, turns A B B A`, () => {
+  bench('KivoSocket (A, first turn)', () => timedDelivery('wrapped'), TURN);
+  bench('bare socket.io-client (B, first turn)', () => timedDelivery('bare'), TURN);
+  bench('bare socket.io-client (B, second turn)', () => timedDelivery('bare'), TURN);
+  bench('KivoSocket (A, second turn)', () => timedDelivery('wrapped'), TURN);
 });

@@ -99,6 +99,7 @@ const steps: Step[] = [
         `--outputFile.json=${UNIT_REPORT}`,
       ]),
   },
+  { name: 'bundle size', reports: [], run: () => run(bin('tsx'), ['scripts/bundle_size.ts']) },
   { name: 'end-to-end tests', reports: E2E_REPORTS, run: () => run(bin('tsx'), ['scripts/e2e.ts']) },
 ];
 

@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { KivoMobileApp } from './app/app_root.tsx';
-import { PushNotifications } from './core/notifications/push_notifications.ts';
 import { KivoPrefs } from './core/prefs/kivo_prefs.ts';
 import { platform } from './platform/registry.ts';
 
@@ -12,8 +11,8 @@ async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   // The preferences and their notifiers are ready before the first frame.
   await KivoPrefs.instance.init();
-  // Push handles its own failures: the app starts without it when it is unavailable.
-  await PushNotifications.instance.init();
+  // Push starts with the signed-in chunk (src/app/route_chunks.ts), not here: the sign-in screen
+  // does without it.
   try {
     await platform().displayModes.setHighestRefreshRate();
   } catch {

@@ -1,18 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { PushNotifications } from '../core/notifications/push_notifications.ts';
+import { withPush } from '../core/notifications/push_access.ts';
 import { ApiClient } from '../core/network/api_client.ts';
 import { KivoApi } from '../core/network/kivo_api.ts';
 import { KivoPrefs } from '../core/prefs/kivo_prefs.ts';
 import { AuthTokenStore } from '../core/storage/auth_token_store.ts';
 import { AuthScreen } from '../features/auth/auth_screen.tsx';
 import { completeSignInLink } from '../features/auth/external_sign_in.ts';
-import { CallCenter } from '../core/calls/call_center.ts';
-import { openUserProfilePage } from '../features/profile/user_profile_screen.tsx';
-import { RestrictedAccessScreen } from '../features/restricted/restricted_access_screen.tsx';
-import { MainShell } from '../features/shell/main_shell.tsx';
-import { showInvitePrompt } from '../features/spaces/spaces_tab_invite.tsx';
 import { platform } from '../platform/registry.ts';
 import { AppSession } from '../session/app_session.ts';
 import { AppSessionScope } from '../session/app_session_scope.tsx';
@@ -21,6 +16,7 @@ import type { KivoPalette } from '../theme/kivo_palette.ts';
 import { KivoPaletteScope, usePalette } from '../theme/kivo_palette_scope.tsx';
 import { KivoTheme, KivoThemeScope } from '../theme/kivo_theme.tsx';
 import { afterFrame } from '../toolkit/guards.ts';
+import { lazyView, prefetchWhenIdle } from '../toolkit/lazy_chunk.tsx';
 import { useListenable, useValueListenable } from '../toolkit/listenable_hooks.ts';
 import { Navigator } from '../toolkit/navigator.tsx';
 import { OverlayHost } from '../toolkit/overlay.tsx';
@@ -29,7 +25,8 @@ import { Spinner } from '../widgets/spinner.tsx';
 import { ConnectionBanner } from '../widgets/connection_banner.tsx';
 import { TextScaleScope } from '../theme/text_scale_scope.tsx';
 import { RootController } from './root_controller.ts';
-import { rootMessengerKey, rootOverlay } from '../toolkit/root_keys.ts';
+import { signedInChunk } from './route_chunks.ts';
+import { rootMessengerKey, rootNavigatorKey, rootOverlay } from '../toolkit/root_keys.ts';
 import './app.css';
 
 const REQUEST_TIMEOUT_MS = 18000;
@@ -39,21 +36,37 @@ function newApi(): KivoApi {
   return new KivoApi(new ApiClient(platform().http, AuthTokenStore, REQUEST_TIMEOUT_MS));
 }
 
+// The signed-in screens load with their chunk; until then the start-up screen stays.
+const MainShell = lazyView(signedInChunk, (m) => m.MainShell, <BootScreen />);
+const RestrictedAccessScreen = lazyView(signedInChunk, (m) => m.RestrictedAccessScreen, <BootScreen />);
+
 function createRoot(): RootController {
   const session = new AppSession();
+  // Push loads with the signed-in chunk; a binding asked for meanwhile applies the latest wish.
+  let pushUser: string | null = null;
   return new RootController({
     session,
     links: platform().incomingLinks,
-    navigatorKey: CallCenter.navigatorKey,
+    navigatorKey: rootNavigatorKey,
     messengerKey: rootMessengerKey,
     afterFrame: (callback) => void afterFrame(callback),
     now: () => platform().clock.now(),
     newApi,
-    bindPush: (userId) => PushNotifications.instance.bindSession(userId),
-    showInvitePrompt,
+    bindPush: (userId) => {
+      pushUser = userId;
+      if (userId === null && signedInChunk.loaded === null) return;
+      void signedInChunk.load().then(
+        () => withPush((push) => push.bindSession(pushUser)),
+        () => undefined,
+      );
+    },
+    showInvitePrompt: async (api, code, navigator) =>
+      (await signedInChunk.load()).showInvitePrompt(api, code, navigator),
     // The profile page gets the socket the shell attached, if any.
-    openProfilePage: (navigator, args) =>
-      openUserProfilePage(navigator, { ...args, socket: CallCenter.socket }),
+    openProfilePage: async (navigator, args) => {
+      const { openUserProfilePage, CallCenter } = await signedInChunk.load();
+      await openUserProfilePage(navigator, { ...args, socket: CallCenter.socket });
+    },
     completeSignIn: async (link) => {
       const outcome = await completeSignInLink(session, link);
       return outcome.kind === 'signedIn' || outcome.kind === 'failed' ? outcome.text : null;
@@ -87,10 +100,7 @@ export function KivoMobileApp() {
           <OverlayHost overlay={rootOverlay}>
             <SnackBarMessenger messengerKey={rootMessengerKey}>
               <PageFrame>
-                <Navigator
-                  navigatorKey={CallCenter.navigatorKey}
-                  home={<HomeSwitch session={root.session} />}
-                />
+                <Navigator navigatorKey={rootNavigatorKey} home={<HomeSwitch session={root.session} />} />
               </PageFrame>
             </SnackBarMessenger>
           </OverlayHost>
@@ -103,6 +113,9 @@ export function KivoMobileApp() {
 /** The home screen the account state calls for; an account switch builds a new shell. */
 function HomeSwitch({ session }: { session: AppSession }) {
   useListenable(session);
+  // Fetched while the sign-in screen waits for input, so the shell opens at once after sign-in.
+  const signingIn = !session.restoring && session.user === null;
+  useEffect(() => (signingIn ? prefetchWhenIdle([signedInChunk]) : undefined), [signingIn]);
   let home: ReactNode;
   if (session.restoring) home = <BootScreen />;
   else if (session.user === null) home = <AuthScreen />;

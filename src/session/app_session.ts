@@ -1,6 +1,6 @@
 import { SafeDiagnosticLog } from '../core/diagnostics/safe_diagnostic_log.ts';
 import { NotificationMutes } from '../core/notifications/notification_mutes.ts';
-import { PushNotifications } from '../core/notifications/push_notifications.ts';
+import { withPush } from '../core/notifications/push_access.ts';
 import { ServerPrefs } from '../core/prefs/server_prefs.ts';
 import { AccountVault, SavedAccount, VaultResult } from '../core/storage/account_vault.ts';
 import {
@@ -133,7 +133,7 @@ export class AppSession extends ChangeNotifier {
     this.setBusy(true);
     try {
       const token = await this.repository.tokenStore.readToken();
-      PushNotifications.instance.onLogout(token);
+      withPush((push) => push.onLogout(token));
       await this.repository.tokenStore.saveToken(account.token);
       this.dropLocalState();
     } catch (error) {
@@ -156,7 +156,7 @@ export class AppSession extends ChangeNotifier {
     try {
       await this.rememberCurrent();
       const token = await this.repository.tokenStore.readToken();
-      PushNotifications.instance.onLogout(token);
+      withPush((push) => push.onLogout(token));
       await this.repository.tokenStore.deleteToken();
       this.dropLocalState();
     } finally {

@@ -8,6 +8,7 @@ import { withTimeLimit } from '../network/time_limit.ts';
 import { KivoPrefs } from '../prefs/kivo_prefs.ts';
 import { AuthTokenStore } from '../storage/auth_token_store.ts';
 import { LocalNotifications } from './local_notifications.ts';
+import { providePush } from './push_access.ts';
 import { pushTokenOwner } from './push_token_owner.ts';
 
 /**
@@ -385,3 +386,5 @@ export async function kivoFirebaseBackgroundHandler(message: PushMessage): Promi
     // A background push that cannot be shown leaves no trace.
   }
 }
+
+providePush(() => PushNotifications.instance);

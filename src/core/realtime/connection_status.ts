@@ -4,7 +4,7 @@ import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import { lazySingleton } from '../../toolkit/listenable_hooks.ts';
-import { SocketAckTimeout } from './kivo_socket.ts';
+import { SocketAckTimeout } from './socket_ack_timeout.ts';
 import type { KivoSocket } from './kivo_socket.ts';
 
 /** The connection quality the connection banner shows. */

@@ -7,6 +7,7 @@ import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import { SafeDiagnosticLog } from '../diagnostics/safe_diagnostic_log.ts';
+import { SocketAckTimeout } from './socket_ack_timeout.ts';
 
 /** Where the socket gets its short-lived tokens: the socket's own sign-in repository. */
 export interface SocketTokenSource {
@@ -26,13 +27,7 @@ export type SocketConnectOptions = {
   onError?: (payload: unknown) => void;
 };
 
-/** The acknowledgement of an event did not come within its limit. */
-export class SocketAckTimeout extends Error {
-  constructor(readonly event: string) {
-    super(`No acknowledgement of ${event}`);
-    this.name = 'SocketAckTimeout';
-  }
-}
+export { SocketAckTimeout } from './socket_ack_timeout.ts';
 
 export const NO_CONNECTION_MESSAGE = 'Нет связи с сервером. Проверьте подключение и попробуйте ещё раз.';
 export const MALFORMED_REPLY_MESSAGE = 'Некорректный ответ сервера';

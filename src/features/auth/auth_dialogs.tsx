@@ -5,7 +5,7 @@ import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useKivoTheme } from '../../theme/kivo_theme.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
 import { dialogRoute, useRouteContext } from '../../toolkit/navigator.tsx';
-import { CallCenter } from '../../core/calls/call_center.ts';
+import { rootNavigatorKey } from '../../toolkit/root_keys.ts';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import type { AppSession } from '../../session/app_session.ts';
@@ -242,7 +242,7 @@ function ReplaceAccountDialog({ currentName }: { currentName: string }) {
 
 /** Whether the user lets a browser sign-in replace the signed-in account; no when nobody can be asked. */
 export async function confirmAccountReplace(session: AppSession): Promise<boolean> {
-  const navigator = CallCenter.navigatorKey.currentState;
+  const navigator = rootNavigatorKey.currentState;
   if (navigator === null || session.user === null) return false;
   const name = session.user.displayName;
   const answer = await navigator.push(

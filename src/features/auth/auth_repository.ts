@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from '../../core/network/api_client.ts';
-import { PushNotifications } from '../../core/notifications/push_notifications.ts';
+import { withPush } from '../../core/notifications/push_access.ts';
 import { AuthTokenStore } from '../../core/storage/auth_token_store.ts';
 import { platform } from '../../platform/registry.ts';
 import {
@@ -614,7 +614,7 @@ export class AuthRepository {
   /** Stops push for the account, forgets its token and tells the server without waiting. */
   async logout(): Promise<void> {
     const token = await this.tokenStore.readToken();
-    PushNotifications.instance.onLogout(token);
+    withPush((push) => push.onLogout(token));
     await this.tokenStore.deleteToken();
     if (token !== null && token !== '') void this.client.revokeSession(token);
   }

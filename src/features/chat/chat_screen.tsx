@@ -1,6 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import type { ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 import { withOpacity } from '../../theme/color.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
@@ -9,6 +8,7 @@ import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { pageRoute } from '../../toolkit/navigator_routes.ts';
 import type { Route } from '../../toolkit/navigator_routes.ts';
 import { SnackBarHost, useSnackBars } from '../../toolkit/snack_bar.tsx';
+import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import { AtmosphereBackground } from '../../widgets/atmosphere_background.tsx';
 import { OutlinedButton } from '../../widgets/buttons.tsx';
 import { EmptyState } from '../../widgets/empty_state.tsx';
@@ -251,6 +251,26 @@ function FeedArea(props: FeedAreaProps) {
   );
 }
 
+// The entry before the messages while older ones can be loaded: the "older" button.
+const OLDER_ENTRY = { older: true } as const;
+type FeedEntry = ChatMessage | typeof OLDER_ENTRY;
+
+function isOlderEntry(entry: FeedEntry | undefined): entry is typeof OLDER_ENTRY {
+  return entry === OLDER_ENTRY;
+}
+
+function feedEntryKey(entry: FeedEntry): string {
+  return isOlderEntry(entry) ? OLDER_KEY : entry.id;
+}
+
+const FEED_SCROLLER_STYLE: CSSProperties = {
+  height: '100%',
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  overflowAnchor: 'none',
+};
+const FEED_ROW_STYLE: CSSProperties = { padding: '0 16px', boxSizing: 'border-box' };
+
 /** The feed's virtual list: only the items near the viewport are built. */
 export function FeedList({
   chat,
@@ -262,23 +282,14 @@ export function FeedList({
   onCall,
 }: FeedAreaProps) {
   const palette = usePalette();
-  const messages = chat.messages;
-  const leading = chat.hasMore ? 1 : 0;
-  const count = leading + messages.length;
+  const { messages, hasMore, loadingOlder, highlightId, peerReadId } = chat;
+  const editingId = chat.editing?.id ?? null;
+  const entries = useMemo<readonly FeedEntry[]>(
+    () => (hasMore ? [OLDER_ENTRY, ...messages] : messages),
+    [messages, hasMore],
+  );
 
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  // The virtualiser's functions are read fresh on every render, never memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => element,
-    estimateSize: () => ESTIMATED_ITEM_HEIGHT,
-    overscan: OVERSCAN,
-    paddingStart: 16,
-    paddingEnd: 18,
-    getItemKey: (index) => (index < leading ? OLDER_KEY : (messages[index - leading]?.id ?? index)),
-  });
-  viewport.bind(virtualizer);
   useFeedEndAnchor(element, viewport);
 
   const attach = useCallback(
@@ -291,69 +302,74 @@ export function FeedList({
 
   useEffect(() => {
     if (!element) return;
-    const onScroll = () => chat.onFeedScroll();
     // The user's own scrolling ends a glide under way.
     const onUser = () => viewport.stop();
-    element.addEventListener('scroll', onScroll, { passive: true });
     element.addEventListener('wheel', onUser, { passive: true });
     element.addEventListener('touchstart', onUser, { passive: true });
     return () => {
-      element.removeEventListener('scroll', onScroll);
       element.removeEventListener('wheel', onUser);
       element.removeEventListener('touchstart', onUser);
     };
-  }, [element, chat, viewport]);
+  }, [element, viewport]);
 
-  const items = virtualizer.getVirtualItems();
+  const onScroll = useCallback(() => chat.onFeedScroll(), [chat]);
+  // Drawn again only when what a row shows changes, never for a scroll.
+  const renderEntry = useCallback(
+    (entry: FeedEntry, index: number) => {
+      if (isOlderEntry(entry)) {
+        return <OlderButton loading={loadingOlder} onTap={() => void chat.loadOlder()} />;
+      }
+      const before = entries[index - 1];
+      return (
+        <FeedItem
+          chat={chat}
+          message={entry}
+          previous={isOlderEntry(before) ? undefined : before}
+          replySource={chat.replySourceOf(entry)}
+          highlighted={highlightId === entry.id}
+          editing={editingId === entry.id}
+          peerReadId={peerReadId}
+          palette={palette}
+          authorBadge={authorBadge}
+          onMessageLongPress={onMessageLongPress}
+          onReact={onReact}
+          onOpenProfile={onOpenProfile}
+          onCall={onCall}
+        />
+      );
+    },
+    [
+      chat,
+      entries,
+      loadingOlder,
+      highlightId,
+      editingId,
+      peerReadId,
+      palette,
+      authorBadge,
+      onMessageLongPress,
+      onReact,
+      onOpenProfile,
+      onCall,
+    ],
+  );
+
   return (
-    <div
-      ref={attach}
-      data-testid="chat-feed"
-      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none' }}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {items.map((item) => {
-          const index = item.index - leading;
-          const message = index >= 0 ? messages[index] : undefined;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-                padding: '0 16px',
-                boxSizing: 'border-box',
-              }}
-            >
-              {message === undefined ? (
-                <OlderButton loading={chat.loadingOlder} onTap={() => void chat.loadOlder()} />
-              ) : (
-                <FeedItem
-                  chat={chat}
-                  message={message}
-                  previous={index > 0 ? messages[index - 1] : undefined}
-                  replySource={chat.replySourceOf(message)}
-                  highlighted={chat.highlightId === message.id}
-                  editing={chat.editing?.id === message.id}
-                  peerReadId={chat.peerReadId}
-                  palette={palette}
-                  authorBadge={authorBadge}
-                  onMessageLongPress={onMessageLongPress}
-                  onReact={onReact}
-                  onOpenProfile={onOpenProfile}
-                  onCall={onCall}
-                />
-              )}
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualList
+      items={entries}
+      itemKey={feedEntryKey}
+      renderItem={renderEntry}
+      estimateSize={ESTIMATED_ITEM_HEIGHT}
+      overscan={OVERSCAN}
+      paddingStart={16}
+      paddingEnd={18}
+      handle={viewport.list}
+      scrollerRef={attach}
+      onScroll={onScroll}
+      testId="chat-feed"
+      scrollerStyle={FEED_SCROLLER_STYLE}
+      rowStyle={FEED_ROW_STYLE}
+    />
   );
 }
 

@@ -1,5 +1,4 @@
-import type { Virtualizer } from '@tanstack/react-virtual';
-
+import { VirtualListHandle } from '../../toolkit/virtual_list.tsx';
 import type { FeedViewport, ScrollCurve } from './chat_controller.ts';
 
 function ease(curve: ScrollCurve, t: number): number {
@@ -13,32 +12,28 @@ function ease(curve: ScrollCurve, t: number): number {
 const SETTLED_FRAMES = 3;
 const FOLLOW_MAX_FRAMES = 40;
 
-/** The feed list's scroll element and its virtualiser, as the chat's state object sees them. */
+/**
+ * The feed list's scroll element and its virtualiser, as the chat's state object sees them. Every
+ * position comes from the virtual list's measurements, so the scroll road reads no layout.
+ */
 export class DomFeedViewport implements FeedViewport {
-  private element: HTMLElement | null = null;
-  private virtualizer: Virtualizer<HTMLDivElement, Element> | null = null;
+  readonly list = new VirtualListHandle();
   private frame: number | null = null;
 
   attach(element: HTMLElement | null): void {
     if (element === null) this.stop();
-    this.element = element;
-  }
-
-  bind(virtualizer: Virtualizer<HTMLDivElement, Element>): void {
-    this.virtualizer = virtualizer;
   }
 
   get attached(): boolean {
-    return this.element !== null && this.element.isConnected;
+    return this.list.attached;
   }
 
   get maxExtent(): number {
-    const el = this.element;
-    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+    return this.list.maxExtent;
   }
 
   get offset(): number {
-    return this.element?.scrollTop ?? 0;
+    return this.list.offset;
   }
 
   /** A glide of its own is under way. */
@@ -47,12 +42,12 @@ export class DomFeedViewport implements FeedViewport {
   }
 
   get viewportHeight(): number {
-    return this.element?.clientHeight ?? 0;
+    return this.list.viewportHeight;
   }
 
   jumpTo(offset: number): void {
     this.stop();
-    if (this.element) this.element.scrollTop = offset;
+    this.list.scrollTo(offset);
   }
 
   animateToEnd(durationMs: number, curve: ScrollCurve): void {
@@ -60,11 +55,11 @@ export class DomFeedViewport implements FeedViewport {
   }
 
   isBuilt(messageId: string): boolean {
-    return this.virtualizer?.getVirtualItems().some((item) => item.key === messageId) ?? false;
+    return this.list.isDrawn(messageId);
   }
 
   reveal(messageId: string, alignment: number, durationMs: number): void {
-    const item = this.virtualizer?.measurementsCache.find((m) => m.key === messageId);
+    const item = this.list.placeOf(messageId);
     if (!item) return;
     const target = () =>
       Math.min(this.maxExtent, Math.max(0, item.start - alignment * (this.viewportHeight - item.size)));
@@ -79,16 +74,16 @@ export class DomFeedViewport implements FeedViewport {
 
   private glide(target: () => number, durationMs: number, curve: ScrollCurve, followEnd: boolean): void {
     this.stop();
-    const el = this.element;
-    if (!el) return;
-    const from = el.scrollTop;
+    const list = this.list;
+    if (!list.element) return;
+    const from = list.offset;
     const began = performance.now();
     let followed = 0;
     let stable = 0;
     let lastExtent = this.maxExtent;
     const tick = (now: number) => {
       const t = durationMs <= 0 ? 1 : Math.min(1, (now - began) / durationMs);
-      el.scrollTop = from + (target() - from) * ease(curve, t);
+      list.scrollTo(from + (target() - from) * ease(curve, t));
       if (t < 1) {
         this.frame = requestAnimationFrame(tick);
         return;
@@ -98,7 +93,7 @@ export class DomFeedViewport implements FeedViewport {
       stable = Math.abs(extent - lastExtent) < 0.5 ? stable + 1 : 0;
       lastExtent = extent;
       if (followEnd && stable < SETTLED_FRAMES && followed++ < FOLLOW_MAX_FRAMES) {
-        el.scrollTop = extent;
+        list.scrollTo(extent);
         this.frame = requestAnimationFrame(tick);
       } else {
         this.frame = null;

@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
 
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
@@ -7,6 +7,7 @@ import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
 import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
+import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import { FilledButton, IconButton } from '../../widgets/buttons.tsx';
 import { EmptyState } from '../../widgets/empty_state.tsx';
 import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
@@ -199,51 +200,46 @@ export interface ConversationRowsViewProps {
   onMenu: (row: ConversationRow) => void;
 }
 
+const ROWS_STYLE: CSSProperties = { margin: '0 8px' };
+const ROW_STYLE: CSSProperties = { height: CONVERSATION_TILE_HEIGHT };
+
+// The index keeps two entries of one conversation (a pinned one in a folder view) apart.
+function rowKey(row: ConversationRow, index: number): string {
+  return `${row.id}:${index}`;
+}
+
 /** The rows of the list, only those in and near the view drawn. */
 export function ConversationRowsView({ rows, scrollElement, onOpen, onMenu }: ConversationRowsViewProps) {
-  // The virtualizer hands out fresh functions each render; nothing here is memoised on them.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => CONVERSATION_TILE_HEIGHT,
-    getItemKey: (index) => `${rows[index]?.id ?? ''}:${index}`,
-    overscan: 6,
-    paddingStart: 4,
-    paddingEnd: 24,
-  });
+  const renderRow = useCallback(
+    (row: ConversationRow) => (
+      <ConversationTile
+        pinned={row.pinned}
+        muted={row.muted}
+        title={row.name}
+        preview={row.preview}
+        status={row.status}
+        avatar={row.avatar}
+        unread={row.unread}
+        time={row.time}
+        onTap={() => onOpen(row)}
+        onLongPress={() => onMenu(row)}
+      />
+    ),
+    [onOpen, onMenu],
+  );
   return (
-    <div style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 8px' }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const row = rows[item.index];
-        if (!row) return null;
-        return (
-          <div
-            key={item.key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: CONVERSATION_TILE_HEIGHT,
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <ConversationTile
-              pinned={row.pinned}
-              muted={row.muted}
-              title={row.name}
-              preview={row.preview}
-              status={row.status}
-              avatar={row.avatar}
-              unread={row.unread}
-              time={row.time}
-              onTap={() => onOpen(row)}
-              onLongPress={() => onMenu(row)}
-            />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualList
+      items={rows}
+      itemKey={rowKey}
+      renderItem={renderRow}
+      estimateSize={CONVERSATION_TILE_HEIGHT}
+      fixedSize
+      overscan={6}
+      paddingStart={4}
+      paddingEnd={24}
+      scrollElement={scrollElement}
+      contentStyle={ROWS_STYLE}
+      rowStyle={ROW_STYLE}
+    />
   );
 }

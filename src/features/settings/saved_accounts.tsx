@@ -5,7 +5,7 @@ import swapHorizSvg from '@material-symbols/svg-400/rounded/swap_horiz.svg?raw';
 import { useEffect, useRef } from 'react';
 
 import { SafeDiagnosticLog } from '../../core/diagnostics/safe_diagnostic_log.ts';
-import { CallCenter } from '../../core/calls/call_center.ts';
+import { rootNavigatorKey } from '../../toolkit/root_keys.ts';
 import { AccountVault, SavedAccount, VaultResult } from '../../core/storage/account_vault.ts';
 import { platform } from '../../platform/registry.ts';
 import type { AppSession } from '../../session/app_session.ts';
@@ -280,7 +280,7 @@ export function AccountsCard() {
 
   const switchTo = async (account: SavedAccount) => {
     platform().haptics.selectionClick();
-    CallCenter.navigatorKey.currentState?.popUntilFirst();
+    rootNavigatorKey.currentState?.popUntilFirst();
     let switched: boolean;
     try {
       switched = await session.switchTo(account.id);
@@ -292,7 +292,7 @@ export function AccountsCard() {
   };
 
   const remove = async (account: SavedAccount) => {
-    const navigator = CallCenter.navigatorKey.currentState;
+    const navigator = rootNavigatorKey.currentState;
     if (!navigator) return;
     const confirmed = await navigator.push(
       dialogRoute<boolean>(() => <RemoveAccountDialog account={account} />),
@@ -311,7 +311,7 @@ export function AccountsCard() {
       return;
     }
     if (!mounted.current) return;
-    CallCenter.navigatorKey.currentState?.popUntilFirst();
+    rootNavigatorKey.currentState?.popUntilFirst();
     let result: VaultResult;
     try {
       result = await session.prepareAddAccount();

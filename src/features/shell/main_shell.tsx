@@ -2,7 +2,6 @@ import { useState } from 'react';
 
 import { rootMessengerKey } from '../../toolkit/root_keys.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
-import { ActiveChannelVoiceScreen } from '../calls/active_channel_voice_screen.tsx';
 import { InAppNotifications } from '../../core/notifications/in_app_notifications.tsx';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
@@ -25,14 +24,17 @@ import { FadeIndexedStack } from '../../widgets/fade_indexed_stack.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { KivoNavGlyph, KivoNavIcon } from '../../widgets/kivo_nav_icon.tsx';
 import { ChatScreen } from '../chat/chat_screen.tsx';
-import FriendsScreen from '../friends/friends_screen.tsx';
 import { ConversationsScreen } from '../home/conversations_screen.tsx';
 import { openChatPage } from '../home/open_chat.tsx';
-import { MoreScreen } from '../more/more_screen.tsx';
-import { AnnouncementsScreen } from '../notifications_tab/announcements_screen.tsx';
-import { NotificationsScreen } from '../notifications_tab/notifications_screen.tsx';
-import { ServersScreen } from '../spaces/servers_screen.tsx';
-import { SupportCenterScreen } from '../support/support_center_screen.tsx';
+import {
+  ActiveChannelVoiceScreen,
+  AnnouncementsScreen,
+  FriendsScreen,
+  MoreScreen,
+  NotificationsScreen,
+  ServersScreen,
+  SupportCenterScreen,
+} from './shell_chunks.ts';
 import { ShellController } from './shell_controller.ts';
 import type { ShellViewServices } from './shell_controller.ts';
 import { useShellLifetime } from './shell_lifetime.ts';

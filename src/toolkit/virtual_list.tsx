@@ -1,0 +1,249 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { CSSProperties, Key, ReactNode } from 'react';
+
+/** The scroll position as the list knows it, with no read of the page's layout. */
+export interface VirtualListMetrics {
+  offset: number;
+  viewportHeight: number;
+  maxExtent: number;
+}
+
+/**
+ * A virtual list's scroll element and virtualiser, for code outside the view (a screen's state
+ * object) that scrolls the list or asks where it stands. Positions and sizes come from the
+ * virtualiser's own measurements: reading them forces no layout.
+ */
+export class VirtualListHandle {
+  element: HTMLElement | null = null;
+  virtualizer: Virtualizer<HTMLElement, Element> | null = null;
+  // An offset written that the virtualiser has not seen yet, and its offset at the time.
+  private written: number | null = null;
+  private writtenOver: number | null = null;
+
+  get attached(): boolean {
+    return this.element !== null && this.element.isConnected;
+  }
+
+  get viewportHeight(): number {
+    return this.virtualizer?.scrollRect?.height ?? 0;
+  }
+
+  get maxExtent(): number {
+    const list = this.virtualizer;
+    return list ? Math.max(0, list.getTotalSize() - (list.scrollRect?.height ?? 0)) : 0;
+  }
+
+  get offset(): number {
+    return this.written ?? this.virtualizer?.scrollOffset ?? 0;
+  }
+
+  metrics(): VirtualListMetrics {
+    return { offset: this.offset, viewportHeight: this.viewportHeight, maxExtent: this.maxExtent };
+  }
+
+  scrollTo(offset: number): void {
+    if (!this.element) return;
+    this.writtenOver = this.virtualizer?.scrollOffset ?? null;
+    this.element.scrollTop = offset;
+    this.written = Math.min(this.maxExtent, Math.max(0, offset));
+  }
+
+  /** Whether the item is drawn now. */
+  isDrawn(key: Key): boolean {
+    return this.virtualizer?.getVirtualItems().some((item) => item.key === key) ?? false;
+  }
+
+  /** The item's place in the list, measured or estimated. */
+  placeOf(key: Key): { start: number; size: number } | null {
+    const item = this.virtualizer?.measurementsCache.find((m) => m.key === key);
+    return item ? { start: item.start, size: item.size } : null;
+  }
+
+  /** The virtualiser changed; once its offset moved, it has seen the written one. */
+  changed(): void {
+    if (this.written !== null && this.virtualizer?.scrollOffset !== this.writtenOver) this.written = null;
+  }
+}
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /**
+   * The item's key. Keep it stable (a module function or a memoised one): a new function makes the
+   * virtualiser key every item anew, a cost that grows with the list.
+   */
+  itemKey: (item: T, index: number) => Key;
+  /**
+   * Draws one item. Memoise it on exactly what it reads: a new function draws every row again,
+   * while the same one lets a scroll draw only the rows that come into view.
+   */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** An item's height before it is measured, or every item's height with `fixedSize`. */
+  estimateSize: number;
+  /** Every item is `estimateSize` high: nothing is measured. */
+  fixedSize?: boolean;
+  overscan?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  /**
+   * The element that scrolls, when the list sits inside one of someone else's (null until it
+   * exists). Without it the list scrolls in an element of its own.
+   */
+  scrollElement?: HTMLElement | null;
+  /** The own scroll element, as it mounts and unmounts. */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
+  /** At most once a frame while the position or the sizes change, in an animation frame. */
+  onScroll?: (metrics: VirtualListMetrics) => void;
+  handle?: VirtualListHandle;
+  testId?: string;
+  /** The own scroll element's style; hoist it (a constant), like the two below. */
+  scrollerStyle?: CSSProperties;
+  /** The box that holds the rows (its height is the list's). */
+  contentStyle?: CSSProperties;
+  /** Each row's box; the list adds the position. */
+  rowStyle?: CSSProperties;
+}
+
+const DEFAULT_SCROLLER_STYLE: CSSProperties = { height: '100%', overflowY: 'auto' };
+
+/**
+ * The one virtual list of the app: draws only the items in and near the view, keeps the scroll road
+ * free of layout reads (positions come from the virtualiser's measurements, the scroll callback runs
+ * in an animation frame, never right after the virtualiser's synchronous draw), and draws again
+ * only the rows that enter, leave or move.
+ */
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  const { items, itemKey, estimateSize, fixedSize = false, overscan = 6, paddingStart = 0 } = props;
+  const { paddingEnd = 0, scrollElement, scrollerRef, onScroll, handle, testId } = props;
+  const own = scrollElement === undefined;
+  const [ownElement, setOwnElement] = useState<HTMLDivElement | null>(null);
+  const element = own ? ownElement : scrollElement;
+
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      setOwnElement(node);
+      scrollerRef?.(node);
+    },
+    [scrollerRef],
+  );
+
+  const getItemKey = useCallback(
+    (index: number): Key => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item, index);
+    },
+    [items, itemKey],
+  );
+  const getScrollElement = useCallback(() => element, [element]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+
+  // The scroll callback, run once in the next animation frame however often the list changes.
+  const onScrollRef = useRef(onScroll);
+  const frame = useRef<number | null>(null);
+  useEffect(() => {
+    onScrollRef.current = onScroll;
+  });
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    },
+    [],
+  );
+  const onChange = useCallback(
+    (instance: Virtualizer<HTMLElement, Element>) => {
+      handle?.changed();
+      if (frame.current !== null || !onScrollRef.current) return;
+      frame.current = requestAnimationFrame(() => {
+        frame.current = null;
+        const size = instance.scrollRect?.height ?? 0;
+        onScrollRef.current?.({
+          offset: instance.scrollOffset ?? 0,
+          viewportHeight: size,
+          maxExtent: Math.max(0, instance.getTotalSize() - size),
+        });
+      });
+    },
+    [handle],
+  );
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh each draw
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count: items.length,
+    getScrollElement,
+    estimateSize: estimate,
+    getItemKey,
+    overscan,
+    paddingStart,
+    paddingEnd,
+    onChange,
+  });
+  if (handle) {
+    handle.virtualizer = virtualizer;
+    handle.element = element ?? null;
+  }
+
+  const measure = fixedSize ? undefined : virtualizer.measureElement;
+  const rows = virtualizer.getVirtualItems().map((item) => {
+    const value = items[item.index];
+    if (value === undefined) return null;
+    return (
+      <VirtualRow
+        key={item.key}
+        index={item.index}
+        start={item.start}
+        item={value}
+        renderItem={props.renderItem as (item: unknown, index: number) => ReactNode}
+        measure={measure}
+        rowStyle={props.rowStyle}
+      />
+    );
+  });
+  const content = (
+    <div style={{ ...props.contentStyle, position: 'relative', height: virtualizer.getTotalSize() }}>
+      {rows}
+    </div>
+  );
+  if (!own) return content;
+  return (
+    <div ref={attach} data-testid={testId} style={props.scrollerStyle ?? DEFAULT_SCROLLER_STYLE}>
+      {content}
+    </div>
+  );
+}
+
+interface VirtualRowProps {
+  index: number;
+  start: number;
+  item: unknown;
+  renderItem: (item: unknown, index: number) => ReactNode;
+  measure: ((node: Element | null) => void) | undefined;
+  rowStyle: CSSProperties | undefined;
+}
+
+const VirtualRow = memo(function VirtualRow({
+  index,
+  start,
+  item,
+  renderItem,
+  measure,
+  rowStyle,
+}: VirtualRowProps) {
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      style={{
+        ...rowStyle,
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        transform: `translateY(${start}px)`,
+      }}
+    >
+      {renderItem(item, index)}
+    </div>
+  );
+});
