@@ -1,8 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installUpdateFakes } from '../../../test/fakes/update_fakes.ts';
 import type { UpdateFakes } from '../../../test/fakes/update_fakes.ts';
+import { AppConfig } from '../../config/app_config.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { AppUpdater } from '../../core/update/app_updater.ts';
 import { CurrentVersion } from '../../core/update/current_version.ts';
@@ -124,6 +125,14 @@ describe('the advanced page', () => {
 });
 
 describe('the updates block', () => {
+  // A build names its release listing; the fake HTTP client answers for the fake backend's.
+  beforeEach(() => {
+    vi.stubEnv('VITE_KIVO_RELEASES_API', `${AppConfig.apiBaseUrl}/api/fake-releases/repos/kivo/mobile`);
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
   it.each([
     [null, 'Актуальная версия', true],
     ['2.7.0', 'Доступна v2.7.0', false],
