@@ -193,6 +193,13 @@ test('a text channel opens its chat with role badges, a voice channel its page; 
   await expect(page.getByText('Доброе утро!')).toBeVisible();
   await expect(page.locator('svg[data-badge="crown"]')).toHaveCount(1);
   await saveScreen('spaces-channel-chat');
+  // A channel's chat has the message actions of every chat.
+  await page.getByTestId('bubble').filter({ hasText: 'Доброе утро!' }).click({ button: 'right' });
+  const actions = page.getByRole('menu', { name: 'Действия с сообщением' });
+  await expect(actions).toBeVisible();
+  await actions.getByRole('button', { name: 'Ответить' }).click();
+  await expect(actions).toHaveCount(0);
+  await expect(page.getByTestId('composer-banner')).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).click();
 
   await expect(cafe.getByTestId('channel-row')).toHaveCount(4);
@@ -252,7 +259,8 @@ test('the owner’s long press with a finger opens a channel’s actions; a tap 
   await expect(page.getByTestId('channel-actions-sheet')).toContainText('общий');
   await expect(page.getByText('# общий')).toHaveCount(0);
 
-  await page.keyboard.press('Escape');
+  // The click a long press's lift brings is swallowed for a moment; a tap on the barrier after it closes.
+  await page.waitForTimeout(500);
   await page.mouse.click(5, 5);
   await expect(page.getByTestId('channel-actions-sheet')).toHaveCount(0);
   await general.tap();

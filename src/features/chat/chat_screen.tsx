@@ -5,8 +5,6 @@ import { withOpacity } from '../../theme/color.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
-import { pageRoute } from '../../toolkit/navigator_routes.ts';
-import type { Route } from '../../toolkit/navigator_routes.ts';
 import { SnackBarHost, useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import { AtmosphereBackground } from '../../widgets/atmosphere_background.tsx';
@@ -448,12 +446,7 @@ export const FeedItem = memo(function FeedItem({
 type ChatScreenType = typeof ChatScreenView & {
   /** The conversation of the DM screen in front, or null when none is open. */
   readonly openConversationId: string | null;
-  /** The page that shows a conversation, as openers push it. */
-  route(props: ChatScreenProps): Route<void>;
 };
 
 export const ChatScreen = ChatScreenView as ChatScreenType;
 Object.defineProperty(ChatScreen, 'openConversationId', { get: openConversationId });
-Object.defineProperty(ChatScreen, 'route', {
-  value: (props: ChatScreenProps): Route<void> => pageRoute<void>(() => <ChatScreen {...props} />),
-});

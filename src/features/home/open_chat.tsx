@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import type { KivoApi } from '../../core/network/kivo_api.ts';
-import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
+import { KivoSocket } from '../../core/realtime/kivo_socket.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { pageRoute } from '../../toolkit/navigator_routes.ts';
@@ -10,7 +10,7 @@ import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { messageActionHooks } from '../chat/actions/chat_action_hooks.tsx';
 import { CapsuleSheet } from '../chat/capsules/capsule_sheet.tsx';
-import type { ChatController } from '../chat/chat_controller.ts';
+import type { ChatController, ChatScreenArgs } from '../chat/chat_controller.ts';
 import { ChatScreen } from '../chat/chat_screen.tsx';
 import type { ChatScreenHooks, ChatScreenProps } from '../chat/chat_screen.tsx';
 import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
@@ -186,4 +186,37 @@ function menuHostOf(chat: ChatController, args: DmChatArgs, menu: ChatMenuExtras
     openCapsuleSheet: openCapsuleSheet ? () => openCapsuleSheet(chat) : undefined,
     openProfileReport: menu.openProfileReport,
   };
+}
+
+/**
+ * A space channel's or a room's chat, with the same message actions, reactions and author profiles
+ * as a direct chat.
+ */
+export function channelChatRoute(navigator: NavigatorState, args: ChatScreenArgs): Route<void> {
+  return pageRoute<void>(() => <ChannelChatPage navigator={navigator} args={args} />);
+}
+
+function ChannelChatPage({ navigator, args }: { navigator: NavigatorState; args: ChatScreenArgs }) {
+  const palette = usePalette();
+  const hooks = useMemo<ChatScreenHooks>(() => {
+    const openProfile = (userId: string, chat: ChatController | null) => {
+      const author = chat?.messages.find((message) => message.authorId === userId);
+      void openUserProfilePage(navigator, {
+        userId,
+        api: args.api,
+        socket: args.socket instanceof KivoSocket ? args.socket : null,
+        nameHint: author?.authorName || null,
+        avatarHint: author?.authorAvatar || null,
+      });
+    };
+    const actions = messageActionHooks(navigator, palette, {
+      openProfile: (userId) => openProfile(userId, null),
+    });
+    return {
+      onMessageLongPress: actions.onMessageLongPress,
+      onReact: actions.onReact,
+      onOpenProfile: openProfile,
+    };
+  }, [navigator, palette, args]);
+  return <ChatScreen {...hooks} {...args} />;
 }

@@ -15,7 +15,7 @@ import { spaceAtmosphereImage } from '../../widgets/atmosphere.ts';
 import { BackButton } from '../../widgets/back_button.tsx';
 import { OutlinedButton } from '../../widgets/buttons.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
-import { ChatScreen } from '../chat/chat_screen.tsx';
+import { channelChatRoute } from '../home/open_chat.tsx';
 import type { ChatScreenArgs } from '../chat/chat_screen.tsx';
 import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
 import { StandInPage } from '../shell/stand_in_page.tsx';
@@ -68,7 +68,7 @@ export function openChannelChat(
   userId: string,
   services: SpaceServices,
 ): void {
-  void navigator.push(ChatScreen.route(spaceChannelChatArgs(space, channel, userId, services)));
+  void navigator.push(channelChatRoute(navigator, spaceChannelChatArgs(space, channel, userId, services)));
 }
 
 export function openVoiceChannel(
