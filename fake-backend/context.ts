@@ -34,4 +34,6 @@ export interface BackendContext {
 /** A capability's endpoints and events; listed in routes/index.ts. */
 export interface RouteModule {
   register(router: Router, ctx: BackendContext): void;
+  /** Test-only steps of the capability, under /__control. */
+  registerControl?(router: Router, ctx: BackendContext): void;
 }

@@ -225,6 +225,7 @@ export async function createFakeBackend(options: FakeBackendOptions): Promise<Fa
   };
 
   for (const module of routeModules) module.register(router, ctx);
+  for (const module of routeModules) module.registerControl?.(controlRouter, ctx);
   registerControlRoutes(controlRouter, {
     state,
     realtime,

@@ -11,6 +11,7 @@ import * as networkAuth from './network_auth.ts';
 import * as networkCaptcha from './network_captcha.ts';
 import * as networkUploads from './network_uploads.ts';
 import * as notifications from './notifications.ts';
+import * as parties from './parties.ts';
 import * as profileReports from './profile_reports.ts';
 import * as realtime from './realtime.ts';
 import * as shell from './shell.ts';
@@ -34,4 +35,5 @@ export const routeModules: readonly RouteModule[] = [
   voice,
   friends,
   games,
+  parties,
 ];
