@@ -105,6 +105,7 @@ function StrokeCanvas({
     if (!node) return;
     const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(node);
     return () => observer.disconnect();
