@@ -263,3 +263,90 @@ test('the games tab shows a coming-soon page while games are off', async ({ brow
   await expect(page.getByText('Собрать компанию')).toHaveCount(0);
   await saveScreen(page, 'games-tab-coming-soon');
 });
+
+test('the word and vote games, each through one scripted round', async ({ browser, backend }) => {
+  const { bob, cat, ann } = await seedThree(backend);
+  const b = await appPhone(browser, backend, bob);
+  const c = await appPhone(browser, backend, cat);
+  const a = await gamesTab(browser, backend, ann);
+  const everyone = [a, b, c];
+  const vote = (page: Page, name: string) =>
+    page.locator('[data-key="who-row"]').filter({ hasText: name }).tap();
+  const answer = async (page: Page, hint: string, text: string) => {
+    await page.getByPlaceholder(hint).fill(text);
+    await page.locator('[data-key="party-send"]').tap();
+  };
+  const endAndLeave = async () => {
+    await a.getByRole('button', { name: 'Закончить' }).tap();
+    for (const page of everyone) {
+      await page.getByTestId('party-results').getByRole('button', { name: 'Выйти' }).tap();
+      await expect(card(page)).toHaveCount(0);
+    }
+  };
+
+  // Who of us: three votes end the round; the leader's bar is solid.
+  await gather(a, 'Кто из нас?', [b, c]);
+  await a.getByRole('button', { name: 'Начать игру' }).tap();
+  await expect(b.getByTestId('party-who')).toContainText('Кто опоздает на собственную свадьбу?');
+  await vote(a, 'Борис');
+  await expect(c.getByTestId('who-footer')).toHaveText('Проголосовали: 1 из 3');
+  await vote(b, 'Борис');
+  await vote(c, 'Анна');
+  await expect(a.getByTestId('who-footer')).toHaveText('Совпали с большинством — +1 очко');
+  await expect(a.getByTestId('who-tally')).toHaveText(['1', '2', '0']);
+  await expect(a.getByTestId('who-row').filter({ hasText: 'Борис' })).toHaveAttribute('data-mine', 'true');
+  await a.waitForTimeout(800);
+  await saveScreen(a, 'party-who-reveal');
+  await endAndLeave();
+
+  // Word chain: a word on the wrong letter comes back into the field; the right one moves on.
+  await gather(a, 'Слово-цепочка', [b, c]);
+  await a.getByRole('button', { name: 'Начать игру' }).tap();
+  await expect(a.getByTestId('chain-last')).toHaveText('Первое слово — любое');
+  await expect(b.getByTestId('chain-turn')).toHaveText('Ходит Анна');
+  await expect(b.getByPlaceholder('Слово')).toHaveCount(0);
+  await answer(a, 'Слово', 'кот');
+  await expect(b.getByTestId('chain-need')).toHaveText('Следующее слово на т');
+  await expect(b.getByTestId('chain-turn')).toHaveText('Ваш ход!');
+  await answer(b, 'Слово', 'слон');
+  await expect(b.getByText('Слово должно начинаться на «т»')).toBeVisible();
+  await expect(b.getByPlaceholder('Слово')).toHaveValue('слон');
+  await answer(b, 'Слово', 'торт');
+  await expect(a.getByTestId('chain-last')).toHaveText('торт');
+  await expect(a.getByTestId('chain-used')).toHaveText(['кот', 'торт']);
+  await advance(backend);
+  await expect(a.getByTestId('party-scores')).toBeVisible();
+  await a.waitForTimeout(400);
+  await saveScreen(c, 'party-chain');
+  await endAndLeave();
+
+  // Truth or dare: Ann picks truth, the others see her task, "Выполнено" lands in the feed.
+  await gather(a, 'Правда или действие', [b, c]);
+  await a.getByRole('button', { name: 'Начать игру' }).tap();
+  await expect(b.getByTestId('truth-wait')).toHaveText('Анна выбирает: правда или действие');
+  await saveScreen(a, 'party-truth-pick');
+  await a.getByRole('button', { name: 'Правда' }).tap();
+  await expect(b.getByTestId('truth-card')).toContainText('ПРАВДА · Анна');
+  await expect(b.getByTestId('truth-card')).toContainText('Какая песня у вас на повторе?');
+  await expect(b.getByRole('button', { name: 'Выполнено' })).toHaveCount(0);
+  await a.waitForTimeout(400);
+  await saveScreen(a, 'party-truth-card');
+  await a.getByRole('button', { name: 'Выполнено' }).tap();
+  await expect(c.getByTestId('party-feed')).toContainText('Анна выполнил(а) задание');
+  await endAndLeave();
+
+  // Emoji riddles: Bob solves it and loses the field; the reveal shows the answer.
+  await gather(a, 'Угадай по эмодзи', [b, c]);
+  await a.getByRole('button', { name: 'Начать игру' }).tap();
+  await expect(c.getByTestId('emoji-hint')).toHaveText('Букв в ответе: 11');
+  await answer(b, 'Ваш вариант', 'Кот в сапогах');
+  await expect(a.getByTestId('party-feed')).toContainText('Борис угадал(а)!');
+  await expect(b.getByPlaceholder('Ваш вариант')).toHaveCount(0);
+  await expect(b.getByTestId('emoji-riddle')).toHaveText('🐱👢');
+  await a.waitForTimeout(400);
+  await saveScreen(a, 'party-emoji');
+  await advance(backend);
+  await expect(c.getByTestId('emoji-hint')).toHaveText('Ответ: кот в сапогах');
+  await expect(c.getByPlaceholder('Ваш вариант')).toHaveCount(0);
+  await endAndLeave();
+});
