@@ -97,7 +97,6 @@ export default function PartyScreen() {
   const snacks = useSnackBars();
   const [input, setInput] = useState('');
   const [brush, setBrush] = useState(START_BRUSH);
-  const [, setTick] = useState(0);
 
   useEffect(() => {
     const onParty = () => {
@@ -105,15 +104,7 @@ export default function PartyScreen() {
       if (center.currentParty.value === null && route.navigator.isCurrent(route.route)) route.pop();
     };
     center.currentParty.addListener(onParty);
-    const clock = platform().clock;
-    const ticker = clock.setInterval(() => {
-      const current = center.currentParty.value;
-      if (mounted.current && current !== null && isPlaying(current)) setTick((n) => n + 1);
-    }, TICK_MS);
-    return () => {
-      center.currentParty.removeListener(onParty);
-      clock.clearInterval(ticker);
-    };
+    return () => center.currentParty.removeListener(onParty);
   }, [center, mounted, route]);
 
   if (party === null) return <div />;
@@ -272,8 +263,18 @@ export function PartyFrame({
   );
 }
 
+/**
+ * The time left in the phase. It is shown only while a party is playing and redraws itself every
+ * 250 ms, so the bar moves without the rest of the screen being drawn again.
+ */
 function TimerRow({ party, clockOffset }: { party: PartyRecord; clockOffset: number }) {
   const palette = usePalette();
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const clock = platform().clock;
+    const ticker = clock.setInterval(() => setTick((n) => n + 1), TICK_MS);
+    return () => clock.clearInterval(ticker);
+  }, []);
   const bar = timerBar(party, clockOffset, platform().clock.now());
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '2px 0 10px' }}>
