@@ -45,8 +45,48 @@ export function WhoView({ kit }: { kit: PartyKit }) {
       {rows.map((row, index) => {
         const name = playerName(row.player);
         const solid = reveal && row.leader;
+        // One line of the row; a leader's bar carries a copy in the background colour, clipped
+        // to the bar, so the name and number stand out where the solid bar lies under them.
+        const line = (inverted: boolean) => (
+          <span
+            style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 10, width: '100%' }}
+          >
+            <KivoAvatar name={name} avatar={asText(row.player.avatar)} size={32} />
+            <span
+              style={{
+                flex: 1,
+                fontWeight: 600,
+                fontSize: scaledPx(14.5),
+                color: inverted ? palette.bgAlt : palette.text,
+              }}
+            >
+              {name}
+              {!reveal && row.voted && (
+                <Icon
+                  icon={GamesIcons.check}
+                  size={16}
+                  color={palette.positive}
+                  style={{ marginLeft: 6, verticalAlign: -3 }}
+                />
+              )}
+            </span>
+            {reveal && (
+              <span
+                data-testid={inverted ? undefined : 'who-tally'}
+                style={{
+                  fontFamily: FONT_MONO,
+                  fontSize: scaledPx(15),
+                  color: inverted ? palette.bgAlt : palette.brand,
+                }}
+              >
+                {row.tally}
+              </span>
+            )}
+          </span>
+        );
         const content = (
           <>
+            {line(false)}
             {reveal && (
               <span
                 className="kivo-party-bar"
@@ -55,46 +95,15 @@ export function WhoView({ kit }: { kit: PartyKit }) {
                 style={{
                   position: 'absolute',
                   inset: 0,
-                  transform: `scaleX(${row.fraction})`,
+                  display: 'flex',
+                  padding: '8px 12px',
+                  clipPath: `inset(0 ${(1 - Math.min(1, row.fraction)) * 100}% 0 0)`,
                   background: solid ? palette.text : palette.inkA(0.1),
                 }}
-              />
-            )}
-            <span
-              style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 10, width: '100%' }}
-            >
-              <KivoAvatar name={name} avatar={asText(row.player.avatar)} size={32} />
-              <span
-                style={{
-                  flex: 1,
-                  fontWeight: 600,
-                  fontSize: scaledPx(14.5),
-                  color: solid ? palette.bgAlt : palette.text,
-                }}
               >
-                {name}
-                {!reveal && row.voted && (
-                  <Icon
-                    icon={GamesIcons.check}
-                    size={16}
-                    color={palette.positive}
-                    style={{ marginLeft: 6, verticalAlign: -3 }}
-                  />
-                )}
+                {solid && line(true)}
               </span>
-              {reveal && (
-                <span
-                  data-testid="who-tally"
-                  style={{
-                    fontFamily: FONT_MONO,
-                    fontSize: scaledPx(15),
-                    color: solid ? palette.bgAlt : palette.brand,
-                  }}
-                >
-                  {row.tally}
-                </span>
-              )}
-            </span>
+            )}
           </>
         );
         const frame = {
