@@ -174,6 +174,8 @@ test('a draw party: lobby and invitations, live lines, eraser and clear, guesses
   browser,
   backend,
 }) => {
+  // Three phones and several rounds take longer than one screen's test.
+  test.setTimeout(90_000);
   const { bob, cat, ann } = await seedThree(backend);
   const b = await appPhone(browser, backend, bob);
   const c = await appPhone(browser, backend, cat);
@@ -265,6 +267,8 @@ test('the games tab shows a coming-soon page while games are off', async ({ brow
 });
 
 test('the word and vote games, each through one scripted round', async ({ browser, backend }) => {
+  // Three phones and several rounds take longer than one screen's test.
+  test.setTimeout(90_000);
   const { bob, cat, ann } = await seedThree(backend);
   const b = await appPhone(browser, backend, bob);
   const c = await appPhone(browser, backend, cat);
