@@ -12,6 +12,7 @@ import * as networkCaptcha from './network_captcha.ts';
 import * as networkUploads from './network_uploads.ts';
 import * as notifications from './notifications.ts';
 import * as notificationsCentre from './notifications_centre.ts';
+import * as parties from './parties.ts';
 import * as profileReports from './profile_reports.ts';
 import * as profiles from './profiles.ts';
 import * as realtime from './realtime.ts';
@@ -44,4 +45,5 @@ export const routeModules: readonly RouteModule[] = [
   settings,
   profiles,
   notificationsCentre,
+  parties,
 ];

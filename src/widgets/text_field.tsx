@@ -32,6 +32,8 @@ export interface KivoTextFieldProps {
   disabled?: boolean;
   autoFocus?: boolean;
   onSubmit?: () => void;
+  /** The keyboard's action key, for example "send". */
+  enterKeyHint?: 'send' | 'search' | 'done' | 'go' | 'next';
   inputRef?: Ref<HTMLInputElement>;
 }
 
@@ -52,6 +54,7 @@ export function KivoTextField({
   disabled = false,
   autoFocus,
   onSubmit,
+  enterKeyHint,
   inputRef,
 }: KivoTextFieldProps) {
   const theme = useKivoTheme();
@@ -116,6 +119,7 @@ export function KivoTextField({
             maxLength={maxLength}
             disabled={disabled}
             autoFocus={autoFocus}
+            enterKeyHint={enterKeyHint}
             placeholder={label === undefined || floated ? hint : undefined}
             aria-invalid={hasError || undefined}
             onChange={(event) => onChange(event.target.value)}

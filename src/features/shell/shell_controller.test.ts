@@ -19,7 +19,7 @@ import { startLook } from '../../theme/look_testing.tsx';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import { GameCenter } from '../games/game_center.ts';
-import { PartyCenter } from '../party/party_center.ts';
+import { PartyCenter } from '../games/party/party_center.ts';
 import { SHELL_TEXTS, ShellController, ShellTab } from './shell_controller.ts';
 import type { ShellSocket, ShellViewServices } from './shell_controller.ts';
 
@@ -188,7 +188,7 @@ describe('start-up and tear-down', () => {
     expect(push.socketIdProvider?.()).toBe('sock-1');
     expect(CallCenter.socket).toBe(rig.socket);
     expect(GameCenter.instance.attachedSocket).toBe(rig.socket);
-    expect(PartyCenter.attachedSocket).toBe(rig.socket);
+    expect(PartyCenter.instance.attachedSocket).toBe(rig.socket);
     expect(rig.socket.connect).toHaveBeenCalledTimes(1);
 
     rig.shell.dispose();

@@ -21,7 +21,7 @@ import { AccountRestriction } from '../auth/auth_repository.ts';
 import { asBool, asId, asMap, asText, isJsonMap, userDisplayName } from '../../core/json/json_reading.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import { GameCenter } from '../games/game_center.ts';
-import { PartyCenter } from '../party/party_center.ts';
+import { PartyCenter } from '../games/party/party_center.ts';
 import type { IconData } from '../../widgets/icon.tsx';
 import { ShellIcons } from './shell_icons.ts';
 
@@ -238,7 +238,7 @@ export class ShellController<S extends ShellSocket = ShellSocket> {
     this.socket.off('user:features_updated', this.featuresHandler);
     this.socket.off('features:updated', this.featuresHandler);
     GameCenter.instance.detach();
-    PartyCenter.detach();
+    PartyCenter.instance.detach();
     CallCenter.detach(this.socket);
     ChannelVoiceController.detach(this.socket);
     this.view.dismissBanner();
@@ -257,7 +257,7 @@ export class ShellController<S extends ShellSocket = ShellSocket> {
     this.socket.addConnectListener(this.reportAppStateListener);
     for (const [event, handler] of rest) this.socket.on(event, handler);
     GameCenter.instance.attach(this.socket);
-    PartyCenter.attach(this.socket);
+    PartyCenter.instance.attach(this.socket);
     this.socket.on('user:features_updated', this.featuresHandler);
     this.socket.on('features:updated', this.featuresHandler);
   }

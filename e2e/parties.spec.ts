@@ -1,0 +1,356 @@
+import type { Browser, Page } from '@playwright/test';
+
+import type * as PartyCenterModule from '../src/features/games/party/party_center.ts';
+
+import type * as HarnessModule from './fixtures/games_tab_harness.tsx';
+import type { BackendControl, SeededUser } from './support/backend.ts';
+import { expect, saveScreen, test } from './support/fixtures.ts';
+import { signedInAs, startHarness } from './support/pages.ts';
+
+// Ann opens the games tab (a test page until the explore screen shows it); Bob and Cat are
+// signed in to the whole app on phones of their own. The fake ends phases when the test says.
+const PASSWORD = 'secret123';
+const OLD = '2024-01-01T00:00:00.000Z';
+const HARNESS = '/e2e/fixtures/games_tab_harness.tsx';
+const PARTY_CENTER = '/src/features/games/party/party_center.ts';
+
+interface Three {
+  ann: SeededUser;
+  bob: SeededUser;
+  cat: SeededUser;
+}
+
+async function seedThree(backend: BackendControl, annExtra: Record<string, unknown> = {}): Promise<Three> {
+  const { users } = await backend.seed({
+    users: [
+      {
+        username: 'ann',
+        nickname: 'Анна',
+        email: 'ann@kivo.test',
+        password: PASSWORD,
+        createdAt: OLD,
+        ...annExtra,
+      },
+      { username: 'bob', nickname: 'Борис', email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
+      { username: 'cat', nickname: 'Вера', email: 'cat@kivo.test', password: PASSWORD, createdAt: OLD },
+    ],
+  });
+  const [ann, bob, cat] = users as [SeededUser, SeededUser, SeededUser];
+  await backend.seed({ friendships: [{ users: [ann.id, bob.id] }, { users: [ann.id, cat.id] }] });
+  return { ann, bob, cat };
+}
+
+async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  return context.newPage();
+}
+
+/** A phone signed in to the whole app, with the start-up question answered. */
+async function appPhone(browser: Browser, backend: BackendControl, user: SeededUser): Promise<Page> {
+  const page = await newPhone(browser);
+  await page.goto('/');
+  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).tap();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await page
+    .getByRole('dialog', { name: 'Звонки на весь экран' })
+    .getByRole('button', { name: 'Позже' })
+    .tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(async () => (await backend.state()).sockets[user.id] ?? 0).toBeGreaterThan(0);
+  return page;
+}
+
+async function gamesTab(browser: Browser, backend: BackendControl, user: SeededUser): Promise<Page> {
+  const page = await newPhone(browser);
+  await startHarness<typeof HarnessModule, 'startGamesHarness'>(
+    page,
+    HARNESS,
+    'startGamesHarness',
+    signedInAs(user, 'Анна'),
+  );
+  await expect(page.getByTestId('games-tab')).toBeVisible();
+  await expect.poll(async () => (await backend.state()).sockets[user.id] ?? 0).toBeGreaterThan(0);
+  return page;
+}
+
+async function control(
+  backend: BackendControl,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(backend.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** The fake's clock: the current phase of the newest party ends. */
+const advance = (backend: BackendControl) => control(backend, '/__control/parties/advance', {});
+
+const card = (page: Page) => page.getByTestId('party-card');
+
+/** Ann creates a party of the named game, calls the friends from the lobby sheet; they answer. */
+async function gather(a: Page, game: string, joiners: Page[], decliners: Page[] = [], shot?: string) {
+  await a
+    .getByTestId('party-game-card')
+    .filter({ hasText: game })
+    .getByRole('button', { name: 'Собрать компанию' })
+    .tap();
+  await expect(card(a)).toBeVisible();
+  const min = game === 'Кто из нас?' ? 3 : 2;
+  await expect(a.getByTestId('lobby-text')).toHaveText(`Нужно хотя бы ${min} игрока. Позовите друзей.`);
+  await a.getByRole('button', { name: 'Позвать', exact: true }).tap();
+  const sheet = a.getByTestId('party-invite-sheet');
+  for (const name of ['Борис', 'Вера']) {
+    const row = sheet.locator('[data-key="invite-row"]').filter({ hasText: name });
+    await row.tap();
+    await expect(row).toContainText('Позвали');
+  }
+  if (shot) await saveScreen(a, `${shot}-invite-sheet`);
+  await a
+    .getByTestId('route-barrier')
+    .last()
+    .tap({ position: { x: 20, y: 20 } });
+  await expect(sheet).toHaveCount(0);
+  for (const page of [...joiners, ...decliners]) {
+    const banner = page.getByTestId('party-invite-banner');
+    await expect(banner).toContainText('Анна');
+    await expect(banner).toContainText(`Зовёт в игру: ${game} · игроков: 1`);
+    if (shot && page === joiners[0]) await saveScreen(page, `${shot}-banner`);
+    await banner.getByRole('button', { name: joiners.includes(page) ? 'Войти' : 'Не сейчас' }).tap();
+    await expect(banner).toHaveCount(0);
+  }
+  await expect(a.getByTestId('lobby-player')).toHaveCount(1 + joiners.length);
+  for (const page of joiners) await expect(page.getByTestId('lobby-player')).toHaveCount(1 + joiners.length);
+}
+
+/** A finger draws a line across the canvas from one fraction of it to another. */
+async function drawLine(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const box = await page.getByTestId('draw-canvas').boundingBox();
+  if (!box) throw new Error('no canvas');
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(...from)] });
+  for (let step = 1; step <= 12; step++) {
+    const t = step / 12;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [at(from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t)],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The colour of the shared canvas (the lower layer) at a fraction of it, as "r,g,b". */
+function pixel(page: Page, fx: number, fy: number): Promise<string> {
+  return page.evaluate(
+    ([x, y]) => {
+      const canvas = document.querySelector('[data-testid="draw-canvas"] canvas') as HTMLCanvasElement;
+      const data = canvas
+        .getContext('2d')!
+        .getImageData(Math.floor(canvas.width * x!), Math.floor(canvas.height * y!), 1, 1).data;
+      return `${data[0]},${data[1]},${data[2]}`;
+    },
+    [fx, fy],
+  );
+}
+
+const CANVAS = '20,20,23';
+
+function strokeCount(page: Page): Promise<number> {
+  return page.evaluate(async (module) => {
+    const { PartyCenter } = (await import(/* @vite-ignore */ module)) as typeof PartyCenterModule;
+    return PartyCenter.instance.canvasStrokes.value.length;
+  }, PARTY_CENTER);
+}
+
+test('a draw party: lobby and invitations, live lines, eraser and clear, guesses, rounds, results and leaving', async ({
+  browser,
+  backend,
+}) => {
+  // Three phones and several rounds take longer than one screen's test.
+  test.setTimeout(90_000);
+  const { bob, cat, ann } = await seedThree(backend);
+  const b = await appPhone(browser, backend, bob);
+  const c = await appPhone(browser, backend, cat);
+  const a = await gamesTab(browser, backend, ann);
+  await saveScreen(a, 'games-tab');
+
+  await gather(a, 'Рисуй и угадай', [b], [c], 'party');
+  await expect(a.getByTestId('lobby-text')).toHaveText('Все в сборе? Начинайте.');
+  await expect(b.getByTestId('lobby-text')).toHaveText('Ждём, когда хозяин начнёт игру.');
+  await expect(b.getByRole('button', { name: 'Начать игру' })).toHaveCount(0);
+  await a.waitForTimeout(400);
+  await saveScreen(a, 'party-lobby');
+  await a.getByRole('button', { name: 'Начать игру' }).tap();
+
+  // Ann draws; Bob sees the masked word and the line.
+  await expect(a.getByTestId('draw-line')).toHaveText('Нарисуйте: кот');
+  await expect(b.getByTestId('draw-line')).toHaveText('Анна рисует · _ _ _');
+  await expect(a.getByTestId('party-title')).toHaveText('РИСУЙ И УГАДАЙ · РАУНД 1/2');
+  await a.getByRole('radio', { name: 'Цвет #e5484d' }).tap();
+  await a.getByRole('radio', { name: 'Размер 22' }).tap();
+  await drawLine(a, [0.1, 0.5], [0.9, 0.5]);
+  await expect.poll(() => pixel(b, 0.5, 0.5)).not.toBe(CANVAS);
+  expect(await pixel(b, 0.5, 0.2)).toBe(CANVAS);
+  await saveScreen(a, 'party-draw-drawer');
+  await saveScreen(b, 'party-draw-guesser');
+
+  // The eraser paints over the line on every canvas; "Очистить" empties them all.
+  await a.getByRole('button', { name: 'Ластик' }).tap();
+  await expect(a.getByRole('button', { name: 'Ластик ✓' })).toBeVisible();
+  await drawLine(a, [0.4, 0.5], [0.6, 0.5]);
+  await expect.poll(() => pixel(b, 0.5, 0.5)).toBe(CANVAS);
+  expect(await pixel(b, 0.2, 0.5)).not.toBe(CANVAS);
+  await a.getByRole('button', { name: 'Очистить' }).tap();
+  await expect.poll(() => pixel(b, 0.2, 0.5)).toBe(CANVAS);
+  expect(await strokeCount(b)).toBe(0);
+  expect(await strokeCount(a)).toBe(0);
+
+  // Bob guesses: a miss in the feed, then the word, which ends the turn.
+  const field = b.getByPlaceholder('Ваш вариант');
+  await field.fill('пёс');
+  await field.press('Enter');
+  await expect(a.getByTestId('party-feed')).toContainText('Борис: пёс');
+  await field.fill('кот');
+  await b.locator('[data-key="party-send"]').tap();
+  await expect(a.getByTestId('party-feed')).toContainText('Борис угадал(а)!');
+  await expect(b.getByTestId('draw-line')).toHaveText('Слово: кот');
+  await expect(b.getByPlaceholder('Ваш вариант')).toHaveCount(0);
+  await expect(a.getByTestId('draw-tools')).toHaveCount(0);
+
+  // The next round: Bob draws, and his line reaches Ann.
+  await advance(backend);
+  await expect(b.getByTestId('draw-line')).toHaveText('Нарисуйте: дом');
+  await expect(a.getByTestId('party-title')).toHaveText('РИСУЙ И УГАДАЙ · РАУНД 2/2');
+  await drawLine(b, [0.5, 0.1], [0.5, 0.9]);
+  await expect.poll(() => pixel(a, 0.5, 0.5)).not.toBe(CANVAS);
+  await advance(backend);
+  await expect(a.getByTestId('draw-line')).toHaveText('Слово: дом');
+  await advance(backend);
+
+  await expect(a.getByTestId('party-headline')).toHaveText('Борис');
+  await expect(b.getByTestId('party-results')).toContainText('Победитель'.toUpperCase());
+  await expect(a.getByRole('button', { name: 'Сыграть ещё' })).toBeVisible();
+  await expect(b.getByRole('button', { name: 'Сыграть ещё' })).toHaveCount(0);
+  await a.waitForTimeout(300);
+  await saveScreen(a, 'party-results');
+
+  // "Выйти": the leave reaches the server, and later states of the party are not shown.
+  await a.getByTestId('party-results').getByRole('button', { name: 'Выйти' }).tap();
+  await expect(card(a)).toHaveCount(0);
+  const parties = async () =>
+    (await control(backend, '/__control/parties')).parties as Array<{ id: string; players: string[] }>;
+  await expect.poll(async () => (await parties())[0]?.players).toEqual([bob.id]);
+  const id = (await parties())[0]!.id;
+  expect(await backend.emit(ann.id, 'party:state', { id, me: ann.id, status: 'lobby', players: [] })).toBe(1);
+  await a.waitForTimeout(300);
+  await expect(card(a)).toHaveCount(0);
+});
+
+test('the games tab shows a coming-soon page while games are off', async ({ browser, backend }) => {
+  const { ann } = await seedThree(backend, { features: { games: false } });
+  const page = await newPhone(browser);
+  await startHarness<typeof HarnessModule, 'startGamesHarness'>(page, HARNESS, 'startGamesHarness', {
+    ...signedInAs(ann, 'Анна'),
+    user: { ...signedInAs(ann, 'Анна').user, features: { games: false } },
+  });
+  await expect(page.getByTestId('games-coming-soon')).toContainText('СКОРО');
+  await expect(page.getByText('Собрать компанию')).toHaveCount(0);
+  await saveScreen(page, 'games-tab-coming-soon');
+});
+
+test('the word and vote games, each through one scripted round', async ({ browser, backend }) => {
+  // Three phones and several rounds take longer than one screen's test.
+  test.setTimeout(90_000);
+  const { bob, cat, ann } = await seedThree(backend);
+  const b = await appPhone(browser, backend, bob);
+  const c = await appPhone(browser, backend, cat);
+  const a = await gamesTab(browser, backend, ann);
+  const everyone = [a, b, c];
+  const vote = (page: Page, name: string) =>
+    page.locator('[data-key="who-row"]').filter({ hasText: name }).tap();
+  const answer = async (page: Page, hint: string, text: string) => {
+    await page.getByPlaceholder(hint).fill(text);
+    await page.locator('[data-key="party-send"]').tap();
+  };
+  const endAndLeave = async () => {
+    await a.getByRole('button', { name: 'Закончить' }).tap();
+    for (const page of everyone) {
+      await page.getByTestId('party-results').getByRole('button', { name: 'Выйти' }).tap();
+      await expect(card(page)).toHaveCount(0);
+    }
+  };
+
+  // Who of us: three votes end the round; the leader's bar is solid.
+  await gather(a, 'Кто из нас?', [b, c]);
+  await a.getByRole('button', { name: 'Начать игру' }).tap();
+  await expect(b.getByTestId('party-who')).toContainText('Кто опоздает на собственную свадьбу?');
+  await vote(a, 'Борис');
+  await expect(c.getByTestId('who-footer')).toHaveText('Проголосовали: 1 из 3');
+  await vote(b, 'Борис');
+  await vote(c, 'Анна');
+  await expect(a.getByTestId('who-footer')).toHaveText('Совпали с большинством — +1 очко');
+  await expect(a.getByTestId('who-tally')).toHaveText(['1', '2', '0']);
+  await expect(a.getByTestId('who-row').filter({ hasText: 'Борис' })).toHaveAttribute('data-mine', 'true');
+  await a.waitForTimeout(800);
+  await saveScreen(a, 'party-who-reveal');
+  await endAndLeave();
+
+  // Word chain: a word on the wrong letter comes back into the field; the right one moves on.
+  await gather(a, 'Слово-цепочка', [b, c]);
+  await a.getByRole('button', { name: 'Начать игру' }).tap();
+  await expect(a.getByTestId('chain-last')).toHaveText('Первое слово — любое');
+  await expect(b.getByTestId('chain-turn')).toHaveText('Ходит Анна');
+  await expect(b.getByPlaceholder('Слово')).toHaveCount(0);
+  await answer(a, 'Слово', 'кот');
+  await expect(b.getByTestId('chain-need')).toHaveText('Следующее слово на т');
+  await expect(b.getByTestId('chain-turn')).toHaveText('Ваш ход!');
+  await answer(b, 'Слово', 'слон');
+  await expect(b.getByText('Слово должно начинаться на «т»')).toBeVisible();
+  await expect(b.getByPlaceholder('Слово')).toHaveValue('слон');
+  await answer(b, 'Слово', 'торт');
+  await expect(a.getByTestId('chain-last')).toHaveText('торт');
+  await expect(a.getByTestId('chain-used')).toHaveText(['кот', 'торт']);
+  await advance(backend);
+  await expect(a.getByTestId('party-scores')).toBeVisible();
+  await a.waitForTimeout(400);
+  await saveScreen(c, 'party-chain');
+  await endAndLeave();
+
+  // Truth or dare: Ann picks truth, the others see her task, "Выполнено" lands in the feed.
+  await gather(a, 'Правда или действие', [b, c]);
+  await a.getByRole('button', { name: 'Начать игру' }).tap();
+  await expect(b.getByTestId('truth-wait')).toHaveText('Анна выбирает: правда или действие');
+  await saveScreen(a, 'party-truth-pick');
+  await a.getByRole('button', { name: 'Правда' }).tap();
+  await expect(b.getByTestId('truth-card')).toContainText('ПРАВДА · Анна');
+  await expect(b.getByTestId('truth-card')).toContainText('Какая песня у вас на повторе?');
+  await expect(b.getByRole('button', { name: 'Выполнено' })).toHaveCount(0);
+  await a.waitForTimeout(400);
+  await saveScreen(a, 'party-truth-card');
+  await a.getByRole('button', { name: 'Выполнено' }).tap();
+  await expect(c.getByTestId('party-feed')).toContainText('Анна выполнил(а) задание');
+  await endAndLeave();
+
+  // Emoji riddles: Bob solves it and loses the field; the reveal shows the answer.
+  await gather(a, 'Угадай по эмодзи', [b, c]);
+  await a.getByRole('button', { name: 'Начать игру' }).tap();
+  await expect(c.getByTestId('emoji-hint')).toHaveText('Букв в ответе: 11');
+  await answer(b, 'Ваш вариант', 'Кот в сапогах');
+  await expect(a.getByTestId('party-feed')).toContainText('Борис угадал(а)!');
+  await expect(b.getByPlaceholder('Ваш вариант')).toHaveCount(0);
+  await expect(b.getByTestId('emoji-riddle')).toHaveText('🐱👢');
+  await a.waitForTimeout(400);
+  await saveScreen(a, 'party-emoji');
+  await advance(backend);
+  await expect(c.getByTestId('emoji-hint')).toHaveText('Ответ: кот в сапогах');
+  await expect(c.getByPlaceholder('Ваш вариант')).toHaveCount(0);
+  await endAndLeave();
+});

@@ -1,0 +1,375 @@
+import { useEffect, useState } from 'react';
+
+import { asText } from '../../core/json/json_reading.ts';
+import type { JsonMap } from '../../core/json/json_reading.ts';
+import { useAppSession } from '../../session/app_session_scope.tsx';
+import { FONT_SERIF, FONT_UI } from '../../theme/fonts.ts';
+import { KivoText } from '../../theme/kivo_text.ts';
+import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { scaledPx } from '../../theme/text_scale.ts';
+import { useMountedRef } from '../../toolkit/guards.ts';
+import { useListenable, useValueListenable } from '../../toolkit/listenable_hooks.ts';
+import { useNavigator } from '../../toolkit/navigator.tsx';
+import { bottomSheetRoute } from '../../toolkit/navigator_routes.ts';
+import { useSnackBars } from '../../toolkit/snack_bar.tsx';
+import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { InkWell } from '../../widgets/ink_well.tsx';
+import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
+import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
+import { filterText, isOnline } from '../friends/friends_record.ts';
+import { GameCenter, gameName } from './game_center.ts';
+import { GamesIcons } from './games_icons.ts';
+import { Greyscale } from './greyscale.tsx';
+import { loadPickerFriends, NO_FRIENDS_TEXT, SheetHandle } from './party/invite_sheet.tsx';
+import type { FriendsApi } from './party/invite_sheet.tsx';
+import { PartyCenter } from './party/party_center.ts';
+import './party/party.css';
+
+export interface GameEntry {
+  type: string;
+  name: string;
+  description: string;
+  glyphs: string;
+}
+
+export const duelGames: readonly GameEntry[] = [
+  {
+    type: 'tictactoe',
+    name: 'Крестики-нолики',
+    description: 'Три в ряд на поле 3×3. Первым ходит тот, кто пригласил, в реванше — наоборот.',
+    glyphs: '✕ ◯ ✕',
+  },
+  {
+    type: 'four',
+    name: 'Четыре в ряд',
+    description: 'Бросайте фишки в столбцы и соберите четыре подряд в любом направлении.',
+    glyphs: '● ● ● ●',
+  },
+  {
+    type: 'rps',
+    name: 'Камень, ножницы, бумага',
+    description: 'Выбираете одновременно, выбор соперника скрыт. Игра до трёх побед.',
+    glyphs: '✊ ✋ ✌\u{FE0F}',
+  },
+];
+
+export const partyGames: readonly GameEntry[] = [
+  {
+    type: 'draw',
+    name: 'Рисуй и угадай',
+    description: 'Один рисует слово, остальные угадывают. Чем быстрее — тем больше очков.',
+    glyphs: '✏\u{FE0F}🖼\u{FE0F}',
+  },
+  {
+    type: 'who',
+    name: 'Кто из нас?',
+    description: 'Вопрос про вашу компанию — все голосуют, кто подходит больше. От 3 игроков.',
+    glyphs: '🤔👥',
+  },
+  {
+    type: 'chain',
+    name: 'Слово-цепочка',
+    description: 'Слово на последнюю букву предыдущего за 20 секунд. Не успел — выбыл.',
+    glyphs: '🔤🔗',
+  },
+  {
+    type: 'truth',
+    name: 'Правда или действие',
+    description: 'По очереди выбираете правду или действие и выполняете задание.',
+    glyphs: '🎭🎲',
+  },
+  {
+    type: 'emoji',
+    name: 'Угадай по эмодзи',
+    description: 'Пословицы и выражения, зашифрованные эмодзи. Кто первый угадал — больше очков.',
+    glyphs: '🧩😀',
+  },
+];
+
+export const comingSoon: ReadonlyArray<{ title: string; line: string }> = [
+  { title: 'Рисуй и угадай', line: 'Один рисует, остальные угадывают слово за 60 секунд' },
+  { title: 'Кто из нас?', line: 'Вопросы о вашей компании: голосуйте, кто подходит больше' },
+  { title: 'Угадай мелодию', line: 'Короткие отрывки: кто быстрее назовёт песню' },
+];
+
+/** A friend matches when the query is empty or inside "nickname username", lower-cased. */
+export function friendMatches(friend: JsonMap, query: string): boolean {
+  if (query === '') return true;
+  return `${asText(friend.nickname)} ${asText(friend.username)}`.toLowerCase().includes(query);
+}
+
+/**
+ * The games page of the explore screen: one-to-one games to play with a friend, the user's own
+ * invitation while it waits, and party games for a group; a coming-soon notice while the games
+ * feature is off for the user.
+ */
+export default function GamesTab({ api }: { api: FriendsApi }) {
+  const session = useAppSession();
+  useListenable(session);
+  const user = session.user;
+  const on = user === null || user.feature('games');
+  return (
+    <div
+      data-testid="games-tab"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        padding: '12px 16px 24px',
+        boxSizing: 'border-box',
+        fontFamily: FONT_UI,
+      }}
+    >
+      {on ? <GamesList api={api} /> : <ComingSoon />}
+    </div>
+  );
+}
+
+function ComingSoon() {
+  const palette = usePalette();
+  return (
+    <div data-testid="games-coming-soon" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ fontSize: scaledPx(15), color: palette.text2, margin: '4px 0 6px' }}>
+        Игры с друзьями появятся в одном из ближайших обновлений.
+      </div>
+      {comingSoon.map((row) => (
+        <div
+          key={row.title}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: 16,
+            borderRadius: 18,
+            background: palette.card,
+            border: `1px solid ${palette.hairline}`,
+          }}
+        >
+          <div style={{ flex: 1 }}>
+            <div style={{ fontWeight: 700, fontSize: scaledPx(15), color: palette.text }}>{row.title}</div>
+            <div style={{ fontSize: scaledPx(13), color: palette.text2, marginTop: 2 }}>{row.line}</div>
+          </div>
+          <span style={KivoText.monoLabel(palette)}>СКОРО</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function GamesList({ api }: { api: FriendsApi }) {
+  const palette = usePalette();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const snacks = useSnackBars();
+
+  const pick = async (type: string) => {
+    const friend = await navigator.push(
+      bottomSheetRoute<JsonMap>(() => <FriendPicker api={api} title={gameName(type) ?? ''} />, {
+        scrollControlled: true,
+        backgroundColor: 'transparent',
+      }),
+    );
+    if (friend === undefined || !mounted.current) return;
+    const error = await GameCenter.instance.invite(type, friend);
+    if (error !== null && mounted.current) snacks.showSnackBar(error);
+  };
+  const create = async (type: string) => {
+    const error = await PartyCenter.instance.create(type);
+    if (error !== null && mounted.current) snacks.showSnackBar(error);
+  };
+  const card = {
+    padding: 16,
+    borderRadius: 20,
+    background: palette.card,
+    border: `1px solid ${palette.hairline}`,
+    color: palette.text,
+  } as const;
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <PendingInviteRow />
+      {duelGames.map((game, index) => (
+        <div
+          key={game.type}
+          data-testid="duel-card"
+          className="kivo-games-card-in"
+          style={{ ...card, ['--kivo-rise-ms' as string]: `${380 + 70 * index}ms` }}
+        >
+          <div
+            style={{
+              height: 84,
+              borderRadius: 14,
+              background: palette.inkA(0.05),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              marginBottom: 12,
+            }}
+          >
+            <Greyscale style={{ fontSize: scaledPx(34), letterSpacing: 10 }}>{game.glyphs}</Greyscale>
+          </div>
+          <div style={{ fontFamily: FONT_SERIF, fontWeight: 600, fontSize: scaledPx(19) }}>{game.name}</div>
+          <div style={{ fontSize: scaledPx(13.5), color: palette.text2, margin: '4px 0 12px' }}>
+            {game.description}
+          </div>
+          <FilledButton onPressed={() => void pick(game.type)}>Играть с другом</FilledButton>
+        </div>
+      ))}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '10px 0 0', color: palette.text }}>
+        <Icon icon={GamesIcons.group} size={20} color={palette.text2} />
+        <span style={{ fontWeight: 700, fontSize: scaledPx(15) }}>Игры для компании: до 8 человек</span>
+      </div>
+      {partyGames.map((game) => (
+        <div key={game.type} data-testid="party-game-card" style={{ ...card, display: 'flex', gap: 14 }}>
+          <div
+            style={{
+              width: 76,
+              height: 76,
+              flex: 'none',
+              borderRadius: 16,
+              background: palette.inkA(0.05),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Greyscale style={{ fontSize: scaledPx(26) }}>{game.glyphs}</Greyscale>
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontWeight: 700, fontSize: scaledPx(15.5) }}>{game.name}</div>
+            <div style={{ fontSize: scaledPx(13), color: palette.text2, margin: '3px 0 10px' }}>
+              {game.description}
+            </div>
+            <OutlinedButton onPressed={() => void create(game.type)}>Собрать компанию</OutlinedButton>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The user's own invitation while it waits: the friend's name and a way to cancel it. */
+function PendingInviteRow() {
+  const palette = usePalette();
+  const pending = useValueListenable(GameCenter.instance.pendingInvite);
+  const friend = pending?.friend ?? {};
+  const name = asText(friend.nickname, asText(friend.username));
+  return (
+    <div
+      data-testid="pending-invite"
+      style={{
+        display: 'grid',
+        gridTemplateRows: pending === null ? '0fr' : '1fr',
+        transition: 'grid-template-rows 260ms cubic-bezier(0.215, 0.61, 0.355, 1)',
+        marginBottom: pending === null ? -12 : 0,
+      }}
+    >
+      <div style={{ overflow: 'hidden', minHeight: 0 }}>
+        {pending !== null && (
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              padding: '6px 6px 6px 14px',
+              borderRadius: 16,
+              background: palette.inkA(0.08),
+              color: palette.text,
+            }}
+          >
+            <Spinner size={16} strokeWidth={2} />
+            <span style={{ flex: 1, fontSize: scaledPx(14) }}>{`Ждём ответа: ${name}`}</span>
+            <TextButton onPressed={() => GameCenter.instance.cancelInvite()}>Отменить</TextButton>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Chooses the friend to play with; closes with that friend's map, or with nothing. */
+export function FriendPicker({ api, title }: { api: FriendsApi; title: string }) {
+  const palette = usePalette();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [friends, setFriends] = useState<JsonMap[] | null>(null);
+  const [field, setField] = useState('');
+  const query = filterText(field);
+
+  useEffect(() => {
+    void loadPickerFriends(api).then((list) => {
+      if (mounted.current) setFriends(list);
+    });
+  }, [api, mounted]);
+
+  const matches = friends?.filter((friend) => friendMatches(friend, query)) ?? [];
+  return (
+    <div
+      data-testid="friend-picker"
+      style={{ padding: '0 12px calc(env(safe-area-inset-bottom, 0px) + 12px)' }}
+    >
+      <div
+        style={{
+          maxHeight: '70vh',
+          display: 'flex',
+          flexDirection: 'column',
+          boxSizing: 'border-box',
+          padding: '10px 16px 16px',
+          borderRadius: 24,
+          background: palette.card,
+          border: `1px solid ${palette.strong}`,
+          fontFamily: FONT_UI,
+          color: palette.text,
+        }}
+      >
+        <SheetHandle />
+        <div style={{ fontWeight: 700, fontSize: scaledPx(18) }}>{title}</div>
+        <div style={{ fontSize: scaledPx(13.5), color: palette.text2, margin: '2px 0 12px' }}>
+          С кем сыграть?
+        </div>
+        <KivoSearchField value={field} hint="Поиск друга" onChange={setField} />
+        <div style={{ marginTop: 10, minHeight: 0, overflowY: 'auto' }}>
+          {friends === null ? (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
+              <Spinner size={28} />
+            </div>
+          ) : matches.length === 0 ? (
+            <div
+              style={{
+                textAlign: 'center',
+                color: palette.muted,
+                fontSize: scaledPx(13.5),
+                padding: '16px 0',
+              }}
+            >
+              {friends.length === 0 ? NO_FRIENDS_TEXT : 'Никого не нашли'}
+            </div>
+          ) : (
+            matches.map((friend, index) => {
+              const name = asText(friend.nickname, asText(friend.username));
+              return (
+                <InkWell
+                  key={`${asText(friend._id)}:${index}`}
+                  dataKey="picker-row"
+                  onTap={() => navigator.pop(friend)}
+                  borderRadius={14}
+                  style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 4px' }}
+                >
+                  <KivoAvatar name={name} avatar={asText(friend.avatar)} size={40} />
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ fontWeight: 700, fontSize: scaledPx(14.5) }}>{name}</div>
+                    <div style={{ fontSize: scaledPx(12.5), color: palette.muted }}>
+                      {isOnline(friend) ? 'в сети' : `@${asText(friend.username)}`}
+                    </div>
+                  </div>
+                  <Icon icon={GamesIcons.controller} size={22} color={palette.text2} />
+                </InkWell>
+              );
+            })
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

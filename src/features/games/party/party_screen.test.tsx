@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { SocketAck, SocketHandler } from '../../../core/realtime/kivo_socket.ts';
+import { barrierPageRoute, Navigator, NavigatorKey } from '../../../toolkit/navigator.tsx';
+import { SnackBarMessenger, SnackBarMessengerKey } from '../../../toolkit/snack_bar.tsx';
+import { installFakeHaptics } from '../../../../test/fakes/haptics_fakes.ts';
+import { installFakePlatform } from '../../../../test/fakes/platform_fakes.ts';
+import type { FakePlatform } from '../../../../test/fakes/platform_fakes.ts';
+import { InviteSheet } from './invite_sheet.tsx';
+import { PartyCenter } from './party_center.ts';
+import PartyScreen, { sendAnswer } from './party_screen.tsx';
+
+class Socket {
+  readonly handlers = new Map<string, SocketHandler>();
+  readonly acked: Array<{ event: string; payload: unknown }> = [];
+  readonly emitted: Array<{ event: string; payload: unknown }> = [];
+  answer: () => Promise<SocketAck> = () => Promise.resolve({ status: 'ok' });
+  on(event: string, handler: SocketHandler) {
+    this.handlers.set(event, handler);
+  }
+  off(event: string) {
+    this.handlers.delete(event);
+  }
+  emit(event: string, payload: unknown) {
+    this.emitted.push({ event, payload });
+  }
+  emitWithAck(event: string, payload: Record<string, unknown>) {
+    this.acked.push({ event, payload });
+    return this.answer();
+  }
+  send(event: string, payload: unknown) {
+    act(() => this.handlers.get(event)?.(payload));
+  }
+}
+
+let fakes: FakePlatform;
+let socket: Socket;
+let messengerKey: SnackBarMessengerKey;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  installFakeHaptics();
+  socket = new Socket();
+  const navigatorKey = new NavigatorKey();
+  messengerKey = new SnackBarMessengerKey();
+  PartyCenter.resetForTests({
+    navigator: () => navigatorKey.currentState,
+    messenger: () => messengerKey.currentState,
+    screenRoute: () => barrierPageRoute(() => <PartyScreen />),
+    inviteBanner: (args) => ({ content: args.line }),
+  }).attach(socket);
+  render(
+    <SnackBarMessenger messengerKey={messengerKey}>
+      <Navigator navigatorKey={navigatorKey} handleBrowserBack={false} home={<div>app</div>} />
+    </SnackBarMessenger>,
+  );
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await fakes.clock.advanceAsync(0);
+  });
+}
+
+const players = [
+  { id: 'u1', nickname: 'Анна' },
+  { id: 'u2', username: 'bob' },
+];
+
+describe('PartyScreen', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a lobby without players', { status: 'lobby' }],
+    ['a finished party without players', { status: 'finished', winners: ['u1'] }],
+    ['a draw game without a state', { type: 'draw', status: 'playing' }],
+    [
+      'a draw game whose strokes are not maps',
+      { type: 'draw', status: 'playing', state: { strokes: [1, 'x'] } },
+    ],
+    ['a who game without players or state', { type: 'who', status: 'playing', phase: 'reveal' }],
+    ['a chain game with a broken state', { type: 'chain', status: 'playing', state: 'x', players: 3 }],
+    ['a truth game without feed', { type: 'truth', status: 'playing', phase: 'act' }],
+    ['an unknown type', { type: 'quiz', status: 'playing', feed: [1, null] }],
+  ])('shows %s without throwing', async (_name, party) => {
+    socket.send('party:state', { id: 'p', me: 'u1', ...party });
+    await settle();
+    expect(await screen.findByTestId('party-card')).toBeTruthy();
+  });
+
+  it('the lobby: no add tile at max, a disabled start below min, and the start for the host', async () => {
+    socket.send('party:state', { id: 'p', me: 'u1', host: 'u1', status: 'lobby', players, min: 3, max: 2 });
+    await settle();
+    expect(await screen.findByText('Нужно хотя бы 3 игрока. Позовите друзей.')).toBeTruthy();
+    expect(screen.queryByText('Позвать')).toBeNull();
+    expect(screen.getByText('хозяин')).toBeTruthy();
+    const start = screen.getByRole('button', { name: 'Начать игру' });
+    expect((start as HTMLButtonElement).disabled).toBe(true);
+    socket.send('party:state', { id: 'p', me: 'u1', host: 'u1', status: 'lobby', players, max: 8 });
+    expect(screen.getByText('Позвать')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Начать игру' }));
+    await settle();
+    expect(socket.acked).toEqual([{ event: 'party:start', payload: { id: 'p' } }]);
+  });
+
+  it('results: "Выйти" leaves and the screen closes; later states are ignored', async () => {
+    socket.send('party:state', { id: 'p', me: 'u2', host: 'u1', status: 'finished', players, winners: [] });
+    await settle();
+    expect(await screen.findByText('Игра окончена')).toBeTruthy();
+    expect(screen.queryByText('Сыграть ещё')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    await settle();
+    expect(socket.emitted).toEqual([{ event: 'party:leave', payload: { id: 'p' } }]);
+    expect(screen.queryByTestId('party-card')).toBeNull();
+    socket.send('party:state', { id: 'p', me: 'u2', status: 'lobby', players });
+    await settle();
+    expect(screen.queryByTestId('party-card')).toBeNull();
+  });
+
+  it('the host ends a running game; the timer bar and seconds follow the clock', async () => {
+    const now = fakes.clock.now();
+    socket.send('party:state', {
+      id: 'p',
+      me: 'u1',
+      host: 'u1',
+      status: 'playing',
+      type: 'chain',
+      players,
+      now,
+      deadline: now + 20_000,
+      state: { turn: 'u2' },
+    });
+    await settle();
+    expect((await screen.findByTestId('party-seconds')).textContent).toBe('20');
+    await act(async () => {
+      await fakes.clock.advanceAsync(15_250);
+    });
+    expect(screen.getByTestId('party-seconds').textContent).toBe('5');
+    fireEvent.click(screen.getByRole('button', { name: 'Закончить' }));
+    await settle();
+    expect(socket.acked).toEqual([{ event: 'party:action', payload: { id: 'p', action: 'end', data: {} } }]);
+  });
+});
+
+describe('sending an answer', () => {
+  it.each<[string, string, string, string | null, string, string | null]>([
+    ['empty text sends nothing', 'word', '   ', null, '   ', null],
+    ['a refused word comes back', 'word', ' кот ', 'Не на ту букву', 'кот', 'Не на ту букву'],
+    ['a refused guess does not', 'guess', 'кот', 'Ошибка', '', 'Ошибка'],
+    ['an accepted answer clears the field', 'guess', 'кот', null, '', null],
+  ])('%s', async (_name, action, text, refusal, field, shown) => {
+    let value = text;
+    const sent: unknown[] = [];
+    const error = await sendAnswer(
+      action,
+      text,
+      (next) => (value = next),
+      (a, d) => {
+        sent.push([a, d]);
+        return Promise.resolve(refusal);
+      },
+      () => true,
+    );
+    expect([value, error]).toEqual([field, shown]);
+    expect(sent).toEqual(text.trim() === '' ? [] : [[action, { text: text.trim() }]]);
+  });
+});
+
+describe('InviteSheet', () => {
+  it('lists online friends first, marks lobby members, and undoes a refused invitation', async () => {
+    const friends = [
+      { _id: 'u5', username: 'vera' },
+      { _id: 'u2', username: 'bob', status: 'online' },
+      { _id: 'u6', nickname: 'Гоша', username: 'gosha', status: 'online' },
+    ];
+    const invites: string[] = [];
+    render(
+      <SnackBarMessenger>
+        <InviteSheet
+          inLobby={new Set(['u2'])}
+          api={{ friends: () => Promise.resolve({ friends }) }}
+          invite={(id) => {
+            invites.push(id);
+            return Promise.resolve('Друг уже в другой игре');
+          }}
+        />
+      </SnackBarMessenger>,
+    );
+    await settle();
+    const rows = [...document.querySelectorAll('[data-key="invite-row"]')];
+    const texts = rows.map((row) => row.textContent ?? '');
+    expect(texts[0]).toMatch(/bobуже в лобби$/);
+    expect(texts[1]).toMatch(/Гошав сетиПозвать$/);
+    expect(texts[2]).toMatch(/vera@veraПозвать$/);
+    fireEvent.click(rows[0]!);
+    fireEvent.click(rows[2]!);
+    expect(rows[2]!.textContent).toContain('Позвали');
+    await settle();
+    expect(invites).toEqual(['u5']);
+    expect(rows[2]!.textContent).toContain('Позвать');
+    expect(await screen.findByText('Друг уже в другой игре')).toBeTruthy();
+  });
+
+  it('a failed friends request reads as no friends', async () => {
+    render(
+      <SnackBarMessenger>
+        <InviteSheet inLobby={new Set()} api={{ friends: () => Promise.reject(new Error('offline')) }} />
+      </SnackBarMessenger>,
+    );
+    await settle();
+    expect(
+      screen.getByText('Играть можно с друзьями. Добавьте кого-нибудь во вкладке «Друзья».'),
+    ).toBeTruthy();
+  });
+});
