@@ -61,6 +61,7 @@ afterAll(async () => {
   console.table({
     'speaking change (60 members)': {
       'median ms': median(changes.map((c) => c.ms)),
+      'render ms': median(changes.map((c) => c.actual)),
       'share of a full render': median(changes.map((c) => (c.base > 0 ? c.actual / c.base : 0))),
     },
     'statistics poll (24 peers)': {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 
 import { asId, asText, isJsonMap, userDisplayName, type JsonMap } from '../../core/json/json_reading.ts';
 import { ChannelVoiceController, type VoiceSocket } from '../../core/voice/channel_voice_controller.ts';
@@ -89,6 +89,23 @@ export function ChannelVoicePanel({ placeName, channel, socket }: ChannelVoicePa
     return () => clock.clearInterval(timer);
   }, [ticking]);
 
+  const user = session?.user ?? null;
+  const myId = user ? asText(user.id) : '';
+  const username = user ? asText(user.username) : '';
+  const avatar = user ? asText(user.avatar) : '';
+  // Stable callbacks, so the buttons and cards skip a rebuild when a tile's speaking changes.
+  const callScreen = useCallback(
+    () => openChannelCallScreen(navigator, socket, { userId: myId, username, avatar }),
+    [navigator, socket, myId, username, avatar],
+  );
+  const join = useCallback(async () => {
+    const joined = await voice.join(channelId, placeName);
+    if (joined && isMounted()) callScreen();
+  }, [voice, channelId, placeName, isMounted, callScreen]);
+  const onJoin = useCallback(() => void join(), [join]);
+  const toggleMute = useCallback(() => voice.toggleMute(), [voice]);
+  const leave = useCallback(() => void voice.leave(), [voice]);
+
   if (channelId === '') {
     return (
       <EmptyState icon={VoiceIcons.mic} title="Канал не создан" message="Здесь нет голосового канала." />
@@ -102,20 +119,6 @@ export function ChannelVoicePanel({ placeName, channel, socket }: ChannelVoicePa
     joinedHere && voice.members.length > 0
       ? voice.members
       : rosterMembers.filter((member) => ownSocket === '' || memberSocketId(member) !== ownSocket);
-
-  const user = session?.user ?? null;
-  const myId = user ? asText(user.id) : '';
-  const callScreen = () =>
-    openChannelCallScreen(navigator, socket, {
-      userId: user ? asText(user.id) : '',
-      username: user ? asText(user.username) : '',
-      avatar: user ? asText(user.avatar) : '',
-    });
-
-  const join = async () => {
-    const joined = await voice.join(channelId, placeName);
-    if (joined && isMounted()) callScreen();
-  };
 
   let card: ReactNode;
   if (joinedHere) {
@@ -161,12 +164,12 @@ export function ChannelVoicePanel({ placeName, channel, socket }: ChannelVoicePa
             <RoundVoiceButton
               icon={voice.muted ? VoiceIcons.micOff : VoiceIcons.mic}
               label={listener ? 'Слушатель' : voice.muted ? 'Без звука' : 'Микрофон'}
-              onTap={() => voice.toggleMute()}
+              onTap={toggleMute}
               active={voice.muted}
             />
           </div>
           <RoundVoiceButton icon={VoiceIcons.expand} label="Развернуть" onTap={callScreen} active={false} />
-          <RoundVoiceButton icon={VoiceIcons.callEnd} label="Выйти" onTap={() => void voice.leave()} active />
+          <RoundVoiceButton icon={VoiceIcons.callEnd} label="Выйти" onTap={leave} active />
         </div>
       </div>
     );
@@ -176,7 +179,7 @@ export function ChannelVoicePanel({ placeName, channel, socket }: ChannelVoicePa
         memberCount={members.length}
         currentPlace={voice.phase !== 'idle' ? voice.placeName : null}
         message={voice.message}
-        onJoin={() => void join()}
+        onJoin={onJoin}
       />
     );
   }
@@ -229,7 +232,7 @@ export function ChannelVoicePanel({ placeName, channel, socket }: ChannelVoicePa
 
 export default ChannelVoicePanel;
 
-function PreconnectCard({
+const PreconnectCard = memo(function PreconnectCard({
   memberCount,
   currentPlace,
   message,
@@ -295,9 +298,9 @@ function PreconnectCard({
       </div>
     </div>
   );
-}
+});
 
-function RoundVoiceButton({
+const RoundVoiceButton = memo(function RoundVoiceButton({
   icon,
   label,
   onTap,
@@ -333,7 +336,7 @@ function RoundVoiceButton({
       <span style={{ fontFamily: FONT_UI, fontSize: 11.5, color: palette.muted }}>{label}</span>
     </div>
   );
-}
+});
 
 interface VoiceMemberTileProps {
   member: JsonMap;
