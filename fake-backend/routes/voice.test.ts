@@ -20,17 +20,24 @@ afterEach(async () => {
 type Heard = Array<{ event: string; payload: Record<string, unknown> }>;
 
 /** A signed-in socket that records every event it hears. */
-async function member(username: string): Promise<{ socket: Socket; heard: Heard; token: string }> {
-  const seeded = await callAs<{ users: Array<{ token: string }> }>(backend, null, 'POST', '/__control/seed', {
-    users: [{ username }],
-  });
+async function member(
+  username: string,
+): Promise<{ socket: Socket; heard: Heard; token: string; id: string }> {
+  const seeded = await callAs<{ users: Array<{ token: string; id: string }> }>(
+    backend,
+    null,
+    'POST',
+    '/__control/seed',
+    { users: [{ username }] },
+  );
   const token = seeded.body.users[0]?.token ?? '';
+  const id = seeded.body.users[0]?.id ?? '';
   const socket = io(backend.url, { auth: { token }, transports: ['websocket'] });
   clients.push(socket);
   const heard: Heard = [];
   socket.onAny((event: string, payload: Record<string, unknown>) => heard.push({ event, payload }));
   await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
-  return { socket, heard, token };
+  return { socket, heard, token, id };
 }
 
 function join(socket: Socket, channelId: string): Promise<unknown> {
@@ -122,5 +129,76 @@ describe('voice rooms', () => {
       iceServers: servers,
     });
     expect((await callAs(backend, null, 'GET', '/api/webrtc/ice-config')).status).toBe(401);
+  });
+});
+
+describe('voice channels', () => {
+  const seed = (fixture: Record<string, unknown>) =>
+    callAs(backend, null, 'POST', '/__control/seed', fixture);
+
+  it('answers joins as scripted: a redirect, a refusal, or nothing at all', async () => {
+    const ann = await member('ann');
+    await seed({
+      voiceJoinReplies: [
+        { reply: { status: 'redirect', channelId: 'room-2', name: 'Холл' } },
+        { reply: { status: 'error', message: 'Нет прав' } },
+        { reply: null },
+      ],
+    });
+    expect(await join(ann.socket, 'room-1')).toEqual({
+      status: 'redirect',
+      channelId: 'room-2',
+      name: 'Холл',
+    });
+    expect(await join(ann.socket, 'room-2')).toEqual({ status: 'error', message: 'Нет прав' });
+    await expect(join(ann.socket, 'room-2')).rejects.toThrow();
+    expect(await join(ann.socket, 'room-2')).toEqual({ status: 'ok' });
+  });
+
+  it('tells every page the members, mutes, and removals on command', async () => {
+    const ann = await member('ann');
+    const viewer = await member('bob');
+    await join(ann.socket, 'room-1');
+    await vi.waitFor(() => expect(named(viewer.heard, 'voice:members_update')).toHaveLength(1));
+    ann.socket.emit('voice:toggle_mute', { channelId: 'room-1', muted: true });
+    await vi.waitFor(() => expect(named(ann.heard, 'voice:user_muted')).toHaveLength(1));
+    expect(named(ann.heard, 'voice:user_muted')[0]).toEqual({
+      channelId: 'room-1',
+      userId: ann.id,
+      muted: true,
+    });
+    await seed({ voiceRemovals: [{ userId: ann.id, channelId: 'room-1' }] });
+    await vi.waitFor(() => expect(named(ann.heard, 'voice:left')).toEqual([{ channelId: 'room-1' }]));
+    await vi.waitFor(() => expect(named(viewer.heard, 'voice:members_update').at(-1)?.members).toEqual([]));
+  });
+
+  it('runs a stage: a hand goes up, only a moderator moves it onto the stage, and the room hears it', async () => {
+    const mod = await member('mod');
+    const ann = await member('ann');
+    await seed({ voiceStages: [{ channelId: 'stage-1', moderators: [mod.id], speakers: [mod.id] }] });
+    expect(await join(mod.socket, 'stage-1')).toEqual({
+      status: 'ok',
+      stage: { speakers: [mod.id], hands: [] },
+    });
+    await join(ann.socket, 'stage-1');
+    const ask = (socket: Socket, event: string, data: Record<string, unknown>) =>
+      socket.timeout(2000).emitWithAck(event, { channelId: 'stage-1', ...data }) as Promise<
+        Record<string, unknown>
+      >;
+    expect(await ask(ann.socket, 'stage:get', {})).toMatchObject({ status: 'ok', moderator: false });
+    expect(await ask(mod.socket, 'stage:get', {})).toMatchObject({ status: 'ok', moderator: true });
+    expect(await ask(ann.socket, 'stage:hand', { raised: true })).toEqual({
+      status: 'ok',
+      state: { speakers: [mod.id], hands: [ann.id] },
+    });
+    expect((await ask(ann.socket, 'stage:speaker', { userId: ann.id, speaker: true })).status).toBe('error');
+    await ask(mod.socket, 'stage:speaker', { userId: ann.id, speaker: true });
+    await vi.waitFor(() =>
+      expect(named(ann.heard, 'stage:state').at(-1)).toEqual({
+        channelId: 'stage-1',
+        speakers: [mod.id, ann.id],
+        hands: [],
+      }),
+    );
   });
 });

@@ -123,6 +123,6 @@ export interface WebRtc {
   createVideoRenderer(): VideoRenderer;
   /** Calls the listener when the track ends by itself (a share stopped from the browser's own bar). */
   onTrackEnded(track: MediaTrack, listener: () => void): () => void;
-  /** The playback volume of a remote audio track, 0..1. */
+  /** The playback volume of a remote audio track, 0..2 (above 1 plays louder than the track). */
   setPlaybackVolume(track: MediaTrack, volume: number): void;
 }

@@ -16,8 +16,9 @@ import { PushNotifications } from '../notifications/push_notifications.ts';
 import { AUTH_TOKEN_KEY } from '../storage/auth_token_store.ts';
 import { CallCenter } from './call_center.ts';
 import type { CallSocket } from './call_center.ts';
-import { ChannelVoiceController } from './voice_controller.ts';
-import type { VoiceSocket } from './voice_controller.ts';
+import { ChannelVoiceController } from '../voice/channel_voice_controller.ts';
+import { FakeVoiceSocket, settle } from '../voice/voice_test_kit.ts';
+import { installWebRtcFakes } from '../../../test/fakes/webrtc_fakes.ts';
 
 class RecordingSocket implements CallSocket {
   readonly emitted: string[] = [];
@@ -113,19 +114,18 @@ describe('CallCenter', () => {
   });
 
   it('leaves the joined voice channel when hung up from the notification', async () => {
-    const handlers = new Map<string, (payload: unknown) => void>();
-    const voiceEmits: unknown[][] = [];
-    const voiceSocket: VoiceSocket = {
-      on: (event, handler) => handlers.set(event, handler),
-      off: (event) => handlers.delete(event),
-      emit: (event, payload) => voiceEmits.push([event, payload]),
-    };
+    installWebRtcFakes();
+    const voiceSocket = new FakeVoiceSocket();
     ChannelVoiceController.init(voiceSocket);
-    handlers.get('voice:joined')?.({ channelId: 'vc1', name: 'Общий' });
+    const joining = ChannelVoiceController.instance.join('vc1', 'Общий');
+    await settle();
+    voiceSocket.reply('voice:join', { status: 'ok' });
+    expect(await joining).toBe(true);
     CallCenter.instance.init(new RecordingSocket());
     await kivoNotificationBackgroundHandler({ notificationId: 1, actionId: 'call_hangup', payload: null });
     await fake.clock.advanceAsync(0);
-    expect(voiceEmits).toEqual([['voice:leave', { channelId: 'vc1' }]]);
+    await settle();
+    expect(voiceSocket.log).toEqual(['voice:leave vc1']);
     expect(ChannelVoiceController.instance.phase).toBe('idle');
   });
 

@@ -13,7 +13,7 @@ import {
 import { PushNotifications } from '../notifications/push_notifications.ts';
 import type { PushData } from '../notifications/push_notifications.ts';
 import type { NavigatorKey } from '../../toolkit/navigator_state.ts';
-import { ChannelVoiceController } from './voice_controller.ts';
+import { ChannelVoiceController } from '../voice/channel_voice_controller.ts';
 
 /** What the call centre needs of the shell's realtime socket (`KivoSocket`). */
 export interface CallSocket {
@@ -78,6 +78,14 @@ export class CallCenter {
 
   static get activeDm(): null {
     return null;
+  }
+
+  /**
+   * A one-to-one call rings, is being set up or runs. Stand-in: there are no one-to-one calls yet,
+   * so nothing ever keeps the user out of a voice channel.
+   */
+  static get dmBusy(): boolean {
+    return false;
   }
 
   private attached: CallSocket | null = null;
@@ -146,7 +154,7 @@ export class CallCenter {
     }
     if (actionId === ACTION_CALL_DECLINE) await LocalNotifications.cancelIncomingCall();
     // Without a one-to-one call in progress, hanging up leaves the joined voice channel.
-    if (actionId === ACTION_CALL_HANGUP) ChannelVoiceController.instance.leave();
+    if (actionId === ACTION_CALL_HANGUP) await ChannelVoiceController.instance.leave();
   }
 
   private keepPendingRing(action: PendingPushRingAction): void {

@@ -179,6 +179,11 @@ export class PeerMesh {
     return this._iceConfiguration;
   }
 
+  /** The state the connection last reported; null before its first report. */
+  lastConnectionState(connection: PeerConnection): PeerConnectionState | null {
+    return this.lastStates.get(connection) ?? null;
+  }
+
   /** Some peer sends camera or screen video. */
   get peerHasVideo(): boolean {
     return [...this._remoteVideo.values()].some(Boolean);

@@ -105,3 +105,67 @@ export async function mediaTestBed(
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * A voice socket for the channel controller: handlers by event, fired by the test; acknowledged
+ * events answered by `answer` (a pending promise each, unless the test replies at once).
+ */
+export class FakeVoiceSocket extends FakeMeshSocket {
+  readonly handlers = new Map<string, Set<(payload: unknown) => void>>();
+  connectResult = true;
+  readonly connectWaits: number[] = [];
+  private readonly pending: Array<{
+    event: string;
+    resolve: (reply: SocketAck) => void;
+    reject: (error: unknown) => void;
+  }> = [];
+
+  constructor() {
+    super();
+    this.ackReply = (event) =>
+      new Promise<SocketAck>((resolve, reject) => this.pending.push({ event, resolve, reject }));
+  }
+
+  on(event: string, handler: (payload: unknown) => void): void {
+    const set = this.handlers.get(event) ?? new Set();
+    set.add(handler);
+    this.handlers.set(event, set);
+  }
+
+  off(event: string, handler: (payload: unknown) => void): void {
+    this.handlers.get(event)?.delete(handler);
+  }
+
+  connectAndWait(limitMs: number): Promise<boolean> {
+    this.connectWaits.push(limitMs);
+    if (this.client) this.client.connected = this.connectResult;
+    return Promise.resolve(this.connectResult);
+  }
+
+  fire(event: string, payload: unknown): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
+  }
+
+  /** Answers the oldest waiting acknowledgement of the event. */
+  reply(event: string, reply: SocketAck | Error): void {
+    const index = this.pending.findIndex((entry) => entry.event === event);
+    const entry = index >= 0 ? this.pending.splice(index, 1)[0] : undefined;
+    if (!entry) throw new Error(`no "${event}" is waiting for its acknowledgement`);
+    if (reply instanceof Error) entry.reject(reply);
+    else entry.resolve(reply);
+  }
+
+  waiting(event: string): number {
+    return this.pending.filter((entry) => entry.event === event).length;
+  }
+
+  /** Every sent event as "name channelId" (and "muted" for mute events). */
+  get log(): string[] {
+    return this.sent.map(({ event, payload }) =>
+      [event, payload.channelId, payload.muted]
+        .filter((part) => part !== undefined)
+        .map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))
+        .join(' '),
+    );
+  }
+}

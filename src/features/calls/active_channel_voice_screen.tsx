@@ -1,22 +1,30 @@
-import { useListenable } from '../../toolkit/listenable_hooks.ts';
-import { OutlinedButton } from '../../widgets/buttons.tsx';
-import { BackButton } from '../../widgets/back_button.tsx';
-import { StandInPage } from '../shell/stand_in_page.tsx';
-import type { VoiceSocket } from '../../core/calls/voice_controller.ts';
-import { ChannelVoiceController } from '../../core/calls/voice_controller.ts';
+import { useState } from 'react';
 
-/** The page of the joined voice channel; its participants and controls come with the voice work. */
-export function ActiveChannelVoiceScreen(_props: { socket: VoiceSocket }) {
-  const voice = useListenable(ChannelVoiceController.instance);
+import { ChannelVoiceController, type VoiceSocket } from '../../core/voice/channel_voice_controller.ts';
+import { BackButton } from '../../widgets/back_button.tsx';
+import { KivoBackground } from '../../widgets/kivo_background.tsx';
+import { ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { ChannelVoicePanel } from './channel_voice_panel.tsx';
+
+/**
+ * The page of the channel the user is in. It reads the controller once: after leaving, the panel
+ * inside shows the same channel's pre-connect card.
+ */
+export function ActiveChannelVoiceScreen({ socket }: { socket: VoiceSocket }) {
+  const [frozen] = useState(() => {
+    const voice = ChannelVoiceController.instance;
+    const title = voice.placeName !== '' ? voice.placeName : 'Голосовой канал';
+    return { title, channel: { _id: voice.channelId, name: title } };
+  });
   return (
-    <StandInPage
-      title={voice.placeName ?? 'Голосовой канал'}
-      testId="active-voice-screen"
-      leading={<BackButton />}
-    >
-      <OutlinedButton onPressed={voice.phase === 'idle' ? null : () => voice.leave()}>
-        Выйти из канала
-      </OutlinedButton>
-    </StandInPage>
+    <KivoBackground>
+      <ScreenFrame
+        title={frozen.title}
+        leading={<BackButton />}
+        body={<ChannelVoicePanel placeName={frozen.title} channel={frozen.channel} socket={socket} />}
+      />
+    </KivoBackground>
   );
 }
+
+export default ActiveChannelVoiceScreen;

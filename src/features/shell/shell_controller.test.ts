@@ -4,7 +4,8 @@ import type { Mock } from 'vitest';
 import { FakeNamedPorts, FakeNotificationTray } from '../../../test/fakes/notification_fakes.ts';
 import type { FakeClock, FakePreferenceStore } from '../../../test/fakes/platform_fakes.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
-import { CallPill, ChannelVoiceController } from '../../core/calls/voice_controller.ts';
+import { CallPill } from '../../core/calls/call_pill.ts';
+import { ChannelVoiceController } from '../../core/voice/channel_voice_controller.ts';
 import { LocalNotifications } from '../../core/notifications/local_notifications.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import { PushNotifications } from '../../core/notifications/push_notifications.ts';
@@ -36,6 +37,7 @@ class FakeShellSocket implements ShellSocket {
   readonly connect = vi.fn(() => Promise.resolve());
   readonly ensureConnected = vi.fn(() => Promise.resolve());
   readonly disconnect = vi.fn();
+  readonly connectAndWait = vi.fn(() => Promise.resolve(false));
 
   on(event: string, handler: SocketHandler): void {
     const set = this.handlers.get(event) ?? new Set();

@@ -1,5 +1,6 @@
 import { CallCenter } from '../../core/calls/call_center.ts';
-import { CallPill, ChannelVoiceController } from '../../core/calls/voice_controller.ts';
+import { CallPill } from '../../core/calls/call_pill.ts';
+import { ChannelVoiceController, type VoiceSocket } from '../../core/voice/channel_voice_controller.ts';
 import { SafeDiagnosticLog } from '../../core/diagnostics/safe_diagnostic_log.ts';
 import { KivoPack } from '../../core/emoji/kivo_pack.ts';
 import type { InAppNotificationOptions } from '../../core/notifications/in_app_notifications.tsx';
@@ -26,7 +27,7 @@ import type { IconData } from '../../widgets/icon.tsx';
 import { ShellIcons } from './shell_icons.ts';
 
 /** What the shell needs of its realtime socket; `KivoSocket` has it all. */
-export interface ShellSocket extends StatusSocket {
+export interface ShellSocket extends StatusSocket, VoiceSocket {
   on(event: string, handler: SocketHandler): void;
   off(event: string, handler: SocketHandler): void;
   emit(event: string, payload?: unknown): void;
