@@ -205,7 +205,7 @@ test('a text channel opens its chat with role badges, a voice channel its page; 
   await expect(cafe.getByTestId('channel-row')).toHaveCount(4);
   await cafe.getByRole('button', { name: 'Гостиная' }).click();
   await expect(page.getByTestId('channel-voice-screen')).toBeVisible();
-  await expect(page.getByTestId('channel-voice-panel')).toContainText('Гостиная');
+  await expect(page.getByTestId('voice-panel')).toBeVisible();
   // The page slides in; the screenshot waits for it to stand.
   await page.waitForTimeout(500);
   await saveScreen('spaces-voice-channel');

@@ -20,6 +20,7 @@ import { openChannelCallScreen } from './channel_call_screen.tsx';
 import { StageCard } from './stage_card.tsx';
 import { VoiceIcons } from './voice_icons.ts';
 import { QualityBars, showVoiceMemberSheet } from './voice_member_sheet.tsx';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 /** The time since joining: 07:05, or from one hour on 1:02:09; "" without a start. */
 export function durationText(joinedAt: number | null, now: number): string {
@@ -143,7 +144,7 @@ export function ChannelVoicePanel({ placeName, channel, socket }: ChannelVoicePa
         <div
           style={{
             fontFamily: FONT_UI,
-            fontSize: 22,
+            fontSize: scaledPx(22),
             fontWeight: 700,
             color: palette.text,
             textAlign: 'center',
@@ -151,11 +152,21 @@ export function ChannelVoicePanel({ placeName, channel, socket }: ChannelVoicePa
         >
           {placeName}
         </div>
-        <div data-testid="voice-status" style={{ fontFamily: FONT_UI, fontSize: 13.5, color: palette.muted }}>
+        <div
+          data-testid="voice-status"
+          style={{ fontFamily: FONT_UI, fontSize: scaledPx(13.5), color: palette.muted }}
+        >
           {status}
         </div>
         {voice.message !== null ? (
-          <div style={{ fontFamily: FONT_UI, fontSize: 13, color: palette.danger, textAlign: 'center' }}>
+          <div
+            style={{
+              fontFamily: FONT_UI,
+              fontSize: scaledPx(13),
+              color: palette.danger,
+              textAlign: 'center',
+            }}
+          >
             {voice.message}
           </div>
         ) : null}
@@ -272,22 +283,25 @@ const PreconnectCard = memo(function PreconnectCard({
       >
         <Icon icon={VoiceIcons.headphones} size={30} color={palette.ink} />
       </div>
-      <div style={{ fontFamily: FONT_UI, fontSize: 19, fontWeight: 700, color: palette.text }}>
+      <div style={{ fontFamily: FONT_UI, fontSize: scaledPx(19), fontWeight: 700, color: palette.text }}>
         Голосовой канал
       </div>
       <div
         data-testid="voice-member-count"
-        style={{ fontFamily: FONT_UI, fontSize: 14, color: palette.text2 }}
+        style={{ fontFamily: FONT_UI, fontSize: scaledPx(14), color: palette.text2 }}
       >
         {memberCountText(memberCount)}
       </div>
       {currentPlace !== null ? (
-        <div style={{ fontFamily: FONT_UI, fontSize: 13, color: palette.muted }}>
+        <div style={{ fontFamily: FONT_UI, fontSize: scaledPx(13), color: palette.muted }}>
           {`Вы сейчас в «${currentPlace}» — при входе сюда переключитесь автоматически.`}
         </div>
       ) : null}
       {message !== null ? (
-        <div data-testid="voice-message" style={{ fontFamily: FONT_UI, fontSize: 13, color: palette.danger }}>
+        <div
+          data-testid="voice-message"
+          style={{ fontFamily: FONT_UI, fontSize: scaledPx(13), color: palette.danger }}
+        >
           {message}
         </div>
       ) : null}
@@ -333,7 +347,7 @@ const RoundVoiceButton = memo(function RoundVoiceButton({
       >
         <Icon icon={icon} size={26} color={active ? palette.onInk : palette.ink} />
       </InkWell>
-      <span style={{ fontFamily: FONT_UI, fontSize: 11.5, color: palette.muted }}>{label}</span>
+      <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(11.5), color: palette.muted }}>{label}</span>
     </div>
   );
 });
@@ -406,7 +420,7 @@ export const VoiceMemberTile = memo(function VoiceMemberTile({
         <span
           style={{
             fontFamily: FONT_UI,
-            fontSize: 15,
+            fontSize: scaledPx(15),
             fontWeight: 700,
             color: palette.text,
             whiteSpace: 'nowrap',
@@ -418,7 +432,9 @@ export const VoiceMemberTile = memo(function VoiceMemberTile({
           {isMe ? ' (вы)' : ''}
         </span>
         {subtitle !== '' ? (
-          <span style={{ fontFamily: FONT_UI, fontSize: 12, color: palette.muted }}>{subtitle}</span>
+          <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(12), color: palette.muted }}>
+            {subtitle}
+          </span>
         ) : null}
       </div>
       {quality ? <QualityBars level={quality.level} /> : null}

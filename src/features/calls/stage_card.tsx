@@ -11,6 +11,7 @@ import { FilledButton, IconButton, OutlinedButton } from '../../widgets/buttons.
 import { Icon } from '../../widgets/icon.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { VoiceIcons } from './voice_icons.ts';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 export const STAGE_SPEAKER_NOTICE = 'Вы на сцене — включите микрофон, вас слышат все';
 export const STAGE_LISTENER_NOTICE = 'Вы слушатель — поднимите руку, чтобы выступить';
@@ -92,7 +93,7 @@ export function StageCard({
     <div
       style={{
         fontFamily: FONT_UI,
-        fontSize: 11.5,
+        fontSize: scaledPx(11.5),
         fontWeight: 700,
         letterSpacing: 0.8,
         color: palette.muted,
@@ -124,7 +125,7 @@ export function StageCard({
             flex: 1,
             minWidth: 0,
             fontFamily: FONT_UI,
-            fontSize: 14,
+            fontSize: scaledPx(14),
             color: palette.text,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -166,10 +167,10 @@ export function StageCard({
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Icon icon={VoiceIcons.stage} size={26} color={palette.ink} />
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontFamily: FONT_UI, fontSize: 17, fontWeight: 700, color: palette.text }}>
+          <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(17), fontWeight: 700, color: palette.text }}>
             Сцена
           </span>
-          <span style={{ fontFamily: FONT_UI, fontSize: 12.5, color: palette.muted }}>
+          <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(12.5), color: palette.muted }}>
             {`${rows.onStage.length} на сцене · ${listeners} слушают`}
           </span>
         </div>
@@ -178,7 +179,9 @@ export function StageCard({
       {rows.onStage.length > 0 ? (
         rows.onStage.map(row)
       ) : (
-        <div style={{ fontFamily: FONT_UI, fontSize: 13.5, color: palette.muted, padding: '6px 0' }}>
+        <div
+          style={{ fontFamily: FONT_UI, fontSize: scaledPx(13.5), color: palette.muted, padding: '6px 0' }}
+        >
           Пока никто не выступает
         </div>
       )}
@@ -202,7 +205,7 @@ export function StageCard({
       <div
         style={{
           fontFamily: FONT_UI,
-          fontSize: 12.5,
+          fontSize: scaledPx(12.5),
           color: palette.muted,
           textAlign: 'center',
           marginTop: 6,

@@ -4,6 +4,7 @@ import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { bottomSheetRoute, type NavigatorState } from '../../toolkit/navigator.tsx';
 import { TextButton } from '../../widgets/buttons.tsx';
+import { scaledPx } from '../../theme/text_scale.ts';
 
 const BAR_HEIGHTS = [5, 9, 13] as const;
 
@@ -57,7 +58,7 @@ function VoiceMemberSheet({ name, userId }: { name: string; userId: string }) {
   const quality = voice.qualities.get(userId);
   const volume = voice.userVolume(userId);
   const mutedForMe = voice.isLocallyMuted(userId);
-  const line = { fontFamily: FONT_UI, fontSize: 14, color: palette.text } as const;
+  const line = { fontFamily: FONT_UI, fontSize: scaledPx(14), color: palette.text } as const;
   return (
     <div
       data-testid="voice-member-sheet"
@@ -75,7 +76,7 @@ function VoiceMemberSheet({ name, userId }: { name: string; userId: string }) {
       <div
         style={{
           ...line,
-          fontSize: 18,
+          fontSize: scaledPx(18),
           fontWeight: 700,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -110,7 +111,7 @@ function VoiceMemberSheet({ name, userId }: { name: string; userId: string }) {
       <label style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}>
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={line}>Заглушить у себя</span>
-          <span style={{ ...line, fontSize: 12.5, color: palette.muted }}>
+          <span style={{ ...line, fontSize: scaledPx(12.5), color: palette.muted }}>
             Слышно только вам — остальные слышат как обычно
           </span>
         </span>
