@@ -273,8 +273,15 @@ test('the notification centre lists, groups, reads, dismisses, answers a friend 
   await expect(cards.getByTestId('notification-title')).toHaveText(['Карл принял заявку', 'Ответ поддержки']);
   await saveScreen('notifications-system');
   await cards.filter({ hasText: 'Ответ поддержки' }).click();
-  await expect(page.getByTestId('support-case-id')).toHaveText('case42');
-  await page.getByTestId('support-screen').getByRole('button', { name: 'Назад' }).click();
+  // The support centre opens with that case's thread.
+  const thread = page.getByTestId('support-case-screen');
+  await expect(thread).toBeVisible();
+  await expect
+    .poll(async () => (await backend.state()).requests.some((r) => r.path === '/api/cases/case42'))
+    .toBe(true);
+  await thread.getByRole('button', { name: 'Назад' }).click();
+  await page.getByTestId('support-center').getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('support-center')).toHaveCount(0);
 
   await centre.getByRole('button', { name: 'Очистить все' }).click();
   await expect(page.getByText('Удалено')).toBeVisible();
