@@ -26,7 +26,7 @@ import { KivoPillTabs } from '../../widgets/kivo_pill_tabs.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { PullToRefresh } from '../home/pull_to_refresh.tsx';
-import { NotificationList } from './notification_list.tsx';
+import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import {
   groupNotifications,
   isFriendRequest,
@@ -205,7 +205,7 @@ export function NotificationsScreen({ api, events, onOpenSupport }: Notification
           {system ? EMPTY_SYSTEM : EMPTY_ORDINARY}
         </div>
       ) : (
-        <NotificationList
+        <VirtualList
           items={groups}
           itemKey={groupKey}
           renderItem={renderGroup}
