@@ -259,9 +259,13 @@ test('the owner’s long press with a finger opens a channel’s actions; a tap 
   await expect(page.getByTestId('channel-actions-sheet')).toContainText('общий');
   await expect(page.getByText('# общий')).toHaveCount(0);
 
-  // The click a long press's lift brings is swallowed for a moment; a tap on the barrier after it closes.
+  // The click the lift brings lands on the sheet's barrier and is swallowed: the sheet stays open.
   await page.waitForTimeout(500);
-  await page.mouse.click(5, 5);
+  await expect(page.getByTestId('channel-actions-sheet')).toBeVisible();
+  // A finger's tap on the barrier above the sheet closes it. The tap goes to the barrier itself: a
+  // mobile page without a viewport tag is laid out 980 px wide, so the phone frame does not start at
+  // the page's left edge.
+  await page.getByTestId('route-barrier').tap({ position: { x: 5, y: 5 } });
   await expect(page.getByTestId('channel-actions-sheet')).toHaveCount(0);
   await general.tap();
   await expect(page.getByText('# общий')).toBeVisible();
