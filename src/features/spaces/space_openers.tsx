@@ -21,6 +21,7 @@ import { UserProfileScreen } from '../friends/user_profile_screen.tsx';
 import { StandInPage } from '../shell/stand_in_page.tsx';
 import { ChannelVoiceScreen } from './channel_voice_screen.tsx';
 import { roleBadgeFor } from './model/role_badge_icon.tsx';
+import { RulesScreen } from './rules/rules_screen.tsx';
 import type { ChannelRecord, SpaceRecord } from './model/space_records.ts';
 import { canDeleteSpaceMessages } from './model/space_admin.ts';
 import { canPostAnnouncements } from './model/space_zones.ts';
@@ -164,7 +165,7 @@ export function openForum(
 }
 
 export function openRules(navigator: NavigatorState, channelId: string, name: string): void {
-  void standInPage(navigator, name, 'rules-screen', `Правила канала ${channelId} появятся здесь.`);
+  void navigator.push(pageRoute(() => <RulesScreen channelId={channelId} name={name} />));
 }
 
 /** The settings of a space; true when something changed. */

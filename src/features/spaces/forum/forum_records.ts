@@ -132,7 +132,7 @@ export function startingMessage(
   const starter = asId(post.starter);
   const named = messages.find((message) => asId(message._id) === starter);
   if (named) return named;
-  if (!hasOlder && messages.length > 0) return messages[0];
+  if (!hasOlder) return messages[0] ?? null;
   return null;
 }
 
