@@ -16,6 +16,7 @@ import { BrowserDisplayModes } from './browser_display_modes.ts';
 import { BrowserExternalOpener } from './browser_external_opener.ts';
 import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
+import { BrowserImagePicker } from './browser_image_picker.ts';
 import { BrowserIncomingLinks } from './browser_incoming_links.ts';
 import { BrowserNamedPorts } from './browser_message_port.ts';
 import { BrowserNotificationTray } from './browser_notification_tray.ts';
@@ -37,6 +38,7 @@ import type { DisplayModes } from './display_modes.ts';
 import type { ExternalOpener } from './external_opener.ts';
 import type { Haptics } from './haptics.ts';
 import type { HttpClient } from './http_client.ts';
+import type { ImagePicker } from './image_picker.ts';
 import type { IncomingLinks } from './incoming_links.ts';
 import type { NamedPorts } from './message_port.ts';
 import type { NotificationTray } from './notification_tray.ts';
@@ -79,6 +81,7 @@ export interface PlatformServices {
   webRtc: WebRtc;
   screenShare: ScreenShareChannel;
   callDevice: CallDeviceChannel;
+  imagePicker: ImagePicker;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -110,6 +113,7 @@ const browserFactories: Factories = {
   webRtc: () => new BrowserWebRtc(),
   screenShare: () => new BrowserScreenShare(),
   callDevice: () => new BrowserCallDevice(),
+  imagePicker: () => new BrowserImagePicker(),
 };
 
 let current: Partial<PlatformServices> = {};
