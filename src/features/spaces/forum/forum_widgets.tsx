@@ -1,5 +1,4 @@
 /* Small pieces shared by the forum and rules screens: a multi-line field and the delete confirmation. */
-import { useEffect, useRef } from 'react';
 import type { CSSProperties, Ref } from 'react';
 
 import { errorText } from '../../chat/composer/composer_controller.ts';
@@ -127,16 +126,4 @@ export async function confirmDelete(
     dialogRoute(() => <ConfirmDialog title={title} message={message} close={(yes) => navigator.pop(yes)} />),
   );
   return answer === true;
-}
-
-/** A hook for the flag a screen checks after each awaited request. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

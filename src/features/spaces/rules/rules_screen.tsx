@@ -4,6 +4,7 @@ import { ApiClient } from '../../../core/network/api_client.ts';
 import { platform } from '../../../platform/registry.ts';
 import { FONT_MONO, FONT_SERIF } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
+import { useMountedRef } from '../../../toolkit/guards.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useSnackBars } from '../../../toolkit/snack_bar.tsx';
 import { BackButton } from '../../../widgets/back_button.tsx';
@@ -14,7 +15,7 @@ import { ScreenFrame } from '../../../widgets/screen_frame.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
 import { KivoSwitch } from '../../settings/widgets/settings_widgets.tsx';
 import { ForumIcons } from '../forum/forum_icons.ts';
-import { failureText, MultilineField, useShown } from '../forum/forum_widgets.tsx';
+import { failureText, MultilineField } from '../forum/forum_widgets.tsx';
 import {
   canEditRules,
   hasAccepted,
@@ -38,7 +39,7 @@ const RULES_MAX_CHARS = 8000;
 export function RulesScreen({ channelId, name }: RulesScreenProps) {
   const palette = usePalette();
   const snackBars = useSnackBars();
-  const shown = useShown();
+  const shown = useMountedRef();
   const [client] = useState(() => new ApiClient());
   const [record, setRecord] = useState<ChannelRulesRecord | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
