@@ -286,8 +286,8 @@ function PullToRefresh({
         overscrollBehavior: 'contain',
         padding: '8px 16px',
         boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
+        display: 'grid',
+        alignContent: 'start',
         gap: 10,
       }}
     >
@@ -354,69 +354,77 @@ function PostCard({ post, space, onTap }: { post: ForumPostRecord; space: SpaceR
   const cover = asText(post.cover);
   const pinned = isPinned(post);
   return (
-    <InkWell
-      onTap={onTap}
-      borderRadius={16}
-      dataKey="forum-post"
-      style={{
-        display: 'flex',
-        gap: 12,
-        padding: 14,
-        borderRadius: 16,
-        background: palette.inkA(pinned ? 0.06 : 0.035),
-        border: `1px solid ${palette.hairline}`,
-      }}
-    >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <div style={{ display: 'flex', gap: 4, alignItems: 'flex-start' }}>
-          {pinned && <Icon icon={ForumIcons.pushPin} size={16} color={palette.text2} label="Закреплена" />}
-          {isLocked(post) && <Icon icon={ForumIcons.lock} size={16} color={palette.text2} label="Закрыта" />}
-          <span
-            data-testid="forum-post-title"
-            style={{
-              ...clamp2,
-              fontFamily: FONT_SERIF,
-              fontWeight: 600,
-              fontSize: scaledPx(16),
-              color: palette.text,
-            }}
-          >
-            {asText(post.title)}
-          </span>
+    <div>
+      <InkWell
+        onTap={onTap}
+        borderRadius={16}
+        dataKey="forum-post"
+        style={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          width: '100%',
+          boxSizing: 'border-box',
+          flex: 'none',
+          gap: 12,
+          padding: 14,
+          borderRadius: 16,
+          background: palette.inkA(pinned ? 0.06 : 0.035),
+          border: `1px solid ${palette.hairline}`,
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <div style={{ display: 'flex', gap: 4, alignItems: 'flex-start' }}>
+            {pinned && <Icon icon={ForumIcons.pushPin} size={16} color={palette.text2} label="Закреплена" />}
+            {isLocked(post) && (
+              <Icon icon={ForumIcons.lock} size={16} color={palette.text2} label="Закрыта" />
+            )}
+            <span
+              data-testid="forum-post-title"
+              style={{
+                ...clamp2,
+                fontFamily: FONT_SERIF,
+                fontWeight: 600,
+                fontSize: scaledPx(16),
+                color: palette.text,
+              }}
+            >
+              {asText(post.title)}
+            </span>
+          </div>
+          {preview !== '' && (
+            <span style={{ ...clamp2, color: palette.text2, fontSize: scaledPx(14) }}>{preview}</span>
+          )}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+            <KivoAvatar name={authorName} avatar={asText(author.avatar)} size={18} />
+            <span
+              style={{
+                fontWeight: 700,
+                fontSize: scaledPx(13),
+                color: palette.text,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                minWidth: 0,
+              }}
+            >
+              {authorName}
+            </span>
+            {roleBadgeFor(space, asId(author), 12)}
+            <span
+              data-testid="forum-post-meta"
+              style={{ color: palette.muted, fontSize: scaledPx(12), whiteSpace: 'pre', flex: 'none' }}
+            >
+              {`  ·  ${replyCountText(post)}  ·  ${forumAgo(post.lastActivityAt)}`}
+            </span>
+          </div>
         </div>
-        {preview !== '' && (
-          <span style={{ ...clamp2, color: palette.text2, fontSize: scaledPx(14) }}>{preview}</span>
+        {cover !== '' && (
+          <div style={{ width: 64, height: 64, borderRadius: 12, overflow: 'hidden', flex: 'none' }}>
+            <NetworkImage src={forumMedia(cover)} fit="cover" style={{ width: 64, height: 64 }} />
+          </div>
         )}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <KivoAvatar name={authorName} avatar={asText(author.avatar)} size={18} />
-          <span
-            style={{
-              fontWeight: 700,
-              fontSize: scaledPx(13),
-              color: palette.text,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minWidth: 0,
-            }}
-          >
-            {authorName}
-          </span>
-          {roleBadgeFor(space, asId(author), 12)}
-          <span
-            data-testid="forum-post-meta"
-            style={{ color: palette.muted, fontSize: scaledPx(12), whiteSpace: 'pre', flex: 'none' }}
-          >
-            {`  ·  ${replyCountText(post)}  ·  ${forumAgo(post.lastActivityAt)}`}
-          </span>
-        </div>
-      </div>
-      {cover !== '' && (
-        <div style={{ width: 64, height: 64, borderRadius: 12, overflow: 'hidden', flex: 'none' }}>
-          <NetworkImage src={forumMedia(cover)} fit="cover" style={{ width: 64, height: 64 }} />
-        </div>
-      )}
-    </InkWell>
+      </InkWell>
+    </div>
   );
 }
 
