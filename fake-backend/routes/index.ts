@@ -3,6 +3,7 @@ import * as auth from './auth.ts';
 import * as chatReading from './chat_reading.ts';
 import * as chatSending from './chat_sending.ts';
 import * as conversations from './conversations.ts';
+import * as forums from './forums.ts';
 import * as friends from './friends.ts';
 import * as games from './games.ts';
 import * as health from './health.ts';
@@ -46,4 +47,5 @@ export const routeModules: readonly RouteModule[] = [
   profiles,
   notificationsCentre,
   parties,
+  forums,
 ];

@@ -17,6 +17,7 @@ import { BrowserExternalOpener } from './browser_external_opener.ts';
 import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
 import { BrowserImageCache } from './browser_image_cache.ts';
+import { BrowserImagePicker } from './browser_image_picker.ts';
 import { BrowserIncomingLinks } from './browser_incoming_links.ts';
 import { BrowserNamedPorts } from './browser_message_port.ts';
 import { BrowserNotificationTray } from './browser_notification_tray.ts';
@@ -40,6 +41,7 @@ import type { ExternalOpener } from './external_opener.ts';
 import type { Haptics } from './haptics.ts';
 import type { HttpClient } from './http_client.ts';
 import type { ImageCache } from './image_cache.ts';
+import type { ImagePicker } from './image_picker.ts';
 import type { IncomingLinks } from './incoming_links.ts';
 import type { NamedPorts } from './message_port.ts';
 import type { NotificationTray } from './notification_tray.ts';
@@ -85,6 +87,7 @@ export interface PlatformServices {
   callDevice: CallDeviceChannel;
   systemInfo: SystemInfo;
   imageCache: ImageCache;
+  imagePicker: ImagePicker;
 }
 
 type Factories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -118,6 +121,7 @@ const browserFactories: Factories = {
   callDevice: () => new BrowserCallDevice(),
   systemInfo: () => new BrowserSystemInfo(),
   imageCache: () => new BrowserImageCache(),
+  imagePicker: () => new BrowserImagePicker(),
 };
 
 let current: Partial<PlatformServices> = {};

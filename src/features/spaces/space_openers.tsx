@@ -1,5 +1,5 @@
 /*
- * Every place the spaces tab opens, in one module. The room, forum, rules, settings, create-or-join,
+ * Every place the spaces tab opens, in one module. The room, settings, create-or-join,
  * channel sheets and members sheet are stand-ins (a page or sheet that names what will be there) until
  * their screens are built; their openers keep the arguments those screens take.
  */
@@ -20,7 +20,9 @@ import type { ChatScreenArgs } from '../chat/chat_screen.tsx';
 import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
 import { StandInPage } from '../shell/stand_in_page.tsx';
 import { ChannelVoiceScreen } from './channel_voice_screen.tsx';
+import { ForumScreen } from './forum/forum_screen.tsx';
 import { roleBadgeFor } from './model/role_badge_icon.tsx';
+import { RulesScreen } from './rules/rules_screen.tsx';
 import type { ChannelRecord, SpaceRecord } from './model/space_records.ts';
 import { canDeleteSpaceMessages } from './model/space_admin.ts';
 import { canPostAnnouncements } from './model/space_zones.ts';
@@ -153,14 +155,24 @@ export function openForum(
   navigator: NavigatorState,
   channelId: string,
   name: string,
-  _space: SpaceRecord,
-  _services: SpaceServices,
+  space: SpaceRecord,
+  services: SpaceServices,
 ): void {
-  void standInPage(navigator, name, 'forum-screen', `Темы форума ${channelId} появятся здесь.`);
+  void navigator.push(
+    pageRoute(() => (
+      <ForumScreen
+        channelId={channelId}
+        name={name}
+        space={space}
+        api={services.api}
+        socket={services.socket}
+      />
+    )),
+  );
 }
 
 export function openRules(navigator: NavigatorState, channelId: string, name: string): void {
-  void standInPage(navigator, name, 'rules-screen', `Правила канала ${channelId} появятся здесь.`);
+  void navigator.push(pageRoute(() => <RulesScreen channelId={channelId} name={name} />));
 }
 
 /** The settings of a space; true when something changed. */

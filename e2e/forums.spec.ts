@@ -1,0 +1,173 @@
+import type { Browser, Page } from '@playwright/test';
+
+import type * as HarnessModule from './fixtures/forums_harness.tsx';
+import type { BackendControl, SeededUser } from './support/backend.ts';
+import { expect, saveScreen, test } from './support/fixtures.ts';
+import { seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+
+const HARNESS = '/e2e/fixtures/forums_harness.tsx';
+const SPACE = '66a0000000000000000000d1';
+const RULES = '66a0000000000000000000a1';
+const FORUM = '66a0000000000000000000a2';
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAYAAACp8Z5+AAAAEklEQVR4nGP4z8DwHwiRGQwMAFD2B/m+v0H6AAAAAElFTkSuQmCC',
+  'base64',
+);
+
+async function seed(backend: BackendControl, threads = 0) {
+  const { ann, bob } = await seedAnnAndBob(backend);
+  const base = Date.UTC(2026, 0, 1);
+  await backend.seed({
+    spaces: [
+      {
+        _id: SPACE,
+        name: 'Кофейня',
+        owner: ann.id,
+        settings: { layout: 'cards' },
+        members: [
+          { user: ann.id, roles: [] },
+          { user: bob.id, roles: [] },
+        ],
+        channels: [
+          { _id: RULES, name: 'правила', type: 'rules', position: 0 },
+          { _id: FORUM, name: 'форум', type: 'forum', position: 1 },
+        ],
+      },
+    ],
+    forumPosts: Array.from({ length: threads }, (_, i) => ({
+      channel: FORUM,
+      title: `Тема ${i + 1}`,
+      author: bob.id,
+      createdAt: new Date(base + i * 3_600_000).toISOString(),
+      lastActivityAt: new Date(base + (threads - i) * 3_600_000).toISOString(),
+    })),
+  });
+  return { ann, bob };
+}
+
+async function touchPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  return context.newPage();
+}
+
+async function openChannel(page: Page, user: SeededUser, name: string, channel: string) {
+  await startHarness<typeof HarnessModule, 'startForumsHarness'>(page, HARNESS, 'startForumsHarness', {
+    ...signedInAs(user, user.username === 'ann' ? 'Анна' : 'Борис'),
+  });
+  await expect(page.getByTestId('spaces-list')).toBeVisible();
+  await page.getByRole('button', { name: channel, exact: true }).first().tap();
+  await expect(page.getByTestId(name)).toBeVisible();
+}
+
+test('an editor writes the rules and requires acceptance; a member accepts them', async ({
+  browser,
+  backend,
+}) => {
+  const { ann, bob } = await seed(backend);
+  const editor = await touchPage(browser);
+  await openChannel(editor, ann, 'rules-screen', 'правила');
+  await expect(editor.getByText('Правил пока нет. Нажмите карандаш сверху и напишите их.')).toBeVisible();
+  await editor.getByRole('button', { name: 'Изменить' }).tap();
+  await editor
+    .getByTestId('rules-field')
+    .fill('# Главное\n5. Уважайте друг друга\n\n- без спама\n9) Помогайте новичкам');
+  await editor.getByRole('switch', { name: 'Требовать принятие' }).tap();
+  await saveScreen(editor, 'rules-editor');
+  await editor.getByRole('button', { name: 'Сохранить' }).tap();
+  await expect(editor.getByText('Правила сохранены')).toBeVisible();
+  await expect(editor.getByText('нужно принять, чтобы писать')).toBeVisible();
+  await expect(editor.locator('[data-kind="numbered"]')).toHaveText([
+    '1Уважайте друг друга',
+    '2Помогайте новичкам',
+  ]);
+  await expect(editor.getByRole('button', { name: 'Принимаю правила' })).toHaveCount(0);
+
+  const member = await touchPage(browser);
+  await openChannel(member, bob, 'rules-screen', 'правила');
+  await saveScreen(member, 'rules-member');
+  await member.getByRole('button', { name: 'Принимаю правила' }).tap();
+  await expect(member.getByText('Вы приняли правила')).toBeVisible();
+  await member.reload();
+  await openChannel(member, bob, 'rules-screen', 'правила');
+  await expect(member.getByText('Вы приняли правила')).toBeVisible();
+});
+
+test('the forum sorts, pages, starts a thread with two photos and opens it at once', async ({
+  browser,
+  backend,
+}) => {
+  const { ann } = await seed(backend, 25);
+  const page = await touchPage(browser);
+  await openChannel(page, ann, 'forum-screen', 'форум');
+  await expect(page.getByTestId('forum-post-title')).toHaveCount(20);
+  await expect(page.getByTestId('forum-post-title').first()).toHaveText('Тема 1');
+  await saveScreen(page, 'forum-list');
+  const more = page.waitForRequest((r) => r.url().includes('/posts?') && r.url().includes('offset=20'));
+  await page.getByRole('button', { name: 'Показать ещё' }).tap();
+  await more;
+  await expect(page.getByTestId('forum-post-title')).toHaveCount(25);
+  const newest = page.waitForRequest((r) => r.url().includes('sort=new') && r.url().includes('offset=0'));
+  await page.getByRole('button', { name: 'Новые' }).tap();
+  await newest;
+  await expect(page.getByTestId('forum-post-title').first()).toHaveText('Тема 25');
+
+  await page.getByRole('button', { name: 'Новая тема' }).tap();
+  await page.getByTestId('forum-compose-title').fill('Лучший кофе');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Фото' }).tap();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  await expect(page.getByTestId('forum-compose-photo')).toHaveCount(2);
+  await saveScreen(page, 'forum-compose');
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/upload/file')) uploads.push(r.url());
+  });
+  await page.getByRole('button', { name: 'Опубликовать' }).tap();
+  await expect(page.getByTestId('forum-thread-screen')).toBeVisible();
+  await expect(page.getByTestId('forum-starting-message').locator('img')).toHaveCount(2);
+  expect(uploads).toHaveLength(2);
+  await saveScreen(page, 'forum-thread');
+  await page.getByTestId('forum-thread-screen').getByRole('button', { name: 'Назад' }).tap();
+  await expect(page.getByTestId('forum-post-title').filter({ hasText: 'Лучший кофе' })).toHaveCount(1);
+});
+
+test('replies show once; a moderator pins, locks and deletes while a member watches', async ({
+  browser,
+  backend,
+}) => {
+  const { ann, bob } = await seed(backend, 1);
+  const moderator = await touchPage(browser);
+  const member = await touchPage(browser);
+  await openChannel(moderator, ann, 'forum-screen', 'форум');
+  await openChannel(member, bob, 'forum-screen', 'форум');
+  await moderator.getByTestId('forum-post-title').first().tap();
+  await member.getByTestId('forum-post-title').first().tap();
+  await expect(member.getByText('Ответов пока нет — станьте первым')).toBeVisible();
+
+  await member.getByTestId('forum-thread-field').fill('Я за эспрессо');
+  await member.getByRole('button', { name: 'Отправить' }).tap();
+  await expect(member.getByTestId('forum-reply')).toHaveCount(1);
+  await expect(moderator.getByTestId('forum-reply')).toHaveCount(1);
+  await expect(moderator.getByTestId('forum-thread-header')).toContainText('1 ответ');
+
+  await moderator.getByRole('button', { name: 'Действия' }).tap();
+  await moderator.getByTestId('forum-thread-actions').last().getByText('Закрепить').tap();
+  await moderator.getByRole('button', { name: 'Действия' }).tap();
+  await moderator.getByTestId('forum-thread-actions').last().getByText('Закрыть тему').tap();
+  await expect(member.getByTestId('forum-thread-closed')).toHaveText('Тема закрыта — отвечать нельзя');
+  await expect(moderator.getByTestId('forum-thread-field')).toBeVisible();
+  await saveScreen(member, 'forum-thread-closed');
+
+  await moderator.getByRole('button', { name: 'Действия' }).tap();
+  await moderator.getByTestId('forum-thread-actions').last().getByText('Удалить тему').tap();
+  await moderator.getByTestId('forum-confirm').getByRole('button', { name: 'Удалить' }).tap();
+  await expect(moderator.getByTestId('forum-screen')).toBeVisible();
+  await expect(member.getByText('Тему удалили')).toBeVisible();
+  await expect(member.getByTestId('forum-thread-screen')).toHaveCount(0);
+  await expect(member.getByTestId('forum-post-title')).toHaveCount(0);
+});

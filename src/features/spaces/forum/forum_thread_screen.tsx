@@ -1,0 +1,668 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { asId, asText, isJsonMap, userDisplayName } from '../../../core/json/json_reading.ts';
+import type { JsonMap } from '../../../core/json/json_reading.ts';
+import type { KivoApi } from '../../../core/network/kivo_api.ts';
+import type { KivoSocket } from '../../../core/realtime/kivo_socket.ts';
+import { platform } from '../../../platform/registry.ts';
+import { useMaybeAppSession } from '../../../session/app_session_scope.tsx';
+import { FONT_UI } from '../../../theme/fonts.ts';
+import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
+import { scaledPx } from '../../../theme/text_scale.ts';
+import { useMountedRef } from '../../../toolkit/guards.ts';
+import { useLongPress } from '../../../toolkit/long_press.ts';
+import { useNavigator } from '../../../toolkit/navigator.tsx';
+import { bottomSheetRoute, dialogRoute } from '../../../toolkit/navigator_routes.ts';
+import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
+import { useSnackBars } from '../../../toolkit/snack_bar.tsx';
+import { BackButton } from '../../../widgets/back_button.tsx';
+import { FilledButton, IconButton, TextButton } from '../../../widgets/buttons.tsx';
+import { Icon } from '../../../widgets/icon.tsx';
+import { InkWell } from '../../../widgets/ink_well.tsx';
+import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
+import { KivoBackground } from '../../../widgets/kivo_background.tsx';
+import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
+import { NetworkImage } from '../../../widgets/network_image.tsx';
+import { ScreenFrame } from '../../../widgets/screen_frame.tsx';
+import { ShellDialog } from '../../../widgets/shell_dialogs.tsx';
+import { Spinner } from '../../../widgets/spinner.tsx';
+import { openUserProfilePage } from '../../profile/user_profile_screen.tsx';
+import { roleBadgeFor } from '../model/role_badge_icon.tsx';
+import type { SpaceRecord } from '../model/space_records.ts';
+import { ForumIcons } from './forum_icons.ts';
+import {
+  forumAgo,
+  forumMap,
+  forumMedia,
+  isLocked,
+  isPinned,
+  pictureAttachments,
+  replyCountText,
+  startingMessage,
+  threadMenuEntries,
+} from './forum_records.ts';
+import type { ForumMessageRecord, ForumPostRecord, ThreadAction } from './forum_records.ts';
+import { confirmDelete, failureText, MultilineField } from './forum_widgets.tsx';
+
+export interface ForumThreadScreenProps {
+  post: ForumPostRecord;
+  space: SpaceRecord;
+  api: KivoApi;
+  socket: KivoSocket;
+}
+
+const FORUM_PHOTO = { quality: 85, maxWidth: 2048 };
+
+type Row =
+  | { kind: 'header' }
+  | { kind: 'older' }
+  | { kind: 'message'; message: ForumMessageRecord; starting: boolean }
+  | { kind: 'empty' };
+
+/** One thread of a forum: its starting message, replies with older pages, the composer and the menu. */
+export function ForumThreadScreen({ post: initialPost, space, api, socket }: ForumThreadScreenProps) {
+  const palette = usePalette();
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const shown = useMountedRef();
+  const session = useMaybeAppSession();
+  const me = session?.user?.id ?? '';
+  const [post, setPost] = useState<ForumPostRecord>(initialPost);
+  const [messages, setMessages] = useState<readonly ForumMessageRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [hasOlder, setHasOlder] = useState(false);
+  const [canModerate, setCanModerate] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [draft, setDraft] = useState('');
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const postId = asId(post._id);
+  const postIdRef = useRef(postId);
+  postIdRef.current = postId;
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  const pendingScroll = useRef<'jump' | 'animate' | null>(null);
+  const anchor = useRef<{ height: number; top: number } | null>(null);
+  const threadPath = `/forum/posts/${encodeURIComponent(postId)}`;
+
+  const starting = startingMessage(post, messages, hasOlder);
+  const replies = messages.filter((message) => message !== starting);
+  const isAuthor = asId(post.author) === me && me !== '';
+  const closedForMe = isLocked(post) && !canModerate;
+
+  const rows: Row[] = [{ kind: 'header' }];
+  if (hasOlder) rows.push({ kind: 'older' });
+  if (starting) rows.push({ kind: 'message', message: starting, starting: true });
+  if (replies.length === 0) rows.push({ kind: 'empty' });
+  for (const message of replies) rows.push({ kind: 'message', message, starting: false });
+
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 96,
+    getItemKey: (index) => {
+      const row = rows[index];
+      return row?.kind === 'message' ? `m:${asId(row.message._id)}` : (row?.kind ?? index);
+    },
+    overscan: 8,
+    paddingStart: 8,
+    paddingEnd: 12,
+  });
+
+  const load = useCallback(
+    async (older = false) => {
+      const first = messagesRef.current[0];
+      const query = older && first ? { before: asId(first._id) } : null;
+      try {
+        const answer = await api.client.get(`/forum/posts/${encodeURIComponent(postIdRef.current)}`, {
+          query,
+        });
+        if (!shown.current) return;
+        const page = Array.isArray(answer.messages) ? answer.messages.map(forumMap) : [];
+        if (older && scroller) anchor.current = { height: scroller.scrollHeight, top: scroller.scrollTop };
+        setPost(forumMap(answer.post));
+        setMessages((loaded) => (older ? [...page, ...loaded] : page));
+        setHasOlder(answer.hasMore === true);
+        setCanModerate(answer.canModerate === true);
+        setLoading(false);
+        if (!older) pendingScroll.current = 'jump';
+      } catch (failure) {
+        if (!shown.current) return;
+        setLoading(false);
+        snackBars.showSnackBar(failureText(failure));
+      }
+    },
+    [api, shown, snackBars, scroller],
+  );
+
+  const onMessage = useCallback(
+    (payload: unknown) => {
+      if (!shown.current || !isJsonMap(payload) || asText(payload.postId) !== postIdRef.current) return;
+      const message = forumMap(payload.message);
+      const id = asId(message._id);
+      if (messagesRef.current.some((loaded) => asId(loaded._id) === id)) return;
+      messagesRef.current = [...messagesRef.current, message];
+      setMessages(messagesRef.current);
+      if (isJsonMap(payload.post)) setPost(payload.post);
+      pendingScroll.current = 'animate';
+    },
+    [shown],
+  );
+
+  const onMessageDeleted = useCallback(
+    (payload: unknown) => {
+      if (!shown.current || !isJsonMap(payload) || asText(payload.postId) !== postIdRef.current) return;
+      const messageId = asText(payload.messageId);
+      setMessages((loaded) => loaded.filter((message) => asId(message._id) !== messageId));
+      if (isJsonMap(payload.post)) setPost(payload.post);
+    },
+    [shown],
+  );
+
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(() => {
+    void loadRef.current();
+    const onPost = (payload: unknown) => {
+      if (!shown.current || !isJsonMap(payload)) return;
+      const next = forumMap(payload.post);
+      if (asId(next._id) === postIdRef.current) setPost(next);
+    };
+    const onPostDeleted = (payload: unknown) => {
+      if (!shown.current || !isJsonMap(payload) || asText(payload.postId) !== postIdRef.current) return;
+      snackBars.showSnackBar('Тему удалили');
+      navigator.pop();
+    };
+    socket.on('forum:post', onPost);
+    socket.on('forum:message', onMessage);
+    socket.on('forum:message_deleted', onMessageDeleted);
+    socket.on('forum:post_deleted', onPostDeleted);
+    return () => {
+      socket.off('forum:post', onPost);
+      socket.off('forum:message', onMessage);
+      socket.off('forum:message_deleted', onMessageDeleted);
+      socket.off('forum:post_deleted', onPostDeleted);
+    };
+  }, [socket, shown, snackBars, navigator, onMessage, onMessageDeleted]);
+
+  // An older page goes in above: the reply at the top of the view stays where it was.
+  useLayoutEffect(() => {
+    const kept = anchor.current;
+    if (kept && scroller) {
+      anchor.current = null;
+      scroller.scrollTop = kept.top + (scroller.scrollHeight - kept.height);
+    }
+    const scroll = pendingScroll.current;
+    if (scroll && scroller && rows.length > 0) {
+      pendingScroll.current = null;
+      requestAnimationFrame(() => {
+        if (scroll === 'jump') {
+          virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
+        } else {
+          virtualizer.scrollToIndex(rows.length - 1, { align: 'end', behavior: 'smooth' });
+        }
+      });
+    }
+  });
+
+  const send = async () => {
+    const content = draft.trim();
+    if (content === '' || sending) return;
+    setSending(true);
+    try {
+      const answer = await api.client.post(`${threadPath}/messages`, { body: { content } });
+      setDraft('');
+      platform().haptics.selectionClick();
+      onMessage(answer);
+    } catch (failure) {
+      if (shown.current) snackBars.showSnackBar(failureText(failure));
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const sendImage = async () => {
+    const photo = await platform().imagePicker.pickImage(FORUM_PHOTO);
+    if (!photo || !shown.current) return;
+    setSending(true);
+    try {
+      const uploaded = await api.uploadFile(asText(post.channel), photo);
+      const answer = await api.client.post(`${threadPath}/messages`, {
+        body: { content: draft.trim(), attachments: [uploaded] },
+      });
+      setDraft('');
+      onMessage(answer);
+    } catch (failure) {
+      if (shown.current) snackBars.showSnackBar(failureText(failure));
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const deleteMessage = async (message: ForumMessageRecord) => {
+    if (!(await confirmDelete(navigator, 'Удалить ответ?', 'Его больше никто не увидит.'))) return;
+    try {
+      const answer = await api.client.delete(`/forum/messages/${encodeURIComponent(asId(message._id))}`);
+      onMessageDeleted(answer);
+    } catch (failure) {
+      if (shown.current) snackBars.showSnackBar(failureText(failure));
+    }
+  };
+
+  const patch = async (changes: JsonMap) => {
+    try {
+      const answer = await api.client.put(threadPath, changes);
+      if (shown.current) setPost(forumMap(answer.post));
+    } catch (failure) {
+      if (shown.current) snackBars.showSnackBar(failureText(failure));
+    }
+  };
+
+  const menu = async () => {
+    const entries = threadMenuEntries(post, isAuthor, canModerate);
+    const action = await navigator.push<ThreadAction>(
+      bottomSheetRoute(() => <ThreadMenu entries={entries} choose={(word) => navigator.pop(word)} />, {
+        backgroundColor: 'transparent',
+      }),
+    );
+    if (!action || !shown.current) return;
+    switch (action) {
+      case 'pin':
+        await patch({ pinned: !isPinned(post) });
+        return;
+      case 'lock':
+        await patch({ locked: !isLocked(post) });
+        return;
+      case 'rename': {
+        const current = asText(post.title);
+        const title = await askTitle(navigator, current);
+        if (title && title !== current && shown.current) await patch({ title });
+        return;
+      }
+      case 'delete':
+        if (!(await confirmDelete(navigator, 'Удалить тему?', 'Тема и все ответы исчезнут.'))) return;
+        try {
+          await api.client.delete(threadPath);
+          if (shown.current) navigator.pop();
+        } catch (failure) {
+          if (shown.current) snackBars.showSnackBar(failureText(failure));
+        }
+    }
+  };
+
+  const openProfile = (userId: string) =>
+    void openUserProfilePage(navigator, { userId, api, socket, nameHint: null, avatarHint: null });
+
+  const renderRow = (row: Row) => {
+    switch (row.kind) {
+      case 'header':
+        return (
+          <div
+            data-testid="forum-thread-header"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              color: palette.muted,
+              fontSize: scaledPx(13),
+              padding: '4px 4px 10px',
+            }}
+          >
+            {isPinned(post) && (
+              <Icon icon={ForumIcons.pushPin} size={15} color={palette.muted} label="Закреплена" />
+            )}
+            {isLocked(post) && (
+              <Icon icon={ForumIcons.lock} size={15} color={palette.muted} label="Закрыта" />
+            )}
+            <span>{`${replyCountText(post)} · ${forumAgo(post.createdAt)}`}</span>
+          </div>
+        );
+      case 'older':
+        return (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 8 }}>
+            <TextButton onPressed={() => void load(true)} dataKey="forum-thread-older">
+              Показать раньше
+            </TextButton>
+          </div>
+        );
+      case 'empty':
+        return (
+          <div
+            style={{ textAlign: 'center', color: palette.muted, fontSize: scaledPx(14), padding: '18px 8px' }}
+          >
+            Ответов пока нет — станьте первым
+          </div>
+        );
+      case 'message':
+        return (
+          <MessageView
+            message={row.message}
+            me={me}
+            starting={row.starting}
+            space={space}
+            onProfile={openProfile}
+            onLongPress={
+              !row.starting && (canModerate || (me !== '' && asId(forumMap(row.message.author)) === me))
+                ? () => void deleteMessage(row.message)
+                : null
+            }
+          />
+        );
+    }
+  };
+
+  const list = loading ? (
+    <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+      <Spinner size={28} strokeWidth={3} />
+    </div>
+  ) : (
+    <div
+      ref={setScroller}
+      data-testid="forum-thread-list"
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 14px' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (!row) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {renderRow(row)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+
+  return (
+    <div data-testid="forum-thread-screen" style={{ height: '100%' }}>
+      <KivoBackground>
+        <ScreenFrame
+          title={asText(post.title, 'Тема')}
+          leading={<BackButton />}
+          trailing={
+            isAuthor || canModerate ? (
+              <IconButton
+                icon={ForumIcons.moreHoriz}
+                tooltip="Действия"
+                dataKey="forum-thread-menu"
+                onPressed={() => void menu()}
+              />
+            ) : null
+          }
+          body={
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+              <div style={{ flex: 1, minHeight: 0 }}>{list}</div>
+              <div style={{ flex: 'none', padding: '6px 12px calc(8px + env(safe-area-inset-bottom, 0px))' }}>
+                {closedForMe ? (
+                  <div
+                    data-testid="forum-thread-closed"
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 8,
+                      justifyContent: 'center',
+                      borderRadius: 14,
+                      padding: '12px 14px',
+                      background: palette.inkA(0.06),
+                      color: palette.muted,
+                      fontSize: scaledPx(14),
+                    }}
+                  >
+                    <Icon icon={ForumIcons.lock} size={18} color={palette.muted} />
+                    Тема закрыта — отвечать нельзя
+                  </div>
+                ) : (
+                  <KivoSurface padding="4px 6px" radius={22}>
+                    <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4 }}>
+                      <IconButton
+                        icon={ForumIcons.addPhoto}
+                        tooltip="Фото"
+                        dataKey="forum-thread-photo"
+                        onPressed={sending ? null : () => void sendImage()}
+                      />
+                      <MultilineField
+                        testId="forum-thread-field"
+                        value={draft}
+                        onChange={setDraft}
+                        hint="Ответить в теме…"
+                        minRows={1}
+                        maxRows={5}
+                        maxLength={2000}
+                        bordered={false}
+                      />
+                      <IconButton
+                        icon={ForumIcons.arrowUpward}
+                        tooltip="Отправить"
+                        dataKey="forum-thread-send"
+                        color={palette.onInk}
+                        onPressed={sending ? null : () => void send()}
+                      />
+                    </div>
+                  </KivoSurface>
+                )}
+              </div>
+            </div>
+          }
+        />
+      </KivoBackground>
+    </div>
+  );
+}
+
+export default ForumThreadScreen;
+
+function MessageView({
+  message,
+  me,
+  starting,
+  space,
+  onProfile,
+  onLongPress,
+}: {
+  message: ForumMessageRecord;
+  me: string;
+  starting: boolean;
+  space: SpaceRecord;
+  onProfile: (userId: string) => void;
+  onLongPress: (() => void) | null;
+}) {
+  const palette = usePalette();
+  const longPress = useLongPress(onLongPress);
+  const author = forumMap(message.author);
+  const authorId = asId(author);
+  const name = userDisplayName(author);
+  const content = asText(message.content);
+  const avatarSize = starting ? 40 : 34;
+  const row = (
+    <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+      <div
+        onClick={authorId !== '' && authorId !== me ? () => onProfile(authorId) : undefined}
+        style={{ cursor: authorId !== '' && authorId !== me ? 'pointer' : undefined, flex: 'none' }}
+      >
+        <KivoAvatar name={name} avatar={asText(author.avatar)} size={avatarSize} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          <span
+            style={{
+              fontWeight: 800,
+              color: palette.text,
+              fontSize: scaledPx(14),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              minWidth: 0,
+            }}
+          >
+            {name}
+          </span>
+          {roleBadgeFor(space, authorId, 13)}
+          <span style={{ color: palette.muted, fontSize: scaledPx(12), flex: 'none' }}>
+            {forumAgo(message.createdAt)}
+          </span>
+        </div>
+        {content !== '' && (
+          <div
+            data-testid="forum-message-content"
+            style={{
+              color: palette.text,
+              fontFamily: FONT_UI,
+              fontSize: scaledPx(starting ? 16 : 15),
+              lineHeight: 1.45,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              userSelect: 'text',
+            }}
+          >
+            {content}
+          </div>
+        )}
+        {pictureAttachments(message).map((picture, index) => (
+          <NetworkImage
+            key={index}
+            src={forumMedia(picture.url)}
+            fit="cover"
+            style={{ width: '100%', maxHeight: 260, height: 260, borderRadius: 12 }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+  if (starting) {
+    return (
+      <div
+        data-testid="forum-starting-message"
+        style={{
+          borderRadius: 16,
+          padding: 14,
+          marginBottom: 12,
+          background: palette.inkA(0.04),
+          border: `1px solid ${palette.inkA(0.1)}`,
+        }}
+      >
+        {row}
+      </div>
+    );
+  }
+  return (
+    <div {...longPress} data-testid="forum-reply">
+      <InkWell borderRadius={12} style={{ padding: '10px 4px', borderRadius: 12 }}>
+        {row}
+      </InkWell>
+    </div>
+  );
+}
+
+function ThreadMenu({
+  entries,
+  choose,
+}: {
+  entries: ReturnType<typeof threadMenuEntries>;
+  choose: (action: ThreadAction) => void;
+}) {
+  const palette = usePalette();
+  const icons: Record<ThreadAction, typeof ForumIcons.edit> = {
+    rename: ForumIcons.edit,
+    pin: ForumIcons.pushPin,
+    lock: ForumIcons.lock,
+    delete: ForumIcons.delete,
+  };
+  return (
+    <KivoSurface radius={22} padding="8px 8px 14px" style={{ margin: 8 }}>
+      <div data-testid="forum-thread-actions" style={{ display: 'flex', flexDirection: 'column' }}>
+        <div
+          style={{
+            width: 36,
+            height: 4,
+            borderRadius: 2,
+            background: palette.strong,
+            alignSelf: 'center',
+            margin: '4px 0 10px',
+          }}
+        />
+        {entries.map((entry) => (
+          <InkWell
+            key={entry.action}
+            onTap={() => choose(entry.action)}
+            borderRadius={12}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              padding: '14px 12px',
+              color: palette.text,
+              fontSize: scaledPx(15),
+            }}
+          >
+            <Icon icon={icons[entry.action]} size={22} color={palette.text2} />
+            {entry.label}
+          </InkWell>
+        ))}
+      </div>
+    </KivoSurface>
+  );
+}
+
+function RenameDialog({ initial, close }: { initial: string; close: (title: string | null) => void }) {
+  const palette = usePalette();
+  const [title, setTitle] = useState(initial);
+  return (
+    <ShellDialog
+      title="Название темы"
+      testId="forum-rename"
+      actions={
+        <>
+          <TextButton onPressed={() => close(null)}>Отмена</TextButton>
+          <FilledButton fullWidth={false} onPressed={() => close(title.trim())} dataKey="forum-rename-save">
+            Сохранить
+          </FilledButton>
+        </>
+      }
+    >
+      <input
+        data-testid="forum-rename-field"
+        value={title}
+        maxLength={100}
+        autoFocus
+        autoCapitalize="none"
+        onChange={(event) => setTitle(event.target.value)}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          fontFamily: FONT_UI,
+          fontSize: scaledPx(15),
+          color: palette.text,
+          background: palette.sinkA(0.35),
+          border: `1px solid ${palette.hairline}`,
+          borderRadius: 12,
+          padding: '10px 12px',
+          outline: 'none',
+        }}
+      />
+      <div style={{ textAlign: 'end', color: palette.muted, fontSize: scaledPx(12), marginTop: 4 }}>
+        {title.length}/100
+      </div>
+    </ShellDialog>
+  );
+}
+
+async function askTitle(navigator: NavigatorState, current: string): Promise<string | null> {
+  const answer = await navigator.push<string | null>(
+    dialogRoute(() => <RenameDialog initial={current} close={(title) => navigator.pop(title)} />),
+  );
+  return answer ?? null;
+}
