@@ -16,6 +16,7 @@ import * as realtime from './realtime.ts';
 import * as shell from './shell.ts';
 import * as voice from './voice.ts';
 import * as spaces from './spaces.ts';
+import * as spaceAdmin from './space_admin.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
@@ -36,4 +37,5 @@ export const routeModules: readonly RouteModule[] = [
   friends,
   games,
   spaces,
+  spaceAdmin,
 ];

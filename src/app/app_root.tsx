@@ -12,7 +12,7 @@ import { CallCenter } from '../core/calls/call_center.ts';
 import { openUserProfilePage } from '../features/friends/user_profile_screen.tsx';
 import { RestrictedAccessScreen } from '../features/restricted/restricted_access_screen.tsx';
 import { MainShell } from '../features/shell/main_shell.tsx';
-import { showInvitePrompt } from '../features/spaces/spaces_tab_invite.tsx';
+import { showInvitePrompt } from '../features/spaces/sheets/invite_prompt.tsx';
 import { platform } from '../platform/registry.ts';
 import { AppSession } from '../session/app_session.ts';
 import { AppSessionScope } from '../session/app_session_scope.tsx';

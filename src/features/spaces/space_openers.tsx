@@ -25,6 +25,7 @@ import type { ChannelRecord, SpaceRecord } from './model/space_records.ts';
 import { canDeleteSpaceMessages } from './model/space_admin.ts';
 import { canPostAnnouncements } from './model/space_zones.ts';
 import { GALLERY_HINT, READ_ONLY_ANNOUNCEMENTS } from './servers_screen_logic.ts';
+export { showCreateSpaceSheet } from './sheets/create_space_sheet.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 
 export interface SpaceServices {
@@ -176,11 +177,6 @@ export async function openSpaceSettings(
   return (
     (await standInPage(navigator, 'Настройки', 'space-settings-screen', `Настройки ${spaceId}.`)) === true
   );
-}
-
-/** The create-or-join sheet; true when a space was created or joined. */
-export async function showCreateSpaceSheet(navigator: NavigatorState, _api: KivoApi): Promise<boolean> {
-  return (await standInSheet(navigator, 'Создать или войти', 'create-space-sheet', 'Скоро здесь.')) === true;
 }
 
 /** The create-channel sheet; true when a channel was created. */
