@@ -253,6 +253,7 @@ test('a moderator times a member out and removes them; the member hears of it', 
 
   await moderator.getByRole('button', { name: 'Модерация: Борис' }).tap();
   const sheet = moderator.getByTestId('member-moderation-sheet');
+  await expect(sheet.getByRole('button', { name: 'Заблокировать' })).toBeInViewport();
   await moderator.screenshot({ path: 'test-results/screens/space-admin-moderation.png' });
   await sheet.getByRole('radio', { name: '10 мин' }).tap();
   await expect(sheet).toHaveCount(0);
