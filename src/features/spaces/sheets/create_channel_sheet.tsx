@@ -255,10 +255,14 @@ function TypeCard({
   const palette = usePalette();
   return (
     <InkWell
-      onTap={() => {
-        platform().haptics.selectionClick();
-        onTap();
-      }}
+      onTap={
+        dimmed
+          ? undefined
+          : () => {
+              platform().haptics.selectionClick();
+              onTap();
+            }
+      }
       role="radio"
       selected={selected}
       label={title}
