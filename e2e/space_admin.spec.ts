@@ -116,6 +116,7 @@ test('spheres and rooms are created, and a pasted link joins after its preview',
   await sheet.getByRole('radio', { name: 'Комната' }).tap();
   await sheet.getByLabel('Название').fill('Для своих');
   await sheet.getByRole('button', { name: 'Создать' }).tap();
+  await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId('space-title').filter({ hasText: 'Для своих' })).toBeVisible();
   const created = (await backend.state()).collections.spaces ?? [];
   expect(created.map((space) => [space.name, space.kind ?? 'space'])).toEqual(
