@@ -22,6 +22,7 @@ import * as shell from './shell.ts';
 import * as voice from './voice.ts';
 import * as spaces from './spaces.ts';
 import * as support from './support.ts';
+import * as spaceAdmin from './space_admin.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
@@ -48,4 +49,5 @@ export const routeModules: readonly RouteModule[] = [
   notificationsCentre,
   parties,
   forums,
+  spaceAdmin,
 ];

@@ -6,4 +6,4 @@ export { CallCenter } from '../core/calls/call_center.ts';
 export { openUserProfilePage } from '../features/profile/user_profile_screen.tsx';
 export { RestrictedAccessScreen } from '../features/restricted/restricted_access_screen.tsx';
 export { MainShell } from '../features/shell/main_shell.tsx';
-export { showInvitePrompt } from '../features/spaces/spaces_tab_invite.tsx';
+export { showInvitePrompt } from '../features/spaces/sheets/invite_prompt.tsx';

@@ -4,6 +4,7 @@ import type { Haptics } from './haptics.ts';
 const SELECTION_PULSE_MS = 8;
 const LIGHT_IMPACT_PULSE_MS = 15;
 const MEDIUM_IMPACT_PULSE_MS = 25;
+const HEAVY_IMPACT_PULSE_MS = 40;
 
 /** Vibration where the browser has it; nothing where it has not (desktops, most iPhones). */
 export class BrowserHaptics implements Haptics {
@@ -17,6 +18,10 @@ export class BrowserHaptics implements Haptics {
 
   mediumImpact(): void {
     pulse(MEDIUM_IMPACT_PULSE_MS);
+  }
+
+  heavyImpact(): void {
+    pulse(HEAVY_IMPACT_PULSE_MS);
   }
 }
 

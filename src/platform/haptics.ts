@@ -6,4 +6,6 @@ export interface Haptics {
   lightImpact(): void;
   /** A firmer knock, for something arriving that wants attention (an invitation, a game). */
   mediumImpact(): void;
+  /** A hard knock, for a refused action. */
+  heavyImpact(): void;
 }

@@ -6,6 +6,7 @@ export class FakeHaptics implements Haptics {
   selectionClicks = 0;
   lightImpacts = 0;
   mediumImpacts = 0;
+  heavyImpacts = 0;
 
   selectionClick(): void {
     this.selectionClicks += 1;
@@ -17,6 +18,10 @@ export class FakeHaptics implements Haptics {
 
   mediumImpact(): void {
     this.mediumImpacts += 1;
+  }
+
+  heavyImpact(): void {
+    this.heavyImpacts += 1;
   }
 }
 

@@ -58,6 +58,7 @@ import {
   showSpaceMembersSheet,
 } from './space_openers.tsx';
 import type { SpaceServices } from './space_openers.tsx';
+import type { SheetHost } from './sheets/sheet_parts.tsx';
 import { SpaceIcons } from './space_icons.ts';
 import './spaces.css';
 import { scaledPx } from '../../theme/text_scale.ts';
@@ -149,6 +150,7 @@ function spaceActions(
     platform().clock.setTimeout(() => {
       if (state.mounted) action();
     }, QUIET_REFRESH_MS);
+  const host: SheetHost = { navigator, showSnackBar, mounted: () => state.mounted };
   return {
     openCreateSheet: () => {
       void showCreateSpaceSheet(navigator, services.api).then((changed) => {
@@ -185,7 +187,7 @@ function spaceActions(
       });
     },
     channelActions: async (space, channel) => {
-      const changed = await showChannelActions(navigator, services.api, channel, space);
+      const changed = await showChannelActions(host, services.api, channel, space);
       if (changed && state.mounted) later(() => void state.silentRefresh());
     },
     openMembers: (space) =>
@@ -193,7 +195,7 @@ function spaceActions(
         navigator,
         space,
         (id) => openUserProfile(navigator, id, services),
-        (member: JsonMap) => showMemberModeration(navigator, services.api, userId, space, member),
+        (member: JsonMap) => void showMemberModeration(host, services.api, userId, space, member),
       ),
   };
 }

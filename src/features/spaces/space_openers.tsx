@@ -1,7 +1,7 @@
 /*
- * Every place the spaces tab opens, in one module. The room, settings, create-or-join,
- * channel sheets and members sheet are stand-ins (a page or sheet that names what will be there) until
- * their screens are built; their openers keep the arguments those screens take.
+ * Every place the spaces tab opens, in one module. The room, settings and members sheet are
+ * stand-ins (a page or sheet that names what will be there) until their screens are built; their
+ * openers keep the arguments those screens take.
  */
 import type { ReactNode } from 'react';
 
@@ -27,6 +27,10 @@ import type { ChannelRecord, SpaceRecord } from './model/space_records.ts';
 import { canDeleteSpaceMessages } from './model/space_admin.ts';
 import { canPostAnnouncements } from './model/space_zones.ts';
 import { GALLERY_HINT, READ_ONLY_ANNOUNCEMENTS } from './servers_screen_logic.ts';
+export { showChannelActions } from './sheets/channel_actions.tsx';
+export { showCreateChannelSheet } from './sheets/create_channel_sheet.tsx';
+export { showCreateSpaceSheet } from './sheets/create_space_sheet.tsx';
+export { showMemberModeration } from './sheets/member_moderation.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 
 export interface SpaceServices {
@@ -128,24 +132,6 @@ function StandInSheet({ title, testId, children }: { title: string; testId: stri
   );
 }
 
-function standInSheet(
-  navigator: NavigatorState,
-  title: string,
-  testId: string,
-  note: string,
-): Promise<unknown> {
-  return navigator.push(
-    bottomSheetRoute(
-      () => (
-        <StandInSheet title={title} testId={testId}>
-          <span>{note}</span>
-        </StandInSheet>
-      ),
-      { backgroundColor: 'transparent' },
-    ),
-  );
-}
-
 /** The room's page (chat, voice and media tabs). */
 export function openRoom(navigator: NavigatorState, room: SpaceRecord, _services: SpaceServices): void {
   void standInPage(navigator, asText(room.name, 'Комната'), 'room-screen', 'Комната откроется здесь.');
@@ -186,33 +172,6 @@ export async function openSpaceSettings(
   );
 }
 
-/** The create-or-join sheet; true when a space was created or joined. */
-export async function showCreateSpaceSheet(navigator: NavigatorState, _api: KivoApi): Promise<boolean> {
-  return (await standInSheet(navigator, 'Создать или войти', 'create-space-sheet', 'Скоро здесь.')) === true;
-}
-
-/** The create-channel sheet; true when a channel was created. */
-export async function showCreateChannelSheet(
-  navigator: NavigatorState,
-  _api: KivoApi,
-  _space: SpaceRecord,
-  zoneId: string | null,
-): Promise<boolean> {
-  const note = zoneId === null ? 'Новый канал.' : `Новый канал в зоне ${zoneId}.`;
-  return (await standInSheet(navigator, 'Новый канал', 'create-channel-sheet', note)) === true;
-}
-
-/** The actions of one channel; true when the channel changed. */
-export async function showChannelActions(
-  navigator: NavigatorState,
-  _api: KivoApi,
-  channel: ChannelRecord,
-  _space: SpaceRecord,
-): Promise<boolean> {
-  const title = asText(channel.name, 'Канал');
-  return (await standInSheet(navigator, title, 'channel-actions-sheet', 'Действия с каналом.')) === true;
-}
-
 /** The members sheet: a profile opens on a tap, moderation on the member's action. */
 export function showSpaceMembersSheet(
   navigator: NavigatorState,
@@ -240,15 +199,4 @@ export function showSpaceMembersSheet(
       { backgroundColor: 'transparent' },
     ),
   );
-}
-
-/** The moderation sheet of one member. */
-export function showMemberModeration(
-  navigator: NavigatorState,
-  _api: KivoApi,
-  _userId: string,
-  _space: SpaceRecord,
-  member: Record<string, unknown>,
-): void {
-  void standInSheet(navigator, 'Модерация', 'member-moderation-sheet', `Участник ${asId(member)}.`);
 }

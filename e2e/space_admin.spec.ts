@@ -1,0 +1,276 @@
+import type { Browser, Page } from '@playwright/test';
+
+import type * as ModerationModule from './fixtures/space_moderation_harness.tsx';
+import type * as SpacesModule from './fixtures/spaces_harness.tsx';
+import type { BackendControl, SeededUser } from './support/backend.ts';
+import { expect, test } from './support/fixtures.ts';
+import { seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+
+const SPACES_HARNESS = '/e2e/fixtures/spaces_harness.tsx';
+const MODERATION_HARNESS = '/e2e/fixtures/space_moderation_harness.tsx';
+const PASSWORD = 'secret123';
+
+const ids = {
+  cafe: '65a0000000000000000000e1',
+  general: '65a0000000000000000000f1',
+  news: '65a0000000000000000000f2',
+  lounge: '65a0000000000000000000f3',
+  club: '65a0000000000000000000e2',
+};
+
+async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: SeededUser }> {
+  const { ann, bob } = await seedAnnAndBob(
+    backend,
+    { email: 'ann@kivo.test', password: PASSWORD, createdAt: '2024-01-01T00:00:00.000Z' },
+    {},
+  );
+  await backend.seed({
+    spaces: [
+      {
+        _id: ids.cafe,
+        name: 'Кофейня',
+        owner: ann.id,
+        settings: { layout: 'cards' },
+        roles: [
+          { _id: 'r-member', name: 'Участник', position: 0, system: 'member', permissions: {} },
+          { _id: 'r-barista', name: 'Бариста', position: 5, badge: 'coffee', permissions: {} },
+        ],
+        members: [
+          { user: ann.id, roles: [] },
+          { user: bob.id, roles: [] },
+        ],
+        categories: [
+          { _id: 'z-text', name: 'Чаты', position: 0, channels: [ids.general, ids.news] },
+          { _id: 'z-voice', name: 'Голос', position: 1, channels: [ids.lounge] },
+        ],
+        channels: [
+          { _id: ids.general, name: 'общий', type: 'text', position: 0 },
+          { _id: ids.news, name: 'новости', type: 'announcement', position: 1 },
+          { _id: ids.lounge, name: 'Гостиная', type: 'voice', position: 2 },
+        ],
+      },
+    ],
+    invites: [
+      {
+        code: 'CLUB7',
+        name: 'Книжный клуб',
+        spaceId: ids.club,
+        memberCount: 4,
+        description: 'Читаем вместе',
+      },
+      { code: 'CAFE1', name: 'Кофейня', spaceId: ids.cafe, memberCount: 2 },
+    ],
+  });
+  return { ann, bob };
+}
+
+async function openTab(page: Page, user: SeededUser): Promise<void> {
+  await startHarness<typeof SpacesModule, 'startSpacesHarness'>(page, SPACES_HARNESS, 'startSpacesHarness', {
+    ...signedInAs(user, user.username === 'ann' ? 'Анна' : 'Борис'),
+    rail: false,
+    tabs: false,
+  });
+  await expect(page.getByTestId('spaces-list')).toBeVisible();
+}
+
+async function touchPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+  return context.newPage();
+}
+
+/** Holds a finger on the element for longer than a long press. */
+async function longPress(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`${name} is not on screen`);
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('spheres and rooms are created, and a pasted link joins after its preview', async ({
+  browser,
+  backend,
+}) => {
+  const { ann } = await seed(backend);
+  const page = await touchPage(browser);
+  await openTab(page, ann);
+  const sheet = page.getByTestId('create-space-sheet');
+
+  await page.getByRole('button', { name: 'Создать или войти' }).tap();
+  await sheet.getByLabel('Название').fill(' А ');
+  await sheet.getByRole('button', { name: 'Создать' }).tap();
+  await expect(sheet.getByRole('alert')).toHaveText('Название — не короче 2 символов');
+  await sheet.getByLabel('Название').fill('  Мастерская ');
+  await page.screenshot({ path: 'test-results/screens/space-admin-create-sphere.png' });
+  await sheet.getByRole('button', { name: 'Создать' }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('space-title').filter({ hasText: 'Мастерская' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Создать или войти' }).tap();
+  await sheet.getByRole('radio', { name: 'Комната' }).tap();
+  await sheet.getByLabel('Название').fill('Для своих');
+  await sheet.getByRole('button', { name: 'Создать' }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('space-title').filter({ hasText: 'Для своих' })).toBeVisible();
+  const created = (await backend.state()).collections.spaces ?? [];
+  expect(created.map((space) => [space.name, space.kind ?? 'space'])).toEqual(
+    expect.arrayContaining([
+      ['Мастерская', 'space'],
+      ['Для своих', 'room'],
+    ]),
+  );
+
+  await page.getByRole('button', { name: 'Создать или войти' }).tap();
+  await sheet.getByRole('radio', { name: 'Войти по ссылке' }).tap();
+  await sheet.getByLabel('Ссылка-приглашение').fill('abc');
+  await sheet.getByRole('button', { name: 'Проверить' }).tap();
+  await expect(sheet.getByRole('alert')).toHaveText('Вставьте ссылку или код приглашения');
+  await sheet.getByLabel('Ссылка-приглашение').fill('Заходи к нам: kivo-app://invite/club7 ждём');
+  await sheet.getByRole('button', { name: 'Проверить' }).tap();
+  await expect(sheet.getByTestId('create-space-preview')).toContainText('Книжный клуб');
+  await expect(sheet.getByTestId('create-space-preview')).toContainText('Сфера · 4 участников');
+  await page.screenshot({ path: 'test-results/screens/space-admin-join-preview.png' });
+  await sheet.getByRole('button', { name: 'Войти' }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('space-title').filter({ hasText: 'Книжный клуб' })).toBeVisible();
+  await page.context().close();
+});
+
+test('an invite link opened in the app shows the prompt; a member is told so', async ({ page, backend }) => {
+  await seed(backend);
+  await page.goto(`/?link=${encodeURIComponent('kivo-app://invite/CAFE1')}`);
+  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('Email').fill('ann@kivo.test');
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  const prompt = page.getByTestId('invite-prompt');
+  await expect(prompt).toHaveAttribute('data-state', 'member');
+  await expect(prompt.getByRole('button', { name: 'Вы уже в этой сфере' })).toBeVisible();
+  await expect(prompt).toContainText('Сфера · 2 участника');
+  await expect(prompt.getByTestId('invite-banner-fallback')).toBeVisible();
+  const calls = page.getByRole('dialog', { name: 'Звонки на весь экран' });
+  await calls.getByRole('button', { name: 'Позже' }).click();
+  await page.screenshot({ path: 'test-results/screens/space-admin-invite-prompt.png' });
+  await prompt.getByRole('button', { name: 'Вы уже в этой сфере' }).click();
+  await expect(prompt).toHaveCount(0);
+  expect(await backend.requests('POST', '/api/servers/join/CAFE1')).toHaveLength(0);
+});
+
+test('the owner creates a voice channel with a limit, renames, restricts and deletes channels', async ({
+  browser,
+  backend,
+}) => {
+  const { ann } = await seed(backend);
+  const page = await touchPage(browser);
+  await openTab(page, ann);
+  const card = page.locator(`[data-space-id="${ids.cafe}"]`);
+
+  await card.getByRole('button', { name: 'Новый канал в этой зоне', exact: true }).first().tap();
+  const sheet = page.getByTestId('create-channel-sheet');
+  const name = sheet.getByRole('textbox').first();
+  await name.fill('a/b');
+  await sheet.getByRole('button', { name: 'Создать' }).tap();
+  await expect(sheet.getByRole('alert')).toHaveText('Без символов < > : " / \\ | ? *');
+  await sheet.getByRole('radio', { name: 'Голосовой' }).tap();
+  await expect(sheet.getByRole('tab', { name: 'Чаты' })).toHaveAttribute('aria-selected', 'true');
+  await sheet.getByRole('tab', { name: 'Голос' }).tap();
+  await name.fill('  Вечерний   эфир ');
+  await sheet.getByPlaceholder('Без лимита').fill('150');
+  await expect(sheet.getByPlaceholder('Без лимита')).toHaveValue('100');
+  await sheet.getByPlaceholder('Без лимита').fill('12');
+  await expect(sheet.getByTestId('limit-caption')).toHaveText('До 12 человек');
+  await page.screenshot({ path: 'test-results/screens/space-admin-create-channel.png' });
+  await sheet.getByRole('button', { name: 'Создать' }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('Канал создан')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Вечерний эфир', exact: true })).toBeVisible();
+  const [request] = await backend.requests('POST', '/api/channels');
+  expect(request?.body).toEqual({
+    name: 'Вечерний эфир',
+    type: 'voice',
+    serverId: ids.cafe,
+    zoneId: 'z-voice',
+    userLimit: 12,
+    tempLobby: false,
+  });
+
+  // Rename.
+  await longPress(page, 'общий');
+  const actions = page.getByTestId('channel-actions-sheet');
+  await page.screenshot({ path: 'test-results/screens/space-admin-channel-actions.png' });
+  await actions.getByRole('button', { name: 'Переименовать' }).tap();
+  const rename = page.getByTestId('rename-channel-dialog');
+  await rename.getByRole('textbox').fill('болталка');
+  await rename.getByRole('button', { name: 'Сохранить' }).tap();
+  await expect(page.getByText('Канал переименован: «болталка»')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'болталка', exact: true })).toBeVisible();
+
+  // Private for a role.
+  await longPress(page, 'новости');
+  await actions.getByRole('button', { name: 'Доступ и медленный режим' }).tap();
+  const access = page.getByTestId('channel-access-sheet');
+  await access.getByRole('switch', { name: 'Приватный канал' }).tap();
+  await access.getByRole('radio', { name: 'Бариста' }).tap();
+  await access.getByRole('radio', { name: '30 с' }).tap();
+  await page.screenshot({ path: 'test-results/screens/space-admin-channel-access.png' });
+  await access.getByRole('button', { name: 'Сохранить' }).tap();
+  await expect(access).toHaveCount(0);
+  const [put] = await backend.requests('PUT', `/api/channels/${ids.news}`);
+  expect(put?.body).toEqual({ privacy: { private: true, roles: ['r-barista'], users: [] }, slowMode: 30 });
+
+  // Delete after confirming.
+  await longPress(page, 'Гостиная');
+  await actions.getByRole('button', { name: 'Удалить канал' }).tap();
+  const confirm = page.getByTestId('confirm-dialog');
+  await expect(confirm).toContainText('Канал исчезнет у всех участников.');
+  await confirm.getByRole('button', { name: 'Удалить' }).tap();
+  await expect(page.getByText('Канал удалён: «Гостиная»')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Гостиная', exact: true })).toHaveCount(0);
+  await page.context().close();
+});
+
+test('a moderator times a member out and removes them; the member hears of it', async ({
+  browser,
+  page,
+  backend,
+}) => {
+  const { ann, bob } = await seed(backend);
+  await openTab(page, bob);
+  const moderator = await touchPage(browser);
+  await startHarness<typeof ModerationModule, 'startModerationHarness'>(
+    moderator,
+    MODERATION_HARNESS,
+    'startModerationHarness',
+    { ...signedInAs(ann, 'Анна'), spaceId: ids.cafe },
+  );
+  await moderator.getByRole('button', { name: 'Модерация: Анна' }).tap();
+  await expect(moderator.getByTestId('member-moderation-sheet')).toHaveCount(0);
+
+  await moderator.getByRole('button', { name: 'Модерация: Борис' }).tap();
+  const sheet = moderator.getByTestId('member-moderation-sheet');
+  await expect(sheet.getByRole('button', { name: 'Заблокировать' })).toBeInViewport();
+  await moderator.screenshot({ path: 'test-results/screens/space-admin-moderation.png' });
+  await sheet.getByRole('radio', { name: '10 мин' }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(moderator.getByText('Тайм-аут выдан')).toBeVisible();
+  await expect(page.getByText('Вам дали тайм-аут в «Кофейня»')).toBeVisible();
+
+  await moderator.getByRole('button', { name: 'Модерация: Борис' }).tap();
+  await sheet.getByRole('button', { name: 'Исключить из сферы' }).tap();
+  const dialog = moderator.getByTestId('member-removal-dialog');
+  await dialog.getByRole('textbox').fill('  флуд ');
+  await moderator.screenshot({ path: 'test-results/screens/space-admin-kick-dialog.png' });
+  await dialog.getByRole('button', { name: 'Исключить' }).tap();
+  await expect(moderator.getByText('Исключён')).toBeVisible();
+  await expect(page.getByText('Вас исключили из «Кофейня» — флуд')).toBeVisible();
+  await expect(page.locator(`[data-space-id="${ids.cafe}"]`)).toHaveCount(0);
+  const [kick] = await backend.requests('POST', `/api/servers/${ids.cafe}/members/${bob.id}/kick`);
+  expect(kick?.body).toEqual({ reason: 'флуд' });
+  await moderator.context().close();
+});
