@@ -60,7 +60,12 @@ export function SettingsDetailPage({ section, title, api, highlight = null }: Se
           <SettingsSearchTarget target={highlight}>
             <div
               data-testid={`settings-page-${section}`}
-              style={{ height: '100%', overflowY: 'auto', padding: '8px 0 32px' }}
+              style={{
+                height: '100%',
+                overflowY: 'auto',
+                boxSizing: 'border-box',
+                padding: '20px 16px 40px',
+              }}
             >
               {sectionBody(section, api)}
             </div>
