@@ -9,6 +9,7 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { AboutSettingsSection } from './settings_about_section.tsx';
 import { AdvancedSection } from './settings_advanced_section.tsx';
 import { AppearanceSection } from './settings_appearance_section.tsx';
+import { DevicesSettingsSection } from './settings_devices_section.tsx';
 import { HubChannelsSection } from './settings_hub_section.tsx';
 import type { SettingsSection } from './settings_navigation.ts';
 import { NotificationsSection } from './settings_notifications_section.tsx';
@@ -28,6 +29,8 @@ function sectionBody(section: SettingsSection, api: KivoApi): ReactNode {
   switch (section) {
     case 'privacy':
       return <PrivacySection api={api} />;
+    case 'devices':
+      return <DevicesSettingsSection api={api} />;
     case 'appearance':
       return <AppearanceSection />;
     case 'notifications':
@@ -40,11 +43,10 @@ function sectionBody(section: SettingsSection, api: KivoApi): ReactNode {
       return <AdvancedSection />;
     case 'about':
       return <AboutSettingsSection api={api} updates={<UpdatesSection />} />;
-    // The profile, account and devices pages have no body of their own yet; the help section
+    // The profile and account pages have no body of their own yet; the help section
     // never opens a detail page.
     case 'profile':
     case 'account':
-    case 'devices':
     case 'support':
       return null;
   }

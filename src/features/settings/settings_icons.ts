@@ -35,6 +35,8 @@ import tuneSvg from '@material-symbols/svg-400/rounded/tune.svg?raw';
 import infoSvg from '@material-symbols/svg-400/rounded/info.svg?raw';
 import searchSvg from '@material-symbols/svg-400/rounded/search.svg?raw';
 import logoutSvg from '@material-symbols/svg-400/rounded/logout.svg?raw';
+import desktopSvg from '@material-symbols/svg-400/rounded/desktop_windows.svg?raw';
+import mobileSvg from '@material-symbols/svg-400/rounded/mobile_2.svg?raw';
 
 import { iconData } from '../../widgets/icon.tsx';
 
@@ -75,4 +77,6 @@ export const SettingsIcons = {
   info: iconData(infoSvg),
   search: iconData(searchSvg),
   logout: iconData(logoutSvg),
+  desktop: iconData(desktopSvg),
+  mobile: iconData(mobileSvg),
 };
