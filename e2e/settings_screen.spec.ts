@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type * as ScreenHarness from './fixtures/settings_screen_harness.tsx';
-import type { BackendControl } from './support/backend.ts';
+import type { BackendControl, SeededUser } from './support/backend.ts';
 import { BACKEND_URL, expect, test } from './support/fixtures.ts';
 import { startHarness } from './support/pages.ts';
 
@@ -18,7 +18,7 @@ test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
 
-async function openScreen(page: Page, backend: BackendControl): Promise<void> {
+async function openScreen(page: Page, backend: BackendControl): Promise<SeededUser> {
   const { users } = await backend.seed({ users: [{ username: 'sam', nickname: 'Сэм' }] });
   const sam = users[0]!;
   const answer = await fetch(`${BACKEND_URL}/api/auth/me`, {
@@ -32,6 +32,7 @@ async function openScreen(page: Page, backend: BackendControl): Promise<void> {
     { token: sam.token, user },
   );
   await expect(page.getByTestId('settings-screen')).toBeVisible();
+  return sam;
 }
 
 test('a search result opens its page and the found row scrolls into view tinted', async ({
@@ -79,4 +80,54 @@ test('a query without matches, the help entry and the sign-out dialog', async ({
   await page.getByRole('button', { name: 'Отмена' }).click();
   await expect(page.getByText('Выйти из аккаунта?')).toBeHidden();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
+});
+
+test('another device is signed out, then every device, this one included', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  const sam = await openScreen(page, backend);
+  const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+  await fetch(`${BACKEND_URL}/__control/devices`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      userId: sam.id,
+      devices: [
+        {
+          name: 'Pixel 9',
+          os: 'Android 15',
+          kind: 'mobile',
+          location: 'Казань',
+          ip: '10.0.0.7',
+          signedInAt: yesterday,
+        },
+        { name: 'Рабочий ноутбук', kind: 'desktop', location: 'unknown', signedInAt: yesterday },
+      ],
+    }),
+  });
+  await page.locator('[data-key="settings-nav-devices"]').click();
+  const rows = page.getByTestId('device-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText('это устройство');
+  await expect(rows.nth(1)).toContainText('Казань · 10.0.0.7');
+  await expect(rows.nth(2)).toContainText('Адрес неизвестен');
+  await saveScreen('settings-devices');
+
+  await rows.nth(1).getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByText('Pixel 9 · Android 15 больше не будет входить в ваш аккаунт.')).toBeVisible();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).last().click();
+  await expect(page.getByText('Устройство отключено')).toBeVisible();
+  await expect(rows).toHaveCount(2);
+
+  await page.getByRole('button', { name: /Выйти на всех устройствах/ }).click();
+  await page.getByRole('button', { name: 'Выйти везде' }).click();
+  await expect
+    .poll(
+      async () =>
+        (await fetch(`${BACKEND_URL}/api/auth/me`, { headers: { Authorization: `Bearer ${sam.token}` } }))
+          .status,
+    )
+    .toBe(401);
 });
