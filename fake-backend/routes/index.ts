@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import * as accountSettings from './account_settings.ts';
 import * as auth from './auth.ts';
 import * as chatReading from './chat_reading.ts';
 import * as chatSending from './chat_sending.ts';
@@ -27,6 +28,7 @@ import * as spaceAdmin from './space_admin.ts';
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
   health,
+  accountSettings,
   auth,
   networkAuth,
   networkCaptcha,

@@ -23,6 +23,20 @@ import shieldSvg from '@material-symbols/svg-400/rounded/shield.svg?raw';
 import starShineSvg from '@material-symbols/svg-400/rounded/star_shine.svg?raw';
 import supportSvg from '@material-symbols/svg-400/rounded/support.svg?raw';
 import visibilitySvg from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+import personSvg from '@material-symbols/svg-400/rounded/person.svg?raw';
+import lockSvg from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import devicesSvg from '@material-symbols/svg-400/rounded/devices.svg?raw';
+import healthAndSafetySvg from '@material-symbols/svg-400/rounded/health_and_safety.svg?raw';
+import paletteSvg from '@material-symbols/svg-400/rounded/palette.svg?raw';
+import notificationsSvg from '@material-symbols/svg-400/rounded/notifications.svg?raw';
+import micSvg from '@material-symbols/svg-400/rounded/mic.svg?raw';
+import favoriteOutlineSvg from '@material-symbols/svg-400/rounded/favorite.svg?raw';
+import tuneSvg from '@material-symbols/svg-400/rounded/tune.svg?raw';
+import infoSvg from '@material-symbols/svg-400/rounded/info.svg?raw';
+import searchSvg from '@material-symbols/svg-400/rounded/search.svg?raw';
+import logoutSvg from '@material-symbols/svg-400/rounded/logout.svg?raw';
+import desktopSvg from '@material-symbols/svg-400/rounded/desktop_windows.svg?raw';
+import mobileSvg from '@material-symbols/svg-400/rounded/mobile_2.svg?raw';
 
 import { iconData } from '../../widgets/icon.tsx';
 
@@ -51,4 +65,18 @@ export const SettingsIcons = {
   restart: iconData(restartAltSvg),
   shield: iconData(shieldSvg),
   sparkles: iconData(starShineSvg),
+  person: iconData(personSvg),
+  lock: iconData(lockSvg),
+  devices: iconData(devicesSvg),
+  healthAndSafety: iconData(healthAndSafetySvg),
+  palette: iconData(paletteSvg),
+  notifications: iconData(notificationsSvg),
+  mic: iconData(micSvg),
+  favoriteOutline: iconData(favoriteOutlineSvg),
+  tune: iconData(tuneSvg),
+  info: iconData(infoSvg),
+  search: iconData(searchSvg),
+  logout: iconData(logoutSvg),
+  desktop: iconData(desktopSvg),
+  mobile: iconData(mobileSvg),
 };
