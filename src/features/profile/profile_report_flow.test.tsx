@@ -132,6 +132,27 @@ describe('the profile report sheet', () => {
     });
   });
 
+  it('sends once for a double tap, and offers no way back while it sends', async () => {
+    const user = userEvent.setup();
+    const api = fakeApi(() => Promise.resolve(FULL));
+    let answer!: () => void;
+    api.reportProfile.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({}))));
+    const { result } = open(api);
+    await user.click(await screen.findByRole('button', { name: 'О себе' }));
+    await user.click(screen.getByRole('button', { name: 'Спам' }));
+    const button = send();
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(api.reportProfile).toHaveBeenCalledTimes(1);
+    expect(
+      screen.queryAllByRole('button', { name: 'Назад' }).filter((b) => !b.hasAttribute('disabled')),
+    ).toEqual([]);
+    act(() => answer());
+    await expect(result).resolves.toBe(true);
+  });
+
   it('steps back by system back and the buttons down to the part choice, keeping the description', async () => {
     const user = userEvent.setup();
     const api = fakeApi(() => Promise.resolve(FULL));

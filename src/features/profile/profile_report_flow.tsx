@@ -165,7 +165,7 @@ function ProfileReportContent({ api, userId, name }: SheetProps) {
       testId="profile-report-sheet"
       title="Жалоба на профиль"
       subtitle={name}
-      onBack={part !== null ? back : null}
+      onBack={part !== null && !walk.sending ? back : null}
       handleWidth={42}
       sideWidth={48}
       topBorder

@@ -1,7 +1,7 @@
 // The walk down the server's tree of report reasons that message and profile reports share: the
 // steps' rules, the walk's state and its send, and the views of each step. Each report's sheet is a
 // thin entry that puts its own subject, texts and request around them.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { ReportReason } from '../../core/support/support_models.ts';
@@ -83,14 +83,18 @@ export function useReportWalk<T>(request: () => Promise<T>, requestKey: unknown)
   const [path, setPath] = useState<readonly ReportReason[]>([]);
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
+  // A second tap before the busy state is drawn sends nothing.
+  const inFlight = useRef(false);
   const shown = useMountedRef();
 
   const submit: ReportWalk<T>['submit'] = async (send) => {
+    if (inFlight.current) return;
     const problem = descriptionProblem(path, description);
     if (problem) {
       snackBars.showSnackBar({ content: problem, durationMs: 4000 });
       return;
     }
+    inFlight.current = true;
     setSending(true);
     try {
       await send(path, description);
@@ -98,6 +102,7 @@ export function useReportWalk<T>(request: () => Promise<T>, requestKey: unknown)
     } catch (error) {
       if (shown.current) snackBars.showSnackBar(errorText(error));
     } finally {
+      inFlight.current = false;
       if (shown.current) setSending(false);
     }
   };

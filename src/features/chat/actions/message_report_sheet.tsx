@@ -152,7 +152,7 @@ function ReportSheetContent({ api, message }: { api: KivoApi; message: ChatMessa
       testId="report-sheet"
       title="Жалоба на сообщение"
       subtitle="Модератор увидит защищённый снимок"
-      onBack={path.length > 0 ? walk.stepBack : null}
+      onBack={path.length > 0 && !walk.sending ? walk.stepBack : null}
       handleWidth={36}
       sideWidth={44}
       body={body}
