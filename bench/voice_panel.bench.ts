@@ -4,73 +4,72 @@
 // the changed tile should draw again), and the statistics poll's own work over 24 peers of
 // synthetic reports (after the first polls nothing changes, so nothing is told). The figures are
 // printed after the run.
-import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
-import { createServer, mergeConfig } from 'vite';
-import type { ViteDevServer } from 'vite';
+import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 
-import baseConfig from '../vite.config.ts';
-import type * as VoicePage from '../e2e/fixtures/voice_bench.tsx';
-import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.ts';
+import type * as VoicePage from './pages/voice_panel.tsx';
+import { launchChromium, PHONE, productionBuild, serveFolder, verdictLine } from './support/bench_support.ts';
+import type { StaticSite } from './support/bench_support.ts';
 
 const MEMBERS = 60;
 const PEERS = 24;
-const PAGE_MODULE = '/e2e/fixtures/voice_bench.tsx';
+const OUT_DIR = 'node_modules/.bench-voice';
 
-let server: ViteDevServer;
+let site: StaticSite;
 let browser: Browser;
 let page: Page;
 const changes: Array<{ ms: number; actual: number; base: number }> = [];
 const polls: Array<{ meanMs: number; notifications: number }> = [];
 
 beforeAll(async () => {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  server = await createServer(
-    mergeConfig(baseConfig, {
-      configFile: false,
-      cacheDir: 'node_modules/.vite-bench-voice',
-      clearScreen: false,
-      logLevel: 'error',
-      server: { port: 0, strictPort: false, host: '127.0.0.1', hmr: false, watch: null },
-      optimizeDeps: { entries: ['e2e/fixtures/voice_bench.tsx'] },
-    }),
-  );
-  await server.listen();
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const address = server.resolvedUrls?.local[0] ?? '';
-  await page.goto(new URL('/e2e/fixtures/blank.html', address).toString());
-  await page.addScriptTag({
-    type: 'module',
-    content: `import * as voice from '${PAGE_MODULE}'; window.kivoVoiceBench = voice;`,
+  // Production React, with its profiling build so the panel's Profiler still reports commit costs.
+  await productionBuild({
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'error',
+    resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
+    build: { outDir: OUT_DIR, emptyOutDir: true, rollupOptions: { input: 'bench/pages/voice_panel.html' } },
   });
+  site = await serveFolder(OUT_DIR);
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: PHONE });
+  await page.goto(`${site.url}/bench/pages/voice_panel.html`);
   await page.waitForFunction(() => 'kivoVoiceBench' in window, undefined, { timeout: 60_000 });
   await page.evaluate(
     (count) => (window as unknown as { kivoVoiceBench: typeof VoicePage }).kivoVoiceBench.mountPanel(count),
     MEMBERS,
   );
-}, 120_000);
+}, 180_000);
 
 afterAll(async () => {
   const median = (values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
     return Math.round((sorted[Math.floor(sorted.length / 2)] ?? 0) * 100) / 100;
   };
-  console.table({
-    'speaking change (60 members)': {
-      'median ms': median(changes.map((c) => c.ms)),
-      'render ms': median(changes.map((c) => c.actual)),
-      'share of a full render': median(changes.map((c) => (c.base > 0 ? c.actual / c.base : 0))),
-    },
-    'statistics poll (24 peers)': {
-      'median ms': median(polls.map((p) => p.meanMs)),
-      'notifications of quiet polls': Math.max(0, ...polls.map((p) => p.notifications)),
-    },
-  });
+  const changeMs = median(changes.map((c) => c.ms));
+  const share = median(changes.map((c) => (c.base > 0 ? c.actual / c.base : 0)));
+  const pollMs = median(polls.map((p) => p.meanMs));
+  const quietNotifications = Math.max(0, ...polls.map((p) => p.notifications));
+  console.log(
+    verdictLine(`speaking change (${MEMBERS} members)`, [
+      { text: `median ${changeMs} ms (target ≤ 4)`, met: changeMs <= 4 },
+      {
+        text: `render ${median(changes.map((c) => c.actual))} ms, ${Math.round(share * 100)} % of a full render`,
+      },
+    ]),
+  );
+  console.log(
+    verdictLine(`statistics poll (${PEERS} peers)`, [
+      { text: `median ${pollMs} ms (target ≤ 2)`, met: pollMs <= 2 },
+      {
+        text: `notifications of quiet polls ${quietNotifications} (target 0)`,
+        met: quietNotifications === 0,
+      },
+    ]),
+  );
   await browser?.close();
-  await server?.close();
+  await site?.close();
 });
 
 describe(`voice panel and poll in Chromium`, () => {
