@@ -413,12 +413,8 @@ export const FeedItem = memo(function FeedItem({
     <div
       data-message-id={message.id}
       data-highlighted={highlighted}
-      style={{
-        borderRadius: 14,
-        background,
-        border: `1px solid ${border}`,
-        transition: 'background-color 450ms cubic-bezier(0.215, 0.61, 0.355, 1), border-color 450ms',
-      }}
+      className="kivo-msg-item"
+      style={highlighted || editing ? { background, borderColor: border } : undefined}
     >
       <MessageBubble
         message={message}

@@ -23,9 +23,9 @@ import { MonoEmoji, ReactionsRow, SwipeToReply } from './actions/message_reactio
 import type { ChatMessage } from './chat_models.ts';
 import { CallEventCard, ReplyPreview } from './feed_controls.tsx';
 import { AttachmentView } from './media/attachment_view.tsx';
-import { screenWidthFraction } from './media/media_layout.ts';
 import { buildMessageSpans } from './message_text.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
+import './chat.css';
 
 /*
  * One feed item's message view: the bubble with its reply quote, text, invite, attachments, time
@@ -83,20 +83,11 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const onInk = mine ? palette.onBubbleOwn : palette.onBubbleOther;
   const metaColor = shape.bare ? palette.muted : withOpacity(onInk, 0.5);
   const meta = (
-    <span
-      data-testid="bubble-meta"
-      style={{
-        fontSize: scaledPx(10),
-        fontWeight: 700,
-        color: metaColor,
-        whiteSpace: 'nowrap',
-        display: 'inline-flex',
-      }}
-    >
+    <span data-testid="bubble-meta" className="kivo-msg-meta" style={{ color: metaColor }}>
       {time}
       {message.edited && ' · изм.'}
       {props.readState !== null && (
-        <span style={{ marginLeft: 3, display: 'inline-flex' }} data-read={props.readState}>
+        <span className="kivo-msg-tick" data-read={props.readState}>
           <Icon
             icon={props.readState ? ChatIcons.doneAll : ChatIcons.check}
             size={13}
@@ -109,26 +100,20 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   );
   const metaBelow = shape.hasExtra || !shape.hasText;
   const box: CSSProperties = shape.bare
-    ? {}
+    ? { color: onInk }
     : {
-        padding: compact ? '5px 10px' : '7px 12px',
+        color: onInk,
         background: mine ? palette.bubbleOwn : palette.bubbleOther,
-        borderRadius: mine ? '16px 16px 5px 16px' : '16px 16px 16px 5px',
         border: mine ? undefined : `1px solid ${palette.hairline}`,
       };
+  const boxClass = shape.bare ? '' : compact ? ' boxed compact' : ' boxed';
 
   const bubble = (
     <div
       {...press}
       data-testid="bubble"
-      style={{
-        ...box,
-        maxWidth: screenWidthFraction(0.76),
-        minWidth: 0,
-        boxSizing: 'border-box',
-        color: onInk,
-        textAlign: 'left',
-      }}
+      className={`kivo-msg-bubble${boxClass}${mine ? ' mine' : ''}`}
+      style={box}
     >
       {message.replyToId !== '' && (
         <ReplyPreview author={props.replyAuthor} content={props.replyContent} mine={mine} />
@@ -144,7 +129,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       {message.attachments.map((attachment, i) => (
         <AttachmentView key={i} attachment={attachment} mine={mine} />
       ))}
-      {metaBelow && <div style={{ marginTop: 2, display: 'flex', justifyContent: 'flex-end' }}>{meta}</div>}
+      {metaBelow && <div className="kivo-msg-meta-below">{meta}</div>}
     </div>
   );
 
@@ -152,17 +137,13 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const role = message.authorRole;
   const row = (
     <div
-      style={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: mine ? 'flex-end' : 'flex-start',
-        paddingTop: grouped ? 3 : compact ? 8 : 12,
-      }}
+      className={mine ? 'kivo-msg-row mine' : 'kivo-msg-row'}
+      style={{ paddingTop: grouped ? 3 : compact ? 8 : 12 }}
     >
       {!mine &&
         (grouped ? (
           // As wide as the avatar, so every bubble of a group starts where the first one does.
-          <div style={{ width: AUTHOR_AVATAR_SIZE, flex: 'none' }} />
+          <div className="kivo-msg-avatar-slot" />
         ) : (
           <InkWell onTap={props.onAuthorTap ?? undefined} borderRadius={14} style={{ flex: 'none' }}>
             <KivoAvatar
@@ -172,45 +153,20 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             />
           </InkWell>
         ))}
-      {!mine && <div style={{ width: 6, flex: 'none' }} />}
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: mine ? 'flex-end' : 'flex-start',
-          minWidth: 0,
-        }}
-      >
+      {!mine && <div className="kivo-msg-gap" />}
+      <div className="kivo-msg-column">
         {showAuthor && (
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              paddingLeft: 6,
-              paddingBottom: 3,
-              maxWidth: screenWidthFraction(0.76),
-            }}
-          >
+          <div className="kivo-msg-author">
             <InkWell onTap={props.onAuthorTap ?? undefined} style={{ minWidth: 0 }}>
-              <span
-                style={{
-                  display: 'block',
-                  fontSize: scaledPx(11),
-                  fontWeight: 900,
-                  color: palette.muted,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
+              <span className="kivo-msg-author-name" style={{ color: palette.muted }}>
                 {message.authorName}
               </span>
             </InkWell>
             {props.authorBadge !== null && props.authorBadge !== undefined && (
-              <span style={{ marginLeft: 4, display: 'inline-flex' }}>{props.authorBadge}</span>
+              <span className="kivo-msg-author-badge">{props.authorBadge}</span>
             )}
             {staffRoleLabel(role) !== '' && (
-              <span style={{ marginLeft: 5, display: 'inline-flex', width: 25, height: 25 }}>
+              <span className="kivo-msg-author-role">
                 <StaffRoleIcon role={role} />
               </span>
             )}
@@ -258,19 +214,11 @@ export function ExpandableMessageText({
   const long = isLongText(text);
   const folded = long && !expanded;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    <div className="kivo-msg-text-column">
       <div
         data-testid="message-text"
-        style={{
-          fontSize: scaledPx(14.5),
-          lineHeight: 1.35,
-          color,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          ...(folded
-            ? { display: '-webkit-box', WebkitLineClamp: 7, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
-            : {}),
-        }}
+        className={folded ? 'kivo-msg-text folded' : 'kivo-msg-text'}
+        style={{ color }}
       >
         {spans.map((span, i) => {
           if (span.kind === 'link') {
@@ -282,7 +230,8 @@ export function ExpandableMessageText({
                   event.preventDefault();
                   void ExternalLink.open(navigator, span.url);
                 }}
-                style={{ color, fontWeight: 700, textDecoration: 'underline', cursor: 'pointer' }}
+                className="kivo-msg-link"
+                style={{ color }}
               >
                 {span.text}
               </a>
@@ -290,7 +239,7 @@ export function ExpandableMessageText({
           }
           return <InlineSpan key={i} span={span} />;
         })}
-        {trailing !== null && <span style={{ display: 'inline-block', marginLeft: 7 }}>{trailing}</span>}
+        {trailing !== null && <span className="kivo-msg-text-trailing">{trailing}</span>}
       </div>
       {long && (
         <InkWell onTap={() => setExpanded((value) => !value)}>
@@ -313,7 +262,7 @@ function InlineSpan({ span }: { span: KivoInlineSpan }) {
         width={span.size}
         height={span.size}
         draggable={false}
-        style={{ verticalAlign: 'middle', display: 'inline-block', margin: '0 1px', objectFit: 'contain' }}
+        className="kivo-msg-emoji"
       />
     );
   }

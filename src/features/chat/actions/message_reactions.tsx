@@ -263,26 +263,29 @@ export function SwipeToReply({
       onPointerCancel={onPointerEnd}
       style={{ position: 'relative', touchAction: 'pan-y' }}
     >
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: '50%',
-          width: 30,
-          height: 30,
-          marginTop: -15,
-          borderRadius: '50%',
-          background: palette.card,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: progress,
-          transform: `scale(${0.6 + 0.4 * progress})`,
-        }}
-      >
-        <Icon icon={ActionIcons.reply} size={18} color={palette.text2} />
-      </div>
+      {/* Drawn only while the bubble is pulled: at rest it is invisible, and a feed draws many rows. */}
+      {offset > 0 && (
+        <div
+          aria-hidden
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: '50%',
+            width: 30,
+            height: 30,
+            marginTop: -15,
+            borderRadius: '50%',
+            background: palette.card,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: progress,
+            transform: `scale(${0.6 + 0.4 * progress})`,
+          }}
+        >
+          <Icon icon={ActionIcons.reply} size={18} color={palette.text2} />
+        </div>
+      )}
       <div style={{ position: 'relative', transform: offset === 0 ? undefined : `translateX(${offset}px)` }}>
         {children}
       </div>
