@@ -9,6 +9,7 @@ import { Icon } from './icon.tsx';
 import type { IconData } from './icon.tsx';
 import { NetworkImage } from './network_image.tsx';
 import { scaledPx } from '../theme/text_scale.ts';
+import './widgets.css';
 
 /** The first whole code point of a text (never half of a surrogate pair). */
 function firstRune(text: string): string {
@@ -59,27 +60,13 @@ export function KivoAvatar({ name, icon, avatar, status, size, borderColor }: Ki
   const palette = usePalette();
   const address = AppConfig.mediaUrl(avatar);
   const fallback: ReactNode = (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div className="kivo-avatar-fill kivo-avatar-centre">
       {icon ? (
         <Icon icon={icon} size={size * 0.46} color={palette.text} />
       ) : (
         <span
-          style={{
-            fontFamily: FONT_UI,
-            fontSize: scaledPx(size * 0.36),
-            fontWeight: 600,
-            color: palette.text,
-            lineHeight: 1,
-            whiteSpace: 'nowrap',
-          }}
+          className="kivo-avatar-initials"
+          style={{ fontFamily: FONT_UI, fontSize: scaledPx(size * 0.36), color: palette.text }}
         >
           {avatarInitials(name)}
         </span>
@@ -89,23 +76,18 @@ export function KivoAvatar({ name, icon, avatar, status, size, borderColor }: Ki
   const online = status === 'online';
   const dot = size * 0.24;
   return (
-    <div
-      data-testid="kivo-avatar"
-      style={{ position: 'relative', width: size, height: size, flex: 'none', overflow: 'visible' }}
-    >
+    <div data-testid="kivo-avatar" className="kivo-avatar" style={{ width: size, height: size }}>
       <div
         data-testid="kivo-avatar-circle"
+        className="kivo-avatar-circle"
         style={{
           width: size,
           height: size,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
           background: avatarColor(palette, name),
           border: `1px solid ${borderColor ?? palette.hairline}`,
-          overflow: 'hidden',
         }}
       >
-        <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
+        <div className="kivo-avatar-fill kivo-avatar-clip">
           {address === null ? fallback : <NetworkImage src={address} fallback={fallback} />}
         </div>
       </div>
@@ -113,14 +95,10 @@ export function KivoAvatar({ name, icon, avatar, status, size, borderColor }: Ki
         <div
           data-testid="kivo-avatar-presence"
           data-online={online}
+          className="kivo-avatar-presence"
           style={{
-            position: 'absolute',
-            right: -1,
-            bottom: -1,
             width: dot,
             height: dot,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
             background: online ? palette.presenceOn : palette.presenceOff,
             border: `2px solid ${palette.bg}`,
             boxShadow: online ? boxShadow(palette.glowA(0.4), 6) : undefined,

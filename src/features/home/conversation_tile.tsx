@@ -5,10 +5,11 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { HomeIcons } from './home_icons.ts';
 import { useLongPress } from '../../toolkit/long_press.ts';
-import { scaledPx } from '../../theme/text_scale.ts';
+import './home.css';
 
 /** The height of one row: 12 px above and below a 38-px avatar. */
 export const CONVERSATION_TILE_HEIGHT = 62;
+const TILE_STYLE = { height: CONVERSATION_TILE_HEIGHT } as const;
 
 export interface ConversationTileProps {
   pinned: boolean;
@@ -22,8 +23,6 @@ export interface ConversationTileProps {
   time: string;
   onTap: () => void;
 }
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** One conversation of the list: avatar with presence, name, marks, time, preview and unread dot. */
 export function ConversationTile({
@@ -42,53 +41,33 @@ export function ConversationTile({
   const longPress = useLongPress(onLongPress);
   return (
     <div {...longPress} data-testid="conversation-tile" data-unread={unread}>
-      <InkWell
-        onTap={onTap}
-        borderRadius={14}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          width: '100%',
-          height: CONVERSATION_TILE_HEIGHT,
-          padding: 12,
-          boxSizing: 'border-box',
-          background: 'transparent',
-          textAlign: 'left',
-        }}
-      >
+      <InkWell onTap={onTap} borderRadius={14} className="kivo-conversation-tile" style={TILE_STYLE}>
         <KivoAvatar name={title} avatar={avatar} status={status} size={38} />
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+        <span className="kivo-conversation-lines">
+          <span className="kivo-conversation-head">
             <span
               data-testid="conversation-title"
-              style={{
-                flex: '0 1 auto',
-                minWidth: 0,
-                fontFamily: FONT_UI,
-                fontSize: scaledPx(14.5),
-                fontWeight: unread ? 700 : 500,
-                color: palette.text,
-                ...oneLine,
-              }}
+              className="kivo-conversation-title kivo-one-line"
+              style={{ fontFamily: FONT_UI, fontWeight: unread ? 700 : 500, color: palette.text }}
             >
               {title}
             </span>
             {pinned && (
-              <span data-testid="pin-mark" style={{ display: 'flex', transform: 'rotate(45deg)' }}>
+              <span data-testid="pin-mark" className="kivo-conversation-mark pinned">
                 <Icon icon={HomeIcons.pin} size={14} color={palette.muted} />
               </span>
             )}
             {muted && (
-              <span data-testid="mute-mark" style={{ display: 'flex' }}>
+              <span data-testid="mute-mark" className="kivo-conversation-mark">
                 <Icon icon={HomeIcons.bellOff} size={14} color={palette.muted} />
               </span>
             )}
-            <span style={{ flex: 1 }} />
+            <span className="kivo-conversation-spring" />
             {time !== '' && (
               <span
                 data-testid="conversation-time"
-                style={{ flex: 'none', fontFamily: FONT_UI, fontSize: scaledPx(11), color: palette.muted }}
+                className="kivo-conversation-time"
+                style={{ fontFamily: FONT_UI, color: palette.muted }}
               >
                 {time}
               </span>
@@ -97,12 +76,8 @@ export function ConversationTile({
           {preview.trim() !== '' && (
             <span
               data-testid="conversation-preview"
-              style={{
-                fontFamily: FONT_UI,
-                fontSize: scaledPx(13),
-                color: unread ? palette.text2 : palette.muted,
-                ...oneLine,
-              }}
+              className="kivo-conversation-preview kivo-one-line"
+              style={{ fontFamily: FONT_UI, color: unread ? palette.text2 : palette.muted }}
             >
               {preview}
             </span>
@@ -111,7 +86,8 @@ export function ConversationTile({
         {unread && (
           <span
             data-testid="unread-dot"
-            style={{ flex: 'none', width: 6, height: 6, borderRadius: 3, background: palette.text }}
+            className="kivo-conversation-dot"
+            style={{ background: palette.text }}
           />
         )}
       </InkWell>
