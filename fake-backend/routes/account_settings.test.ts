@@ -64,7 +64,10 @@ describe('account settings', () => {
   it('deletes the account only with its nick, and its token stops working', async () => {
     const preview = await call('GET', '/api/users/me/deletion-preview');
     expect(preview.body).toMatchObject({ username: 'ann', hasPassword: true, isStaff: false });
-    const wrong = await call('POST', '/api/users/me/delete', { password: 'secret12', confirmUsername: 'bob' });
+    const wrong = await call('POST', '/api/users/me/delete', {
+      password: 'secret12',
+      confirmUsername: 'bob',
+    });
     expect(wrong.status).toBe(400);
     const done = await call('POST', '/api/users/me/delete', { password: 'secret12', confirmUsername: 'ANN' });
     expect(done.status).toBe(200);

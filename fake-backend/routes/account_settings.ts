@@ -17,7 +17,16 @@ export const TOTP_SECRETS = 'totp_secrets';
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const USERNAME = /^[A-Za-z0-9_.]{2,32}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PROFILE_KEYS = ['nickname', 'bio', 'customStatus', 'mood', 'listening', 'musicList', 'music', 'hobbies'];
+const PROFILE_KEYS = [
+  'nickname',
+  'bio',
+  'customStatus',
+  'mood',
+  'listening',
+  'musicList',
+  'music',
+  'hobbies',
+];
 
 function base32Decode(text: string): Buffer {
   let bits = '';
@@ -67,7 +76,7 @@ function patternPng(secret: string, cells = 21, scale = 6): Buffer {
     const row = Buffer.alloc(1 + size);
     for (let x = 0; x < size; x++) {
       const cell = Math.floor(y / scale) * cells + Math.floor(x / scale);
-      const on = ((bits[cell % bits.length] ?? 0) >> cell % 8) & 1;
+      const on = ((bits[cell % bits.length] ?? 0) >> (cell % 8)) & 1;
       row[1 + x] = on ? 0 : 255;
     }
     rows.push(row);
@@ -127,7 +136,9 @@ export function register(router: Router, ctx: BackendContext): void {
     if (typeof req.json.email === 'string') {
       const email = req.json.email.trim();
       if (!EMAIL.test(email)) throw new HttpError(400, 'Некорректная почта');
-      const taken = state.users.find((u) => u._id !== user._id && u.email.toLowerCase() === email.toLowerCase());
+      const taken = state.users.find(
+        (u) => u._id !== user._id && u.email.toLowerCase() === email.toLowerCase(),
+      );
       if (taken) throw new HttpError(409, 'Эта почта уже используется');
       patch.email = email;
     }
@@ -181,7 +192,11 @@ export function register(router: Router, ctx: BackendContext): void {
     const user = ctx.requireUser(req);
     requirePassword(state, user, req.json.password);
     state.collection(TOTP_SECRETS).delete(user._id);
-    const next = update(state, user, { twoFactorEnabled: false, twoFactorMethod: null, recoveryCodesLeft: 0 });
+    const next = update(state, user, {
+      twoFactorEnabled: false,
+      twoFactorMethod: null,
+      recoveryCodesLeft: 0,
+    });
     return { user: publicUser(next) };
   });
 
@@ -295,7 +310,6 @@ export function registerControl(router: Router, ctx: BackendContext): void {
     if (!record) throw new HttpError(404, 'Приложение не подключается');
     return { code: totpCode(String(record.secret)) };
   });
-
 
   /** Signs the user in on more devices: {userId, devices: [device fields]}. */
   router.post('/__control/devices', (req) => {

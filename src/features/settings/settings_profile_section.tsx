@@ -186,11 +186,7 @@ function TrackTile({
 }) {
   const palette = usePalette();
   const note =
-    track.url === ''
-      ? 'Друзья не слышат: копия не загрузилась'
-      : index === 0
-        ? 'Играет первым'
-        : null;
+    track.url === '' ? 'Друзья не слышат: копия не загрузилась' : index === 0 ? 'Играет первым' : null;
   return (
     <div
       data-key={`profile-track-${index}`}
@@ -478,7 +474,12 @@ export function ProfileSettingsSection({ api }: { api: KivoApi }) {
       {error !== null && (
         <div
           role="alert"
-          style={{ color: palette.danger, lineHeight: 1.35, fontSize: scaledPx(13.5), margin: '4px 2px 10px' }}
+          style={{
+            color: palette.danger,
+            lineHeight: 1.35,
+            fontSize: scaledPx(13.5),
+            margin: '4px 2px 10px',
+          }}
         >
           {error}
         </div>
