@@ -224,6 +224,7 @@ test('the authenticator is set up with its code, the recovery codes copied, then
 
   const codes = page.getByRole('dialog', { name: 'Резервные коды' });
   await expect(codes.getByTestId('recovery-codes').locator('span')).toHaveCount(8);
+  await expect(setup).toBeHidden();
   await saveScreen('settings-recovery-codes');
   const shown = await codes.getByTestId('recovery-codes').locator('span').allTextContents();
   await codes.getByRole('button', { name: 'Копировать' }).click();

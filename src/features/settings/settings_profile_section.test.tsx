@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
+import { installFakeImagePicker } from '../../../test/fakes/image_picker_fakes.ts';
 import { installRecorderFakes } from '../../../test/fakes/recorder_fakes.ts';
 import type { RecorderFakes } from '../../../test/fakes/recorder_fakes.ts';
 import { ProfileTrack } from '../../core/profile/profile_tracks.ts';
@@ -178,5 +179,24 @@ describe('ProfileSettingsSection', () => {
     expect(first.textContent).toContain('b');
     expect(first.textContent).not.toContain('Играет первым');
     expect(first.querySelector('button[aria-label="Выше"]')).toBeNull();
+  });
+
+  it('uploads a picked avatar at quality 82 within 640 × 640 and stores the answered user', async () => {
+    const { user } = await open({ nickname: 'Сэм' });
+    const picker = installFakeImagePicker();
+    const change = screen.getByRole('button', { name: /Изменить аватар/ });
+    await user.click(change);
+    await settle();
+    expect(picker.picks[0]?.options).toEqual({ quality: 82, maxWidth: 640, maxHeight: 640 });
+    expect(fakes.http.requestsTo('/users/avatar')).toHaveLength(0);
+
+    fakes.http.on('PUT', '/users/avatar', {
+      json: { user: { _id: 'u1', username: 'sam', nickname: 'Сэм', avatar: '/uploads/a.png' } },
+    });
+    picker.willPick(new File(['png'], 'a.png', { type: 'image/png' }));
+    await user.click(change);
+    await settle();
+    expect(fakes.http.requestsTo('/users/avatar')[0]?.files[0]?.field).toBe('avatar');
+    expect(fakes.session.user?.avatar).toBe('/uploads/a.png');
   });
 });
