@@ -170,6 +170,31 @@ describe('TwoFactorPanel', () => {
     expect(screen.getByText('Выключен')).toBeTruthy();
   });
 
+  it('shows new recovery codes of any kind as text, and a setup answer of wrong kinds as an empty key', async () => {
+    const { user } = await open({ twoFactorEnabled: true, twoFactorMethod: 'email', recoveryCodesLeft: 1 });
+    fakes.http.on('POST', '/auth/security/recovery-codes', {
+      json: {
+        recoveryCodes: [12345678, 'ABCD-EFGH'],
+        user: { _id: 'u1', username: 'sam', recoveryCodesLeft: 2 },
+      },
+    });
+    fakes.http.on('POST', '/auth/security/2fa/totp/setup', { json: { qrCode: 7, manualKey: null } });
+    await user.click(screen.getByRole('button', { name: 'Новые резервные коды' }));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Резервные коды' });
+    expect(within(dialog).getByTestId('recovery-codes').textContent).toBe('12345678ABCD-EFGH');
+    await user.click(within(dialog).getByRole('button', { name: 'Коды сохранены' }));
+    await settle();
+    // The answer's user had the second step off.
+    expect(screen.getByText('Выключен')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Через приложение' }));
+    await settle();
+    const setup = screen.getByRole('dialog', { name: 'Подключите приложение' });
+    expect(within(setup).queryByRole('img')).toBeNull();
+    expect(within(setup).getByTestId('manual-key').textContent).toBe('');
+  });
+
   it.each([
     [{ status: 403, json: { message: 'Неверный пароль' } }, 'Неверный пароль'],
     [{ json: { user: 'nobody', recoveryCodes: 'AAAA' } }, 'Двухэтапный вход выключен'],
