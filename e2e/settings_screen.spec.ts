@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import type * as ViewerHarness from './fixtures/settings_profile_viewer_harness.tsx';
 import type * as ScreenHarness from './fixtures/settings_screen_harness.tsx';
 import type { BackendControl, SeededUser } from './support/backend.ts';
-import { BACKEND_URL, expect, test } from './support/fixtures.ts';
+import { BACKEND_URL, expect, saveScreen as savePageScreen, test } from './support/fixtures.ts';
 import { startHarness } from './support/pages.ts';
 
 const HARNESS = '/e2e/fixtures/settings_screen_harness.tsx';
@@ -18,8 +19,12 @@ test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
 
-async function openScreen(page: Page, backend: BackendControl): Promise<SeededUser> {
-  const { users } = await backend.seed({ users: [{ username: 'sam', nickname: 'Сэм' }] });
+async function openScreen(
+  page: Page,
+  backend: BackendControl,
+  fields: Record<string, unknown> = {},
+): Promise<SeededUser> {
+  const { users } = await backend.seed({ users: [{ username: 'sam', nickname: 'Сэм', ...fields }] });
   const sam = users[0]!;
   const answer = await fetch(`${BACKEND_URL}/api/auth/me`, {
     headers: { Authorization: `Bearer ${sam.token}` },
@@ -123,6 +128,208 @@ test('another device is signed out, then every device, this one included', async
 
   await page.getByRole('button', { name: /Выйти на всех устройствах/ }).click();
   await page.getByRole('button', { name: 'Выйти везде' }).click();
+  await expect
+    .poll(
+      async () =>
+        (await fetch(`${BACKEND_URL}/api/auth/me`, { headers: { Authorization: `Bearer ${sam.token}` } }))
+          .status,
+    )
+    .toBe(401);
+});
+
+async function answerSheet(page: Page, title: string, values: Record<string, string>) {
+  const sheet = page.getByRole('dialog', { name: title, exact: true });
+  for (const [label, value] of Object.entries(values))
+    await sheet.getByLabel(label, { exact: true }).fill(value);
+  await sheet.getByRole('button', { name: 'Подтвердить' }).click();
+  return sheet;
+}
+
+test('the username and the password change, with the server refusals shown in the sheet', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  await openScreen(page, backend, { password: 'secret12', email: 'sam@kivo.local' });
+  await page.locator('[data-key="settings-nav-account"]').click();
+  const account = page.getByTestId('settings-page-account');
+  await expect(account.getByText('@sam', { exact: true }).last()).toBeVisible();
+  await expect(account.getByText('0 дн.')).toBeVisible();
+  await saveScreen('settings-account');
+
+  await page.getByRole('button', { name: 'Изменить имя пользователя' }).click();
+  let sheet = await answerSheet(page, 'Изменить имя пользователя', {
+    'Новое имя пользователя': ' sammy ',
+    'Текущий пароль': 'wrong-one',
+  });
+  await expect(sheet.getByRole('alert')).toHaveText('Неверный пароль');
+  await saveScreen('settings-account-username-refused');
+  sheet = await answerSheet(page, 'Изменить имя пользователя', { 'Текущий пароль': 'secret12' });
+  await expect(page.getByText('Теперь вы @sammy')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(account.getByText('@sammy', { exact: true }).last()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Изменить пароль' }).click();
+  sheet = await answerSheet(page, 'Изменить пароль', {
+    'Текущий пароль': 'secret12',
+    'Новый пароль': 'onlyletters',
+    'Повторите новый пароль': 'onlyletter',
+  });
+  await expect(sheet.getByRole('alert')).toHaveText('Пароли не совпадают');
+  sheet = await answerSheet(page, 'Изменить пароль', { 'Повторите новый пароль': 'onlyletters' });
+  await expect(sheet.getByRole('alert')).toHaveText('Пароль должен содержать букву и цифру');
+  sheet = await answerSheet(page, 'Изменить пароль', {
+    'Новый пароль': 'letters123',
+    'Повторите новый пароль': 'letters123',
+  });
+  await expect(page.getByText('Пароль изменён')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  const login = await fetch(`${BACKEND_URL}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'sammy', password: 'letters123' }),
+  });
+  expect(login.status).toBe(200);
+});
+
+test('the authenticator is set up with its code, the recovery codes copied, then it is turned off', async ({
+  page,
+  context,
+  backend,
+  saveScreen,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const sam = await openScreen(page, backend, { password: 'secret12' });
+  await page.locator('[data-key="settings-nav-account"]').click();
+  const panel = page.getByTestId('two-factor-panel');
+  await expect(panel).toContainText('Выключен');
+
+  await panel.getByRole('button', { name: 'Через приложение' }).click();
+  const question = page.getByRole('dialog', { name: 'Вход через приложение' });
+  await question.getByPlaceholder('Пароль от аккаунта').fill('secret12');
+  await question.getByRole('button', { name: 'Продолжить' }).click();
+  const setup = page.getByRole('dialog', { name: 'Подключите приложение' });
+  await expect(setup.getByRole('img', { name: 'QR-код' })).toBeVisible();
+  await expect(setup.getByRole('img', { name: 'QR-код' })).not.toHaveJSProperty('naturalWidth', 0);
+  await expect(setup.getByTestId('manual-key')).toHaveText(/^([A-Z2-7]{4} ){3}[A-Z2-7]{4}$/);
+  await saveScreen('settings-two-factor-setup');
+
+  await setup.getByPlaceholder('Код из приложения').fill('12345');
+  await setup.getByRole('button', { name: 'Подключить' }).click();
+  await expect(setup.getByText('Введите 6 цифр')).toBeVisible();
+  const answer = await fetch(`${BACKEND_URL}/__control/totp-code/${sam.id}`);
+  const { code } = (await answer.json()) as { code: string };
+  await setup.getByPlaceholder('Код из приложения').fill(code);
+  await setup.getByRole('button', { name: 'Подключить' }).click();
+
+  const codes = page.getByRole('dialog', { name: 'Резервные коды' });
+  await expect(codes.getByTestId('recovery-codes').locator('span')).toHaveCount(8);
+  await expect(setup).toBeHidden();
+  await saveScreen('settings-recovery-codes');
+  const shown = await codes.getByTestId('recovery-codes').locator('span').allTextContents();
+  await codes.getByRole('button', { name: 'Копировать' }).click();
+  await expect(page.getByText('Коды скопированы')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown.join('\n'));
+  await codes.getByRole('button', { name: 'Коды сохранены' }).click();
+  await expect(codes).toBeHidden();
+  await expect(panel).toContainText('Включён: приложение-аутентификатор');
+  await expect(panel).toContainText('Резервных кодов осталось: 8');
+  await expect(panel.getByRole('button')).toHaveText([
+    'Подключить заново',
+    'Через почту',
+    'Новые резервные коды',
+    'Выключить',
+  ]);
+
+  await panel.getByRole('button', { name: 'Выключить' }).click();
+  const off = page.getByRole('dialog', { name: 'Выключить двухэтапный вход?' });
+  await off.getByPlaceholder('Пароль от аккаунта').fill('secret12');
+  await off.getByPlaceholder('Пароль от аккаунта').press('Enter');
+  await expect(panel).toContainText('Выключен');
+  await expect(panel.getByRole('button')).toHaveText(['Через приложение', 'Через почту']);
+});
+
+test('the profile gets two tracks, a hobby and a mood, and another user sees them', async ({
+  page,
+  browser,
+  backend,
+  saveScreen,
+}) => {
+  const sam = await openScreen(page, backend, { musicLimit: 2, bio: 'Люблю музыку' });
+  await page.locator('[data-key="settings-nav-profile"]').click();
+  const profile = page.getByTestId('settings-page-profile');
+  await expect(profile.getByLabel('Отображаемое имя')).toHaveValue('Сэм');
+  await expect(profile.getByLabel('О себе')).toHaveValue('Люблю музыку');
+  await saveScreen('settings-profile');
+
+  const add = page.locator('[data-key="profile-track-add"]');
+  for (const name of ['Первая песня.mp3', 'Вторая.песня.ogg']) {
+    const chooser = page.waitForEvent('filechooser');
+    await add.click();
+    await (await chooser).setFiles({ name, mimeType: 'audio/mpeg', buffer: Buffer.from('ID3 fake audio') });
+    await expect(page.getByText(name.replace(/\.[^.]+$/, ''), { exact: true })).toBeVisible();
+  }
+  await expect(add).toBeDisabled();
+  await expect(profile.getByText('2 из 2')).toBeVisible();
+  await page.locator('[data-key="profile-track-1"]').getByRole('button', { name: 'Выше' }).click();
+  await expect(page.locator('[data-key="profile-track-0"]')).toContainText('Вторая.песня');
+  await expect(page.locator('[data-key="profile-track-0"]')).toContainText('Играет первым');
+
+  await profile.getByLabel('Статус (настроение)').fill('Слушаю пластинки');
+  await profile.getByRole('radio', { name: 'moon' }).click();
+  await profile.locator('[data-key="add-hobby"]').click();
+  const hobbySheet = page.getByRole('dialog', { name: 'Добавить сферу' });
+  await hobbySheet.getByRole('textbox').fill('Винил');
+  await hobbySheet.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(profile.getByTestId('hobby-chip')).toHaveText(['Винил']);
+  await saveScreen('settings-profile-edited');
+  await profile.getByRole('button', { name: 'Сохранить профиль' }).click();
+  await expect(page.getByText('Изменения сохранены')).toBeVisible();
+
+  const { users } = await backend.seed({ users: [{ username: 'kim' }] });
+  const kim = users[0]!;
+  const viewer = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await startHarness<typeof ViewerHarness, 'startProfileViewerHarness'>(
+    viewer,
+    '/e2e/fixtures/settings_profile_viewer_harness.tsx',
+    'startProfileViewerHarness',
+    { token: kim.token, user: { _id: kim.id, username: 'kim' }, userId: sam.id },
+  );
+  const card = viewer.getByTestId('user-profile-screen');
+  await expect(card.getByTestId('profile-name')).toHaveText('Сэм');
+  await expect(card.getByTestId('profile-status')).toContainText('Слушаю пластинки');
+  await expect(card.getByTestId('profile-mood')).toHaveAttribute('data-mood', 'moon');
+  await expect(card.getByTestId('profile-hobby')).toHaveText(['Винил']);
+  await expect(card.getByText('Вторая.песня')).toBeVisible();
+  await savePageScreen(viewer, 'settings-profile-seen-by-another-user');
+  const seen = await fetch(`${BACKEND_URL}/api/users/${sam.id}`, {
+    headers: { Authorization: `Bearer ${kim.token}` },
+  });
+  const record = ((await seen.json()) as { user: { musicList: { title: string }[]; listening: string } })
+    .user;
+  expect(record.musicList.map((track) => track.title)).toEqual(['Вторая.песня', 'Первая песня']);
+  expect(record.listening).toBe('');
+  await viewer.close();
+});
+
+test('the account is deleted after its confirmation and its nick', async ({ page, backend, saveScreen }) => {
+  const sam = await openScreen(page, backend, { password: 'secret12' });
+  await page.locator('[data-key="settings-nav-account"]').click();
+  await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Удалить аккаунт?' });
+  await expect(dialog).toContainText('ваши сообщения (0)');
+  await saveScreen('settings-account-delete-dialog');
+  await dialog.getByRole('button', { name: 'Продолжить' }).click();
+
+  const sheet = await answerSheet(page, 'Удалить аккаунт', {
+    Пароль: 'secret12',
+    'Введите ник @sam': 'someone',
+  });
+  await expect(sheet.getByRole('alert')).toHaveText('Ник не совпадает');
+  await saveScreen('settings-account-delete-sheet');
+  await answerSheet(page, 'Удалить аккаунт', { 'Введите ник @sam': ' sam ' });
+  await expect(page.getByText('Аккаунт удалён')).toBeVisible();
+  await expect(sheet).toBeHidden();
   await expect
     .poll(
       async () =>

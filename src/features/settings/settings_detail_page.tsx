@@ -7,6 +7,7 @@ import { BackButton } from '../../widgets/back_button.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { AboutSettingsSection } from './settings_about_section.tsx';
+import { AccountSettingsSection } from './settings_account_section.tsx';
 import { AdvancedSection } from './settings_advanced_section.tsx';
 import { AppearanceSection } from './settings_appearance_section.tsx';
 import { DevicesSettingsSection } from './settings_devices_section.tsx';
@@ -14,6 +15,7 @@ import { HubChannelsSection } from './settings_hub_section.tsx';
 import type { SettingsSection } from './settings_navigation.ts';
 import { NotificationsSection } from './settings_notifications_section.tsx';
 import { PrivacySection } from './settings_privacy_section.tsx';
+import { ProfileSettingsSection } from './settings_profile_section.tsx';
 import { UpdatesSection } from './settings_updates_section.tsx';
 import { VoiceSection } from './settings_voice_section.tsx';
 import { SettingsSearchTarget } from './widgets/search_hit.tsx';
@@ -43,10 +45,11 @@ function sectionBody(section: SettingsSection, api: KivoApi): ReactNode {
       return <AdvancedSection />;
     case 'about':
       return <AboutSettingsSection api={api} updates={<UpdatesSection />} />;
-    // The profile and account pages have no body of their own yet; the help section
-    // never opens a detail page.
     case 'profile':
+      return <ProfileSettingsSection api={api} />;
     case 'account':
+      return <AccountSettingsSection api={api} />;
+    // The help entry opens the support centre, never a detail page.
     case 'support':
       return null;
   }
