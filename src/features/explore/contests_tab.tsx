@@ -1,20 +1,18 @@
 // The explore screen's contests tab: the current contest of public pages with its countdown,
 // prizes and winners, the user's entry, the rules and the gallery; entries are made in a web editor
 // that opens in the browser.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 import type { JsonMap } from '../../core/json/json_reading.ts';
-import { ApiClient, ApiException } from '../../core/network/api_client.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
-import { AppEvents } from '../../core/realtime/app_events.ts';
-import { platform } from '../../platform/registry.ts';
 import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../theme/kivo_text.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
-import { useMountedRef } from '../../toolkit/guards.ts';
+import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons.tsx';
@@ -23,22 +21,16 @@ import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { PullToRefresh } from '../home/pull_to_refresh.tsx';
-import { openAddress } from '../settings/open_address.ts';
 import { Appear, map, maps, PulseDot, text } from './explore_shared.tsx';
 import { ContestIcons } from './contests/contest_icons.ts';
+import { ContestsController } from './contests/contests_controller.ts';
 import {
-  acceptedExternal,
   contestDate,
   coverUrl,
-  EDITOR_FAILED_TEXT,
-  EDITOR_OPENED_TEXT,
   editorAction,
-  editorAddress,
   entryState,
   entryStatus,
   isEligible,
-  NO_CONNECTION_TEXT,
-  OPEN_LINK_FAILED_TEXT,
   prizesOf,
   rulesOf,
   winnerFor,
@@ -46,20 +38,10 @@ import {
 } from './contests/contest_model.ts';
 import { CapsLabel, Countdown, EntryRow, MetaChip, PrizeCard } from './contests/contest_views.tsx';
 
-const RELOAD_AFTER_EDITOR_MS = 4000;
 const EDITOR_HINT =
   'Редактор откроется в браузере. Все темы и блоки открыты, ваша обычная страница не меняется.';
-const NO_CONTEST_MESSAGE =
-  'Здесь появятся конкурсы публичных страниц — с темой, сроками и призами.';
+const NO_CONTEST_MESSAGE = 'Здесь появятся конкурсы публичных страниц — с темой, сроками и призами.';
 const ROW_STYLE: CSSProperties = { padding: '0 16px 12px', boxSizing: 'border-box' };
-
-class EditorRefused extends Error {}
-
-/** Opens an outside address when the tab accepts it; false when it is refused or does not open. */
-async function openExternal(address: string): Promise<boolean> {
-  const url = acceptedExternal(address);
-  return url !== null && (await openAddress(url.href));
-}
 
 interface Row {
   key: string;
@@ -76,85 +58,21 @@ function ContestsView() {
   const palette = usePalette();
   const session = useMaybeAppSession();
   const snackBars = useSnackBars();
-  const mounted = useMountedRef();
-  const [api] = useState(() => new KivoApi(new ApiClient()));
-  const [data, setData] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [opening, setOpening] = useState(false);
-  const openingRef = useRef(false);
-  const seen = useRef(AppEvents.instance.notifications.length);
+  const [controller] = useState(
+    () => new ContestsController(new KivoApi(new ApiClient()), (message) => snackBars.showSnackBar(message)),
+  );
+  useListenable(controller);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  const load = useCallback(async (): Promise<void> => {
-    try {
-      const answer = await api.currentContest();
-      if (!mounted.current) return;
-      setData(answer);
-      setError(null);
-    } catch (failure) {
-      if (!mounted.current) return;
-      if (failure instanceof ApiException && failure.statusCode === 404) {
-        setData({ contest: null });
-        setError(null);
-      } else {
-        setError(failure instanceof ApiException ? failure.message : NO_CONNECTION_TEXT);
-      }
-    }
-  }, [api, mounted]);
-
   useEffect(() => {
-    void load();
-    const events = AppEvents.instance;
-    const onEvents = () => {
-      const n = events.notifications.length;
-      if (n === seen.current) return;
-      seen.current = n;
-      void load();
-    };
-    events.addListener(onEvents);
-    return () => events.removeListener(onEvents);
-  }, [load]);
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
 
-  const showLinkFailed = () => {
-    if (mounted.current) snackBars.showSnackBar(OPEN_LINK_FAILED_TEXT);
-  };
-  const openLink = (address: string) => {
-    void openExternal(address).then((opened) => {
-      if (!opened) showLinkFailed();
-    });
-  };
-
-  // Runs during the tap: a browser opens a window only then, so it is taken now and sent to the
-  // editor once the server has issued its address.
-  const openEditor = async (contestId: string): Promise<void> => {
-    if (openingRef.current) return;
-    openingRef.current = true;
-    setOpening(true);
-    const pending = platform().externalOpener.reserve();
-    try {
-      const answer = await api.contestEditorSession(contestId);
-      if (!mounted.current) {
-        pending.cancel();
-        return;
-      }
-      const url = acceptedExternal(editorAddress(text(answer.url), palette.isDark));
-      const opened = url !== null && (await pending.go(url.href));
-      if (!opened) throw new EditorRefused();
-      if (!mounted.current) return;
-      snackBars.showSnackBar(EDITOR_OPENED_TEXT);
-      platform().clock.setTimeout(() => {
-        if (mounted.current) void load();
-      }, RELOAD_AFTER_EDITOR_MS);
-    } catch (failure) {
-      pending.cancel();
-      if (!mounted.current) return;
-      if (failure instanceof EditorRefused) showLinkFailed();
-      else snackBars.showSnackBar(failure instanceof ApiException ? failure.message : EDITOR_FAILED_TEXT);
-    } finally {
-      openingRef.current = false;
-      if (mounted.current) setOpening(false);
-    }
-  };
+  const { data, error, opening } = controller;
+  const load = () => controller.load();
+  const openLink = (address: string) => void controller.openLink(address);
+  const openEditor = (contestId: string) => controller.openEditor(contestId, palette.isDark);
 
   if (data === null) {
     if (error === null) {
@@ -186,7 +104,11 @@ function ContestsView() {
             key: 'empty',
             view: (
               <div style={{ paddingTop: 40 }}>
-                <EmptyState icon={ContestIcons.trophy} title="Сейчас конкурсов нет" message={NO_CONTEST_MESSAGE} />
+                <EmptyState
+                  icon={ContestIcons.trophy}
+                  title="Сейчас конкурсов нет"
+                  message={NO_CONTEST_MESSAGE}
+                />
               </div>
             ),
           },
@@ -319,10 +241,23 @@ function ContestCard({ answer, contest, v2, opening, openEditor, reload }: Conte
     <KivoSurface style={{ border: `1px solid ${palette.inkA(STRONG_BORDER_ALPHA)}` }}>
       <div
         data-testid="contest-card"
-        style={{ display: 'flex', flexDirection: 'column', gap: 12, fontFamily: FONT_UI, color: palette.text }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          fontFamily: FONT_UI,
+          color: palette.text,
+        }}
       >
         {cover !== '' && (
-          <div style={{ aspectRatio: '16 / 7', borderRadius: 12, overflow: 'hidden', background: palette.inkA(0.04) }}>
+          <div
+            style={{
+              aspectRatio: '16 / 7',
+              borderRadius: 12,
+              overflow: 'hidden',
+              background: palette.inkA(0.04),
+            }}
+          >
             <NetworkImage src={coverUrl(cover)} fit="cover" />
           </div>
         )}
@@ -337,7 +272,9 @@ function ContestCard({ answer, contest, v2, opening, openEditor, reload }: Conte
           </div>
         )}
         {description !== '' && (
-          <div style={{ fontSize: scaledPx(14), lineHeight: 1.45, color: palette.text2, whiteSpace: 'pre-line' }}>
+          <div
+            style={{ fontSize: scaledPx(14), lineHeight: 1.45, color: palette.text2, whiteSpace: 'pre-line' }}
+          >
             {description}
           </div>
         )}
@@ -352,7 +289,9 @@ function ContestCard({ answer, contest, v2, opening, openEditor, reload }: Conte
             <Countdown deadline={contest.deadline} onDone={() => void reload()} />
           </div>
         )}
-        {open && !eligible && <MetaChip icon={ContestIcons.lockClock} label={text(map(answer.eligibility)?.message)} />}
+        {open && !eligible && (
+          <MetaChip icon={ContestIcons.lockClock} label={text(map(answer.eligibility)?.message)} />
+        )}
         {action !== null && (
           <>
             {action.filled ? (
@@ -364,7 +303,9 @@ function ContestCard({ answer, contest, v2, opening, openEditor, reload }: Conte
                 {label}
               </OutlinedButton>
             )}
-            <div style={{ fontSize: scaledPx(12.5), lineHeight: 1.4, color: palette.muted }}>{EDITOR_HINT}</div>
+            <div style={{ fontSize: scaledPx(12.5), lineHeight: 1.4, color: palette.muted }}>
+              {EDITOR_HINT}
+            </div>
           </>
         )}
       </div>
@@ -436,7 +377,10 @@ function RulesCard({ rules }: { rules: readonly string[] }) {
   const palette = usePalette();
   return (
     <KivoSurface>
-      <div data-testid="rules-card" style={{ display: 'flex', flexDirection: 'column', gap: 8, fontFamily: FONT_UI }}>
+      <div
+        data-testid="rules-card"
+        style={{ display: 'flex', flexDirection: 'column', gap: 8, fontFamily: FONT_UI }}
+      >
         <div style={{ fontWeight: 700, color: palette.text }}>Правила</div>
         {rules.map((rule, i) => (
           <div key={i} style={{ fontSize: scaledPx(13.5), lineHeight: 1.45, color: palette.text2 }}>

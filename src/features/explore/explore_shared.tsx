@@ -35,7 +35,9 @@ export function Appear({ index, children }: { index: number; children: ReactNode
       style={{
         opacity: shown ? 1 : 0,
         transform: shown ? 'none' : 'translateY(6%)',
-        transition: still ? undefined : `opacity ${APPEAR_MS}ms ${EASE_OUT_CUBIC}, transform ${APPEAR_MS}ms ${EASE_OUT_CUBIC}`,
+        transition: still
+          ? undefined
+          : `opacity ${APPEAR_MS}ms ${EASE_OUT_CUBIC}, transform ${APPEAR_MS}ms ${EASE_OUT_CUBIC}`,
       }}
     >
       {children}

@@ -140,7 +140,9 @@ export function Countdown({ deadline, onDone }: { deadline: unknown; onDone: () 
           >
             <CountdownNumber value={cell.value} />
           </span>
-          <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(11.5), color: palette.muted }}>{cell.unit}</span>
+          <span style={{ fontFamily: FONT_UI, fontSize: scaledPx(11.5), color: palette.muted }}>
+            {cell.unit}
+          </span>
         </div>
       ))}
     </div>
@@ -152,7 +154,15 @@ const MEDAL_FILLS = ['#F4F4F2', '#C9CACC', '#5A5B5E'];
 function PrizeLine({ icon, children }: { icon: IconData; children: ReactNode }) {
   const palette = usePalette();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: palette.text2, fontSize: scaledPx(13.5) }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        color: palette.text2,
+        fontSize: scaledPx(13.5),
+      }}
+    >
       <Icon icon={icon} size={18} color={palette.text2} />
       <span>{children}</span>
     </div>
@@ -204,7 +214,9 @@ export function PrizeCard({
           <span style={{ fontSize: scaledPx(10.5), fontWeight: 700, letterSpacing: 1, opacity: 0.7 }}>
             {KivoText.caps(palette, 'ПОБЕДИТЕЛЬ')}
           </span>
-          <span style={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span
+            style={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {winnerName}
           </span>
         </div>
@@ -216,7 +228,10 @@ export function PrizeCard({
       fill={palette.inkA(first ? 0.06 : 0.025)}
       style={{ border: `1px solid ${palette.inkA(first ? 0.2 : 0.08)}` }}
     >
-      <div data-testid="prize-card" style={{ display: 'flex', flexDirection: 'column', gap: 10, fontFamily: FONT_UI }}>
+      <div
+        data-testid="prize-card"
+        style={{ display: 'flex', flexDirection: 'column', gap: 10, fontFamily: FONT_UI }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <span
             style={{
@@ -265,7 +280,10 @@ export function EntryRow({ entry, onOpen }: { entry: JsonMap; onOpen: (address: 
   return (
     <InkWell onTap={() => onOpen(text(entry.url))} borderRadius={16} label={name} style={{ width: '100%' }}>
       <KivoSurface padding={12} style={{ width: '100%', textAlign: 'left' }}>
-        <div data-testid="gallery-entry" style={{ display: 'flex', alignItems: 'center', gap: 12, fontFamily: FONT_UI }}>
+        <div
+          data-testid="gallery-entry"
+          style={{ display: 'flex', alignItems: 'center', gap: 12, fontFamily: FONT_UI }}
+        >
           <KivoAvatar name={name} avatar={text(user.avatar) || null} size={40} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span
