@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { BackendContext } from '../context.ts';
 import { textOf } from '../report_cases.ts';
-import { asMap, HttpError, type JsonMap, rawReply, type Router } from '../router.ts';
+import { HttpError, type JsonMap, rawReply, type Router } from '../router.ts';
 import type { UserRecord } from '../state.ts';
 
 /**
@@ -136,17 +136,4 @@ export function register(router: Router, ctx: BackendContext): void {
   router.delete('/api/community/ideas/:id/vote', (req) =>
     castVote(ctx.requireUser(req), req.params.id ?? '', 0),
   );
-}
-
-/** Test control: what the contest's reviewers do with an entry. */
-export function registerControl(router: Router, ctx: BackendContext): void {
-  router.post('/__control/contests/review', (req) => {
-    const { contest, user, status, note } = asMap(req.json);
-    const found = ctx.state.collection(CONTEST_ENTRIES).find((e) => e.contest === contest && e.user === user);
-    if (!found) throw new HttpError(404, 'Работа не найдена');
-    ctx.state
-      .collection(CONTEST_ENTRIES)
-      .set(String(found._id), { ...found, status: textOf(status) || 'pending', note: textOf(note) });
-    return { ok: true };
-  });
 }
