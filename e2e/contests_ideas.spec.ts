@@ -212,3 +212,43 @@ test('ideas: filtered and searched, then a suggestion sent to the team', async (
   ]);
   await saveScreen('ideas-suggested');
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  /** A finger pulls the list down from its top and lets go. */
+  async function pullDown(page: Page, testId: string): Promise<void> {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const point = (y: number) => [{ x, y: box.y + y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(20) });
+    for (let y = 40; y <= 260; y += 40) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  test('a pull reloads the board and the contest; arrows answer taps', async ({ page, backend }) => {
+    const ann = await seedAnn(backend);
+    await backend.seed({ ideas: IDEAS.slice(0, 1) });
+    await openTab(page, ann, 'ideas');
+    const card = page.getByTestId('idea-card');
+    await card.getByRole('button', { name: 'Голосовать за' }).tap();
+    await expect(card.getByTestId('idea-score')).toHaveText('6');
+    await backend.seed({ ideas: IDEAS.slice(1, 2) });
+    await pullDown(page, 'ideas-list');
+    await expect(page.getByText('Свои стикеры')).toBeVisible();
+    await expect(card.first().getByRole('button', { name: 'Голосовать за' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    await backend.seed({ contests: [{ ...CONTEST, open: false, deadline: '2026-07-01T10:00:00' }] });
+    await openTab(page, ann, 'contests');
+    await expect(page.getByText('приём закрыт 1 июля')).toBeVisible();
+    await backend.seed({ contests: [{ ...CONTEST, _id: 'autumn', title: 'Осенняя страница', open: false }] });
+    await pullDown(page, 'contests-list');
+    await expect(page.getByText('Осенняя страница')).toBeVisible();
+  });
+});

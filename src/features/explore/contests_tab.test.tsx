@@ -91,6 +91,20 @@ describe('ContestsTab', () => {
     expect(fakes.http.requestsTo('/contests/current')).toHaveLength(2);
   });
 
+  it('shows zeros for a deadline that does not parse, and never reloads for it', async () => {
+    const fakes = await startSettings();
+    fakes.http.on('GET', '/contests/current', { json: openContest({}, { deadline: 'скоро' }) });
+    await showContests(fakes);
+    const countdown = await screen.findByTestId('contest-countdown');
+    await act(() => fakes.clock.advanceAsync(5000));
+    expect(
+      within(countdown)
+        .getAllByTestId('countdown-cell')
+        .map((cell) => cell.textContent),
+    ).toEqual(['00дней', '00ч', '00мин', '00сек']);
+    expect(fakes.http.requestsTo('/contests/current')).toHaveLength(1);
+  });
+
   it('shows the closing date instead of the countdown for a finished contest, with its winner', async () => {
     const fakes = await startSettings();
     fakes.http.on('GET', '/contests/current', {
