@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakeHaptics } from '../../../test/fakes/haptics_fakes.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
+import { AuthUser } from '../auth/auth_repository.ts';
 import { settle, showPage, startSettings } from '../settings/settings_test_support.tsx';
 import type { SettingsFakes } from '../settings/settings_test_support.tsx';
 import { IDEA_CATEGORIES, IDEA_STATUSES, label } from './ideas/ideas_board.ts';
@@ -148,6 +149,22 @@ describe('IdeasTab', () => {
       { sort: 'top', limit: '50', status: 'completed', query: 'тема' },
       { sort: 'top', limit: '50', query: 'тема' },
     ]);
+  });
+
+  it('forgets the votes of an account switched away from and loads those of the new one', async () => {
+    const fakes = await startSettings();
+    fakes.http.on('GET', '/community/ideas', { json: { ideas: [IDEA] } });
+    fakes.http.once('GET', '/community/ideas/my-votes', { json: { votes: {} } });
+    fakes.http.once('GET', '/community/ideas/my-votes', { json: { votes: { 'i/1': 1 } } });
+    await showIdeas(fakes);
+    await screen.findByText('Тёмная тема');
+    expect(card().getByRole('button', { name: 'Голосовать за' })).toHaveAttribute('aria-pressed', 'true');
+    act(() => fakes.session.updateUser(AuthUser.fromJson({ _id: 'u2', username: 'kim' })));
+    await settle();
+    await waitFor(() =>
+      expect(card().getByRole('button', { name: 'Голосовать за' })).toHaveAttribute('aria-pressed', 'false'),
+    );
+    expect(fakes.http.requestsTo('/community/ideas/my-votes')).toHaveLength(2);
   });
 
   it('drops the answer of a load that a newer one overtook', async () => {
