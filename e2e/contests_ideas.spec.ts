@@ -15,10 +15,11 @@ async function seedAnn(backend: BackendControl): Promise<SeededUser> {
   return users[0] as SeededUser;
 }
 
-async function openTab(page: Page, ann: SeededUser, tab: 'contests' | 'ideas'): Promise<void> {
+async function openTab(page: Page, ann: SeededUser, tab: 'contests' | 'ideas', light = false): Promise<void> {
   await startHarness<Module, 'startExploreTabsHarness'>(page, HARNESS, 'startExploreTabsHarness', {
     ...signedInAs(ann, 'Анна'),
     tab,
+    light,
   });
 }
 
@@ -117,6 +118,10 @@ test('contest: a finished contest with its winners and gallery', async ({ page, 
   await expect(snack(page, 'Не удалось открыть ссылку')).toBeVisible();
   await page.waitForTimeout(500);
   await saveScreen('contests-finished');
+  await openTab(page, ann, 'contests', true);
+  await expect(page.getByText('завершён 5 марта')).toBeVisible();
+  await page.waitForTimeout(500);
+  await saveScreen('contests-finished-light');
 });
 
 const IDEAS = [
@@ -211,6 +216,10 @@ test('ideas: filtered and searched, then a suggestion sent to the team', async (
     { kind: 'idea', title: 'Голосовые до десяти минут', category: 'voice', owner: ann.id },
   ]);
   await saveScreen('ideas-suggested');
+  await openTab(page, ann, 'ideas', true);
+  await expect(page.getByTestId('idea-card')).toHaveCount(3);
+  await page.waitForTimeout(700);
+  await saveScreen('ideas-board-light');
 });
 
 test.describe('on a touch screen', () => {

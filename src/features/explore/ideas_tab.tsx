@@ -42,7 +42,7 @@ export function IdeasTab() {
   return <IdeasView key={session?.user?.id ?? ''} />;
 }
 
-/** Fades a card in as it rises 12 px, once per idea: a card that stays does not play it again. */
+/** Fades a card in as it rises 12 px, once per idea and load: a card that stays does not play it again. */
 function Entrance({
   played,
   id,
@@ -78,7 +78,6 @@ function IdeasView() {
   const [client] = useState(() => new ApiClient());
   const [board] = useState(() => new IdeasBoard(client, (text) => snackBars.showSnackBar(text)));
   useListenable(board);
-  const [played] = useState(() => new Set<string>());
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -179,7 +178,7 @@ function IdeasView() {
       rows.push({
         key: `idea-${id}-${position}`,
         view: (
-          <Entrance played={played} id={id} position={position}>
+          <Entrance played={board.entered} id={id} position={position}>
             <IdeaCard
               idea={idea}
               myVote={board.voteOf(idea)}

@@ -241,6 +241,8 @@ export function PrizeCard({
               display: 'inline-flex',
               alignItems: 'center',
               justifyContent: 'center',
+              boxSizing: 'border-box',
+              border: `1px solid ${palette.inkA(0.12)}`,
               background: MEDAL_FILLS[Math.min(Math.max(place, 1), 3) - 1],
               color: place === 3 ? '#FFFFFF' : '#111111',
               fontWeight: 700,

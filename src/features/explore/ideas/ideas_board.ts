@@ -60,6 +60,8 @@ export class IdeasBoard extends ChangeNotifier {
   sort: 'top' | 'new' = 'top';
   status = 'all';
   query = '';
+  /** Ideas whose card has played its entrance since the last load started. */
+  readonly entered = new Set<string>();
   private debounce: TimerHandle | null = null;
   private generation = 0;
   private closed = false;
@@ -74,6 +76,7 @@ export class IdeasBoard extends ChangeNotifier {
   async load(): Promise<void> {
     const generation = ++this.generation;
     this.ideas = null;
+    this.entered.clear();
     this.notifyListeners();
     const query: Record<string, string | null> = {
       sort: this.sort,
