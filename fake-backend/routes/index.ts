@@ -3,6 +3,7 @@ import * as accountSettings from './account_settings.ts';
 import * as auth from './auth.ts';
 import * as chatReading from './chat_reading.ts';
 import * as chatSending from './chat_sending.ts';
+import * as contestsIdeas from './contests_ideas.ts';
 import * as conversations from './conversations.ts';
 import * as forums from './forums.ts';
 import * as friends from './friends.ts';
@@ -52,4 +53,5 @@ export const routeModules: readonly RouteModule[] = [
   parties,
   forums,
   spaceAdmin,
+  contestsIdeas,
 ];

@@ -22,7 +22,7 @@ const UNBLOCK_UNCONFIRMED_TEXT = 'Сервер не подтвердил раз�
  * another user's data cannot add segments or a query and reach another endpoint. An empty or dot
  * segment would do the same after address normalisation, so it never leaves the app.
  */
-function segment(id: string): string {
+export function segment(id: string): string {
   if (id === '' || id === '.' || id === '..') throw new ApiException(INVALID_PATH_TEXT);
   return encodeURIComponent(wellFormedText(id));
 }
