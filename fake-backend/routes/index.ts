@@ -4,6 +4,7 @@ import * as auth from './auth.ts';
 import * as chatReading from './chat_reading.ts';
 import * as chatSending from './chat_sending.ts';
 import * as conversations from './conversations.ts';
+import * as explore from './explore.ts';
 import * as forums from './forums.ts';
 import * as friends from './friends.ts';
 import * as games from './games.ts';
@@ -52,4 +53,5 @@ export const routeModules: readonly RouteModule[] = [
   parties,
   forums,
   spaceAdmin,
+  explore,
 ];
