@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
 import { AuthTokenStore } from '../../core/storage/auth_token_store.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { lazyChunk, lazyView } from '../../toolkit/lazy_chunk.tsx';
 import { BackButton } from '../../widgets/back_button.tsx';
@@ -56,11 +57,11 @@ export function ExploreScreen() {
   const [current, setCurrent] = useState<Shown>({ key: 0, index: 0 });
   // The tab being left, drawn under the new one until its transition ends.
   const [leaving, setLeaving] = useState<Shown | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<TimerHandle | null>(null);
 
   useEffect(
     () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
+      platform().clock.clearTimeout(timer.current);
     },
     [],
   );
@@ -69,8 +70,8 @@ export function ExploreScreen() {
     if (index === current.index) return;
     setLeaving(current);
     setCurrent({ key: current.key + 1, index });
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
+    platform().clock.clearTimeout(timer.current);
+    timer.current = platform().clock.setTimeout(() => {
       timer.current = null;
       setLeaving(null);
     }, TAB_SWITCH_MS);

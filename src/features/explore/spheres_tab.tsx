@@ -5,6 +5,8 @@ import type { JsonMap } from '../../core/json/json_reading.ts';
 import { ApiException } from '../../core/network/api_client.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { AppEvents } from '../../core/realtime/app_events.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
+import { platform } from '../../platform/registry.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 import { Generation, useMountedRef } from '../../toolkit/guards.ts';
@@ -55,7 +57,7 @@ export function SpheresTab({ api }: { api: KivoApi }) {
   const query = useRef<{ search: string; sort: SphereSort }>({ search: '', sort: 'popular' });
   const generation = useRef(new Generation());
   const joiningNow = useRef(new Set<string>());
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const debounce = useRef<TimerHandle | null>(null);
 
   const load = async () => {
     const token = generation.current.next();
@@ -82,7 +84,7 @@ export function SpheresTab({ api }: { api: KivoApi }) {
   useEffect(() => {
     void loadOnStart.current();
     return () => {
-      if (debounce.current !== null) clearTimeout(debounce.current);
+      platform().clock.clearTimeout(debounce.current);
       debounce.current = null;
     };
   }, []);
@@ -90,8 +92,8 @@ export function SpheresTab({ api }: { api: KivoApi }) {
   const onSearch = (value: string) => {
     setSearch(value);
     query.current.search = value;
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
+    platform().clock.clearTimeout(debounce.current);
+    debounce.current = platform().clock.setTimeout(() => {
       debounce.current = null;
       void load();
     }, SEARCH_DEBOUNCE_MS);
