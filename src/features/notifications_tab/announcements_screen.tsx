@@ -39,10 +39,13 @@ export function AnnouncementsScreen({ announcementId }: { announcementId: string
 
   const load = async () => {
     try {
-      const pushed = isAnnouncementId(announcementId) ? api.announcement(announcementId) : null;
-      let list = await api.announcements();
-      if (pushed !== null && announcementId !== null)
-        list = withPushedFirst(list, await pushed, announcementId);
+      // Both requests run at once; either failing fails the load.
+      const [found, pushed] = await Promise.all([
+        api.announcements(),
+        isAnnouncementId(announcementId) ? api.announcement(announcementId) : null,
+      ]);
+      const list =
+        pushed !== null && announcementId !== null ? withPushedFirst(found, pushed, announcementId) : found;
       if (!mounted.current) return;
       setAnnouncements(list);
       setError(null);
