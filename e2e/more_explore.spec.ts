@@ -235,3 +235,46 @@ test('an announcement push opens the list with its announcement first and marked
   await expect(cards.nth(1)).toContainText('05.03.2025');
   await saveScreen('announcements');
 });
+
+test.describe('with a finger', () => {
+  test.use({ hasTouch: true });
+
+  test('pills switch on a tap, and pulling the spheres down loads them again', async ({ page, backend }) => {
+    const { owner } = await seedMira(backend);
+    const sphere = (name: string, memberCount: number) => ({
+      name,
+      owner: owner.id,
+      members: [],
+      discoverable: true,
+      memberCount,
+    });
+    await backend.seed({ spaces: [sphere('Кофейня', 200)] });
+    await signIn(page);
+    await page.getByRole('button', { name: 'Ещё', exact: true }).tap();
+    await tile(page, 'explore').tap();
+    const explore = page.getByTestId('explore-screen');
+    await expect(explore.getByTestId('sphere-name')).toHaveText(['Кофейня']);
+    await pill(page, 'Игры').tap();
+    await expect(explore.getByTestId('games-tab')).toBeVisible();
+    await pill(page, 'Сферы').tap();
+    await expect(explore.getByTestId('sphere-name')).toHaveText(['Кофейня']);
+
+    await backend.seed({ spaces: [sphere('Шахматы', 500)] });
+    const list = explore.getByTestId('spheres-scroll');
+    const box = (await list.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', box.y + 20);
+    for (let step = 1; step <= 10; step++) {
+      await page.waitForTimeout(16);
+      await touch('touchMove', box.y + 20 + step * 25);
+    }
+    await touch('touchEnd');
+    await expect(explore.getByTestId('sphere-name')).toHaveText(['Шахматы', 'Кофейня']);
+  });
+});
