@@ -43,6 +43,14 @@ async function signIn(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('main-shell')).toBeVisible();
 }
 
+/** Signs out the way a user does: the more tab, the settings, then the confirmed sign-out. */
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ещё', exact: true }).click();
+  await page.locator('[data-key="more-tile-settings"]').click();
+  await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Выйти', exact: true }).click();
+}
+
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
 /** Answers the full-screen-calls question, asked once per installation 1.2 s after the shell starts. */
@@ -132,8 +140,7 @@ test('sign in opens the shell with five tabs; sign-out returns to the sign-in sc
   await expect(tab(page, 1)).toBeVisible();
   await expect(tab(page, 0)).toBeHidden();
 
-  await page.getByRole('button', { name: 'Ещё', exact: true }).click();
-  await page.getByTestId('tab-more').getByRole('button', { name: 'Выйти' }).click();
+  await signOut(page);
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   await expect(page.locator('.kivo-snack-area')).toBeEmpty();
 
@@ -324,8 +331,7 @@ test('invite and profile links opened while signed out wait and open after sign-
   await prompt.getByRole('button', { name: 'Вступить' }).click();
   await expect(page.getByText('Вы вступили в «Клуб любителей»')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Ещё', exact: true }).click();
-  await page.getByTestId('tab-more').getByRole('button', { name: 'Выйти' }).click();
+  await signOut(page);
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   await page.goto(`/?link=${encodeURIComponent('kivo-app://user/mark')}`);
   await signIn(page, 'lena');

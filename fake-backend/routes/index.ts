@@ -5,6 +5,7 @@ import * as chatReading from './chat_reading.ts';
 import * as chatSending from './chat_sending.ts';
 import * as contestsIdeas from './contests_ideas.ts';
 import * as conversations from './conversations.ts';
+import * as explore from './explore.ts';
 import * as forums from './forums.ts';
 import * as friends from './friends.ts';
 import * as games from './games.ts';
@@ -54,4 +55,5 @@ export const routeModules: readonly RouteModule[] = [
   forums,
   spaceAdmin,
   contestsIdeas,
+  explore,
 ];

@@ -1,103 +1,56 @@
-// Small pieces the explore screen's tabs share: the entrance animation, the pulsing dot and the
-// readers of the raw JSON maps the tabs keep.
-import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-
+import type { CSSProperties, ReactNode } from 'react';
 import { isJsonMap, jsonTextForm, type JsonMap } from '../../core/json/json_reading.ts';
-import { platform } from '../../platform/registry.ts';
-import { prefersReducedMotion } from '../../toolkit/animation.ts';
+import './explore.css';
 
 const APPEAR_STEP_MS = 40;
 const APPEAR_MAX_INDEX = 6;
-const APPEAR_MS = 420;
-const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
-const PULSE_MS = 1600;
 
-/** How long an entrance waits before it plays: 40 ms a step, at most six steps. */
-function appearDelayMs(index: number): number {
-  return APPEAR_STEP_MS * Math.min(Math.max(Math.trunc(index), 0), APPEAR_MAX_INDEX);
+/** How long an entry at `index` waits before it appears: 40 ms a place, at most six places. */
+export function appearDelayMs(index: number): number {
+  const place = Number.isFinite(index) ? Math.trunc(index) : 0;
+  return APPEAR_STEP_MS * Math.min(APPEAR_MAX_INDEX, Math.max(0, place));
 }
 
-/** Fades the child in while it rises from 6 % of its height, once, after its index's delay. */
+/**
+ * Fades its child in while it slides up, a little later for each place down a list. The animation
+ * belongs to the mounted element, so a re-render does not replay it.
+ */
 export function Appear({ index, children }: { index: number; children: ReactNode }) {
-  const [shown, setShown] = useState(false);
-  // Plays once; a later index does not replay it.
-  const [delayMs] = useState(() => appearDelayMs(index));
-  useEffect(() => {
-    const clock = platform().clock;
-    const timer = clock.setTimeout(() => setShown(true), delayMs);
-    return () => clock.clearTimeout(timer);
-  }, [delayMs]);
-  const still = prefersReducedMotion();
   return (
-    <div
-      data-appeared={shown ? 'true' : 'false'}
-      style={{
-        opacity: shown ? 1 : 0,
-        transform: shown ? 'none' : 'translateY(6%)',
-        transition: still
-          ? undefined
-          : `opacity ${APPEAR_MS}ms ${EASE_OUT_CUBIC}, transform ${APPEAR_MS}ms ${EASE_OUT_CUBIC}`,
-      }}
-    >
+    <div className="kivo-explore-appear" style={{ animationDelay: `${appearDelayMs(index)}ms` }}>
       {children}
     </div>
   );
 }
 
-/** A 7 px dot that breathes: brighter and larger and back, forever. */
+/** A small dot that breathes, marking something live. */
 export function PulseDot({ color }: { color: string }) {
-  const ref = useRef<HTMLSpanElement | null>(null);
-  useEffect(() => {
-    const dot = ref.current;
-    if (!dot || typeof dot.animate !== 'function' || prefersReducedMotion()) return;
-    const pulse = dot.animate(
-      [
-        { opacity: 0.4, transform: 'scale(1)' },
-        { opacity: 1, transform: 'scale(1.5)' },
-      ],
-      { duration: PULSE_MS, iterations: Infinity, direction: 'alternate', easing: 'ease-in-out' },
-    );
-    return () => pulse.cancel();
-  }, []);
-  return (
-    <span
-      ref={ref}
-      aria-hidden
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: 7,
-        height: 7,
-        borderRadius: '50%',
-        background: color,
-        opacity: 0.4,
-      }}
-    />
-  );
+  const style: CSSProperties = { background: color };
+  return <span className="kivo-explore-pulse" style={style} aria-hidden="true" />;
 }
 
-/** The value's text, trimmed; the fallback for null, undefined or an empty result. */
+/** The value's text, trimmed; the fallback for null or a blank text. */
 export function text(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback;
-  const result = jsonTextForm(value).trim();
-  return result === '' ? fallback : result;
+  const trimmed = jsonTextForm(value).trim();
+  return trimmed === '' ? fallback : trimmed;
 }
 
-/** The maps of a list, in order; anything else gives an empty list. */
+/** The maps of a list, in order; anything that is not a list gives none. */
 export function maps(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
 }
 
-/** A map, or null. */
+/** The value when it is a map, else null. */
 export function map(value: unknown): JsonMap | null {
   return isJsonMap(value) ? value : null;
 }
 
-/** The Russian plural form of a count: one (1, 21), few (2–4, 22–24) or many. */
+/** The Russian word form for a count: one (1, 21), few (2–4, 22–24) or many (0, 5–20, 111). */
 export function plural(n: number, one: string, few: string, many: string): string {
-  const r10 = ((n % 10) + 10) % 10;
-  const r100 = ((n % 100) + 100) % 100;
+  const whole = Number.isFinite(n) ? Math.trunc(n) : 0;
+  const r10 = ((whole % 10) + 10) % 10;
+  const r100 = ((whole % 100) + 100) % 100;
   if (r10 === 1 && r100 !== 11) return one;
   if (r10 >= 2 && r10 <= 4 && (r100 < 12 || r100 > 14)) return few;
   return many;

@@ -2,6 +2,8 @@
 import attachSvg from '@material-symbols/svg-400/rounded/attach_file.svg?raw';
 import brokenImageSvg from '@material-symbols/svg-400/rounded/broken_image.svg?raw';
 import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
+import favoriteSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
+import favoriteOutlineSvg from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import documentSvg from '@material-symbols/svg-400/rounded/description.svg?raw';
 import imageSvg from '@material-symbols/svg-400/rounded/image.svg?raw';
 import micSvg from '@material-symbols/svg-400/rounded/mic.svg?raw';
@@ -14,6 +16,8 @@ import type { IconData } from '../../widgets/icon.tsx';
 export const NotificationIcons = {
   brokenImage: iconData(brokenImageSvg),
   close: iconData(closeSvg),
+  favorite: iconData(favoriteSvg),
+  favoriteOutline: iconData(favoriteOutlineSvg),
 };
 
 const KIND_ICONS: Readonly<Record<string, IconData>> = {

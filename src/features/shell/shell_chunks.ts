@@ -13,6 +13,9 @@ const moreTab = lazyChunk(() => import('../more/more_screen.tsx'));
 const announcementsPage = lazyChunk(() => import('../notifications_tab/announcements_screen.tsx'));
 const supportPage = lazyChunk(() => import('../support/support_center_screen.tsx'));
 const voicePage = lazyChunk(() => import('../calls/active_channel_voice_screen.tsx'));
+const settingsPage = lazyChunk(() => import('../settings/settings_screen.tsx'));
+const explorePage = lazyChunk(() => import('../explore/explore_screen.tsx'));
+const profilePage = lazyChunk(() => import('../more/profile_screen.tsx'));
 
 export const ServersScreen = lazyView(spacesTab, (m) => m.ServersScreen);
 export const FriendsScreen = lazyView(friendsTab, (m) => m.default);
@@ -21,3 +24,6 @@ export const MoreScreen = lazyView(moreTab, (m) => m.MoreScreen);
 export const AnnouncementsScreen = lazyView(announcementsPage, (m) => m.AnnouncementsScreen);
 export const SupportCenterScreen = lazyView(supportPage, (m) => m.SupportCenterScreen);
 export const ActiveChannelVoiceScreen = lazyView(voicePage, (m) => m.ActiveChannelVoiceScreen);
+export const SettingsScreen = lazyView(settingsPage, (m) => m.SettingsScreen);
+export const ExploreScreen = lazyView(explorePage, (m) => m.ExploreScreen);
+export const ProfileScreen = lazyView(profilePage, (m) => m.ProfileScreen);
