@@ -1,6 +1,5 @@
 import type { BackendContext } from '../context.ts';
 import { HttpError, asMap, type JsonMap, type Router } from '../router.ts';
-import { storeUpload } from './network_uploads.ts';
 import { SPACES } from './spaces.ts';
 
 /*
@@ -99,15 +98,6 @@ export function register(router: Router, ctx: BackendContext): void {
     const found = state.collection(ANNOUNCEMENTS).get(req.params.id ?? '');
     if (!found) throw new HttpError(404, 'Публикация не найдена');
     return { announcement: found };
-  });
-
-  router.put('/api/users/avatar', (req) => {
-    const user = ctx.requireUser(req);
-    const part = req.files.find((file) => file.field === 'avatar');
-    if (!part) throw new HttpError(400, 'Файл не получен');
-    if (!part.mimeType.startsWith('image/')) throw new HttpError(400, 'Нужна картинка');
-    user.avatar = storeUpload(ctx, req, part, null).url;
-    return { user: { ...user } };
   });
 }
 
