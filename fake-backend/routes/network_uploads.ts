@@ -31,7 +31,13 @@ export function storedUpload(state: FakeState, filename: string): StoredFile | u
   return filesOf(state).get(filename);
 }
 
-function storeUpload(ctx: BackendContext, req: FakeRequest, part: UploadedPart, channelId: string | null) {
+/** Keeps an uploaded part under a server name of ours; the answer is an uploaded-file map. */
+export function storeUpload(
+  ctx: BackendContext,
+  req: FakeRequest,
+  part: UploadedPart,
+  channelId: string | null,
+) {
   const user = ctx.requireUser(req);
   // Server names are ours: random, with a plain extension, never the client's file name.
   const extension = extname(part.filename)
