@@ -144,8 +144,8 @@ describe('saving the zones', () => {
   });
 
   it('an answer without zones keeps the categories and falls back to the sent layout', () => {
-    const target = { ...space(), settings: 'bad' };
-    const categories = target.categories;
+    const target: JsonMap = { ...space(), settings: 'bad' };
+    const categories: unknown = target.categories;
     writeBackZones(target, { zones: 'none' }, 'list');
     expect(target.settings).toEqual({ layout: 'list' });
     expect(target.categories).toBe(categories);
