@@ -612,8 +612,12 @@ function OverviewCard({
           </div>
         )}
         <ErrorLine error={error} />
-        <FilledButton onPressed={editable ? saveOverview : null} label="Сохранить">
-          {busy ? <Spinner size={18} strokeWidth={2} /> : <Icon icon={AdminIcons.check} size={18} />}
+        <FilledButton
+          icon={busy ? undefined : AdminIcons.check}
+          onPressed={editable ? saveOverview : null}
+          label="Сохранить"
+        >
+          {busy && <Spinner size={18} strokeWidth={2} />}
           Сохранить
         </FilledButton>
       </div>
@@ -757,7 +761,8 @@ function UnsavedBar({
               minWidth: 0,
               color: palette.text,
               fontFamily: FONT_UI,
-              fontSize: scaledPx(14),
+              fontSize: scaledPx(13),
+              lineHeight: 1.3,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',

@@ -76,6 +76,18 @@ describe('the listed items', () => {
   });
 });
 
+describe('messages of wrong kinds', () => {
+  it.each([
+    [{}],
+    [{ attachments: 'x' }],
+    [{ attachments: [5, null, 'a', {}] }],
+    [{ author: 7, createdAt: 'never' }],
+  ])('%j lists without failing', (json) => {
+    const items = mediaItems(messagesWithMedia([ChatMessage.fromJson(json, '')]));
+    expect(visibleItems(items, 9, 'x').length).toBeLessThanOrEqual(items.length);
+  });
+});
+
 describe('file rows', () => {
   it.each([
     ['photo.jpeg', 'JPEG'],
