@@ -28,9 +28,9 @@ const SPACE: JsonMap = {
   channels: [{ _id: 'a', name: 'общий', type: 'text', position: 0 }],
 };
 
-function fakeApi() {
+function fakeApi(space: JsonMap = SPACE) {
   const calls = {
-    server: vi.fn(() => Promise.resolve(structuredClone(SPACE))),
+    server: vi.fn(() => Promise.resolve(structuredClone(space))),
     saveZones: vi.fn(() => Promise.resolve({})),
     createInvite: vi.fn(() => Promise.resolve({ ok: true })),
   };
@@ -112,5 +112,23 @@ describe('the space settings page', () => {
     await tap(screen.getByTestId('unsaved-dialog').querySelector('button:last-of-type') as HTMLElement);
     expect(calls.saveZones).toHaveBeenCalledTimes(1);
     expect(await result).toBe(true);
+  });
+
+  it('draws a space of wrong kinds: the count from "memberCount", an empty member list', async () => {
+    const { api } = fakeApi({
+      _id: 's1',
+      name: 5,
+      members: 'many',
+      settings: [],
+      invites: 'x',
+      banner: 7,
+      roles: {},
+      channels: 'none',
+    });
+    await open(api);
+    expect(screen.getByTestId('settings-space-kind').textContent).toBe('Сфера · 0 участников');
+    await tap(tab('Люди'));
+    expect(screen.getByText('Список участников пуст.')).toBeTruthy();
+    expect(screen.getByText('0 человек в пространстве.')).toBeTruthy();
   });
 });
