@@ -1,6 +1,7 @@
 // The photos, videos, audio and files of a text channel's last 100 messages, with a kind filter,
 // a search by name and a way back to the chat.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 import type { JsonMap } from '../../../core/json/json_reading.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
@@ -137,12 +138,46 @@ function MediaContent({
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
       <KivoPillTabs tabs={PILLS} selectedIndex={filter} onSelect={onFilter} padding="12px 16px 0" />
       <SearchField value={search} onChange={onSearch} />
-      <div key={filter} className="kivo-media-switch" style={{ flex: 1, minHeight: 0 }}>
-        {content}
+      <FilterSwitch filter={filter}>{content}</FilterSwitch>
+    </div>
+  );
+}
+
+const SWITCH_MS = 220;
+
+/**
+ * The content under the filter bar: a new filter fades and rises in while the last one fades and
+ * sinks out; a new search text changes the content in place.
+ */
+function FilterSwitch({ filter, children }: { filter: number; children: ReactNode }) {
+  const [leaving, setLeaving] = useState<{ filter: number; content: ReactNode } | null>(null);
+  const [shown, setShown] = useState({ filter, content: children });
+  if (shown.filter !== filter) {
+    setLeaving(shown);
+    setShown({ filter, content: children });
+  } else if (shown.content !== children) {
+    setShown({ filter, content: children });
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = platform().clock.setTimeout(() => setLeaving(null), SWITCH_MS);
+    return () => platform().clock.clearTimeout(timer);
+  }, [leaving]);
+  return (
+    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {leaving !== null && (
+        <div key={`out-${leaving.filter}`} className="kivo-media-switch-out" aria-hidden style={SWITCH_LAYER}>
+          {leaving.content}
+        </div>
+      )}
+      <div key={shown.filter} className="kivo-media-switch" style={SWITCH_LAYER}>
+        {shown.content}
       </div>
     </div>
   );
 }
+
+const SWITCH_LAYER: CSSProperties = { position: 'absolute', inset: 0 };
 
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const palette = usePalette();
