@@ -408,7 +408,7 @@ function SettingsNav({
             style={{
               flex: 'none',
               width: 64,
-              padding: '8px 2px',
+              padding: '8px 0',
               boxSizing: 'border-box',
               display: 'flex',
               flexDirection: 'column',
@@ -425,7 +425,8 @@ function SettingsNav({
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
                 fontFamily: FONT_UI,
-                fontSize: scaledPx(10.5),
+                fontSize: scaledPx(10),
+                letterSpacing: -0.2,
                 color: selected ? palette.onInk : palette.text2,
               }}
             >

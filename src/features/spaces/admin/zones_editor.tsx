@@ -155,6 +155,7 @@ export function SpaceZonesEditor({
     const answer = await navigator.push(
       bottomSheetRoute<string>(() => <MoveSheet draft={current.current} channelId={channelId} />, {
         backgroundColor: 'transparent',
+        scrollControlled: true,
       }),
     );
     if (answer === undefined || !isMounted()) return;
