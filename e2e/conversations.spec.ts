@@ -192,7 +192,7 @@ test('chat menu and new conversations: rename, search and jump, an acknowledged 
   await more.click();
   await page.getByTestId('chat-menu').getByText('Медиа и файлы').click();
   await expect(page.getByRole('heading', { name: 'Медиа и файлы' })).toBeVisible();
-  await expect(page.getByText('Здесь пока нет медиа и файлов.')).toBeVisible();
+  await expect(page.getByText('Медиа пока нет')).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).last().click();
   await expect(page.getByRole('heading', { name: 'Медиа и файлы' })).toBeHidden();
 

@@ -26,6 +26,7 @@ import * as voice from './voice.ts';
 import * as spaces from './spaces.ts';
 import * as support from './support.ts';
 import * as spaceAdmin from './space_admin.ts';
+import * as spaceSettings from './space_settings.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
@@ -56,4 +57,5 @@ export const routeModules: readonly RouteModule[] = [
   spaceAdmin,
   contestsIdeas,
   explore,
+  spaceSettings,
 ];

@@ -31,6 +31,7 @@ export function storedUpload(state: FakeState, filename: string): StoredFile | u
   return filesOf(state).get(filename);
 }
 
+/** Keeps an uploaded part under a server name of ours; the answer is an uploaded-file map. */
 export function storeUpload(
   ctx: BackendContext,
   req: FakeRequest,

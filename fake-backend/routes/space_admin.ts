@@ -31,7 +31,7 @@ function text(value: unknown): string {
 const OWNER_PERMISSIONS = ['manageChannels', 'moderateMembers', 'kickMembers', 'banMembers'];
 
 /** The permissions a user holds in the space, and their rank (the owner's is infinite). */
-function standing(space: JsonMap, userId: string): { perms: Set<string>; rank: number } {
+export function standing(space: JsonMap, userId: string): { perms: Set<string>; rank: number } {
   if (space.owner === userId) return { perms: new Set([...OWNER_PERMISSIONS, 'owner']), rank: Infinity };
   const member = listOf(space.members)
     .map(asMap)

@@ -1,7 +1,7 @@
 import type { BackendContext } from '../context.ts';
 import { CHANNELS, publicUser } from '../messaging.ts';
 import { HttpError, asMap, type JsonMap, type Router } from '../router.ts';
-import { newId } from '../state.ts';
+import { newId, type FakeState } from '../state.ts';
 import { INVITES } from './shell.ts';
 
 /*
@@ -32,6 +32,22 @@ function isMember(space: JsonMap, userId: string): boolean {
   return space.owner === userId || memberIds(space).includes(userId);
 }
 
+/** A space as the server answers it: members with their public user maps, test-only keys left out. */
+export function spaceAnswer(state: FakeState, space: JsonMap): JsonMap {
+  const { invite: _invite, ...rest } = space;
+  return {
+    ...rest,
+    members: listOf(space.members).map((member) => {
+      const map = asMap(member);
+      return { ...map, user: publicUser(state, idOf(map.user)) };
+    }),
+  };
+}
+
+export function isSpaceMember(space: JsonMap, userId: string): boolean {
+  return isMember(space, userId);
+}
+
 export function register(router: Router, ctx: BackendContext): void {
   const { state } = ctx;
 
@@ -47,16 +63,7 @@ export function register(router: Router, ctx: BackendContext): void {
     }),
   );
 
-  const spaceJson = (space: JsonMap): JsonMap => {
-    const { invite: _invite, ...rest } = space;
-    return {
-      ...rest,
-      members: listOf(space.members).map((member) => {
-        const map = asMap(member);
-        return { ...map, user: publicUser(state, idOf(map.user)) };
-      }),
-    };
-  };
+  const spaceJson = (space: JsonMap): JsonMap => spaceAnswer(state, space);
 
   router.get('/api/servers', (req) => {
     const user = ctx.requireUser(req);

@@ -30,6 +30,8 @@ export interface KivoTextFieldProps {
   inputMode?: 'text' | 'numeric' | 'email' | 'tel' | 'url' | 'search';
   maxLength?: number;
   disabled?: boolean;
+  /** Shown and selectable, but not editable. */
+  readOnly?: boolean;
   autoFocus?: boolean;
   onSubmit?: () => void;
   /** The keyboard's action key, for example "send". */
@@ -52,6 +54,7 @@ export function KivoTextField({
   inputMode,
   maxLength,
   disabled = false,
+  readOnly = false,
   autoFocus,
   onSubmit,
   enterKeyHint,
@@ -118,6 +121,7 @@ export function KivoTextField({
             inputMode={inputMode}
             maxLength={maxLength}
             disabled={disabled}
+            readOnly={readOnly}
             autoFocus={autoFocus}
             enterKeyHint={enterKeyHint}
             placeholder={label === undefined || floated ? hint : undefined}

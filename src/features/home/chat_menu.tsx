@@ -1,25 +1,18 @@
-import { useEffect, useState } from 'react';
-
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { SocketAck } from '../../core/realtime/kivo_socket.ts';
-import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { useMountedRef } from '../../toolkit/guards.ts';
 import { bottomSheetRoute, pageRoute, useRouteContext } from '../../toolkit/navigator.tsx';
 import { IconButton } from '../../widgets/buttons.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { Spinner } from '../../widgets/spinner.tsx';
-import { asText, isJsonMap } from '../../core/json/json_reading.ts';
-import { ChatAttachment } from '../chat/chat_models.ts';
+import { asText } from '../../core/json/json_reading.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
-import { AttachmentView } from '../chat/media/attachment_view.tsx';
+import { ChannelMediaView } from '../spaces/media/channel_media_view.tsx';
 import { ChatOrganize, failureText } from './chat_organize.ts';
 import type { ChatOrganizeApi, ViewContext } from './chat_organize.ts';
 import { chatSearchRoute } from './chat_search_screen.tsx';
 import type { ChatSearchApi } from './chat_search_screen.tsx';
 import { HomeIcons } from './home_icons.ts';
 import { confirmDialogRoute, SheetBody, SheetDivider, SheetRow } from './sheet_parts.tsx';
-import { scaledPx } from '../../theme/text_scale.ts';
 
 /** How long a block waits for the server's acknowledgement. */
 export const BLOCK_ACK_LIMIT_MS = 10_000;
@@ -223,70 +216,16 @@ function ChatMenuSheet({ pinned, muteLabel }: { pinned: boolean; muteLabel: stri
   );
 }
 
-/**
- * "Медиа и файлы": until the channel media view of spaces exists, the attachments of the newest
- * page of the channel, newest first.
- */
+/** "Медиа и файлы": the channel's media view on a page of its own; "Показать в чате" closes it. */
 function ChannelMediaPage({ api, channelId }: { api: ChatMenuApi; channelId: string }) {
   const palette = usePalette();
   const route = useRouteContext();
-  const mounted = useMountedRef();
-  const [attachments, setAttachments] = useState<ChatAttachment[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    api.messages(channelId).then(
-      (page) => {
-        if (!mounted.current) return;
-        const found: ChatAttachment[] = [];
-        for (const message of [...page].reverse()) {
-          const list = Array.isArray(message.attachments) ? message.attachments : [];
-          for (const item of list) if (isJsonMap(item)) found.push(ChatAttachment.fromJson(item));
-        }
-        setAttachments(found.filter((attachment) => attachment.url !== ''));
-      },
-      (failure: unknown) => {
-        if (mounted.current) setError(failureText(failure));
-      },
-    );
-  }, [api, channelId, mounted]);
-
-  let body;
-  if (error !== null || attachments?.length === 0) {
-    body = (
-      <div
-        style={{
-          padding: 32,
-          textAlign: 'center',
-          fontFamily: FONT_UI,
-          fontSize: scaledPx(14),
-          color: palette.muted,
-        }}
-      >
-        {error ?? 'Здесь пока нет медиа и файлов.'}
-      </div>
-    );
-  } else if (attachments === null) {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-        <Spinner />
-      </div>
-    );
-  } else {
-    body = (
-      <div style={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-        {attachments.map((attachment, index) => (
-          <AttachmentView key={`${attachment.url}:${index}`} attachment={attachment} mine={false} />
-        ))}
-      </div>
-    );
-  }
   return (
     <div style={{ height: '100%', background: palette.bg }}>
       <ScreenFrame
         title="Медиа и файлы"
         leading={<IconButton icon={HomeIcons.arrowBack} tooltip="Назад" onPressed={() => route.pop()} />}
-        body={<div style={{ height: '100%', overflowY: 'auto' }}>{body}</div>}
+        body={<ChannelMediaView channelId={channelId} api={api} onOpenChat={() => route.pop()} />}
       />
     </div>
   );

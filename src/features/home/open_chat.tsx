@@ -193,10 +193,11 @@ function menuHostOf(chat: ChatController, args: DmChatArgs, menu: ChatMenuExtras
  * as a direct chat.
  */
 export function channelChatRoute(navigator: NavigatorState, args: ChatScreenArgs): Route<void> {
-  return pageRoute<void>(() => <ChannelChatPage navigator={navigator} args={args} />);
+  return pageRoute<void>(() => <ChannelChatView navigator={navigator} args={args} />);
 }
 
-function ChannelChatPage({ navigator, args }: { navigator: NavigatorState; args: ChatScreenArgs }) {
+/** A channel's chat with those hooks, as a page or embedded in a room's chat tab. */
+export function ChannelChatView({ navigator, args }: { navigator: NavigatorState; args: ChatScreenArgs }) {
   const palette = usePalette();
   const hooks = useMemo<ChatScreenHooks>(() => {
     const openProfile = (userId: string, chat: ChatController | null) => {

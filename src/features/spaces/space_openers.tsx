@@ -1,7 +1,6 @@
 /*
- * Every place the spaces tab opens, in one module. The room, settings and members sheet are
- * stand-ins (a page or sheet that names what will be there) until their screens are built; their
- * openers keep the arguments those screens take.
+ * Every place the spaces tab opens, in one module. The members sheet is a stand-in (a sheet that
+ * names what will be there) until its screen is built; its opener keeps the arguments it takes.
  */
 import type { ReactNode } from 'react';
 
@@ -12,13 +11,12 @@ import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { bottomSheetRoute, pageRoute } from '../../toolkit/navigator_routes.ts';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { spaceAtmosphereImage } from '../../widgets/atmosphere.ts';
-import { BackButton } from '../../widgets/back_button.tsx';
 import { OutlinedButton } from '../../widgets/buttons.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { channelChatRoute } from '../home/open_chat.tsx';
 import type { ChatScreenArgs } from '../chat/chat_screen.tsx';
 import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
-import { StandInPage } from '../shell/stand_in_page.tsx';
+import { openRoomScreen } from './room/room_screen.tsx';
 import { ChannelVoiceScreen } from './channel_voice_screen.tsx';
 import { ForumScreen } from './forum/forum_screen.tsx';
 import { roleBadgeFor } from './model/role_badge_icon.tsx';
@@ -99,24 +97,6 @@ export function openUserProfile(navigator: NavigatorState, userId: string, servi
   });
 }
 
-function StandIn({ title, testId, note }: { title: string; testId: string; note: string }) {
-  const palette = usePalette();
-  return (
-    <StandInPage title={title} testId={testId} leading={<BackButton />}>
-      <span style={{ color: palette.muted }}>{note}</span>
-    </StandInPage>
-  );
-}
-
-function standInPage(
-  navigator: NavigatorState,
-  title: string,
-  testId: string,
-  note: string,
-): Promise<unknown> {
-  return navigator.push(pageRoute(() => <StandIn title={title} testId={testId} note={note} />));
-}
-
 function StandInSheet({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
   const palette = usePalette();
   return (
@@ -133,8 +113,8 @@ function StandInSheet({ title, testId, children }: { title: string; testId: stri
 }
 
 /** The room's page (chat, voice and media tabs). */
-export function openRoom(navigator: NavigatorState, room: SpaceRecord, _services: SpaceServices): void {
-  void standInPage(navigator, asText(room.name, 'Комната'), 'room-screen', 'Комната откроется здесь.');
+export function openRoom(navigator: NavigatorState, room: SpaceRecord, services: SpaceServices): void {
+  openRoomScreen(navigator, room, services.api, services.socket);
 }
 
 export function openForum(
@@ -162,22 +142,14 @@ export function openRules(navigator: NavigatorState, channelId: string, name: st
 }
 
 /** The settings of a space; true when something changed. */
-export async function openSpaceSettings(
-  navigator: NavigatorState,
-  spaceId: string,
-  _api: KivoApi,
-): Promise<boolean> {
-  return (
-    (await standInPage(navigator, 'Настройки', 'space-settings-screen', `Настройки ${spaceId}.`)) === true
-  );
-}
+export { openSpaceSettings } from './admin/settings_screen.tsx';
 
 /** The members sheet: a profile opens on a tap, moderation on the member's action. */
 export function showSpaceMembersSheet(
   navigator: NavigatorState,
   space: SpaceRecord,
   onProfile: (userId: string) => void,
-  _onModerate: (member: Record<string, unknown>) => void,
+  _onModerate: ((member: Record<string, unknown>) => void) | null,
 ): void {
   const owner = asId(space.owner);
   void navigator.push(

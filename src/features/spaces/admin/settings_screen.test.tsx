@@ -1,0 +1,134 @@
+import { act, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { JsonMap } from '../../../core/json/json_reading.ts';
+import type { KivoApi } from '../../../core/network/kivo_api.ts';
+import { AuthUser } from '../../auth/auth_repository.ts';
+import { AppSession } from '../../../session/app_session.ts';
+import { AppSessionScope } from '../../../session/app_session_scope.tsx';
+import { renderInLook, startLook } from '../../../theme/look_testing.tsx';
+import type { LookFakes } from '../../../theme/look_testing.tsx';
+import { Navigator, NavigatorKey } from '../../../toolkit/navigator.tsx';
+import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
+import { SnackBarMessenger } from '../../../toolkit/snack_bar.tsx';
+import { openSpaceSettings } from './settings_screen.tsx';
+
+let fakes: LookFakes;
+
+beforeEach(async () => {
+  fakes = await startLook();
+});
+
+const SPACE: JsonMap = {
+  _id: 's1',
+  name: 'Кофейня',
+  owner: 'me',
+  members: [{ user: { _id: 'me', nickname: 'Я' } }],
+  categories: [{ _id: 'z1', name: 'Чаты', position: 0, channels: ['a'] }],
+  channels: [{ _id: 'a', name: 'общий', type: 'text', position: 0 }],
+};
+
+function fakeApi(space: JsonMap = SPACE) {
+  const calls = {
+    server: vi.fn(() => Promise.resolve(structuredClone(space))),
+    saveZones: vi.fn(() => Promise.resolve({})),
+    createInvite: vi.fn(() => Promise.resolve({ ok: true })),
+  };
+  return { api: calls as unknown as KivoApi, calls };
+}
+
+async function open(api: KivoApi): Promise<{ nav: NavigatorState; result: Promise<boolean> }> {
+  const session = new AppSession();
+  session.user = AuthUser.fromJson({ _id: 'me', username: 'me' });
+  const key = new NavigatorKey();
+  renderInLook(
+    <AppSessionScope session={session}>
+      <SnackBarMessenger>
+        <Navigator navigatorKey={key} handleBrowserBack={false} home={<div />} />
+      </SnackBarMessenger>
+    </AppSessionScope>,
+  );
+  const nav = key.currentState as NavigatorState;
+  let result: Promise<boolean> = Promise.resolve(false);
+  act(() => {
+    result = openSpaceSettings(nav, 's1', api);
+  });
+  await act(() => fakes.clock.advanceAsync(400));
+  return { nav, result };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function tap(element: HTMLElement) {
+  act(() => element.click());
+  await act(() => fakes.clock.advanceAsync(400));
+}
+
+describe('the space settings page', () => {
+  it('an invite answer without a link says only that the invite exists, and closing unchanged answers false', async () => {
+    const { api, calls } = fakeApi();
+    const { result } = await open(api);
+    await tap(tab('Приглашение'));
+    await tap(button('Обновить'));
+    expect(calls.createInvite).toHaveBeenCalledWith('s1');
+    expect(screen.getByText('Приглашение создано')).toBeTruthy();
+    expect(screen.queryByText(/Ссылка скопирована/)).toBeNull();
+    expect(button('Копировать').hasAttribute('disabled')).toBe(true);
+    await tap(screen.getAllByRole('button', { name: 'Назад' })[0] as HTMLElement);
+    expect(await result).toBe(false);
+  });
+
+  it('the system back with unsaved zones asks first: stay keeps the page, discard closes it', async () => {
+    const { api, calls } = fakeApi();
+    const { nav, result } = await open(api);
+    await tap(tab('Вид'));
+    await tap(button('Новая зона'));
+    expect(screen.getByText('Есть несохранённые изменения')).toBeTruthy();
+
+    let popped: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      popped = nav.maybePop();
+    });
+    await act(() => fakes.clock.advanceAsync(400));
+    expect(await popped).toBe(false);
+    await tap(button('Остаться'));
+    expect(screen.getByTestId('space-settings-screen')).toBeTruthy();
+
+    act(() => void nav.maybePop());
+    await act(() => fakes.clock.advanceAsync(400));
+    await tap(button('Не сохранять'));
+    expect(await result).toBe(false);
+    expect(calls.saveZones).not.toHaveBeenCalled();
+  });
+
+  it('saving from the close prompt sends the zones and closes with true', async () => {
+    const { api, calls } = fakeApi();
+    const { nav, result } = await open(api);
+    await tap(tab('Вид'));
+    await tap(button('Новая зона'));
+    act(() => void nav.maybePop());
+    await act(() => fakes.clock.advanceAsync(400));
+    await tap(screen.getByTestId('unsaved-dialog').querySelector('button:last-of-type') as HTMLElement);
+    expect(calls.saveZones).toHaveBeenCalledTimes(1);
+    expect(await result).toBe(true);
+  });
+
+  it('draws a space of wrong kinds: the count from "memberCount", an empty member list', async () => {
+    const { api } = fakeApi({
+      _id: 's1',
+      name: 5,
+      members: 'many',
+      settings: [],
+      invites: 'x',
+      banner: 7,
+      roles: {},
+      channels: 'none',
+    });
+    await open(api);
+    expect(screen.getByTestId('settings-space-kind').textContent).toBe('Сфера · 0 участников');
+    await tap(tab('Люди'));
+    expect(screen.getByText('Список участников пуст.')).toBeTruthy();
+    expect(screen.getByText('0 человек в пространстве.')).toBeTruthy();
+  });
+});
