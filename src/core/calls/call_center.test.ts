@@ -20,13 +20,13 @@ import { ChannelVoiceController } from '../voice/channel_voice_controller.ts';
 import { FakeVoiceSocket, settle } from '../voice/voice_test_kit.ts';
 import { installWebRtcFakes } from '../../../test/fakes/webrtc_fakes.ts';
 
-class RecordingSocket implements CallSocket {
-  readonly emitted: string[] = [];
+class RecordingSocket extends FakeVoiceSocket implements CallSocket {
   readonly listeners = new Set<() => void>();
   ensureCalls = 0;
 
-  emit(event: string): void {
-    this.emitted.push(event);
+  /** The names of the events sent so far. */
+  get emitted(): string[] {
+    return this.events();
   }
 
   ensureConnected(): Promise<void> {

@@ -131,6 +131,14 @@ export class DmCallController extends ChangeNotifier implements CallMediaOwner {
     return this.media.cameraOn;
   }
 
+  get screenSharing(): boolean {
+    return this.media.screenSharing;
+  }
+
+  toggleCamera(): Promise<void> {
+    return this.media.toggleCamera();
+  }
+
   updateChannelId(channelId: string): void {
     if (channelId !== '') this.channelId = channelId;
   }
