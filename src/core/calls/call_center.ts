@@ -133,11 +133,12 @@ export class CallCenter extends ChangeNotifier {
   private readonly requestPendingRings = () => {
     if (this.attached?.client?.connected === true) this.attached.emit('call:pending');
   };
+  private notices: Promise<void> = Promise.resolve();
   private readonly onIncoming = (payload: unknown) => this.onGlobalIncoming(payload);
   private readonly onControllerChanged = () => this.syncWithActiveCall();
   private readonly onMissed = (name: string) => {
-    void LocalNotifications.cancelIncomingCall().catch(() => undefined);
-    void LocalNotifications.showMissedCall(name).catch(() => undefined);
+    void this.notice(() => LocalNotifications.cancelIncomingCall());
+    void this.notice(() => LocalNotifications.showMissedCall(name));
   };
   private readonly onVoiceChanged = () => {
     this.syncVoiceNotification();
@@ -218,8 +219,8 @@ export class CallCenter extends ChangeNotifier {
     this.voiceShown = false;
     this.voiceName = '';
     this.clearPendingRing();
-    void LocalNotifications.cancelIncomingCall().catch(() => undefined);
-    void LocalNotifications.cancelOngoingCall().catch(() => undefined);
+    void this.notice(() => LocalNotifications.cancelIncomingCall());
+    void this.notice(() => LocalNotifications.cancelOngoingCall());
   }
 
   // Controllers.
@@ -324,12 +325,18 @@ export class CallCenter extends ChangeNotifier {
       callerId: caller,
       expiresAt: String(platform().clock.now() + RING_MS),
     };
-    void LocalNotifications.showIncomingCall(name, PushNotifications.payload(data), RING_MS).catch(
-      () => undefined,
+    void this.notice(() =>
+      LocalNotifications.showIncomingCall(name, PushNotifications.payload(data), RING_MS),
     );
   }
 
   // Notifications.
+
+  /** Tray work runs in the order it was asked for, so a late show never outlives a later cancel. */
+  private notice(work: () => Promise<void>): Promise<void> {
+    this.notices = this.notices.then(work).catch(() => undefined);
+    return this.notices;
+  }
 
   private syncWithActiveCall(): void {
     const call = this.activeCall;
@@ -343,10 +350,10 @@ export class CallCenter extends ChangeNotifier {
       this.lastPhase = phase;
       this.lastMuted = muted;
       if (call && isLive(phase)) {
-        void LocalNotifications.cancelIncomingCall().catch(() => undefined);
+        void this.notice(() => LocalNotifications.cancelIncomingCall());
         this.showOngoingDm(call, this.isForeground);
       } else if (phase !== 'incoming') {
-        void LocalNotifications.cancelIncomingCall().catch(() => undefined);
+        void this.notice(() => LocalNotifications.cancelIncomingCall());
         this.syncVoiceNotification(true);
       }
     }
@@ -355,7 +362,8 @@ export class CallCenter extends ChangeNotifier {
 
   private showOngoingDm(call: DmCallController, foreground: boolean): void {
     const title = call.callerName || call.peerName;
-    void LocalNotifications.showOngoingCall(foreground, call.muted, title).catch(() => undefined);
+    const muted = call.muted;
+    void this.notice(() => LocalNotifications.showOngoingCall(foreground, muted, title));
   }
 
   private syncVoiceNotification(force = false): void {
@@ -364,18 +372,18 @@ export class CallCenter extends ChangeNotifier {
     const voice = ChannelVoiceController.instance;
     const joined = voice.phase !== 'idle';
     if (!joined) {
-      if (this.voiceShown || force) void LocalNotifications.cancelOngoingCall().catch(() => undefined);
+      if (this.voiceShown || force) void this.notice(() => LocalNotifications.cancelOngoingCall());
     } else {
       const changed =
         !this.voiceShown || voice.muted !== this.voiceMuted || voice.placeName !== this.voiceName;
       if (force || changed) {
-        void LocalNotifications.showOngoingCall(
-          this.isForeground,
-          voice.muted,
-          voice.placeName || VOICE_TITLE_FALLBACK,
-          voice.muted ? VOICE_BODY_MUTED : VOICE_BODY,
-          VOICE_ACTIVE_PAYLOAD,
-        ).catch(() => undefined);
+        const foreground = this.isForeground;
+        const title = voice.placeName || VOICE_TITLE_FALLBACK;
+        const body = voice.muted ? VOICE_BODY_MUTED : VOICE_BODY;
+        const muted = voice.muted;
+        void this.notice(() =>
+          LocalNotifications.showOngoingCall(foreground, muted, title, body, VOICE_ACTIVE_PAYLOAD),
+        );
       }
     }
     this.voiceShown = joined;
@@ -419,7 +427,7 @@ export class CallCenter extends ChangeNotifier {
         return;
       case ACTION_CALL_DECLINE:
         call?.declineIncoming();
-        await LocalNotifications.cancelIncomingCall();
+        await this.notice(() => LocalNotifications.cancelIncomingCall());
         return;
       case ACTION_CALL_MUTE:
         if (call && !isFree(call)) await call.toggleMute();
@@ -464,7 +472,7 @@ export class CallCenter extends ChangeNotifier {
       return;
     }
     this.clearPendingRing();
-    void LocalNotifications.cancelIncomingCall().catch(() => undefined);
+    void this.notice(() => LocalNotifications.cancelIncomingCall());
   }
 
   private keepPendingRing(action: PendingPushRingAction): void {
