@@ -3,6 +3,9 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { JsonMap } from './router.ts';
 import { asMap } from './router.ts';
 
+/** How long an issued token says it is valid. */
+const TOKEN_LIFETIME_S = 30 * 24 * 3600;
+
 /** A user as the server describes it in its answers (never holds the password). */
 export interface UserRecord extends JsonMap {
   _id: string;
@@ -295,8 +298,11 @@ export class FakeState {
     return stored !== undefined && passwordMatches(password, stored);
   }
 
+  /** A random token shaped like the server's signed ones: the app reads its owner from the middle part. */
   issueToken(userId: string): string {
-    const token = randomBytes(24).toString('base64url');
+    const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const exp = Math.floor(Date.now() / 1000) + TOKEN_LIFETIME_S;
+    const token = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ userId, exp })}.${randomBytes(24).toString('base64url')}`;
     this.tokens.set(token, userId);
     return token;
   }
