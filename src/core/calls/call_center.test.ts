@@ -133,6 +133,26 @@ describe('CallCenter', () => {
     expect(ChannelVoiceController.instance.phase).toBe('idle');
   });
 
+  it('ends a call under way when detached and asks for rings only over a live connection', async () => {
+    installWebRtcFakes();
+    const socket = new RecordingSocket();
+    if (socket.client) socket.client.connected = false;
+    CallCenter.instance.init(socket);
+    expect(socket.emitted).toEqual([]);
+    socket.fire('call:incoming', { from: { _id: 'u1' }, conversationId: 'c1' });
+    const call = CallCenter.instance.primary;
+    expect(call?.phase).toBe('incoming');
+    CallCenter.instance.detach(socket);
+    await settle();
+    expect([CallCenter.instance.primary, call?.attached, socket.emitted]).toEqual([
+      null,
+      false,
+      ['call:end'],
+    ]);
+    socket.fire('call:incoming', { from: { _id: 'u2' }, conversationId: 'c2' });
+    expect(CallCenter.instance.primary).toBeNull();
+  });
+
   it('replaces the port of an earlier socket', () => {
     CallCenter.instance.init(new RecordingSocket());
     const first = fakes.namedPorts.mappings.get('kivo_call_actions');
