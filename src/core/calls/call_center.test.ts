@@ -367,6 +367,20 @@ describe('rings', () => {
     expect(idle.attached).toBe(false);
   });
 
+  it('shows no ring for a ring that the call under way refuses or already answers', async () => {
+    socket.fire('call:incoming', ring('u1', 'c1'));
+    await CallCenter.handleNotificationAction('call_accept', null);
+    await settle();
+    const shown = fakes.notificationTray.posted.filter((post) => post.id === INCOMING_CALL_NOTIFICATION_ID);
+    socket.fire('call:incoming', ring('u1', 'c1'));
+    await settle();
+    expect(fakes.notificationTray.posted.filter((post) => post.id === INCOMING_CALL_NOTIFICATION_ID)).toEqual(
+      shown,
+    );
+    expect(incoming()).toBeUndefined();
+    expect(CallCenter.instance.primary?.phase).toBe('connecting');
+  });
+
   it('takes a ring after a failed call', () => {
     socket.fire('call:incoming', ring('u1', 'c1'));
     const failed = CallCenter.instance.primary;

@@ -298,7 +298,7 @@ export class CallCenter extends ChangeNotifier {
     const name = userDisplayName(from);
     const kind = asText(payload.kind) === 'video' ? 'video' : 'audio';
     if (caller === '') return;
-    const held = [this.primary, this.temporary].some(
+    const held = [this.primary, this.temporary].find(
       (call) =>
         call !== null &&
         (call.peerUserId === caller || (conversation !== '' && call.conversationId === conversation)),
@@ -315,6 +315,8 @@ export class CallCenter extends ChangeNotifier {
     }
     // After every handler of this ring has run, so a held controller is already ringing.
     queueMicrotask(() => this.consumePushCallAction());
+    // A controller already in its call refuses the ring or knows it: nothing rings here.
+    if (held && (held.phase === 'outgoing' || isLive(held.phase))) return;
     if (this.isForeground) this.openCallScreen();
     if (this.isForeground && conversation !== '' && conversation === this.openConversation()) return;
     const data: PushData = {
