@@ -3,6 +3,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { JsonMap } from './router.ts';
 import { asMap } from './router.ts';
 
+/** How long an issued token says it is valid. */
 const TOKEN_LIFETIME_S = 30 * 24 * 3600;
 
 /** A user as the server describes it in its answers (never holds the password). */

@@ -91,3 +91,32 @@ worker.addEventListener('notificationclick', (event) => {
 worker.addEventListener('pushsubscriptionchange', (event) => {
   keepAliveFor(event, () => Promise.resolve(announcePushTokenRefresh()));
 });
+
+/**
+ * Development builds only: end-to-end tests press an action of a shown notification, and the real
+ * click handler runs. The browser opens no window outside a real click, so the address the handler
+ * would open is handed back instead, for the test to open.
+ */
+async function pressNotification(tag: string, action: string): Promise<string | null> {
+  const scope = workerScope();
+  if (!scope) return null;
+  const [notification] = await scope.registration.getNotifications({ tag });
+  if (!notification) throw new Error(`no notification with the tag ${tag}`);
+  const clients = scope.clients as { openWindow(url: string): Promise<unknown> };
+  let opened: string | null = null;
+  clients.openWindow = (url) => {
+    opened = url;
+    return Promise.resolve(null);
+  };
+  try {
+    await routeNotificationClick(notification, action, kivoNotificationBackgroundHandler);
+  } finally {
+    delete (clients as Partial<typeof clients>).openWindow;
+  }
+  return opened;
+}
+
+if (import.meta.env.DEV) {
+  (globalThis as unknown as { kivoPressNotification: typeof pressNotification }).kivoPressNotification =
+    pressNotification;
+}

@@ -185,6 +185,18 @@ describe('being rung', () => {
     });
   });
 
+  it('keeps ringing and answering when the same ring comes again after a reconnect', () => {
+    socket.fire('call:incoming', peerRing);
+    socket.fire('call:incoming', peerRing);
+    expect([call.phase, socket.sent]).toEqual(['incoming', []]);
+    void call.acceptIncoming();
+    socket.fire('call:incoming', peerRing);
+    expect(call.phase).toBe('connecting');
+    expect(
+      socket.sent.filter((sent) => sent.event === 'call:response').map((sent) => sent.payload.accepted),
+    ).toEqual([true]);
+  });
+
   it('takes a new ring and a new start after a failed call', async () => {
     socket.fire('call:incoming', peerRing);
     socket.fire('call:error', {});

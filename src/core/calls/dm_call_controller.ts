@@ -131,6 +131,14 @@ export class DmCallController extends ChangeNotifier implements CallMediaOwner {
     return this.media.cameraOn;
   }
 
+  get screenSharing(): boolean {
+    return this.media.screenSharing;
+  }
+
+  toggleCamera(): Promise<void> {
+    return this.media.toggleCamera();
+  }
+
   updateChannelId(channelId: string): void {
     if (channelId !== '') this.channelId = channelId;
   }
@@ -298,6 +306,8 @@ export class DmCallController extends ChangeNotifier implements CallMediaOwner {
       (conversation !== '' && conversation === this.conversationId);
     if (!forThis) return;
     const channel = asId(payload.channelId);
+    // Rings still unanswered come again after every connect: the ring being answered is no new call.
+    if ((this.phase === 'incoming' || this.phase === 'connecting') && caller === this.callPeerId) return;
     if (this.phase !== 'idle' && this.phase !== 'error') {
       this.socket.emit('call:response', {
         callerId: caller,

@@ -6,6 +6,9 @@ import { REQUEST_TIMEOUT_TEXT } from '../../core/network/api_client.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { installPlatform } from '../../platform/registry.ts';
+import { installWebRtcFakes } from '../../../test/fakes/webrtc_fakes.ts';
+import { CallCenter } from '../../core/calls/call_center.ts';
+import { FakeVoiceSocket } from '../../core/voice/voice_test_kit.ts';
 import { ChatController, openConversationId } from './chat_controller.ts';
 import { ChatMessage } from './chat_models.ts';
 import { COMPOSER_MAX_LENGTH } from './composer/composer_rules.ts';
@@ -505,6 +508,40 @@ describe('bad input', () => {
     const chat = open();
     await loaded(chat);
     expect(ids(chat)).toEqual(['x1']);
+  });
+});
+
+describe('the one-to-one call', () => {
+  class CallingSocket extends FakeVoiceSocket {
+    addConnectListener(): void {}
+    removeConnectListener(): void {}
+  }
+
+  afterEach(() => CallCenter.resetForTests());
+
+  it('takes the conversation’s controller from the call centre and gives it back', async () => {
+    installWebRtcFakes();
+    const socket = new CallingSocket();
+    const first = open(dmArgs(kit, { socket, channelId: 'ch1' }));
+    const call = first.callController;
+    expect([call?.conversationId, call?.peerUserId, call?.channelId]).toEqual([CONVERSATION, PEER, 'ch1']);
+    expect(CallCenter.instance.primary).toBe(call);
+    await call?.startOutgoing(false);
+
+    // A second chat during the call gets a controller of its own, dropped when it closes.
+    const second = open(dmArgs(kit, { socket, conversationId: 'c-2', peerId: 'u-2' }));
+    const temporary = second.callController;
+    expect(CallCenter.instance.temporary).toBe(temporary);
+    second.stop();
+    expect([second.callController, CallCenter.instance.temporary, temporary?.attached]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+    first.stop();
+    expect(CallCenter.instance.primary).toBe(call);
+    expect(open(dmArgs(kit, { peerId: '' })).callController).toBeNull();
+    expect(open(channelArgs(kit, { socket })).callController).toBeNull();
   });
 });
 

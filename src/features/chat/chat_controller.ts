@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 
 import { KivoSounds } from '../../core/audio/kivo_sounds.ts';
+import { CallCenter } from '../../core/calls/call_center.ts';
+import type { DmCallController } from '../../core/calls/dm_call_controller.ts';
+import type { VoiceSocket } from '../../core/voice/channel_voice_controller.ts';
 import { ApiException, REQUEST_TIMEOUT_TEXT } from '../../core/network/api_client.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { LocalNotifications } from '../../core/notifications/local_notifications.ts';
@@ -40,6 +43,12 @@ export interface ChatSocket {
   emit(event: string, payload?: unknown): void;
   addConnectListener(listener: () => void): void;
   removeConnectListener(listener: () => void): void;
+}
+
+/** The app's socket carries calls too; a socket that cannot (a test's) gives the chat no calls. */
+function isVoiceSocket(socket: ChatSocket): socket is ChatSocket & VoiceSocket {
+  const candidate = socket as Partial<VoiceSocket>;
+  return typeof candidate.emitWithAck === 'function' && typeof candidate.connectAndWait === 'function';
 }
 
 /** The opener's arguments; they do not change while the screen lives. */
@@ -155,8 +164,8 @@ export class ChatController extends ChangeNotifier {
   recording = false;
   /** The composer's text (the composer stand-in edits it). */
   composerText = '';
-  /** The DM's one-to-one call controller from the call centre; none until calls exist. */
-  callController: { updateChannelId(channelId: string): void } | null = null;
+  /** The DM's one-to-one call controller, from the call centre while the screen is shown. */
+  callController: DmCallController | null = null;
   /** Shows a plain snack bar on the screen's host while it is shown; `hideCurrent` replaces one on screen. */
   snack: (text: string, durationMs?: number, hideCurrent?: boolean) => void = () => {};
   viewport: FeedViewport | null = null;
@@ -203,6 +212,17 @@ export class ChatController extends ChangeNotifier {
     this.scheduleMarkRead();
     socket.addConnectListener(this.onSocketConnected);
     this.joinServerRoom();
+    const peerId = this.args.peerId ?? '';
+    if (conversationId !== null && peerId !== '' && isVoiceSocket(socket)) {
+      this.callController = CallCenter.instance.obtain(
+        this.args.channelId ?? '',
+        conversationId,
+        this.args.peerAvatar ?? '',
+        peerId,
+        this.args.title,
+        socket,
+      );
+    }
     this.cancelFirstLoad = afterFrame(() => {
       this.cancelFirstLoad = null;
       if (this.isMounted) void this.load();
@@ -234,6 +254,8 @@ export class ChatController extends ChangeNotifier {
       if (index >= 0) openDmScreens.splice(index, 1);
     }
     socket.removeConnectListener(this.onSocketConnected);
+    if (this.callController) CallCenter.instance.release(this.callController);
+    this.callController = null;
     this.cancelFirstLoad?.();
     this.cancelFirstLoad = null;
     this.isMounted = false;

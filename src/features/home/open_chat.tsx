@@ -125,6 +125,7 @@ function dmChatHooks(
     onMessageLongPress: actions.onMessageLongPress,
     onReact: actions.onReact,
     onOpenProfile: openProfile,
+    onCall: actions.onCall,
     ...hooks,
     onMore: (chat: ChatController) => {
       void openChatMenu(

@@ -23,6 +23,7 @@ import { pageRoute } from '../../toolkit/navigator.tsx';
 import { FadeIndexedStack } from '../../widgets/fade_indexed_stack.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { KivoNavGlyph, KivoNavIcon } from '../../widgets/kivo_nav_icon.tsx';
+import { callScreenOpener } from '../calls/call_screen_opener.ts';
 import { ChatScreen } from '../chat/chat_screen.tsx';
 import { ConversationsScreen } from '../home/conversations_screen.tsx';
 import { openChatPage } from '../home/open_chat.tsx';
@@ -133,6 +134,7 @@ export function viewServices(
 }
 
 function createController(session: AppSession): ShellController<KivoSocket> {
+  CallCenter.instance.setScreenOpener(callScreenOpener, () => ChatScreen.openConversationId);
   const api = new KivoApi(new ApiClient(platform().http, AuthTokenStore, REQUEST_TIMEOUT_MS));
   const socket = new KivoSocket(session.repository);
   let controller: ShellController<KivoSocket> | null = null;

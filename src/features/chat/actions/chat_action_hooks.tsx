@@ -1,5 +1,7 @@
 // The message actions as the chat screen's hooks: whoever opens a chat passes these, and the
 // screen's long press, reaction chips and menu reach the actions through its controller.
+import { CallCenter } from '../../../core/calls/call_center.ts';
+import { DmCallController } from '../../../core/calls/dm_call_controller.ts';
 import type { ChatController } from '../chat_controller.ts';
 import type { ChatMessage } from '../chat_models.ts';
 import { platform } from '../../../platform/registry.ts';
@@ -16,11 +18,6 @@ function systemClipboard(): SystemClipboard {
   const services = platform() as unknown as { clipboard?: SystemClipboard };
   if (services.clipboard) return services.clipboard;
   return { writeText: (text) => navigator.clipboard.writeText(text) };
-}
-
-function isCallController(value: unknown): value is ChatCallController {
-  const candidate = value as Partial<ChatCallController> | null;
-  return typeof candidate?.startOutgoing === 'function' && typeof candidate.toggleCamera === 'function';
 }
 
 /** The actions host over one open chat's controller. */
@@ -85,11 +82,13 @@ export function chatActionsHost(
     jumpTo: (messageId) => void chat.jumpTo(messageId),
     openProfile: (userId) => services.openProfile?.(userId),
     get callController() {
-      return isCallController(chat.callController) ? chat.callController : null;
+      return chat.callController;
     },
-    // The call centre knows of no call in progress until the calls work brings its controllers.
-    activeCallElsewhere: () => null,
-    openCallScreen: (call) => services.openCallScreen?.(call),
+    activeCallElsewhere: () => CallCenter.instance.activeDm,
+    openCallScreen: (call) => {
+      if (services.openCallScreen) services.openCallScreen(call);
+      else if (call instanceof DmCallController) CallCenter.instance.showCallScreen(navigator, call);
+    },
     clipboard: systemClipboard(),
     selectionClick: () => platform().haptics.selectionClick(),
   };
@@ -109,6 +108,9 @@ export function messageActionHooks(
     },
     onReact: (message: ChatMessage, emoji: string, chat: ChatController) => {
       actionsOf(chat).react(message, emoji);
+    },
+    onCall: (video: boolean, chat: ChatController) => {
+      void actionsOf(chat).openCall({ video });
     },
     menu: {
       showPinned: (chat: ChatController, channelId: string) => actionsOf(chat).showPinned(channelId),

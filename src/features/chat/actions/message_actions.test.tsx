@@ -229,11 +229,11 @@ describe('the pinned list', () => {
 
 describe('calls', () => {
   const controller = (fields: Partial<ChatCallController> = {}): ChatCallController => ({
-    canStart: true,
+    canStart: () => true,
     cameraOn: false,
-    sharingScreen: false,
-    startOutgoing: vi.fn(),
-    toggleCamera: vi.fn(),
+    screenSharing: false,
+    startOutgoing: vi.fn(() => Promise.resolve()),
+    toggleCamera: vi.fn(() => Promise.resolve()),
     ...fields,
   });
 
@@ -241,7 +241,7 @@ describe('calls', () => {
     const mine = controller();
     const { actions, host } = setUp([], { call: mine });
     await actions.openCall({ video: true });
-    expect(mine.startOutgoing).toHaveBeenCalledWith({ video: true });
+    expect(mine.startOutgoing).toHaveBeenCalledWith(true);
     expect(host.openCallScreen).toHaveBeenCalledWith(mine);
     expect(mine.toggleCamera).not.toHaveBeenCalled();
 
@@ -253,13 +253,13 @@ describe('calls', () => {
   });
 
   it.each([
-    ['camera off', { cameraOn: false, sharingScreen: false }, true],
-    ['camera on', { cameraOn: true, sharingScreen: false }, false],
-    ['sharing the screen', { cameraOn: false, sharingScreen: true }, false],
+    ['camera off', { cameraOn: false, screenSharing: false }, true],
+    ['camera on', { cameraOn: true, screenSharing: false }, false],
+    ['sharing the screen', { cameraOn: false, screenSharing: true }, false],
   ])(
     'the video button during this chat’s call with the %s turns the camera on: %s',
     async (_n, flags, turns) => {
-      const mine = controller({ canStart: false, ...flags });
+      const mine = controller({ canStart: () => false, ...flags });
       const { actions, host } = setUp([], { call: mine });
       await actions.openCall({ video: true });
       expect(host.openCallScreen).toHaveBeenCalledWith(mine);

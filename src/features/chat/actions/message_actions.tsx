@@ -43,11 +43,12 @@ export interface ActionsSocket {
 
 /** The one-to-one call controller of a direct chat, as far as the chat's call buttons use it. */
 export interface ChatCallController {
-  readonly canStart: boolean;
+  /** No call under way and a known peer. */
+  readonly canStart: () => boolean;
   readonly cameraOn: boolean;
-  readonly sharingScreen: boolean;
-  readonly startOutgoing: (options: { video: boolean }) => void | Promise<void>;
-  readonly toggleCamera: () => void | Promise<void>;
+  readonly screenSharing: boolean;
+  readonly startOutgoing: (video: boolean) => Promise<void>;
+  readonly toggleCamera: () => Promise<void>;
 }
 
 /** What the chat screen gives the actions: its feed, composer modes, navigator and services. */
@@ -195,10 +196,10 @@ export class ChatMessageActions {
       host.openCallScreen(elsewhere);
       return;
     }
-    const couldStart = controller.canStart;
-    if (couldStart) await controller.startOutgoing({ video });
+    const couldStart = controller.canStart();
+    if (couldStart) await controller.startOutgoing(video);
     host.openCallScreen(controller);
-    if (video && !couldStart && !controller.cameraOn && !controller.sharingScreen) {
+    if (video && !couldStart && !controller.cameraOn && !controller.screenSharing) {
       await controller.toggleCamera();
     }
   }
