@@ -1,20 +1,16 @@
 /*
- * Every place the spaces tab opens, in one module. The room, settings and members sheet are
- * stand-ins (a page or sheet that names what will be there) until their screens are built; their
- * openers keep the arguments those screens take.
+ * Every place the spaces tab opens, in one module. The room and settings are stand-ins (a page
+ * that names what will be there) until their screens are built; their openers keep the arguments
+ * those screens take.
  */
-import type { ReactNode } from 'react';
-
 import { asId, asText } from '../../core/json/json_reading.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { bottomSheetRoute, pageRoute } from '../../toolkit/navigator_routes.ts';
+import { pageRoute } from '../../toolkit/navigator_routes.ts';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { spaceAtmosphereImage } from '../../widgets/atmosphere.ts';
 import { BackButton } from '../../widgets/back_button.tsx';
-import { OutlinedButton } from '../../widgets/buttons.tsx';
-import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { channelChatRoute } from '../home/open_chat.tsx';
 import type { ChatScreenArgs } from '../chat/chat_screen.tsx';
 import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
@@ -31,7 +27,7 @@ export { showChannelActions } from './sheets/channel_actions.tsx';
 export { showCreateChannelSheet } from './sheets/create_channel_sheet.tsx';
 export { showCreateSpaceSheet } from './sheets/create_space_sheet.tsx';
 export { showMemberModeration } from './sheets/member_moderation.tsx';
-import { scaledPx } from '../../theme/text_scale.ts';
+export { showSpaceMembersSheet } from './admin/members_sheet.tsx';
 
 export interface SpaceServices {
   api: KivoApi;
@@ -117,21 +113,6 @@ function standInPage(
   return navigator.push(pageRoute(() => <StandIn title={title} testId={testId} note={note} />));
 }
 
-function StandInSheet({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
-  const palette = usePalette();
-  return (
-    <KivoSurface radius={20} padding={20} style={{ margin: 8 }}>
-      <div
-        data-testid={testId}
-        style={{ color: palette.text, display: 'grid', gap: 10, fontSize: scaledPx(14) }}
-      >
-        <strong style={{ fontSize: scaledPx(16) }}>{title}</strong>
-        {children}
-      </div>
-    </KivoSurface>
-  );
-}
-
 /** The room's page (chat, voice and media tabs). */
 export function openRoom(navigator: NavigatorState, room: SpaceRecord, _services: SpaceServices): void {
   void standInPage(navigator, asText(room.name, 'Комната'), 'room-screen', 'Комната откроется здесь.');
@@ -169,34 +150,5 @@ export async function openSpaceSettings(
 ): Promise<boolean> {
   return (
     (await standInPage(navigator, 'Настройки', 'space-settings-screen', `Настройки ${spaceId}.`)) === true
-  );
-}
-
-/** The members sheet: a profile opens on a tap, moderation on the member's action. */
-export function showSpaceMembersSheet(
-  navigator: NavigatorState,
-  space: SpaceRecord,
-  onProfile: (userId: string) => void,
-  _onModerate: (member: Record<string, unknown>) => void,
-): void {
-  const owner = asId(space.owner);
-  void navigator.push(
-    bottomSheetRoute(
-      () => (
-        <StandInSheet title="Участники" testId="space-members-sheet">
-          {owner !== '' && (
-            <OutlinedButton
-              onPressed={() => {
-                navigator.pop();
-                onProfile(owner);
-              }}
-            >
-              Профиль владельца
-            </OutlinedButton>
-          )}
-        </StandInSheet>
-      ),
-      { backgroundColor: 'transparent' },
-    ),
   );
 }
