@@ -24,6 +24,7 @@ import * as voice from './voice.ts';
 import * as spaces from './spaces.ts';
 import * as support from './support.ts';
 import * as spaceAdmin from './space_admin.ts';
+import * as spaceRoles from './space_roles.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
@@ -52,4 +53,5 @@ export const routeModules: readonly RouteModule[] = [
   parties,
   forums,
   spaceAdmin,
+  spaceRoles,
 ];

@@ -377,6 +377,7 @@ function RoleRow({
           )}
         </span>
         <span
+          data-testid="space-role-name"
           style={{
             flex: 1,
             minWidth: 0,
