@@ -63,7 +63,6 @@ async function seed(backend: BackendControl): Promise<People> {
 async function touchPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     hasTouch: true,
-    isMobile: true,
     viewport: { width: 390, height: 844 },
   });
   return context.newPage();
@@ -101,6 +100,11 @@ async function touchDrag(page: Page, from: Locator, above: Locator): Promise<voi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Waits until the top sheet has slid into place, so that a finger lands where it is drawn. */
+async function sheetInPlace(page: Page): Promise<void> {
+  await expect(page.locator('.kivo-route--bottomSheet').last()).toHaveAttribute('data-route-phase', 'shown');
+}
+
 async function openSections(page: Page, user: SeededUser, nickname: string): Promise<void> {
   await startHarness<typeof SectionsModule, 'startRolesModerationHarness'>(
     page,
@@ -127,7 +131,7 @@ test('the owner sees members by role and presence and times one out from a long 
   );
   await page.getByTestId('space-counts').first().tap();
   const sheet = page.getByTestId('space-members-sheet');
-  await expect(sheet).toBeVisible();
+  await sheetInPlace(page);
   await expect(sheet.getByTestId('space-members-total')).toHaveText('4');
   await expect(sheet.getByRole('heading')).toHaveText(['БАРИСТА — 1', 'В СЕТИ — 2', 'НЕ В СЕТИ — 1']);
   const rows = sheet.getByTestId('space-member-row');
@@ -148,6 +152,7 @@ test('the owner sees members by role and presence and times one out from a long 
   expect(stored.find((member) => member.user === cat.id)?.timeoutUntil).toEqual(expect.any(String));
 
   await page.getByTestId('space-counts').first().tap();
+  await sheetInPlace(page);
   await page.getByTestId('space-member-row').nth(0).tap();
   await expect(page.getByTestId('space-members-sheet')).toHaveCount(0);
   await expect(page.getByTestId('user-profile-screen')).toBeVisible();
@@ -210,6 +215,8 @@ test('roles are created from templates, reordered by their handle and edited, an
   await editor.getByRole('switch', { name: 'Удалять чужие сообщения' }).tap();
   await expect(page.getByTestId('role-unsaved-bar')).toBeVisible();
   await saveScreen(page, 'roles-editor');
+  await editor.getByTestId('role-holders').scrollIntoViewIfNeeded();
+  await saveScreen(page, 'roles-editor-holders');
   await page.getByTestId('role-unsaved-bar').getByRole('button', { name: 'Сохранить' }).tap();
   await expect(page.getByTestId('role-unsaved-bar')).toHaveCount(0);
   const [saved] = await backend.requests('PUT', `/api/servers/${SPACE}/roles/r-barista`);
@@ -254,7 +261,7 @@ test('closing the editor with unsaved changes asks, and each answer does what it
   await expect(dialog).toHaveCount(0);
   await expect(name).toHaveValue('Бармен и бариста с очень длинным');
 
-  await page.goBack();
+  await editor.getByRole('button', { name: 'Назад' }).click();
   await dialog.getByRole('button', { name: 'Не сохранять' }).click();
   await expect(editor).toHaveCount(0);
   await expect(roleNames(page)).toHaveText(['Бариста']);
@@ -284,6 +291,8 @@ test('the automatic rules are saved, a time-out and a ban are lifted, and the lo
   );
   await section.scrollIntoViewIfNeeded();
   await saveScreen(page, 'roles-moderation-section');
+  await section.getByTestId('moderation-log').scrollIntoViewIfNeeded();
+  await saveScreen(page, 'roles-moderation-lists');
 
   await section.getByRole('switch', { name: 'Фильтр мата' }).click();
   await section.getByTestId('moderation-words').fill(' спам, ,реклама\nфлуд ');

@@ -191,6 +191,7 @@ function MemberRow({
   );
   const style: CSSProperties = {
     display: 'flex',
+    width: '100%',
     alignItems: 'center',
     gap: 12,
     padding: '8px 8px',

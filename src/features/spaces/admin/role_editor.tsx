@@ -217,6 +217,7 @@ export function RoleEditorScreen({
           body={
             <div style={{ position: 'relative', height: '100%' }}>
               <div
+                className="kivo-role-editor-list"
                 style={{
                   height: '100%',
                   overflowY: 'auto',
