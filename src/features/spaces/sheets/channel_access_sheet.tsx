@@ -44,7 +44,7 @@ export async function showChannelAccessSheet(
           showSnackBar={(text) => host.showSnackBar(text)}
         />
       ),
-      { scrollControlled: true, showDragHandle: true },
+      { scrollControlled: true, showDragHandle: true, heights: { initial: 0.75, min: 0.25, max: 0.94 } },
     ),
   );
   return saved === true;
@@ -94,7 +94,7 @@ function ChannelAccessSheet({
   return (
     <div
       data-testid="channel-access-sheet"
-      style={{ height: '75dvh', overflowY: 'auto', padding: '4px 18px 24px', boxSizing: 'border-box' }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 18px 24px', boxSizing: 'border-box' }}
     >
       <SheetTitle text="Настройки канала" size={20} />
       <div style={{ color: palette.muted, fontSize: scaledPx(13.5), marginBottom: 8 }}>
