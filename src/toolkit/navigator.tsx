@@ -252,6 +252,7 @@ function BottomSheetFrame({ route, state, frameRef, children }: BottomSheetFrame
   const sized = useSheetHeightDrag(sheetRef, heights, {
     enabled: enableDrag,
     canDrag: () => state.isCurrent(route),
+    screenHeight: () => frameRef.current?.parentElement?.clientHeight ?? window.innerHeight,
     onClose: () => state.popRoute(route),
   });
 
@@ -286,7 +287,7 @@ function BottomSheetFrame({ route, state, frameRef, children }: BottomSheetFrame
   const sheetStyle: CSSProperties = {
     transform: offset > 0 ? `translateY(${offset}px)` : undefined,
     transition: active || prefersReducedMotion() ? 'none' : undefined,
-    height: heights ? `calc(100dvh * ${sized.extent})` : undefined,
+    height: heights ? `calc(100cqh * ${sized.extent})` : undefined,
     background: backgroundColor,
   };
   const className = `kivo-sheet${scrollControlled || heights ? ' kivo-sheet--full' : ''}${heights ? ' kivo-sheet--sized' : ''}`;

@@ -55,11 +55,9 @@ describe('a sheet of set heights', () => {
   beforeEach(() => {
     now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => now);
-    vi.stubGlobal('innerHeight', 1000);
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    vi.unstubAllGlobals();
   });
 
   function open() {
@@ -79,6 +77,8 @@ describe('a sheet of set heights', () => {
     });
     const sheet = screen.getByTestId('bottom-sheet');
     const list = screen.getByTestId('list');
+    const layer = sheet.closest('.kivo-route');
+    if (layer) Object.defineProperty(layer, 'clientHeight', { value: 1000 });
     Object.defineProperties(list, { scrollHeight: { value: 2000 }, clientHeight: { value: 400 } });
     return { nav, route, sheet, list };
   }

@@ -44,7 +44,13 @@ export interface SheetHeightDrag {
 export function useSheetHeightDrag(
   sheetRef: RefObject<HTMLElement | null>,
   heights: SheetHeights | undefined,
-  options: { enabled: boolean; canDrag: () => boolean; onClose: () => void },
+  options: {
+    enabled: boolean;
+    canDrag: () => boolean;
+    /** The height, px, that the fractions are of. */
+    screenHeight: () => number;
+    onClose: () => void;
+  },
 ): SheetHeightDrag {
   const [drag, setDrag] = useState<SheetHeightDrag>(() => ({
     extent: heights?.initial ?? 1,
@@ -54,7 +60,7 @@ export function useSheetHeightDrag(
   const extentRef = useRef(drag.extent);
   const gesture = useRef<Gesture | null>(null);
 
-  const screenPx = () => window.innerHeight;
+  const screenPx = () => options.screenHeight();
   const begin = useEffectEvent((y: number, target: EventTarget | null, byMouse: boolean): boolean => {
     const sheet = sheetRef.current;
     if (!heights || !sheet || !options.enabled || !options.canDrag()) return false;
