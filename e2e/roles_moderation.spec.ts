@@ -83,12 +83,12 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Drags by touch from one element's centre to a point just above another's top. */
-async function touchDrag(page: Page, from: Locator, above: Locator): Promise<void> {
+/** Drags by touch from one element's centre to a point just above another's top, or by `dy`. */
+async function touchDrag(page: Page, from: Locator, to: Locator | number): Promise<void> {
   const start = await centreOf(from);
-  const box = await above.boundingBox();
-  if (!box) throw new Error('not on screen');
-  const endY = Math.round(box.y + 4);
+  const box = typeof to === 'number' ? null : await to.boundingBox();
+  if (typeof to !== 'number' && !box) throw new Error('not on screen');
+  const endY = box ? Math.round(box.y + 4) : start.y + (to as number);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
   const steps = 12;
@@ -141,6 +141,11 @@ test('the owner sees members by role and presence and times one out from a long 
   await expect(rows.last().locator(':scope > *')).toHaveCSS('opacity', '0.5');
   await expect(rows.first().locator('svg[data-badge="coffee"]')).toBeVisible();
   await saveScreen(page, 'roles-members-sheet');
+  const frame = page.getByTestId('bottom-sheet').filter({ has: sheet });
+  const screenHeight = await page.evaluate(() => window.innerHeight);
+  await expect.poll(async () => (await frame.boundingBox())?.height).toBeCloseTo(0.6 * screenHeight, -1);
+  await touchDrag(page, sheet.getByText('Участники', { exact: true }), -500);
+  await expect.poll(async () => (await frame.boundingBox())?.height).toBeCloseTo(0.92 * screenHeight, -1);
 
   await longPress(page, rows.nth(2));
   await expect(sheet).toHaveCount(0);

@@ -22,8 +22,8 @@ import type { MemberSheetRow } from './roles_rules.ts';
 /** What a row asked for; it runs once the sheet has closed. */
 type SheetAction = { kind: 'profile'; userId: string } | { kind: 'moderate'; user: UserRecord };
 
-/** Share of the screen the sheet takes. */
-const SHEET_HEIGHT = 0.6;
+/** Opens at 0.6 of the screen; the user drags it between 0.35 and 0.92. */
+const SHEET_HEIGHTS = { initial: 0.6, min: 0.35, max: 0.92 };
 
 /**
  * Shows the space's members; a tap opens the member's profile, a long press (only with
@@ -39,6 +39,7 @@ export async function showSpaceMembersSheet(
     bottomSheetRoute<SheetAction>(() => <MembersSheet space={space} moderates={onModerate !== undefined} />, {
       showDragHandle: true,
       scrollControlled: true,
+      heights: SHEET_HEIGHTS,
     }),
   );
   if (action?.kind === 'profile') onOpenProfile(action.userId);
@@ -71,7 +72,8 @@ function MembersSheet({ space, moderates }: { space: SpaceRecord; moderates: boo
     <div
       data-testid="space-members-sheet"
       style={{
-        height: `calc((100dvh - env(safe-area-inset-top)) * ${SHEET_HEIGHT})`,
+        flex: 1,
+        minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
         fontFamily: FONT_UI,
