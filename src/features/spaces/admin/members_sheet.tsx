@@ -16,7 +16,7 @@ import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { roleBadgeFor } from '../model/role_badge_icon.tsx';
 import type { SpaceRecord } from '../model/space_records.ts';
 import { memberRoleNames, memberUser } from '../model/space_roles.ts';
-import { memberRowId, memberSheetRows, memberTotal } from './roles_rules.ts';
+import { memberRowId, memberSheetRows, memberTotal, spaceOfMember } from './roles_rules.ts';
 import type { MemberSheetRow } from './roles_rules.ts';
 
 /** What a row asked for; it runs once the sheet has closed. */
@@ -46,6 +46,8 @@ export async function showSpaceMembersSheet(
   else if (action?.kind === 'moderate') onModerate?.(action.user);
 }
 
+/** Every line of the list, caption or member, is this high: nothing needs measuring while it scrolls. */
+const ROW_HEIGHT = 56;
 const ROW_STYLE: CSSProperties = { padding: '0 12px', boxSizing: 'border-box' };
 const LIST_STYLE: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' };
 
@@ -103,7 +105,8 @@ function MembersSheet({ space, moderates }: { space: SpaceRecord; moderates: boo
         items={rows}
         itemKey={rowKey}
         renderItem={renderItem}
-        estimateSize={56}
+        estimateSize={ROW_HEIGHT}
+        fixedSize
         paddingEnd={16}
         testId="space-members-list"
         scrollerStyle={LIST_STYLE}
@@ -120,7 +123,11 @@ function GroupCaption({ text }: { text: string }) {
       role="heading"
       aria-level={3}
       style={{
-        padding: '14px 8px 6px',
+        height: ROW_HEIGHT,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'flex-end',
+        padding: '0 8px 8px',
         fontFamily: FONT_MONO,
         fontSize: scaledPx(10.5),
         letterSpacing: 0.8,
@@ -150,8 +157,9 @@ function MemberRow({
   const user = memberUser(row.member);
   const id = memberRowId(row.member);
   const name = userDisplayName(user);
-  const roles = memberRoleNames(space, id).join(' · ');
-  const badge = roleBadgeFor(space, id, 14);
+  const own = spaceOfMember(space, row.member);
+  const roles = memberRoleNames(own, id).join(' · ');
+  const badge = roleBadgeFor(own, id, 14);
   const longPress = useLongPress(
     moderates && id !== '' ? () => pop({ kind: 'moderate', user } satisfies SheetAction) : null,
   );
@@ -196,8 +204,9 @@ function MemberRow({
     width: '100%',
     alignItems: 'center',
     gap: 12,
-    padding: '8px 8px',
-    minHeight: 56,
+    padding: '0 8px',
+    height: ROW_HEIGHT,
+    overflow: 'hidden',
     boxSizing: 'border-box',
     opacity: row.offline ? 0.5 : 1,
   };

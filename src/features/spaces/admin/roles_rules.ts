@@ -34,6 +34,14 @@ export function memberTotal(space: SpaceRecord): number {
   return Array.isArray(space.members) ? space.members.length : 0;
 }
 
+/**
+ * The space as one member's row reads it: its owner and roles with only that member. The role
+ * helpers look a user up by walking the members list, which a long list would pay for on every row.
+ */
+export function spaceOfMember(space: SpaceRecord, member: SpaceMemberRecord): SpaceRecord {
+  return { owner: space.owner, roles: space.roles, members: [member] };
+}
+
 /** The user id a member row acts on; "" when it has none. */
 export function memberRowId(member: SpaceMemberRecord): string {
   return asId(memberUser(member)._id);
