@@ -195,6 +195,25 @@ describe('the role editor', () => {
     expect(applied).toHaveLength(1);
     expect(screen.getByText('Роль удалена')).toBeTruthy();
   });
+
+  it('deletes only after "Удалить", then closes', async () => {
+    const user = userEvent.setup({ advanceTimers: (ms) => fakes.clock.advance(ms) });
+    net.http.on('DELETE', '/servers/s1/roles/r-low', { json: { roles: [answer.roles[0]], members: [] } });
+    const { applied, result } = open('r-low', 'ann');
+    await result;
+    for (const choice of ['Отмена', 'Удалить']) {
+      await user.click(screen.getByRole('button', { name: 'Удалить роль' }));
+      await settle();
+      expect(screen.getByText('Роль снимется со всех участников.')).toBeTruthy();
+      await user.click(within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: choice }));
+      await act(() => fakes.clock.advanceAsync(400));
+      expect(net.http.requestsTo('/servers/s1/roles/r-low', 'DELETE')).toHaveLength(
+        choice === 'Отмена' ? 0 : 1,
+      );
+    }
+    expect(applied).toHaveLength(1);
+    expect(screen.queryByTestId('role-editor')).toBeNull();
+  });
 });
 
 describe('the moderation section', () => {
