@@ -89,6 +89,8 @@ export function RoleEditorScreen({
     return role === null ? EMPTY_DRAFT : roleDraft(role);
   });
   const [busy, setBusy] = useState(false);
+  // The badge tile grows in only when the badge changes, not when the page opens.
+  const [badgeMoved, setBadgeMoved] = useState(false);
 
   const role = roleOf(state);
   const touchable = role !== null && state.canTouch(role);
@@ -97,7 +99,9 @@ export function RoleEditorScreen({
   const base = `/servers/${encodeURIComponent(spaceId)}`;
 
   const reset = (from: SpaceRoleRecord | null) => {
-    if (from !== null) setDraft(roleDraft(from));
+    if (from === null) return;
+    setDraft(roleDraft(from));
+    setBadgeMoved(true);
   };
 
   const take = (answer: JsonMap): RolesState => {
@@ -232,7 +236,7 @@ export function RoleEditorScreen({
                   <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                     <div
                       key={draft.badge}
-                      className="kivo-role-badge-preview"
+                      className={badgeMoved ? 'kivo-role-badge-preview' : undefined}
                       data-testid="role-badge-preview"
                       style={{
                         width: 48,
@@ -277,6 +281,7 @@ export function RoleEditorScreen({
                         onTap={() => {
                           platform().haptics.selectionClick();
                           setDraft((old) => ({ ...old, badge: key }));
+                          setBadgeMoved(true);
                         }}
                       />
                     ))}
