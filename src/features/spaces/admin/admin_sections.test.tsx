@@ -196,6 +196,33 @@ describe('the role editor', () => {
     expect(screen.getByText('Роль удалена')).toBeTruthy();
   });
 
+  it('takes the system back as the back button while the role exists, and just closes once it is gone', async () => {
+    const user = userEvent.setup({ advanceTimers: (ms) => fakes.clock.advance(ms) });
+    net.http.on('PUT', '/servers/s1/members/mia/roles', { json: { roles: [], members: [] } });
+    const { result } = open('r-low', 'ann');
+    const nav = await result;
+    await user.type(screen.getByPlaceholderText('Название роли'), '!');
+    await act(async () => {
+      expect(await nav.maybePop()).toBe(false);
+    });
+    await settle();
+    expect(screen.getByTestId('role-unsaved-dialog')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Остаться' }));
+    await act(() => fakes.clock.advanceAsync(400));
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Название роли').value).toBe('Гости!');
+
+    await user.click(screen.getByRole('button', { name: 'Выдать' }));
+    await settle();
+    await user.click(screen.getByRole('button', { name: 'Мия' }));
+    await settle();
+    expect(screen.getByText('Роль удалена')).toBeTruthy();
+    await act(async () => {
+      expect(await nav.maybePop()).toBe(true);
+    });
+    await act(() => fakes.clock.advanceAsync(400));
+    expect(screen.queryByTestId('role-editor')).toBeNull();
+  });
+
   it('deletes only after "Удалить", then closes', async () => {
     const user = userEvent.setup({ advanceTimers: (ms) => fakes.clock.advance(ms) });
     net.http.on('DELETE', '/servers/s1/roles/r-low', { json: { roles: [answer.roles[0]], members: [] } });
