@@ -93,6 +93,26 @@ async function longPress(page: Page, name: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Moves a finger from the middle of `box` by `dy`, in small steps. */
+async function touchDrag(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  dy: number,
+) {
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: Math.round(y + (dy * step) / 10) }],
+    });
+    await page.waitForTimeout(30);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 test('spheres and rooms are created, and a pasted link joins after its preview', async ({
   browser,
   backend,
@@ -215,6 +235,18 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
   await longPress(page, 'новости');
   await actions.getByRole('button', { name: 'Доступ и медленный режим' }).tap();
   const access = page.getByTestId('channel-access-sheet');
+  const accessFrame = page.getByTestId('bottom-sheet').filter({ has: access });
+  const screenHeight = await page.evaluate(() => window.innerHeight);
+  await expect
+    .poll(async () => (await accessFrame.boundingBox())?.height)
+    .toBeCloseTo(0.75 * screenHeight, -1);
+  // Dragged up from its title, the sheet grows to 94 % of the screen and stays there.
+  const title = await access.getByText('Настройки канала').boundingBox();
+  if (!title) throw new Error('no access sheet title');
+  await touchDrag(page, title, -600);
+  await expect
+    .poll(async () => (await accessFrame.boundingBox())?.height)
+    .toBeCloseTo(0.94 * screenHeight, -1);
   await access.getByRole('switch', { name: 'Приватный канал' }).tap();
   await access.getByRole('radio', { name: 'Бариста' }).tap();
   await access.getByRole('radio', { name: '30 с' }).tap();

@@ -28,6 +28,7 @@ import * as spaces from './spaces.ts';
 import * as support from './support.ts';
 import * as spaceAdmin from './space_admin.ts';
 import * as spaceSettings from './space_settings.ts';
+import * as spaceRoles from './space_roles.ts';
 
 /** Every capability's endpoints and socket events; a new capability adds its module here. */
 export const routeModules: readonly RouteModule[] = [
@@ -60,4 +61,5 @@ export const routeModules: readonly RouteModule[] = [
   contestsIdeas,
   explore,
   spaceSettings,
+  spaceRoles,
 ];

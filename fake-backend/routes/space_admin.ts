@@ -14,7 +14,7 @@ import { SPACES } from './spaces.ts';
  * new channel at once (the default) or never, so a test sees the tab's own refresh.
  */
 
-const SPACE_BANS = 'spaceBans';
+export const SPACE_BANS = 'spaceBans';
 
 function idOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

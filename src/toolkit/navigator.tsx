@@ -25,6 +25,7 @@ import {
 import type { PageTransition, PopGuard, Route } from './navigator_routes.ts';
 import { NavigatorState } from './navigator_state.ts';
 import type { NavigatorKey, RouteEntry } from './navigator_state.ts';
+import { useSheetHeightDrag } from './sheet_drag.ts';
 import './toolkit.css';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -247,7 +248,13 @@ interface BottomSheetFrameProps {
 function BottomSheetFrame({ route, state, frameRef, children }: BottomSheetFrameProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState({ offset: 0, active: false });
-  const { showDragHandle, enableDrag, scrollControlled, backgroundColor } = route.config;
+  const { showDragHandle, enableDrag, scrollControlled, backgroundColor, heights } = route.config;
+  const sized = useSheetHeightDrag(sheetRef, heights, {
+    enabled: enableDrag,
+    canDrag: () => state.isCurrent(route),
+    screenHeight: () => frameRef.current?.parentElement?.clientHeight ?? window.innerHeight,
+    onClose: () => state.popRoute(route),
+  });
 
   const bind = useDrag(
     ({ movement: [, movedY], velocity: [, speedY], direction: [, directionY], last, cancel }) => {
@@ -271,20 +278,26 @@ function BottomSheetFrame({ route, state, frameRef, children }: BottomSheetFrame
       }
     },
     // Window listeners instead of pointer capture: taps on buttons inside the sheet stay plain taps.
-    { axis: 'y', enabled: enableDrag, filterTaps: true, pointer: { capture: false } },
+    // A sheet of several heights drags through its own handler instead.
+    { axis: 'y', enabled: enableDrag && !heights, filterTaps: true, pointer: { capture: false } },
   );
 
+  const offset = heights ? sized.offsetPx : drag.offset;
+  const active = heights ? sized.active : drag.active;
   const sheetStyle: CSSProperties = {
-    transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
-    transition: drag.active || prefersReducedMotion() ? 'none' : undefined,
+    transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+    transition: active || prefersReducedMotion() ? 'none' : undefined,
+    height: heights ? `calc(100cqh * ${sized.extent})` : undefined,
     background: backgroundColor,
   };
+  const className = `kivo-sheet${scrollControlled || heights ? ' kivo-sheet--full' : ''}${heights ? ' kivo-sheet--sized' : ''}`;
   return (
     <div ref={frameRef} className="kivo-route-content kivo-route-content--bottomSheet">
       <div
         ref={sheetRef}
-        className={`kivo-sheet${scrollControlled ? ' kivo-sheet--full' : ''}`}
+        className={className}
         data-testid="bottom-sheet"
+        data-sheet-extent={heights ? sized.extent.toFixed(3) : undefined}
         style={sheetStyle}
         {...bind()}
       >
@@ -323,4 +336,5 @@ export type {
   TransitionSpec,
 } from './navigator_routes.ts';
 export { NavigatorKey, NavigatorState } from './navigator_state.ts';
+export type { SheetHeights } from './sheet_heights.ts';
 export type { RouteEntry, RoutePhase } from './navigator_state.ts';

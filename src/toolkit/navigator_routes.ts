@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
 
+import { normalizedSheetHeights } from './sheet_heights.ts';
+import type { SheetHeights } from './sheet_heights.ts';
+
 /** One animation of a route part: keyframes from hidden (first) to shown (last). */
 export interface TransitionSpec {
   keyframes: Keyframe[];
@@ -67,6 +70,12 @@ export interface BottomSheetRouteOptions {
   enableDrag?: boolean;
   /** Lets the sheet grow to the full height (below the top safe area) instead of 9/16 of it. */
   scrollControlled?: boolean;
+  /**
+   * Makes the sheet as tall as `initial` of the screen and lets the user drag it between `min` and
+   * `max` (dragging on below `min` closes it). The content then fills the sheet's height: give it
+   * one scrolling list (`flex: 1; min-height: 0; overflow-y: auto`).
+   */
+  heights?: SheetHeights;
   barrierColor?: string | null;
   /** CSS background of the sheet; the theme's sheet colour by default. */
   backgroundColor?: string;
@@ -91,6 +100,7 @@ interface RouteConfig {
   showDragHandle: boolean;
   enableDrag: boolean;
   scrollControlled: boolean;
+  heights?: SheetHeights;
   backgroundColor?: string;
   contentTransition?: TransitionSpec;
 }
@@ -202,6 +212,7 @@ export function bottomSheetRoute<T = unknown>(
     showDragHandle: options.showDragHandle ?? false,
     enableDrag: options.enableDrag ?? true,
     scrollControlled: options.scrollControlled ?? false,
+    heights: options.heights && normalizedSheetHeights(options.heights),
     backgroundColor: options.backgroundColor,
   });
 }
@@ -289,8 +300,4 @@ export function coverOf(
   return (covered.config.transition ?? pageTransition).cover();
 }
 
-/** Whether a released swipe closes a sheet: a fling down, or a drag past half its height. */
-export function sheetSwipeCloses(offsetPx: number, velocityPxPerMs: number, sheetHeightPx: number): boolean {
-  if (offsetPx <= 0) return false;
-  return velocityPxPerMs > 0.7 || offsetPx > sheetHeightPx / 2;
-}
+export { sheetSwipeCloses } from './sheet_heights.ts';

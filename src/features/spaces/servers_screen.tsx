@@ -191,7 +191,7 @@ function spaceActions(
       if (changed && state.mounted) later(() => void state.silentRefresh());
     },
     openMembers: (space) =>
-      showSpaceMembersSheet(
+      void showSpaceMembersSheet(
         navigator,
         space,
         (id) => openUserProfile(navigator, id, services),

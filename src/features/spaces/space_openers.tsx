@@ -1,7 +1,4 @@
-/*
- * Every place the spaces tab opens, in one module. The members sheet is a stand-in (a sheet that
- * names what will be there) until its screen is built; its opener keeps the arguments it takes.
- */
+/* Every place the spaces tab opens, in one module. */
 import type { ReactNode } from 'react';
 
 import { asId, asText } from '../../core/json/json_reading.ts';
@@ -97,21 +94,6 @@ export function openUserProfile(navigator: NavigatorState, userId: string, servi
   });
 }
 
-function StandInSheet({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
-  const palette = usePalette();
-  return (
-    <KivoSurface radius={20} padding={20} style={{ margin: 8 }}>
-      <div
-        data-testid={testId}
-        style={{ color: palette.text, display: 'grid', gap: 10, fontSize: scaledPx(14) }}
-      >
-        <strong style={{ fontSize: scaledPx(16) }}>{title}</strong>
-        {children}
-      </div>
-    </KivoSurface>
-  );
-}
-
 /** The room's page (chat, voice and media tabs). */
 export function openRoom(navigator: NavigatorState, room: SpaceRecord, services: SpaceServices): void {
   openRoomScreen(navigator, room, services.api, services.socket);
@@ -144,31 +126,4 @@ export function openRules(navigator: NavigatorState, channelId: string, name: st
 /** The settings of a space; true when something changed. */
 export { openSpaceSettings } from './admin/settings_screen.tsx';
 
-/** The members sheet: a profile opens on a tap, moderation on the member's action. */
-export function showSpaceMembersSheet(
-  navigator: NavigatorState,
-  space: SpaceRecord,
-  onProfile: (userId: string) => void,
-  _onModerate: ((member: Record<string, unknown>) => void) | null,
-): void {
-  const owner = asId(space.owner);
-  void navigator.push(
-    bottomSheetRoute(
-      () => (
-        <StandInSheet title="Участники" testId="space-members-sheet">
-          {owner !== '' && (
-            <OutlinedButton
-              onPressed={() => {
-                navigator.pop();
-                onProfile(owner);
-              }}
-            >
-              Профиль владельца
-            </OutlinedButton>
-          )}
-        </StandInSheet>
-      ),
-      { backgroundColor: 'transparent' },
-    ),
-  );
-}
+export { showSpaceMembersSheet } from './admin/members_sheet.tsx';

@@ -120,12 +120,11 @@ function LoadedRoom({
   };
 
   const openMembers = () =>
-    showSpaceMembersSheet(
+    void showSpaceMembersSheet(
       navigator,
       room,
       (userId) =>
         void openUserProfilePage(navigator, { userId, api, socket, nameHint: null, avatarHint: null }),
-      null,
     );
 
   return (

@@ -9,12 +9,12 @@ import { useMountedRef } from '../../../toolkit/guards.ts';
 import { bottomSheetRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
 import { FilledButton } from '../../../widgets/buttons.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
+import { SizeReveal } from '../../../widgets/size_reveal.tsx';
 import { RoleBadgeIcon } from '../model/role_badge_icon.tsx';
 import type { ChannelRecord, SpaceRecord } from '../model/space_records.ts';
 import { roleBadge } from '../model/space_roles.ts';
 import { ChoiceChip, Chips, SheetLabel, SheetTitle, SwitchRow } from './sheet_parts.tsx';
 import type { SheetHost } from './sheet_parts.tsx';
-import './sheets.css';
 import {
   accessCandidates,
   channelAccessBody,
@@ -44,7 +44,7 @@ export async function showChannelAccessSheet(
           showSnackBar={(text) => host.showSnackBar(text)}
         />
       ),
-      { scrollControlled: true, showDragHandle: true },
+      { scrollControlled: true, showDragHandle: true, heights: { initial: 0.75, min: 0.25, max: 0.94 } },
     ),
   );
   return saved === true;
@@ -94,7 +94,7 @@ function ChannelAccessSheet({
   return (
     <div
       data-testid="channel-access-sheet"
-      style={{ height: '75dvh', overflowY: 'auto', padding: '4px 18px 24px', boxSizing: 'border-box' }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 18px 24px', boxSizing: 'border-box' }}
     >
       <SheetTitle text="Настройки канала" size={20} />
       <div style={{ color: palette.muted, fontSize: scaledPx(13.5), marginBottom: 8 }}>
@@ -106,48 +106,46 @@ function ChannelAccessSheet({
         value={access.private}
         onChanged={(value) => setAccess((state) => ({ ...state, private: value }))}
       />
-      {access.private && (
-        <div className="kivo-sheet-reveal">
-          <SheetLabel text="Роли" />
-          {roles.length === 0 ? (
-            <div style={{ color: palette.muted, fontSize: scaledPx(13) }}>Своих ролей пока нет</div>
-          ) : (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid="access-roles">
-              {roles.map((role) => {
-                const id = asId(role._id);
-                const badge = roleBadge(role);
-                const on = access.roles.includes(id);
-                return (
-                  <ChoiceChip
-                    key={id}
-                    label={asText(role.name)}
-                    selected={on}
-                    leading={badge === '' ? undefined : <RoleBadgeIcon badge={badge} size={14} />}
-                    onTap={() => setAccess((state) => ({ ...state, roles: toggledId(state.roles, id, !on) }))}
-                  />
-                );
-              })}
-            </div>
-          )}
-          <SheetLabel text="Люди" />
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid="access-people">
-            {people.map((user) => {
-              const id = asId(user);
-              const name = userDisplayName(user);
-              const on = access.users.includes(id);
+      <SizeReveal open={access.private} durationMs={240} testId="access-private-block">
+        <SheetLabel text="Роли" />
+        {roles.length === 0 ? (
+          <div style={{ color: palette.muted, fontSize: scaledPx(13) }}>Своих ролей пока нет</div>
+        ) : (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid="access-roles">
+            {roles.map((role) => {
+              const id = asId(role._id);
+              const badge = roleBadge(role);
+              const on = access.roles.includes(id);
               return (
                 <ChoiceChip
                   key={id}
-                  label={name}
+                  label={asText(role.name)}
                   selected={on}
-                  leading={<KivoAvatar name={name} avatar={asText(user.avatar)} size={20} />}
-                  onTap={() => setAccess((state) => ({ ...state, users: toggledId(state.users, id, !on) }))}
+                  leading={badge === '' ? undefined : <RoleBadgeIcon badge={badge} size={14} />}
+                  onTap={() => setAccess((state) => ({ ...state, roles: toggledId(state.roles, id, !on) }))}
                 />
               );
             })}
           </div>
+        )}
+        <SheetLabel text="Люди" />
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid="access-people">
+          {people.map((user) => {
+            const id = asId(user);
+            const name = userDisplayName(user);
+            const on = access.users.includes(id);
+            return (
+              <ChoiceChip
+                key={id}
+                label={name}
+                selected={on}
+                leading={<KivoAvatar name={name} avatar={asText(user.avatar)} size={20} />}
+                onTap={() => setAccess((state) => ({ ...state, users: toggledId(state.users, id, !on) }))}
+              />
+            );
+          })}
         </div>
-      )}
+      </SizeReveal>
       {!voice && (
         <>
           <SheetLabel text="Медленный режим" />

@@ -16,12 +16,12 @@ import { Icon, iconData } from '../../../widgets/icon.tsx';
 import type { IconData } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
 import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
+import { SizeReveal } from '../../../widgets/size_reveal.tsx';
 import { KivoTextField } from '../../../widgets/text_field.tsx';
 import { channelTypeIcon, ZoneTab } from '../channel_views.tsx';
 import type { SpaceRecord } from '../model/space_records.ts';
 import { spaceChannelList, spaceZones } from '../model/space_zones.ts';
 import { SheetLabel, SheetTitle, SwitchRow } from './sheet_parts.tsx';
-import './sheets.css';
 import {
   autoZone,
   CHANNEL_TYPES,
@@ -174,18 +174,16 @@ function CreateChannelSheet({
             disabled={busy}
             onSubmit={busy ? undefined : () => void submit()}
           />
-          {type === 'voice' && (
-            <div className="kivo-sheet-reveal">
-              <SheetLabel text="Сколько человек" />
-              <LimitStepper value={limit} onChanged={setLimit} />
-              <SwitchRow
-                title="Точка входа"
-                subtitle="Каждый, кто зайдёт, получит собственный голосовой канал. Пустой канал удалится сам"
-                value={tempLobby}
-                onChanged={setTempLobby}
-              />
-            </div>
-          )}
+          <SizeReveal open={type === 'voice'} durationMs={220} testId="voice-options">
+            <SheetLabel text="Сколько человек" />
+            <LimitStepper value={limit} onChanged={setLimit} />
+            <SwitchRow
+              title="Точка входа"
+              subtitle="Каждый, кто зайдёт, получит собственный голосовой канал. Пустой канал удалится сам"
+              value={tempLobby}
+              onChanged={setTempLobby}
+            />
+          </SizeReveal>
           {zones.length > 0 && (
             <>
               <SheetLabel text="Зона" />
@@ -204,11 +202,11 @@ function CreateChannelSheet({
               </div>
             </>
           )}
-          {error !== null && (
-            <div role="alert" style={{ color: palette.text, fontSize: scaledPx(13), marginTop: 10 }}>
+          <SizeReveal open={error !== null} durationMs={180}>
+            <div role="alert" style={{ color: palette.text, fontSize: scaledPx(13), paddingTop: 10 }}>
               {error}
             </div>
-          )}
+          </SizeReveal>
           <InkWell
             onTap={busy ? undefined : () => void submit()}
             disabled={busy}
