@@ -1,15 +1,11 @@
 /* Every place the spaces tab opens, in one module. */
-import type { ReactNode } from 'react';
 
 import { asId, asText } from '../../core/json/json_reading.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
-import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { bottomSheetRoute, pageRoute } from '../../toolkit/navigator_routes.ts';
+import { pageRoute } from '../../toolkit/navigator_routes.ts';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { spaceAtmosphereImage } from '../../widgets/atmosphere.ts';
-import { OutlinedButton } from '../../widgets/buttons.tsx';
-import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { channelChatRoute } from '../home/open_chat.tsx';
 import type { ChatScreenArgs } from '../chat/chat_screen.tsx';
 import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
@@ -26,7 +22,6 @@ export { showChannelActions } from './sheets/channel_actions.tsx';
 export { showCreateChannelSheet } from './sheets/create_channel_sheet.tsx';
 export { showCreateSpaceSheet } from './sheets/create_space_sheet.tsx';
 export { showMemberModeration } from './sheets/member_moderation.tsx';
-import { scaledPx } from '../../theme/text_scale.ts';
 
 export interface SpaceServices {
   api: KivoApi;
