@@ -1,6 +1,7 @@
 // What the contests tab reads out of the current contest's answer, kept apart from the views.
 import { AppConfig } from '../../../config/app_config.ts';
 import { parseIsoDateTime, parseWholeNumber, type JsonMap } from '../../../core/json/json_reading.ts';
+import { ExternalLink } from '../../../core/links/external_link.ts';
 import { map, maps, plural, text } from '../explore_shared.tsx';
 
 export const NO_CONNECTION_TEXT = 'Проверьте подключение к интернету и попробуйте ещё раз.';
@@ -185,8 +186,6 @@ export function acceptedExternal(address: string): URL | null {
     return null;
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  const host = url.hostname.toLowerCase();
-  const domain = AppConfig.webDomain;
   const apiHost = new URL(AppConfig.apiBaseUrl).hostname.toLowerCase();
-  return host === apiHost || host === domain || host.endsWith(`.${domain}`) ? url : null;
+  return url.hostname.toLowerCase() === apiHost || ExternalLink.isOwn(url) ? url : null;
 }
