@@ -110,6 +110,7 @@ describe('texts of the contest', () => {
     [new Date(2025, 2, 5, 18, 30).toISOString(), '5 марта'],
     [new Date(2026, 0, 31, 0, 0).toISOString(), '31 января'],
     ['2025-12-01T10:00:00', '1 декабря'],
+    [new Date(2025, 4, 9, 12, 0).toISOString(), '9 мая'],
     ['вчера', ''],
     [null, ''],
   ])('the date of %s is "%s"', (value, expected) => {

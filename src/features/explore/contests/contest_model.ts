@@ -122,26 +122,12 @@ export function rulesOf(value: unknown): string[] {
     .filter((rule) => rule !== '');
 }
 
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
+const DAY_MONTH = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
 
 /** A date as its local day and month ("5 марта"); "" when it does not parse. */
 export function contestDate(value: unknown): string {
   const date = parseIsoDateTime(text(value));
-  if (date === null) return '';
-  return `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''}`;
+  return date === null ? '' : DAY_MONTH.format(date);
 }
 
 /** The deadline's instant, or null when it does not parse. */
