@@ -14,6 +14,7 @@ import {
   winnerFor,
   winnersOf,
 } from './contest_model.ts';
+import { medalColors } from './contest_views.tsx';
 
 describe('the editor button', () => {
   it.each([
@@ -93,6 +94,19 @@ describe('prizes and winners', () => {
     ).toBe('solo');
     expect(winnersOf({ winners: [{ place: 2 }], winner: { nickname: 'solo' } })).toEqual([{ place: 2 }]);
     expect(winnersOf({ winner: 'solo' })).toEqual([]);
+  });
+});
+
+describe('medals', () => {
+  it.each([
+    [1, '#F4F4F2', '#111111'],
+    [2, '#C9CACC', '#111111'],
+    [3, '#5A5B5E', '#FFFFFF'],
+    [4, '#5A5B5E', '#111111'],
+    [0, '#5A5B5E', '#111111'],
+    [1.5, '#5A5B5E', '#111111'],
+  ])('place %s has fill %s and number %s', (place, fill, ink) => {
+    expect(medalColors(place)).toEqual({ fill, ink });
   });
 });
 

@@ -149,7 +149,11 @@ export function Countdown({ deadline, onDone }: { deadline: unknown; onDone: () 
   );
 }
 
-const MEDAL_FILLS = ['#F4F4F2', '#C9CACC', '#5A5B5E'];
+/** The medal of a place: near-white for the first, light grey for the second, dark grey for any other. */
+export function medalColors(place: number): { fill: string; ink: string } {
+  const fill = place === 1 ? '#F4F4F2' : place === 2 ? '#C9CACC' : '#5A5B5E';
+  return { fill, ink: place === 3 ? '#FFFFFF' : '#111111' };
+}
 
 function PrizeLine({ icon, children }: { icon: IconData; children: ReactNode }) {
   const palette = usePalette();
@@ -189,6 +193,7 @@ export function PrizeCard({
   const palette = usePalette();
   const place = placeOf(prize);
   const first = place === 1;
+  const medal = medalColors(place);
   const badge = map(prize.badgeInfo);
   const note = text(prize.note);
   const winnerUrl = winner === null ? '' : text(winner.url);
@@ -243,8 +248,8 @@ export function PrizeCard({
               justifyContent: 'center',
               boxSizing: 'border-box',
               border: `1px solid ${palette.inkA(0.12)}`,
-              background: MEDAL_FILLS[Math.min(Math.max(place, 1), 3) - 1],
-              color: place === 3 ? '#FFFFFF' : '#111111',
+              background: medal.fill,
+              color: medal.ink,
               fontWeight: 700,
               fontSize: scaledPx(13),
             }}
