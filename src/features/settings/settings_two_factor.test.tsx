@@ -94,8 +94,10 @@ describe('TwoFactorPanel', () => {
     expect(screen.getByText('Коды скопированы')).toBeTruthy();
     // Busy until the codes are put away.
     expect(screen.getByRole('button', { name: 'Через приложение' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'Выполняется' })).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Коды сохранены' }));
     await settle();
+    expect(screen.queryByRole('progressbar', { name: 'Выполняется' })).toBeNull();
     expect(screen.getByText('Включён: код на почту')).toBeTruthy();
     expect(screen.getByText('Резервных кодов осталось: 2')).toBeTruthy();
   });

@@ -15,6 +15,7 @@ import { dialogRoute, useNavigator, useRouteContext } from '../../toolkit/naviga
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
+import { LinearProgress } from '../../widgets/linear_progress.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
 import { DialogFrame } from '../home/sheet_parts.tsx';
 import { failureText } from './pref_rows.tsx';
@@ -288,20 +289,6 @@ function AuthenticatorSetupDialog({
   );
 }
 
-/** The indeterminate bar under the buttons while an action runs. */
-function ThinProgress() {
-  const palette = usePalette();
-  return (
-    <div
-      role="progressbar"
-      aria-label="Выполняется"
-      style={{ height: 3, borderRadius: 2, overflow: 'hidden', background: palette.hairline }}
-    >
-      <div style={{ width: '40%', height: '100%', background: palette.ink }} />
-    </div>
-  );
-}
-
 export function TwoFactorPanel({ api, session }: { api: KivoApi; session: AppSession }) {
   const palette = usePalette();
   const navigator = useNavigator();
@@ -433,7 +420,7 @@ export function TwoFactorPanel({ api, session }: { api: KivoApi; session: AppSes
           </OutlinedButton>
         ))}
       </div>
-      {busy && <ThinProgress />}
+      {busy && <LinearProgress label="Выполняется" />}
     </div>
   );
 }
