@@ -9,7 +9,7 @@ import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../../theme/kivo_text.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
-import { prefersReducedMotion } from '../../../toolkit/animation.ts';
+import { useAnimateOnChange } from '../../../toolkit/animate_on_change.ts';
 import { Icon } from '../../../widgets/icon.tsx';
 import type { IconData } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
@@ -62,25 +62,15 @@ export function CapsLabel({ children }: { children: string }) {
   );
 }
 
+const SLIDE_IN: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(-30%)' },
+  { opacity: 1, transform: 'none' },
+];
+const SLIDE_IN_TIMING = { duration: 300 };
+
 /** One number of the countdown; a new value slides in from above while it fades in. */
 function CountdownNumber({ value }: { value: string }) {
-  const ref = useRef<HTMLSpanElement | null>(null);
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const element = ref.current;
-    if (!element || typeof element.animate !== 'function' || prefersReducedMotion()) return;
-    element.animate(
-      [
-        { opacity: 0, transform: 'translateY(-30%)' },
-        { opacity: 1, transform: 'none' },
-      ],
-      { duration: 300 },
-    );
-  }, [value]);
+  const ref = useAnimateOnChange<HTMLSpanElement>(value, SLIDE_IN, SLIDE_IN_TIMING);
   return (
     <span ref={ref} style={{ display: 'inline-block' }}>
       {value}
