@@ -10,6 +10,7 @@ import {
   TwoFactorPanel,
   authenticatorCode,
   groupedKey,
+  qrImageAddress,
   qrImageBytes,
   twoFactorActions,
   twoFactorState,
@@ -53,6 +54,15 @@ describe('two-factor rules', () => {
   ])('the QR %j decodes to %j', (qr, bytes) => {
     const decoded = qrImageBytes(qr);
     expect(decoded === null ? null : [...decoded]).toEqual(bytes);
+  });
+
+  it.each([
+    ['data:image/png;base64,AAEC', 'data:image/png;base64,AAEC'],
+    ['data:image/svg+xml;base64,PHN2Zy8+', 'data:image/svg+xml;base64,PHN2Zy8+'],
+    ['data:text/html;base64,AAEC', 'data:image/png;base64,AAEC'],
+    ['AAEC', null],
+  ])('the QR %j draws from %j', (qr, address) => {
+    expect(qrImageAddress(qr)).toBe(address);
   });
 });
 

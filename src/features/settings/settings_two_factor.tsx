@@ -73,6 +73,17 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+// An image type the data address names; a browser does not guess a vector image from its bytes.
+const DATA_IMAGE_TYPE = /^data:(image\/[\w.+-]+)[;,]/i;
+
+/** The address the QR image draws from: its checked bytes, under the type its data address names. */
+export function qrImageAddress(qrCode: string): string | null {
+  const bytes = qrImageBytes(qrCode);
+  if (bytes === null) return null;
+  const type = DATA_IMAGE_TYPE.exec(qrCode)?.[1] ?? 'image/png';
+  return `data:${type};base64,${bytesToBase64(bytes)}`;
+}
+
 const PASSWORD_QUESTIONS: Readonly<Record<TwoFactorAction, { title: string; text: string }>> = {
   disable: { title: 'Выключить двухэтапный вход?', text: 'Без него для входа хватит одного пароля.' },
   email: {
@@ -191,11 +202,7 @@ function AuthenticatorSetupDialog({
   const palette = usePalette();
   const route = useRouteContext();
   const mounted = useMountedRef();
-  // The bytes are checked once; the image draws from them again as Base64 (its format sniffed).
-  const [image] = useState(() => {
-    const bytes = qrImageBytes(qrCode);
-    return bytes === null ? null : `data:image/png;base64,${bytesToBase64(bytes)}`;
-  });
+  const [image] = useState(() => qrImageAddress(qrCode));
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
