@@ -2,7 +2,7 @@
 // prizes and winners, the user's entry, the rules and the gallery; entries are made in a web editor
 // that opens in the browser.
 import { useEffect, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
@@ -14,14 +14,13 @@ import { KivoText } from '../../theme/kivo_text.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
-import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons.tsx';
 import { EmptyState } from '../../widgets/empty_state.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
 import { Appear, map, maps, PulseDot, text } from './explore_shared.tsx';
+import { RefreshableRows, type TabRow } from './refreshable_rows.tsx';
 import { ContestIcons } from './contests/contest_icons.ts';
 import { ContestsController } from './contests/contests_controller.ts';
 import {
@@ -43,11 +42,6 @@ const EDITOR_HINT =
 const NO_CONTEST_MESSAGE = 'Здесь появятся конкурсы публичных страниц — с темой, сроками и призами.';
 const ROW_STYLE: CSSProperties = { padding: '0 16px 12px', boxSizing: 'border-box' };
 
-interface Row {
-  key: string;
-  view: ReactNode;
-}
-
 /** The contests tab; the signed-in user's view, started afresh for another account. */
 export function ContestsTab() {
   const session = useMaybeAppSession();
@@ -62,7 +56,6 @@ function ContestsView() {
     () => new ContestsController(new KivoApi(new ApiClient()), (message) => snackBars.showSnackBar(message)),
   );
   useListenable(controller);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     controller.attach();
@@ -97,7 +90,7 @@ function ContestsView() {
   const contest = map(data.contest);
   const user = session?.user ?? null;
   const v2 = user === null || user.feature('contestsV2');
-  const rows: Row[] =
+  const rows: TabRow[] =
     contest === null
       ? [
           {
@@ -117,24 +110,17 @@ function ContestsView() {
 
   return (
     <div data-testid="contests-tab" style={{ height: '100%' }}>
-      <PullToRefresh onRefresh={load} onScrollElement={setScroller} testId="contests-list">
-        <VirtualList
-          items={rows}
-          itemKey={rowKey}
-          renderItem={renderRow}
-          estimateSize={160}
-          paddingStart={4}
-          paddingEnd={96}
-          scrollElement={scroller}
-          rowStyle={ROW_STYLE}
-        />
-      </PullToRefresh>
+      <RefreshableRows
+        rows={rows}
+        onRefresh={load}
+        testId="contests-list"
+        estimateSize={160}
+        paddingStart={4}
+        rowStyle={ROW_STYLE}
+      />
     </div>
   );
 }
-
-const rowKey = (row: Row) => row.key;
-const renderRow = (row: Row) => row.view;
 
 interface ContestRowsInput {
   answer: JsonMap;
@@ -147,7 +133,7 @@ interface ContestRowsInput {
 }
 
 /** The contest page as list rows: the card, the prizes, the entry, the rules and the gallery. */
-function contestRows(input: ContestRowsInput): Row[] {
+function contestRows(input: ContestRowsInput): TabRow[] {
   const { answer, contest } = input;
   const prizes = prizesOf(contest);
   const winners = winnersOf(answer);
@@ -157,7 +143,7 @@ function contestRows(input: ContestRowsInput): Row[] {
   const rules = input.v2 ? rulesOf(contest.rules) : [];
   const gallery = maps(answer.gallery);
   const finished = text(contest.status) === 'finished';
-  const rows: Row[] = [
+  const rows: TabRow[] = [
     {
       key: 'card',
       view: (

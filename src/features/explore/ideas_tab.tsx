@@ -13,16 +13,15 @@ import { prefersReducedMotion } from '../../toolkit/animation.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
-import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import { FilledButton } from '../../widgets/buttons.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
 import { openSupportSheet } from '../support/support_sheet_frame.tsx';
 import { Chip, IdeaCard } from './ideas/idea_card.tsx';
 import { IDEA_STATUSES, ideaId, IdeasBoard } from './ideas/ideas_board.ts';
 import { IdeasIcons } from './ideas/ideas_icons.ts';
 import { SuggestSheet } from './ideas/suggest_sheet.tsx';
+import { RefreshableRows, type TabRow } from './refreshable_rows.tsx';
 
 export const SUGGESTION_SENT_TEXT =
   'Спасибо! Идея отправлена команде. Когда её проверят, она появится в списке.';
@@ -30,11 +29,6 @@ const NOTHING_FOUND_TEXT = 'Ничего не нашли';
 const NO_IDEAS_TEXT = 'Идей пока нет. Предложите свою — после проверки командой она появится здесь.';
 const ROW_STYLE: CSSProperties = { padding: '0 16px 10px', boxSizing: 'border-box' };
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
-
-interface Row {
-  key: string;
-  view: ReactNode;
-}
 
 /** The ideas board; the signed-in user's view, started afresh for another account. */
 export function IdeasTab() {
@@ -78,7 +72,6 @@ function IdeasView() {
   const [client] = useState(() => new ApiClient());
   const [board] = useState(() => new IdeasBoard(client, (text) => snackBars.showSnackBar(text)));
   useListenable(board);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     void board.load();
@@ -92,7 +85,7 @@ function IdeasView() {
     if (sent === true) snackBars.showSnackBar(SUGGESTION_SENT_TEXT);
   };
 
-  const rows: Row[] = [
+  const rows: TabRow[] = [
     {
       key: 'search',
       view: (
@@ -192,21 +185,14 @@ function IdeasView() {
 
   return (
     <div data-testid="ideas-tab" style={{ height: '100%' }}>
-      <PullToRefresh onRefresh={refresh} onScrollElement={setScroller} testId="ideas-list">
-        <VirtualList
-          items={rows}
-          itemKey={rowKey}
-          renderItem={renderRow}
-          estimateSize={110}
-          paddingStart={12}
-          paddingEnd={96}
-          scrollElement={scroller}
-          rowStyle={ROW_STYLE}
-        />
-      </PullToRefresh>
+      <RefreshableRows
+        rows={rows}
+        onRefresh={refresh}
+        testId="ideas-list"
+        estimateSize={110}
+        paddingStart={12}
+        rowStyle={ROW_STYLE}
+      />
     </div>
   );
 }
-
-const rowKey = (row: Row) => row.key;
-const renderRow = (row: Row) => row.view;

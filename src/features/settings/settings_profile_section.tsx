@@ -244,9 +244,12 @@ function BioField({ value, onChange }: { value: string; onChange: (text: string)
         style={{
           boxSizing: 'border-box',
           width: '100%',
+          // Grows with the text from three lines to five, then scrolls.
+          fieldSizing: 'content',
           minHeight: 3 * 21 + 24,
           maxHeight: 5 * 21 + 24,
-          resize: 'vertical',
+          overflowY: 'auto',
+          resize: 'none',
           padding: '12px 14px',
           borderRadius: spec.radius,
           border: `1px solid ${spec.borderColor}`,

@@ -10,6 +10,7 @@ import {
   TwoFactorPanel,
   authenticatorCode,
   groupedKey,
+  qrImageAddress,
   qrImageBytes,
   twoFactorActions,
   twoFactorState,
@@ -54,6 +55,15 @@ describe('two-factor rules', () => {
     const decoded = qrImageBytes(qr);
     expect(decoded === null ? null : [...decoded]).toEqual(bytes);
   });
+
+  it.each([
+    ['data:image/png;base64,AAEC', 'data:image/png;base64,AAEC'],
+    ['data:image/svg+xml;base64,PHN2Zy8+', 'data:image/svg+xml;base64,PHN2Zy8+'],
+    ['data:text/html;base64,AAEC', 'data:image/png;base64,AAEC'],
+    ['AAEC', null],
+  ])('the QR %j draws from %j', (qr, address) => {
+    expect(qrImageAddress(qr)).toBe(address);
+  });
 });
 
 function Panel({ api }: { api: KivoApi }) {
@@ -94,8 +104,10 @@ describe('TwoFactorPanel', () => {
     expect(screen.getByText('Коды скопированы')).toBeTruthy();
     // Busy until the codes are put away.
     expect(screen.getByRole('button', { name: 'Через приложение' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'Выполняется' })).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Коды сохранены' }));
     await settle();
+    expect(screen.queryByRole('progressbar', { name: 'Выполняется' })).toBeNull();
     expect(screen.getByText('Включён: код на почту')).toBeTruthy();
     expect(screen.getByText('Резервных кодов осталось: 2')).toBeTruthy();
   });

@@ -15,6 +15,7 @@ import { dialogRoute, useNavigator, useRouteContext } from '../../toolkit/naviga
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
+import { LinearProgress } from '../../widgets/linear_progress.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
 import { DialogFrame } from '../home/sheet_parts.tsx';
 import { failureText } from './pref_rows.tsx';
@@ -70,6 +71,17 @@ function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);
+}
+
+// An image type the data address names; a browser does not guess a vector image from its bytes.
+const DATA_IMAGE_TYPE = /^data:(image\/[\w.+-]+)[;,]/i;
+
+/** The address the QR image draws from: its checked bytes, under the type its data address names. */
+export function qrImageAddress(qrCode: string): string | null {
+  const bytes = qrImageBytes(qrCode);
+  if (bytes === null) return null;
+  const type = DATA_IMAGE_TYPE.exec(qrCode)?.[1] ?? 'image/png';
+  return `data:${type};base64,${bytesToBase64(bytes)}`;
 }
 
 const PASSWORD_QUESTIONS: Readonly<Record<TwoFactorAction, { title: string; text: string }>> = {
@@ -190,11 +202,7 @@ function AuthenticatorSetupDialog({
   const palette = usePalette();
   const route = useRouteContext();
   const mounted = useMountedRef();
-  // The bytes are checked once; the image draws from them again as Base64 (its format sniffed).
-  const [image] = useState(() => {
-    const bytes = qrImageBytes(qrCode);
-    return bytes === null ? null : `data:image/png;base64,${bytesToBase64(bytes)}`;
-  });
+  const [image] = useState(() => qrImageAddress(qrCode));
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -285,20 +293,6 @@ function AuthenticatorSetupDialog({
         />
       </div>
     </DialogFrame>
-  );
-}
-
-/** The indeterminate bar under the buttons while an action runs. */
-function ThinProgress() {
-  const palette = usePalette();
-  return (
-    <div
-      role="progressbar"
-      aria-label="Выполняется"
-      style={{ height: 3, borderRadius: 2, overflow: 'hidden', background: palette.hairline }}
-    >
-      <div style={{ width: '40%', height: '100%', background: palette.ink }} />
-    </div>
   );
 }
 
@@ -433,7 +427,7 @@ export function TwoFactorPanel({ api, session }: { api: KivoApi; session: AppSes
           </OutlinedButton>
         ))}
       </div>
-      {busy && <ThinProgress />}
+      {busy && <LinearProgress label="Выполняется" />}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import {
   winnerFor,
   winnersOf,
 } from './contest_model.ts';
+import { medalColors } from './contest_views.tsx';
 
 describe('the editor button', () => {
   it.each([
@@ -96,6 +97,19 @@ describe('prizes and winners', () => {
   });
 });
 
+describe('medals', () => {
+  it.each([
+    [1, '#F4F4F2', '#111111'],
+    [2, '#C9CACC', '#111111'],
+    [3, '#5A5B5E', '#FFFFFF'],
+    [4, '#5A5B5E', '#111111'],
+    [0, '#5A5B5E', '#111111'],
+    [1.5, '#5A5B5E', '#111111'],
+  ])('place %s has fill %s and number %s', (place, fill, ink) => {
+    expect(medalColors(place)).toEqual({ fill, ink });
+  });
+});
+
 describe('texts of the contest', () => {
   it.each([
     ['one rule a line', 'Первое\nВторое', ['Первое', 'Второе']],
@@ -110,6 +124,7 @@ describe('texts of the contest', () => {
     [new Date(2025, 2, 5, 18, 30).toISOString(), '5 марта'],
     [new Date(2026, 0, 31, 0, 0).toISOString(), '31 января'],
     ['2025-12-01T10:00:00', '1 декабря'],
+    [new Date(2025, 4, 9, 12, 0).toISOString(), '9 мая'],
     ['вчера', ''],
     [null, ''],
   ])('the date of %s is "%s"', (value, expected) => {

@@ -1,6 +1,7 @@
 // What the contests tab reads out of the current contest's answer, kept apart from the views.
 import { AppConfig } from '../../../config/app_config.ts';
 import { parseIsoDateTime, parseWholeNumber, type JsonMap } from '../../../core/json/json_reading.ts';
+import { ExternalLink } from '../../../core/links/external_link.ts';
 import { map, maps, plural, text } from '../explore_shared.tsx';
 
 export const NO_CONNECTION_TEXT = 'Проверьте подключение к интернету и попробуйте ещё раз.';
@@ -121,26 +122,12 @@ export function rulesOf(value: unknown): string[] {
     .filter((rule) => rule !== '');
 }
 
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
+const DAY_MONTH = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
 
 /** A date as its local day and month ("5 марта"); "" when it does not parse. */
 export function contestDate(value: unknown): string {
   const date = parseIsoDateTime(text(value));
-  if (date === null) return '';
-  return `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''}`;
+  return date === null ? '' : DAY_MONTH.format(date);
 }
 
 /** The deadline's instant, or null when it does not parse. */
@@ -185,8 +172,6 @@ export function acceptedExternal(address: string): URL | null {
     return null;
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  const host = url.hostname.toLowerCase();
-  const domain = AppConfig.webDomain;
   const apiHost = new URL(AppConfig.apiBaseUrl).hostname.toLowerCase();
-  return host === apiHost || host === domain || host.endsWith(`.${domain}`) ? url : null;
+  return url.hostname.toLowerCase() === apiHost || ExternalLink.isOwn(url) ? url : null;
 }

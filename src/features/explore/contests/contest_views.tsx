@@ -9,7 +9,7 @@ import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../../theme/kivo_text.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
-import { prefersReducedMotion } from '../../../toolkit/animation.ts';
+import { useAnimateOnChange } from '../../../toolkit/animate_on_change.ts';
 import { Icon } from '../../../widgets/icon.tsx';
 import type { IconData } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
@@ -62,25 +62,15 @@ export function CapsLabel({ children }: { children: string }) {
   );
 }
 
+const SLIDE_IN: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(-30%)' },
+  { opacity: 1, transform: 'none' },
+];
+const SLIDE_IN_TIMING = { duration: 300 };
+
 /** One number of the countdown; a new value slides in from above while it fades in. */
 function CountdownNumber({ value }: { value: string }) {
-  const ref = useRef<HTMLSpanElement | null>(null);
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const element = ref.current;
-    if (!element || typeof element.animate !== 'function' || prefersReducedMotion()) return;
-    element.animate(
-      [
-        { opacity: 0, transform: 'translateY(-30%)' },
-        { opacity: 1, transform: 'none' },
-      ],
-      { duration: 300 },
-    );
-  }, [value]);
+  const ref = useAnimateOnChange<HTMLSpanElement>(value, SLIDE_IN, SLIDE_IN_TIMING);
   return (
     <span ref={ref} style={{ display: 'inline-block' }}>
       {value}
@@ -149,7 +139,11 @@ export function Countdown({ deadline, onDone }: { deadline: unknown; onDone: () 
   );
 }
 
-const MEDAL_FILLS = ['#F4F4F2', '#C9CACC', '#5A5B5E'];
+/** The medal of a place: near-white for the first, light grey for the second, dark grey for any other. */
+export function medalColors(place: number): { fill: string; ink: string } {
+  const fill = place === 1 ? '#F4F4F2' : place === 2 ? '#C9CACC' : '#5A5B5E';
+  return { fill, ink: place === 3 ? '#FFFFFF' : '#111111' };
+}
 
 function PrizeLine({ icon, children }: { icon: IconData; children: ReactNode }) {
   const palette = usePalette();
@@ -189,6 +183,7 @@ export function PrizeCard({
   const palette = usePalette();
   const place = placeOf(prize);
   const first = place === 1;
+  const medal = medalColors(place);
   const badge = map(prize.badgeInfo);
   const note = text(prize.note);
   const winnerUrl = winner === null ? '' : text(winner.url);
@@ -243,8 +238,8 @@ export function PrizeCard({
               justifyContent: 'center',
               boxSizing: 'border-box',
               border: `1px solid ${palette.inkA(0.12)}`,
-              background: MEDAL_FILLS[Math.min(Math.max(place, 1), 3) - 1],
-              color: place === 3 ? '#FFFFFF' : '#111111',
+              background: medal.fill,
+              color: medal.ink,
               fontWeight: 700,
               fontSize: scaledPx(13),
             }}

@@ -1,11 +1,9 @@
 // One idea of the board with its vote column, and the board's filter chip.
-import { useEffect, useRef } from 'react';
-
 import { jsonTextForm, type JsonMap } from '../../../core/json/json_reading.ts';
 import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
-import { prefersReducedMotion } from '../../../toolkit/animation.ts';
+import { useAnimateOnChange } from '../../../toolkit/animate_on_change.ts';
 import { Icon } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
 import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
@@ -52,23 +50,13 @@ export function Chip({
   );
 }
 
+const SCORE_POP: Keyframe[] = [{ transform: 'scale(0.6)' }, { transform: 'scale(1)' }];
+const SCORE_POP_TIMING = { duration: 220, easing: EASE_OUT_CUBIC };
+
 /** The score, which pops when it changes. */
 function Score({ value }: { value: string }) {
   const palette = usePalette();
-  const ref = useRef<HTMLSpanElement | null>(null);
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const element = ref.current;
-    if (!element || typeof element.animate !== 'function' || prefersReducedMotion()) return;
-    element.animate([{ transform: 'scale(0.6)' }, { transform: 'scale(1)' }], {
-      duration: 220,
-      easing: EASE_OUT_CUBIC,
-    });
-  }, [value]);
+  const ref = useAnimateOnChange<HTMLSpanElement>(value, SCORE_POP, SCORE_POP_TIMING);
   return (
     <span
       ref={ref}
