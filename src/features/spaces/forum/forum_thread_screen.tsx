@@ -92,6 +92,8 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
   const [draft, setDraft] = useState('');
   const [list] = useState(() => new VirtualListHandle());
   const [glide] = useState(() => new ListGlide(list));
+  // Kept as state so that a scroll asked for before the list's element exists runs once it does.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const postId = asId(post._id);
   const postIdRef = useRef(postId);
   const messagesRef = useRef(messages);
@@ -189,10 +191,9 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
   useLayoutEffect(() => {
     const kept = anchor.current;
     anchor.current = null;
-    const place = kept ? list.placeOf(kept.key) : null;
-    if (kept && place) list.scrollTo(place.start - kept.gap);
+    if (kept) keepInPlace(list, kept);
     const scroll = pendingScroll.current;
-    if (scroll && list.attached && rows.length > 0) {
+    if (scroll && scroller && list.attached && rows.length > 0) {
       pendingScroll.current = null;
       // After this frame is drawn, to the end: at once on opening, gliding for a new reply.
       requestAnimationFrame(() => {
@@ -363,6 +364,7 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
       paddingStart={8}
       paddingEnd={12}
       handle={list}
+      scrollerRef={setScroller}
       testId="forum-thread-list"
       scrollerStyle={LIST_STYLE}
       contentStyle={CONTENT_STYLE}
@@ -649,9 +651,30 @@ async function askTitle(navigator: NavigatorState, current: string): Promise<str
   return answer ?? null;
 }
 
-/** The first row that shows in the list's view, and how far below the top of the view it starts. */
+// Frames over which a reply kept in place follows the rows above it as they are measured.
+const KEEP_IN_PLACE_FRAMES = 20;
+
+/**
+ * Keeps the row `kept.key` `kept.gap` below the top of the view: now, and for a few frames while
+ * the rows that came in above it are measured and change its place.
+ */
+function keepInPlace(list: VirtualListHandle, kept: { key: Key; gap: number }): void {
+  let frames = 0;
+  const apply = () => {
+    const place = list.placeOf(kept.key);
+    if (!place || !list.attached) return;
+    const target = place.start - kept.gap;
+    if (Math.abs(list.offset - target) >= 0.5) list.scrollTo(target);
+    if (++frames < KEEP_IN_PLACE_FRAMES) requestAnimationFrame(apply);
+  };
+  apply();
+}
+
+/** The first message that shows in the list's view, and how far below the top of the view it starts. */
 function topOfView(list: VirtualListHandle): { key: Key; gap: number } | null {
   const offset = list.offset;
-  const first = list.virtualizer?.getVirtualItems().find((item) => item.end > offset);
+  const first = list.virtualizer
+    ?.getVirtualItems()
+    .find((item) => item.end > offset && String(item.key).startsWith('m:'));
   return first ? { key: first.key, gap: first.start - offset } : null;
 }
