@@ -171,3 +171,34 @@ test('replies show once; a moderator pins, locks and deletes while a member watc
   await expect(member.getByTestId('forum-thread-screen')).toHaveCount(0);
   await expect(member.getByTestId('forum-post-title')).toHaveCount(0);
 });
+
+test('a pull from the top of the thread list, by touch, loads it again', async ({ browser, backend }) => {
+  const { ann, bob } = await seed(backend, 3);
+  const page = await touchPage(browser);
+  await openChannel(page, ann, 'forum-screen', 'форум');
+  await expect(page.getByTestId('forum-post-title')).toHaveCount(3);
+  const now = new Date().toISOString();
+  await backend.seed({
+    forumPosts: [
+      { channel: FORUM, title: 'Свежая тема', author: bob.id, createdAt: now, lastActivityAt: now },
+    ],
+  });
+
+  const box = await page.getByTestId('forum-list').boundingBox();
+  if (!box) throw new Error('no thread list');
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 40);
+  const cdp = await page.context().newCDPSession(page);
+  const reload = page.waitForRequest((r) => r.url().includes('/posts?') && r.url().includes('offset=0'));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 11 }] });
+  }
+  await expect(page.getByTestId('forum-refresh')).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await reload;
+  await expect(page.getByTestId('forum-post-title')).toHaveCount(4);
+  await expect(page.getByTestId('forum-post-title').first()).toHaveText('Свежая тема');
+  await expect(page.getByTestId('forum-refresh')).toHaveCount(0);
+  await page.context().close();
+});

@@ -67,6 +67,67 @@ export class VirtualListHandle {
   }
 }
 
+/** The ease-out cubic curve, for glides. */
+export function easeOutCubicCurve(t: number): number {
+  return 1 - Math.pow(1 - t, 3);
+}
+
+// After a glide to the end: frames without a change of the list's extent that count as settled,
+// and the most frames spent following the end while items are measured.
+const SETTLED_FRAMES = 3;
+const FOLLOW_MAX_FRAMES = 40;
+
+/** Moves a virtual list's scroll position over time, one step an animation frame. */
+export class ListGlide {
+  private frame: number | null = null;
+
+  constructor(private readonly list: VirtualListHandle) {}
+
+  /** A glide is under way. */
+  get running(): boolean {
+    return this.frame !== null;
+  }
+
+  /**
+   * Glides from the present offset to `target()` (read afresh each frame, since measurements on
+   * the way move it) over `durationMs` along `curve`. With `followEnd`, it then keeps to the end
+   * while items measured on the way still grow or shrink the list.
+   */
+  start(target: () => number, durationMs: number, curve: (t: number) => number, followEnd: boolean): void {
+    this.stop();
+    const list = this.list;
+    if (!list.element) return;
+    const from = list.offset;
+    const began = performance.now();
+    let followed = 0;
+    let stable = 0;
+    let lastExtent = list.maxExtent;
+    const tick = (now: number) => {
+      const t = durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - began) / durationMs));
+      list.scrollTo(from + (target() - from) * curve(t));
+      if (t < 1) {
+        this.frame = requestAnimationFrame(tick);
+        return;
+      }
+      const extent = list.maxExtent;
+      stable = Math.abs(extent - lastExtent) < 0.5 ? stable + 1 : 0;
+      lastExtent = extent;
+      if (followEnd && stable < SETTLED_FRAMES && followed++ < FOLLOW_MAX_FRAMES) {
+        list.scrollTo(extent);
+        this.frame = requestAnimationFrame(tick);
+      } else {
+        this.frame = null;
+      }
+    };
+    this.frame = requestAnimationFrame(tick);
+  }
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+}
+
 export interface VirtualListProps<T> {
   items: readonly T[];
   /**

@@ -1,16 +1,11 @@
-import { VirtualListHandle } from '../../toolkit/virtual_list.tsx';
+import { easeOutCubicCurve, ListGlide, VirtualListHandle } from '../../toolkit/virtual_list.tsx';
 import type { FeedViewport, ScrollCurve } from './chat_controller.ts';
 
-function ease(curve: ScrollCurve, t: number): number {
-  if (curve === 'easeOutCubic') return 1 - Math.pow(1 - t, 3);
+function ease(curve: ScrollCurve): (t: number) => number {
+  if (curve === 'easeOutCubic') return easeOutCubicCurve;
   // The plain ease-out: a quadratic deceleration.
-  return 1 - (1 - t) * (1 - t);
+  return (t) => 1 - (1 - t) * (1 - t);
 }
-
-// After a glide to the end: frames without a change of the list's extent that count as settled,
-// and the most frames spent following the end while items are measured.
-const SETTLED_FRAMES = 3;
-const FOLLOW_MAX_FRAMES = 40;
 
 /**
  * The feed list's scroll element and its virtualiser, as the chat's state object sees them. Every
@@ -18,7 +13,7 @@ const FOLLOW_MAX_FRAMES = 40;
  */
 export class DomFeedViewport implements FeedViewport {
   readonly list = new VirtualListHandle();
-  private frame: number | null = null;
+  private readonly glider = new ListGlide(this.list);
 
   attach(element: HTMLElement | null): void {
     if (element === null) this.stop();
@@ -38,7 +33,7 @@ export class DomFeedViewport implements FeedViewport {
 
   /** A glide of its own is under way. */
   get gliding(): boolean {
-    return this.frame !== null;
+    return this.glider.running;
   }
 
   get viewportHeight(): number {
@@ -68,37 +63,10 @@ export class DomFeedViewport implements FeedViewport {
 
   /** Stops a glide under way (the user's own scrolling takes over). */
   stop(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    this.glider.stop();
   }
 
   private glide(target: () => number, durationMs: number, curve: ScrollCurve, followEnd: boolean): void {
-    this.stop();
-    const list = this.list;
-    if (!list.element) return;
-    const from = list.offset;
-    const began = performance.now();
-    let followed = 0;
-    let stable = 0;
-    let lastExtent = this.maxExtent;
-    const tick = (now: number) => {
-      const t = durationMs <= 0 ? 1 : Math.min(1, (now - began) / durationMs);
-      list.scrollTo(from + (target() - from) * ease(curve, t));
-      if (t < 1) {
-        this.frame = requestAnimationFrame(tick);
-        return;
-      }
-      // At the end, keep to it while items measured on the way still grow or shrink the list.
-      const extent = this.maxExtent;
-      stable = Math.abs(extent - lastExtent) < 0.5 ? stable + 1 : 0;
-      lastExtent = extent;
-      if (followEnd && stable < SETTLED_FRAMES && followed++ < FOLLOW_MAX_FRAMES) {
-        list.scrollTo(extent);
-        this.frame = requestAnimationFrame(tick);
-      } else {
-        this.frame = null;
-      }
-    };
-    this.frame = requestAnimationFrame(tick);
+    this.glider.start(target, durationMs, ease(curve), followEnd);
   }
 }

@@ -5,6 +5,7 @@ import { platform } from '../../platform/registry.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
+import { useKeyboardInset } from '../../toolkit/keyboard_inset.ts';
 import { bottomSheetRoute } from '../../toolkit/navigator_routes.ts';
 import type { Route } from '../../toolkit/navigator_routes.ts';
 import { OutlinedButton } from '../../widgets/buttons.tsx';
@@ -46,6 +47,7 @@ export function AddFriendSheet({ api }: { api: AddFriendApi }) {
   const [searching, setSearching] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const debounce = useRef<TimerHandle | null>(null);
+  const keyboard = useKeyboardInset();
 
   useEffect(
     () => () => {
@@ -110,14 +112,18 @@ export function AddFriendSheet({ api }: { api: AddFriendApi }) {
   return (
     <div
       data-testid="add-friend-sheet"
-      style={{ padding: '0 12px calc(env(safe-area-inset-bottom, 0px) + 12px)' }}
+      // 12 px above the on-screen keyboard, or above the bottom inset without one.
+      style={{
+        padding:
+          keyboard > 0 ? `0 12px ${keyboard + 12}px` : '0 12px calc(env(safe-area-inset-bottom, 0px) + 12px)',
+      }}
     >
       <KivoSurface
         fill={palette.card}
         radius={22}
         padding={20}
         style={{
-          maxHeight: 560,
+          maxHeight: `min(560px, calc(100dvh - env(safe-area-inset-top, 0px) - ${keyboard + 24}px))`,
           border: `1px solid ${palette.strong}`,
           display: 'flex',
           flexDirection: 'column',

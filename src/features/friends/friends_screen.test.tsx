@@ -9,6 +9,7 @@ import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { deferred } from '../home/home_test_helpers.ts';
+import { stubVisualViewport } from '../../../test/fakes/visual_viewport_fake.ts';
 import FriendsScreen from './friends_screen.tsx';
 
 class FakeFriendsApi {
@@ -195,6 +196,15 @@ describe('the add-friend sheet', () => {
     await settle();
     return screen.getByPlaceholderText('Ник пользователя');
   }
+
+  it('stays 12 px above the on-screen keyboard', async () => {
+    const keyboard = stubVisualViewport(800);
+    await openSheet();
+    const sheet = screen.getByTestId('add-friend-sheet');
+    keyboard.show(300);
+    expect(sheet.style.paddingBottom).toBe('312px');
+    vi.unstubAllGlobals();
+  });
 
   it('searches nothing for fewer than two characters', async () => {
     const field = await openSheet();

@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { KivoApi } from '../../core/network/kivo_api.ts';
@@ -12,6 +11,7 @@ import { KivoText } from '../../theme/kivo_text.ts';
 import { useMountedRef } from '../../toolkit/guards.ts';
 import { dialogRoute, useNavigator, useRouteContext } from '../../toolkit/navigator.tsx';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
+import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import { AsyncValueView } from '../../widgets/async_value_view.tsx';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { EmptyState } from '../../widgets/empty_state.tsx';
@@ -318,6 +318,10 @@ function TabList({
   );
 }
 
+const friendKey = (friend: JsonMap, index: number) => `${asId(friend._id)}:${index}`;
+const FRIEND_LIST_STYLE = { margin: '0 12px' } as const;
+const FRIEND_ROW_STYLE = { height: FRIEND_TILE_HEIGHT } as const;
+
 /** The friends, only those in and near the view drawn. */
 export function FriendRows({
   friends,
@@ -328,43 +332,30 @@ export function FriendRows({
   scrollElement: HTMLElement | null;
   actions: Pick<RowActions, 'openChat' | 'remove'>;
 }) {
-  // The virtualizer hands out fresh functions each render; nothing here is memoised on them.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: friends.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => FRIEND_TILE_HEIGHT,
-    getItemKey: (index) => `${asId(friends[index]?._id)}:${index}`,
-    overscan: 6,
-    paddingStart: 4,
-    paddingEnd: 24,
-  });
+  const renderFriend = useCallback(
+    (friend: JsonMap) => (
+      <FriendTile
+        friend={friend}
+        onOpen={() => actions.openChat(friend)}
+        onRemove={() => actions.remove(friend)}
+      />
+    ),
+    [actions],
+  );
   return (
-    <div style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 12px' }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const friend = friends[item.index];
-        if (!friend) return null;
-        return (
-          <div
-            key={item.key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: FRIEND_TILE_HEIGHT,
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <FriendTile
-              friend={friend}
-              onOpen={() => actions.openChat(friend)}
-              onRemove={() => actions.remove(friend)}
-            />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualList
+      items={friends}
+      itemKey={friendKey}
+      renderItem={renderFriend}
+      estimateSize={FRIEND_TILE_HEIGHT}
+      fixedSize
+      overscan={6}
+      paddingStart={4}
+      paddingEnd={24}
+      scrollElement={scrollElement}
+      contentStyle={FRIEND_LIST_STYLE}
+      rowStyle={FRIEND_ROW_STYLE}
+    />
   );
 }
 

@@ -9,6 +9,7 @@ import { renderNavigator } from '../chat/actions/actions_test_support.tsx';
 import { ProfileReportOptions, ReportReason } from '../../core/support/support_models.ts';
 import { ProfileReportFlow } from './profile_report_flow.tsx';
 import type { ProfileReportApi } from './profile_report_flow.tsx';
+import { stubVisualViewport } from '../../../test/fakes/visual_viewport_fake.ts';
 
 const leaf = (id: string, label: string, required = false) => new ReportReason(id, label, '', required, []);
 const OPTIONS = ProfileReportOptions.fromJson({
@@ -178,6 +179,16 @@ describe('the profile report sheet', () => {
     expect(settled()).toBe('open');
     await systemBack(true);
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('rises above the on-screen keyboard and gives up its height to it', async () => {
+    const keyboard = stubVisualViewport(800);
+    open(fakeApi(() => Promise.resolve(FULL)));
+    const sheet = await screen.findByTestId('profile-report-sheet');
+    keyboard.show(300);
+    expect(sheet.style.marginBottom).toBe('300px');
+    expect(sheet.style.height).toBe('calc(90dvh - 300px)');
+    vi.unstubAllGlobals();
   });
 
   it('offers a retry after a failed load; with no categories only "Назад" leads on; close answers false', async () => {

@@ -8,6 +8,7 @@ import type { ReportReason } from '../../core/support/support_models.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
+import { useKeyboardInset } from '../../toolkit/keyboard_inset.ts';
 import { useRouteContext } from '../../toolkit/navigator.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
 import { useRetryableRequest } from '../../toolkit/retryable_request.ts';
@@ -147,11 +148,14 @@ export function ReportSheetFrame({
 }) {
   const palette = usePalette();
   const route = useRouteContext();
+  const keyboard = useKeyboardInset();
   return (
     <div
       data-testid={testId}
       style={{
-        height: '90dvh',
+        height: `calc(90dvh - ${keyboard}px)`,
+        // Above the on-screen keyboard.
+        marginBottom: keyboard,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',

@@ -5,6 +5,7 @@ import type { SocketAck, SocketHandler } from '../../../core/realtime/kivo_socke
 import { barrierPageRoute, Navigator, NavigatorKey } from '../../../toolkit/navigator.tsx';
 import { SnackBarMessenger, SnackBarMessengerKey } from '../../../toolkit/snack_bar.tsx';
 import { installFakeHaptics } from '../../../../test/fakes/haptics_fakes.ts';
+import { fakeRowLayout } from '../../../../test/fakes/layout_fakes.ts';
 import { installFakePlatform } from '../../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../../test/fakes/platform_fakes.ts';
 import { InviteSheet } from './invite_sheet.tsx';
@@ -114,6 +115,32 @@ describe('PartyScreen', () => {
     socket.send('party:state', { id: 'p', me: 'u2', status: 'lobby', players });
     await settle();
     expect(screen.queryByTestId('party-card')).toBeNull();
+  });
+
+  it('the score chips keep their players and slide into the new order', async () => {
+    const started = fakeRowLayout();
+    const state = (scores: [number, number]) => ({
+      id: 'p',
+      me: 'u1',
+      host: 'u1',
+      status: 'playing',
+      type: 'chain',
+      players: players.map((player, index) => ({ ...player, score: scores[index] })),
+      state: { turn: 'u2' },
+    });
+    socket.send('party:state', state([3, 1]));
+    await settle();
+    const chips = () => screen.getAllByTestId('party-score-chip');
+    const anna = chips()[0];
+    expect(anna?.textContent).toContain('Анна');
+    socket.send('party:state', state([3, 7]));
+    await settle();
+    expect(chips().map((chip) => chip.textContent)).toEqual(['Bbob7', 'ААнна3']);
+    expect(chips()[1]).toBe(anna);
+    expect(started).toEqual([
+      { key: 'u2', from: 'translate(100px, 0px)' },
+      { key: 'u1', from: 'translate(-100px, 0px)' },
+    ]);
   });
 
   it('the host ends a running game; the timer bar and seconds follow the clock', async () => {

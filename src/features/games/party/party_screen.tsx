@@ -17,6 +17,7 @@ import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../../w
 import { Icon } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
+import { occurrenceKeys, useReorderAnimation } from '../../../widgets/reorder_animation.ts';
 import { KivoTextField } from '../../../widgets/text_field.tsx';
 import { GamesIcons } from '../games_icons.ts';
 import { Greyscale } from '../greyscale.tsx';
@@ -307,18 +308,24 @@ function TimerRow({ party, clockOffset }: { party: PartyRecord; clockOffset: num
 
 function ScoreStrip({ party }: { party: PartyRecord }) {
   const palette = usePalette();
+  const strip = useRef<HTMLDivElement>(null);
+  useReorderAnimation(strip, 250);
+  const players = ranking(party);
+  const keys = occurrenceKeys(players.map((player) => asText(player.id)));
   return (
     <div
+      ref={strip}
       data-testid="party-scores"
       className="kivo-party-hscroll"
-      style={{ display: 'flex', gap: 6, height: 40, overflowX: 'auto', flex: 'none' }}
+      style={{ position: 'relative', display: 'flex', gap: 6, height: 40, overflowX: 'auto', flex: 'none' }}
     >
-      {ranking(party).map((player, index) => {
+      {players.map((player, index) => {
         const mine = isMe(party, player.id);
         const name = playerName(player);
         return (
           <div
-            key={`${asText(player.id)}:${index}`}
+            key={keys[index]}
+            data-reorder-key={keys[index]}
             data-testid="party-score-chip"
             style={{
               flex: 'none',

@@ -1,10 +1,10 @@
 import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
 import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
-import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { KivoPalette } from '../../../theme/kivo_palette.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
+import { useKeyboardInset } from '../../../toolkit/keyboard_inset.ts';
 import { bottomSheetRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator.tsx';
 import { IconButton } from '../../../widgets/buttons.tsx';
@@ -15,25 +15,6 @@ import { scaledPx } from '../../../theme/text_scale.ts';
 
 const CLOSE_ICON = iconData(closeSvg);
 const CHECK_ICON = iconData(checkSvg);
-
-/** The height the on-screen keyboard covers at the bottom of the page; 0 without one. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!viewport) return;
-    const measure = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    measure();
-    viewport.addEventListener('resize', measure);
-    viewport.addEventListener('scroll', measure);
-    return () => {
-      viewport.removeEventListener('resize', measure);
-      viewport.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
 
 /** Where a sheet opens: the navigator to push on and the palette of its barrier. */
 export interface KivoSheetContext {

@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Key } from 'react';
 
 import { asId, asText, isJsonMap, userDisplayName } from '../../../core/json/json_reading.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
@@ -27,6 +27,12 @@ import { NetworkImage } from '../../../widgets/network_image.tsx';
 import { ScreenFrame } from '../../../widgets/screen_frame.tsx';
 import { ShellDialog } from '../../../widgets/shell_dialogs.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
+import {
+  easeOutCubicCurve,
+  ListGlide,
+  VirtualList,
+  VirtualListHandle,
+} from '../../../toolkit/virtual_list.tsx';
 import { openUserProfilePage } from '../../profile/user_profile_screen.tsx';
 import { roleBadgeFor } from '../model/role_badge_icon.tsx';
 import type { SpaceRecord } from '../model/space_records.ts';
@@ -60,6 +66,15 @@ type Row =
   | { kind: 'message'; message: ForumMessageRecord; starting: boolean }
   | { kind: 'empty' };
 
+function rowKey(row: Row): Key {
+  return row.kind === 'message' ? `m:${asId(row.message._id)}` : row.kind;
+}
+
+/** How long the list glides to a reply that just came in. */
+export const FORUM_TO_END_MS = 260;
+const LIST_STYLE = { height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' } as const;
+const CONTENT_STYLE = { margin: '0 14px' } as const;
+
 /** One thread of a forum: its starting message, replies with older pages, the composer and the menu. */
 export function ForumThreadScreen({ post: initialPost, space, api, socket }: ForumThreadScreenProps) {
   const palette = usePalette();
@@ -75,14 +90,16 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
   const [canModerate, setCanModerate] = useState(false);
   const [sending, setSending] = useState(false);
   const [draft, setDraft] = useState('');
+  const [list] = useState(() => new VirtualListHandle());
+  const [glide] = useState(() => new ListGlide(list));
+  // Kept as state so that a scroll asked for before the list's element exists runs once it does.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const postId = asId(post._id);
   const postIdRef = useRef(postId);
-  postIdRef.current = postId;
   const messagesRef = useRef(messages);
-  messagesRef.current = messages;
   const pendingScroll = useRef<'jump' | 'animate' | null>(null);
-  const anchor = useRef<{ height: number; top: number } | null>(null);
+  // The reply at the top of the view while an older page goes in above it, and its distance from the top.
+  const anchor = useRef<{ key: Key; gap: number } | null>(null);
   const threadPath = `/forum/posts/${encodeURIComponent(postId)}`;
 
   const starting = startingMessage(post, messages, hasOlder);
@@ -96,74 +113,58 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
   if (replies.length === 0) rows.push({ kind: 'empty' });
   for (const message of replies) rows.push({ kind: 'message', message, starting: false });
 
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 96,
-    getItemKey: (index) => {
-      const row = rows[index];
-      return row?.kind === 'message' ? `m:${asId(row.message._id)}` : (row?.kind ?? index);
-    },
-    overscan: 8,
-    paddingStart: 8,
-    paddingEnd: 12,
+  const load = async (older = false) => {
+    const first = messagesRef.current[0];
+    const query = older && first ? { before: asId(first._id) } : null;
+    try {
+      const answer = await api.client.get(`/forum/posts/${encodeURIComponent(postIdRef.current)}`, {
+        query,
+      });
+      if (!shown.current) return;
+      const page = Array.isArray(answer.messages) ? answer.messages.map(forumMap) : [];
+      if (older) anchor.current = topOfView(list);
+      setPost(forumMap(answer.post));
+      setMessages((loaded) => (older ? [...page, ...loaded] : page));
+      setHasOlder(answer.hasMore === true);
+      setCanModerate(answer.canModerate === true);
+      setLoading(false);
+      if (!older) pendingScroll.current = 'jump';
+    } catch (failure) {
+      if (!shown.current) return;
+      setLoading(false);
+      snackBars.showSnackBar(failureText(failure));
+    }
+  };
+
+  const onMessage = (payload: unknown) => {
+    if (!shown.current || !isJsonMap(payload) || asText(payload.postId) !== postIdRef.current) return;
+    const message = forumMap(payload.message);
+    const id = asId(message._id);
+    if (messagesRef.current.some((loaded) => asId(loaded._id) === id)) return;
+    messagesRef.current = [...messagesRef.current, message];
+    setMessages(messagesRef.current);
+    if (isJsonMap(payload.post)) setPost(payload.post);
+    pendingScroll.current = 'animate';
+  };
+
+  const onMessageDeleted = (payload: unknown) => {
+    if (!shown.current || !isJsonMap(payload) || asText(payload.postId) !== postIdRef.current) return;
+    const messageId = asText(payload.messageId);
+    setMessages((loaded) => loaded.filter((message) => asId(message._id) !== messageId));
+    if (isJsonMap(payload.post)) setPost(payload.post);
+  };
+
+  // What the socket handlers and the first load reach, as of the latest draw.
+  const latest = useRef({ load, onMessage, onMessageDeleted });
+  useLayoutEffect(() => {
+    latest.current = { load, onMessage, onMessageDeleted };
+    postIdRef.current = postId;
+    messagesRef.current = messages;
   });
-
-  const load = useCallback(
-    async (older = false) => {
-      const first = messagesRef.current[0];
-      const query = older && first ? { before: asId(first._id) } : null;
-      try {
-        const answer = await api.client.get(`/forum/posts/${encodeURIComponent(postIdRef.current)}`, {
-          query,
-        });
-        if (!shown.current) return;
-        const page = Array.isArray(answer.messages) ? answer.messages.map(forumMap) : [];
-        if (older && scroller) anchor.current = { height: scroller.scrollHeight, top: scroller.scrollTop };
-        setPost(forumMap(answer.post));
-        setMessages((loaded) => (older ? [...page, ...loaded] : page));
-        setHasOlder(answer.hasMore === true);
-        setCanModerate(answer.canModerate === true);
-        setLoading(false);
-        if (!older) pendingScroll.current = 'jump';
-      } catch (failure) {
-        if (!shown.current) return;
-        setLoading(false);
-        snackBars.showSnackBar(failureText(failure));
-      }
-    },
-    [api, shown, snackBars, scroller],
-  );
-
-  const onMessage = useCallback(
-    (payload: unknown) => {
-      if (!shown.current || !isJsonMap(payload) || asText(payload.postId) !== postIdRef.current) return;
-      const message = forumMap(payload.message);
-      const id = asId(message._id);
-      if (messagesRef.current.some((loaded) => asId(loaded._id) === id)) return;
-      messagesRef.current = [...messagesRef.current, message];
-      setMessages(messagesRef.current);
-      if (isJsonMap(payload.post)) setPost(payload.post);
-      pendingScroll.current = 'animate';
-    },
-    [shown],
-  );
-
-  const onMessageDeleted = useCallback(
-    (payload: unknown) => {
-      if (!shown.current || !isJsonMap(payload) || asText(payload.postId) !== postIdRef.current) return;
-      const messageId = asText(payload.messageId);
-      setMessages((loaded) => loaded.filter((message) => asId(message._id) !== messageId));
-      if (isJsonMap(payload.post)) setPost(payload.post);
-    },
-    [shown],
-  );
-
-  const loadRef = useRef(load);
-  loadRef.current = load;
   useEffect(() => {
-    void loadRef.current();
+    void latest.current.load();
+    const onMessage = (payload: unknown) => latest.current.onMessage(payload);
+    const onMessageDeleted = (payload: unknown) => latest.current.onMessageDeleted(payload);
     const onPost = (payload: unknown) => {
       if (!shown.current || !isJsonMap(payload)) return;
       const next = forumMap(payload.post);
@@ -184,27 +185,24 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
       socket.off('forum:message_deleted', onMessageDeleted);
       socket.off('forum:post_deleted', onPostDeleted);
     };
-  }, [socket, shown, snackBars, navigator, onMessage, onMessageDeleted]);
+  }, [socket, shown, snackBars, navigator]);
 
   // An older page goes in above: the reply at the top of the view stays where it was.
   useLayoutEffect(() => {
     const kept = anchor.current;
-    if (kept && scroller) {
-      anchor.current = null;
-      scroller.scrollTop = kept.top + (scroller.scrollHeight - kept.height);
-    }
+    anchor.current = null;
+    if (kept) keepInPlace(list, kept);
     const scroll = pendingScroll.current;
-    if (scroll && scroller && rows.length > 0) {
+    if (scroll && scroller && list.attached && rows.length > 0) {
       pendingScroll.current = null;
+      // After this frame is drawn, to the end: at once on opening, gliding for a new reply.
       requestAnimationFrame(() => {
-        if (scroll === 'jump') {
-          virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
-        } else {
-          virtualizer.scrollToIndex(rows.length - 1, { align: 'end', behavior: 'smooth' });
-        }
+        if (!list.attached) return;
+        glide.start(() => list.maxExtent, scroll === 'jump' ? 0 : FORUM_TO_END_MS, easeOutCubicCurve, true);
       });
     }
   });
+  useEffect(() => () => glide.stop(), [glide]);
 
   const send = async () => {
     const content = draft.trim();
@@ -352,39 +350,25 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
     }
   };
 
-  const list = loading ? (
+  const body = loading ? (
     <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       <Spinner size={28} strokeWidth={3} />
     </div>
   ) : (
-    <div
-      ref={setScroller}
-      data-testid="forum-thread-list"
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 14px' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          if (!row) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              {renderRow(row)}
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualList
+      items={rows}
+      itemKey={rowKey}
+      renderItem={renderRow}
+      estimateSize={96}
+      overscan={8}
+      paddingStart={8}
+      paddingEnd={12}
+      handle={list}
+      scrollerRef={setScroller}
+      testId="forum-thread-list"
+      scrollerStyle={LIST_STYLE}
+      contentStyle={CONTENT_STYLE}
+    />
   );
 
   return (
@@ -405,7 +389,7 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
           }
           body={
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-              <div style={{ flex: 1, minHeight: 0 }}>{list}</div>
+              <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
               <div style={{ flex: 'none', padding: '6px 12px calc(8px + env(safe-area-inset-bottom, 0px))' }}>
                 {closedForMe ? (
                   <div
@@ -665,4 +649,32 @@ async function askTitle(navigator: NavigatorState, current: string): Promise<str
     dialogRoute(() => <RenameDialog initial={current} close={(title) => navigator.pop(title)} />),
   );
   return answer ?? null;
+}
+
+// Frames over which a reply kept in place follows the rows above it as they are measured.
+const KEEP_IN_PLACE_FRAMES = 20;
+
+/**
+ * Keeps the row `kept.key` `kept.gap` below the top of the view: now, and for a few frames while
+ * the rows that came in above it are measured and change its place.
+ */
+function keepInPlace(list: VirtualListHandle, kept: { key: Key; gap: number }): void {
+  let frames = 0;
+  const apply = () => {
+    const place = list.placeOf(kept.key);
+    if (!place || !list.attached) return;
+    const target = place.start - kept.gap;
+    if (Math.abs(list.offset - target) >= 0.5) list.scrollTo(target);
+    if (++frames < KEEP_IN_PLACE_FRAMES) requestAnimationFrame(apply);
+  };
+  apply();
+}
+
+/** The first message that shows in the list's view, and how far below the top of the view it starts. */
+function topOfView(list: VirtualListHandle): { key: Key; gap: number } | null {
+  const offset = list.offset;
+  const first = list.virtualizer
+    ?.getVirtualItems()
+    .find((item) => item.end > offset && String(item.key).startsWith('m:'));
+  return first ? { key: first.key, gap: first.start - offset } : null;
 }

@@ -9,6 +9,7 @@ import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useMountedRef } from '../../../toolkit/guards.ts';
+import { useKeyboardInset } from '../../../toolkit/keyboard_inset.ts';
 import { bottomSheetRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
 import { IconButton } from '../../../widgets/buttons.tsx';
@@ -67,6 +68,7 @@ function CreateChannelSheet({
   zoneId: string | null;
 }) {
   const palette = usePalette();
+  const keyboard = useKeyboardInset();
   const route = useRouteContext();
   const mounted = useMountedRef();
   // Read once, from the space as it was when the sheet opened.
@@ -121,13 +123,14 @@ function CreateChannelSheet({
   };
 
   return (
-    <div style={{ padding: '0 10px 12px' }}>
+    // Lifted above the on-screen keyboard.
+    <div style={{ padding: `0 10px ${keyboard + 12}px` }}>
       <KivoSurface
         radius={22}
         shadow
         padding={18}
         fill={palette.card}
-        style={{ maxHeight: '90dvh', overflowY: 'auto' }}
+        style={{ maxHeight: `calc(90dvh - ${keyboard}px)`, overflowY: 'auto' }}
       >
         <div data-testid="create-channel-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 10 }}>

@@ -13,6 +13,7 @@ import { FONT_SERIF } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useMountedRef } from '../../../toolkit/guards.ts';
+import { useKeyboardInset } from '../../../toolkit/keyboard_inset.ts';
 import { bottomSheetRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
 import { FilledButton, IconButton, OutlinedButton } from '../../../widgets/buttons.tsx';
@@ -67,6 +68,7 @@ export async function showCreateSpaceSheet(navigator: NavigatorState, api: KivoA
 
 function CreateSpaceSheet({ api }: { api: KivoApi }) {
   const palette = usePalette();
+  const keyboard = useKeyboardInset();
   const route = useRouteContext();
   const mounted = useMountedRef();
   const [name, setName] = useState('');
@@ -132,13 +134,14 @@ function CreateSpaceSheet({ api }: { api: KivoApi }) {
   };
 
   return (
-    <div style={{ padding: '0 10px 10px' }}>
+    // Lifted above the on-screen keyboard.
+    <div style={{ padding: `0 10px ${keyboard + 10}px` }}>
       <KivoSurface
         radius={22}
         shadow
         padding={18}
         fill={palette.card}
-        style={{ maxHeight: '88dvh', overflowY: 'auto' }}
+        style={{ maxHeight: `calc(88dvh - ${keyboard}px)`, overflowY: 'auto' }}
       >
         <div data-testid="create-space-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>

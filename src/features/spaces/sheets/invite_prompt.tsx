@@ -11,6 +11,7 @@ import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../../theme/kivo_text.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useMountedRef } from '../../../toolkit/guards.ts';
+import { useKeyboardInset } from '../../../toolkit/keyboard_inset.ts';
 import { bottomSheetRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
 import { FilledButton, OutlinedButton, TextButton } from '../../../widgets/buttons.tsx';
@@ -47,6 +48,7 @@ export async function showInvitePrompt(
 
 function InvitePromptSheet({ api, code }: { api: KivoApi; code: string }) {
   const palette = usePalette();
+  const keyboard = useKeyboardInset();
   const route = useRouteContext();
   const mounted = useMountedRef();
   const [preview, setPreview] = useState<InvitePreviewRecord | null>(null);
@@ -141,6 +143,8 @@ function InvitePromptSheet({ api, code }: { api: KivoApi; code: string }) {
         color: palette.text,
         borderRadius: '24px 24px 0 0',
         padding: '10px 18px calc(18px + env(safe-area-inset-bottom, 0px))',
+        // Above the on-screen keyboard.
+        marginBottom: keyboard,
         fontFamily: FONT_UI,
         boxSizing: 'border-box',
       }}
