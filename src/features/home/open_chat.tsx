@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 
 import type { KivoApi } from '../../core/network/kivo_api.ts';
+import { DmCallController } from '../../core/calls/dm_call_controller.ts';
 import { KivoSocket } from '../../core/realtime/kivo_socket.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
@@ -8,6 +9,8 @@ import { pageRoute } from '../../toolkit/navigator_routes.ts';
 import type { Route } from '../../toolkit/navigator_routes.ts';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
+import { CallScreen } from '../calls/call_screen.tsx';
+import { DmCallSession } from '../calls/call_session.ts';
 import { messageActionHooks } from '../chat/actions/chat_action_hooks.tsx';
 import { CapsuleSheet } from '../chat/capsules/capsule_sheet.tsx';
 import type { ChatController, ChatScreenArgs } from '../chat/chat_controller.ts';
@@ -112,6 +115,9 @@ function dmChatHooks(
     void openChatProfile(navigator, args, userId, chat);
   const actions = messageActionHooks(navigator, palette, {
     openProfile: (userId) => openProfile(userId, null),
+    openCallScreen: (call) => {
+      if (call instanceof DmCallController) void CallScreen.open(navigator, new DmCallSession(call));
+    },
   });
   const { menu: extraMenu = {}, ...hooks } = extra;
   const menu: ChatMenuExtras = {
