@@ -232,6 +232,8 @@ export function CallScreenView({ session }: { session: CallSession }) {
   const [, setTick] = useState(0);
 
   useLayoutEffect(() => {
+    // From here the notifier keeps a second screen out.
+    pendingRoute = null;
     openNotifier.value = true;
     return () => {
       openNotifier.value = false;
