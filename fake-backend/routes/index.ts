@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import * as accountSettings from './account_settings.ts';
 import * as auth from './auth.ts';
+import * as calls from './calls.ts';
 import * as chatReading from './chat_reading.ts';
 import * as chatSending from './chat_sending.ts';
 import * as conversations from './conversations.ts';
@@ -42,6 +43,7 @@ export const routeModules: readonly RouteModule[] = [
   messageActions,
   profileReports,
   voice,
+  calls,
   friends,
   games,
   spaces,

@@ -33,6 +33,7 @@ import {
   pillUndockX,
   type PillDock,
   type PillScreen,
+  VelocityTracker,
 } from './floating_dock.ts';
 
 /** The one-to-one call under way, as the call centre tells it. */
@@ -227,7 +228,18 @@ class PillMotion {
     this.rebuild();
   }
 
+  private readonly tracker = new VelocityTracker();
+
+  track(t: number, x: number): void {
+    this.tracker.add(t, x);
+  }
+
+  speed(now: number): number {
+    return this.tracker.velocity(now);
+  }
+
   start(): void {
+    this.tracker.reset();
     this.tween = null;
     this.anim?.dispose();
     this.anim = null;
@@ -306,14 +318,17 @@ function CallPillView() {
   useLayoutEffect(() => motion.measure());
 
   const bind = useDrag(
-    ({ first, last, tap, delta: [dx, dy], velocity: [vx], direction: [dirX] }) => {
+    ({ first, last, tap, delta: [dx, dy], xy: [x], timeStamp, event }) => {
       if (tap) {
+        // The call screen opens under the finger: the tap's click must not press its buttons.
+        if (event.cancelable) event.preventDefault();
         motion.tap();
         return;
       }
       if (first) motion.start();
+      motion.track(timeStamp, x);
       motion.move(dx, dy);
-      if (last) motion.end(vx * dirX * 1000);
+      if (last) motion.end(motion.speed(timeStamp));
     },
     { filterTaps: true, pointer: { touch: true } },
   );

@@ -126,6 +126,7 @@ export const ParticipantTile = memo(function ParticipantTile({
       ? () => void showVoiceMemberSheet(rootNavigatorOr(navigator), participant.name, participant.userId)
       : null,
   );
+  const pressed = useRef(false);
   const renderer = participant.renderer;
   const onTap =
     showsVideo && renderer
@@ -136,13 +137,21 @@ export const ParticipantTile = memo(function ParticipantTile({
   return (
     <div
       {...longPress}
+      onPointerDown={(event) => {
+        pressed.current = true;
+        longPress.onPointerDown(event);
+      }}
       data-testid="call-tile"
       data-key={`call-tile:${participant.isSelf ? 'self' : participant.userId || 'peer'}`}
       data-speaking={speaking ? 'true' : 'false'}
       data-video={showsVideo ? 'true' : 'false'}
       role={onTap ? 'button' : undefined}
       aria-label={onTap ? name : undefined}
-      onClick={onTap}
+      onClick={() => {
+        // Only a press that began here: a gesture on the floating tile above may end in a click here.
+        if (pressed.current) onTap?.();
+        pressed.current = false;
+      }}
       style={{
         position: 'relative',
         width: '100%',
@@ -282,7 +291,13 @@ function ViewerBody({ renderer, label, mirror }: CallVideoFullscreenProps) {
   };
   useGesture(
     {
-      onDrag: ({ delta: [dx, dy], pinching, touches }) => {
+      onDrag: ({ delta: [dx, dy], pinching, touches, tap, xy: [x, y], event }) => {
+        if (tap) {
+          if (event.cancelable) event.preventDefault();
+          taps.pointerDown(local(x, y));
+          taps.pointerUp();
+          return;
+        }
         if (pinching || touches > 1) return;
         state.setTransform(panned(state.transform.value, dx, dy, viewSize(), VIEWER_MAX_SCALE));
       },
@@ -293,10 +308,9 @@ function ViewerBody({ renderer, label, mirror }: CallVideoFullscreenProps) {
         return start;
       },
     },
-    { target: area, eventOptions: { passive: false }, drag: { pointer: { touch: true } } },
+    { target: area, eventOptions: { passive: false }, drag: { filterTaps: true, pointer: { touch: true } } },
   );
 
-  const point = (event: { clientX: number; clientY: number }) => local(event.clientX, event.clientY);
   return (
     <div
       data-testid="call-video-viewer"
@@ -306,10 +320,6 @@ function ViewerBody({ renderer, label, mirror }: CallVideoFullscreenProps) {
         ref={area}
         data-testid="call-video-viewer-area"
         data-scale={matrix.scale.toFixed(3)}
-        onPointerDown={(event) => taps.pointerDown(point(event))}
-        onPointerMove={(event) => taps.pointerMove(point(event))}
-        onPointerUp={() => taps.pointerUp()}
-        onPointerCancel={() => taps.pointerCancel()}
         style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
       >
         <div style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', transform: matrixCss(matrix) }}>

@@ -21,6 +21,7 @@ import {
   type PipFrame,
   type Point,
   type Size,
+  VelocityTracker,
 } from './floating_dock.ts';
 
 const GLIDE_MS = 260;
@@ -139,8 +140,19 @@ class PipTileMotion {
     this.rebuild();
   }
 
+  private readonly tracker = new VelocityTracker();
+
+  track(t: number, x: number): void {
+    this.tracker.add(t, x);
+  }
+
+  speed(now: number): number {
+    return this.tracker.velocity(now);
+  }
+
   begin(): void {
     if (this.dragging) return;
+    this.tracker.reset();
     shared.pos = this.position();
     this.glide = null;
     this.dragging = true;
@@ -211,12 +223,17 @@ export function DraggablePipTile({
 
   useGesture(
     {
-      onDrag: ({ first, last, delta: [dx, dy], velocity: [vx], direction: [dirX], pinching, tap }) => {
-        if (tap) return;
+      onDrag: ({ first, last, delta: [dx, dy], pinching, tap, xy: [x, y], timeStamp }) => {
+        if (tap) {
+          motion.taps.pointerDown({ x, y });
+          motion.taps.pointerUp();
+          return;
+        }
         if (first) motion.begin();
         if (pinching) return;
+        motion.track(timeStamp, x);
         motion.moveBy(dx, dy);
-        if (last) motion.release(vx * dirX * 1000);
+        if (last) motion.release(motion.speed(timeStamp));
       },
       onPinch: ({ first, last, movement: [ratio], origin: [ox, oy] }) => {
         motion.pinch(ratio, { x: ox, y: oy }, first);
@@ -244,10 +261,6 @@ export function DraggablePipTile({
       data-dock={shared.dock}
       data-mini={shared.mini ? 'true' : 'false'}
       data-scale={shared.scale.toFixed(3)}
-      onPointerDown={(event) => motion.taps.pointerDown({ x: event.clientX, y: event.clientY })}
-      onPointerMove={(event) => motion.taps.pointerMove({ x: event.clientX, y: event.clientY })}
-      onPointerUp={() => motion.taps.pointerUp()}
-      onPointerCancel={() => motion.taps.pointerCancel()}
       style={{
         position: 'absolute',
         left: 0,

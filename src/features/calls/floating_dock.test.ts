@@ -16,6 +16,7 @@ import {
   pipRelease,
   pipUndock,
   type PipFrame,
+  VelocityTracker,
 } from './floating_dock.ts';
 
 const screen = { width: 390, height: 844, safeTop: 24 };
@@ -121,5 +122,46 @@ describe('own-video tile', () => {
     // Too low for the tile: its top stays at the margin.
     expect(pipClampTop(80, frame(1, { width: 300, height: 150 }))).toBe(12);
     expect(pipCorner({ x: 200, y: 300 }, frame(1, { width: 300, height: 150 }))).toEqual({ x: 180, y: 12 });
+  });
+});
+
+describe('VelocityTracker', () => {
+  it.each([
+    [
+      'a quick throw',
+      [
+        [0, 0],
+        [16, 40],
+        [32, 80],
+        [48, 120],
+      ],
+      48,
+      2500,
+    ],
+    [
+      'only the last 100 ms',
+      [
+        [0, 0],
+        [200, 8],
+        [216, 48],
+        [232, 88],
+      ],
+      232,
+      2500,
+    ],
+    [
+      'a rest before the lift',
+      [
+        [0, 0],
+        [16, 40],
+      ],
+      240,
+      0,
+    ],
+    ['a single report', [[0, 10]], 0, 0],
+  ])('%s', (_name, samples, now, speed) => {
+    const tracker = new VelocityTracker();
+    for (const [t, x] of samples as Array<[number, number]>) tracker.add(t, x);
+    expect(tracker.velocity(now)).toBeCloseTo(speed, 0);
   });
 });

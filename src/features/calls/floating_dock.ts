@@ -188,3 +188,28 @@ export function pipDoubleTap(state: PipSizeState): PipSizeState {
   if (state.mini) return { scale: state.savedScale, mini: false, savedScale: state.savedScale };
   return { scale: PIP_MINI_SCALE, mini: true, savedScale: state.scale };
 }
+
+/** Horizontal speed of a finger at its lift, from its moves of the last 100 ms, in px/s. */
+export class VelocityTracker {
+  private samples: Array<{ t: number; x: number }> = [];
+
+  reset(): void {
+    this.samples = [];
+  }
+
+  add(t: number, x: number): void {
+    const last = this.samples[this.samples.length - 1];
+    // A lift or a repeated report at the same place is no move.
+    if (last && last.x === x) return;
+    this.samples.push({ t, x });
+    while (this.samples.length > 2 && t - this.samples[0]!.t > 100) this.samples.shift();
+  }
+
+  /** A finger that rested for 200 ms before `now` has no speed. */
+  velocity(now: number): number {
+    const first = this.samples[0];
+    const last = this.samples[this.samples.length - 1];
+    if (!first || !last || last.t - first.t <= 0 || now - last.t > 200) return 0;
+    return ((last.x - first.x) / (last.t - first.t)) * 1000;
+  }
+}
