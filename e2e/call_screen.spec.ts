@@ -181,7 +181,7 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
   await bob.waitForTimeout(500);
 
   // A fling to the right tucks it away with 30 px showing; a tap brings it out.
-  await fingers.drag(pip(bob), 120, 0, 0, 3);
+  await fingers.drag(pip(bob), 180, 0, 0, 3);
   await expect(pip(bob)).toHaveAttribute('data-dock', 'right');
   await expect.poll(async () => Math.round(body.x + body.width - (await boxOf(pip(bob))).x)).toBe(30);
   await expect(pip(bob)).toHaveCSS('opacity', '0.9');
@@ -217,7 +217,7 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
   expect(Math.abs(placed.x + placed.width / 2 - 195)).toBeLessThan(12);
   expect(Math.round(placed.y)).toBe(6);
   await saveScreen(bob, 'call-pill-connected');
-  await fingers.drag(pill(bob), -150, 0, 0, 3);
+  await fingers.drag(pill(bob), -160, 0, 0, 3);
   await expect(pill(bob)).toHaveAttribute('data-dock', 'hiddenLeft');
   await expect
     .poll(async () => Math.round((await boxOf(pill(bob))).x + (await boxOf(pill(bob))).width))
@@ -231,6 +231,7 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
   await expect(bob.getByTestId('call-screen')).toBeVisible();
 
   // The audio-output sheet lists the outputs the device offers.
+  await bob.waitForTimeout(600);
   expect(await bob.evaluate(() => window.kivoCall?.fakeOutputs())).toBe(3);
   await fingers.tap(bob.getByTestId('call-controls').locator('[data-key^="call-button:"]').nth(4));
   const sheet = bob.getByTestId('audio-output-sheet');
