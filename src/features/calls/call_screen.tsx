@@ -229,7 +229,6 @@ export function CallScreenView({ session }: { session: CallSession }) {
   useListenable(device);
   const closing = useRef(false);
   const [, setClosingShown] = useState(false);
-  const [, setTick] = useState(0);
 
   useLayoutEffect(() => {
     // From here the notifier keeps a second screen out.
@@ -266,18 +265,9 @@ export function CallScreenView({ session }: { session: CallSession }) {
   });
 
   const active = session.isActive;
-  const connected = session.isConnected;
   useEffect(() => {
     if (!active) leave();
   });
-  useEffect(() => {
-    if (!connected) return;
-    const clock = platform().clock;
-    const timer = clock.setInterval(() => {
-      if (isMounted()) setTick((tick) => tick + 1);
-    }, 1000);
-    return () => clock.clearInterval(timer);
-  }, [connected, isMounted]);
 
   const openOutputs = async () => {
     await device.refresh();
@@ -297,7 +287,6 @@ export function CallScreenView({ session }: { session: CallSession }) {
     leave: run(() => session.hangup()),
   };
 
-  const now = platform().clock.now();
   const incoming = session.isIncoming;
   const error = session.errorMessage;
 
@@ -337,12 +326,7 @@ export function CallScreenView({ session }: { session: CallSession }) {
           >
             {session.title}
           </div>
-          <div
-            data-testid="call-subtitle"
-            style={{ fontSize: scaledPx(13), color: palette.text2, marginTop: 2 }}
-          >
-            {subtitleLine(session, now)}
-          </div>
+          <SubtitleLine session={session} />
         </div>
         <div style={{ width: 40, flex: 'none' }} />
       </div>
@@ -409,6 +393,30 @@ export function CallScreenView({ session }: { session: CallSession }) {
           )}
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * The subtitle and the running duration. The one-second ticker lives here, so a tick redraws this
+ * line only and never the tiles.
+ */
+function SubtitleLine({ session }: { session: CallSession }) {
+  const palette = usePalette();
+  const isMounted = useIsMounted();
+  const [, setTick] = useState(0);
+  const connected = session.isConnected;
+  useEffect(() => {
+    if (!connected) return;
+    const clock = platform().clock;
+    const timer = clock.setInterval(() => {
+      if (isMounted()) setTick((tick) => tick + 1);
+    }, 1000);
+    return () => clock.clearInterval(timer);
+  }, [connected, isMounted]);
+  return (
+    <div data-testid="call-subtitle" style={{ fontSize: scaledPx(13), color: palette.text2, marginTop: 2 }}>
+      {subtitleLine(session, platform().clock.now())}
     </div>
   );
 }
