@@ -229,4 +229,37 @@ describe('CallScreen', () => {
     expect(screen.queryByTestId('pip-tile')).toBeNull();
     vi.restoreAllMocks();
   });
+
+  it('a long press opens the member sheet for another member only; a tap opens only a video tile', async () => {
+    const session = new FakeSession();
+    const video = bed.webRtc.createVideoRenderer();
+    session.participants = [
+      peer('Я', { isSelf: true }),
+      peer('Вера', { userId: 'u-vera', hasVideo: true, renderer: video }),
+      peer('Марк', { userId: 'u-mark', hasVideo: true }),
+    ];
+    await open(session);
+    const tile = (key: string) => document.querySelector(`[data-key="call-tile:${key}"]`) as HTMLElement;
+    expect(tile('self')).toHaveTextContent('Я (вы)');
+    fireEvent.contextMenu(tile('self'));
+    await act(() => settle());
+    expect(screen.queryByTestId('voice-member-sheet')).toBeNull();
+    // Video without a renderer yet: the avatar, and a tap does nothing.
+    expect(tile('u-mark').getAttribute('data-video')).toBe('false');
+    fireEvent.pointerDown(tile('u-mark'));
+    fireEvent.click(tile('u-mark'));
+    await act(() => settle());
+    expect(screen.queryByTestId('call-video-viewer')).toBeNull();
+    fireEvent.pointerDown(tile('u-vera'));
+    fireEvent.click(tile('u-vera'));
+    await act(() => settle());
+    expect(screen.getByTestId('call-video-viewer')).toHaveTextContent('Вера');
+    await act(async () => {
+      navigator.pop();
+      await settle();
+    });
+    fireEvent.contextMenu(tile('u-vera'));
+    await act(() => settle());
+    expect(screen.getByTestId('voice-member-sheet')).toBeTruthy();
+  });
 });
