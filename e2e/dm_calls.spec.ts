@@ -124,7 +124,7 @@ test('@loopback a call rings, is answered from its notification, is heard both w
   const call = annPage.getByRole('button', { name: 'Позвонить' });
   await call.click();
   await expect.poll(() => phase(annPage)).toBe('outgoing');
-  await expect(annPage.getByTestId('dm-call-screen')).toBeVisible();
+  await expect(annPage.getByTestId('call-screen')).toBeVisible();
   await expect
     .poll(() => tagged(bobPage, INCOMING))
     .toEqual({ tag: INCOMING, title: 'Анна', body: 'Входящий звонок' });
@@ -150,7 +150,7 @@ test('@loopback a call rings, is answered from its notification, is heard both w
   await expect.poll(() => phase(bobPage)).toBe('idle');
   await expect.poll(() => phase(annPage)).toBe('idle');
   await expect.poll(() => tagged(bobPage, ONGOING)).toBeNull();
-  await expect(annPage.getByTestId('dm-call-screen')).toHaveCount(0);
+  await expect(annPage.getByTestId('call-screen')).toHaveCount(0);
 
   // Bob declines the next call; Ann can call again at once.
   await call.click();
@@ -163,7 +163,7 @@ test('@loopback a call rings, is answered from its notification, is heard both w
   await expect.poll(() => phase(bobPage)).toBe('incoming');
 
   // Ann hangs up while Bob's ring still rings: Bob missed the call.
-  await annPage.getByTestId('dm-call-screen').getByRole('button', { name: 'Завершить' }).click();
+  await annPage.getByTestId('call-controls').getByRole('button', { name: 'Выйти' }).click();
   await expect.poll(() => phase(bobPage)).toBe('idle');
   await expect
     .poll(async () => (await shown(bobPage)).find((item) => item.title === 'Пропущенный звонок')?.body)
@@ -209,7 +209,7 @@ test('@loopback a call rings, is answered from its notification, is heard both w
     await expect.poll(() => phase(side), { timeout: 20_000 }).toBe('connected');
   }
   await expect.poll(() => heardEnergy(annPage), { timeout: 20_000 }).toBeGreaterThan(0);
-  await annPage.getByTestId('dm-call-screen').getByRole('button', { name: 'Завершить' }).click();
+  await annPage.getByTestId('call-controls').getByRole('button', { name: 'Выйти' }).click();
   await expect.poll(() => phase(bobPage)).toBe('idle');
   await blank.close();
   await bobContext.close();

@@ -25,6 +25,9 @@ async function openPanel(page: Page, user: SeededUser, nickname: string, channel
 
 async function join(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Войти в голосовой' }).click();
+  // The join opens the call screen; hiding it leads back to the panel.
+  await page.getByRole('button', { name: 'Скрыть' }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
   await expect(page.getByTestId('voice-status').first()).toContainText('Вы в канале');
 }
 

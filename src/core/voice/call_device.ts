@@ -156,7 +156,8 @@ export class CallDevice extends ChangeNotifier {
     return reply === null ? null : jsonTextForm(reply);
   }
 
-  private async refresh(): Promise<void> {
+  /** Reads the outputs and the current one again. */
+  async refresh(): Promise<void> {
     const listed = await this.invoke('outputs');
     const outputs: AudioOutput[] = [];
     for (const entry of Array.isArray(listed) ? (listed as unknown[]) : []) {

@@ -116,6 +116,14 @@ describe('ChannelVoicePanel', () => {
         members: [member('u-me', 'me'), member('u-ann', 's-ann')],
       }),
     );
+    // The join opened the call screen; hiding it leads back to the panel.
+    fireEvent.click(screen.getByRole('button', { name: 'Скрыть' }));
+    await act(async () => {
+      await settle();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await settle();
+    });
+    expect(screen.queryByTestId('call-screen')).toBeNull();
     fireEvent.click(screen.getAllByRole('button', { name: 'u-me' }).at(-1) as HTMLElement);
     await act(() => settle());
     expect(screen.queryByTestId('voice-member-sheet')).toBeNull();

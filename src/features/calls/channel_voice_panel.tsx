@@ -16,21 +16,14 @@ import { EmptyState } from '../../widgets/empty_state.tsx';
 import { Icon, type IconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
-import { openChannelCallScreen } from './channel_call_screen.tsx';
+import { CallScreen } from './call_screen.tsx';
+import { ChannelCallSession, durationText } from './call_session.ts';
 import { StageCard } from './stage_card.tsx';
 import { VoiceIcons } from './voice_icons.ts';
 import { QualityBars, showVoiceMemberSheet } from './voice_member_sheet.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 
-/** The time since joining: 07:05, or from one hour on 1:02:09; "" without a start. */
-export function durationText(joinedAt: number | null, now: number): string {
-  if (joinedAt === null) return '';
-  const total = Math.max(0, Math.floor((now - joinedAt) / 1000));
-  const hours = Math.floor(total / 3600);
-  const two = (value: number) => String(value).padStart(2, '0');
-  const rest = `${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
-  return hours > 0 ? `${hours}:${rest}` : rest;
-}
+export { durationText };
 
 /** The pre-connect card's count line. */
 export function memberCountText(count: number): string {
@@ -96,8 +89,8 @@ export function ChannelVoicePanel({ placeName, channel, socket }: ChannelVoicePa
   const avatar = user ? asText(user.avatar) : '';
   // Stable callbacks, so the buttons and cards skip a rebuild when a tile's speaking changes.
   const callScreen = useCallback(
-    () => openChannelCallScreen(navigator, socket, { userId: myId, username, avatar }),
-    [navigator, socket, myId, username, avatar],
+    () => void CallScreen.open(navigator, new ChannelCallSession(myId, username, avatar)),
+    [navigator, myId, username, avatar],
   );
   const join = useCallback(async () => {
     const joined = await voice.join(channelId, placeName);

@@ -4,7 +4,7 @@ import type { Mock } from 'vitest';
 import { FakeNamedPorts, FakeNotificationTray } from '../../../test/fakes/notification_fakes.ts';
 import type { FakeClock, FakePreferenceStore } from '../../../test/fakes/platform_fakes.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
-import { CallPill } from '../../core/calls/call_pill.ts';
+import { CallPill } from '../calls/call_pill.tsx';
 import { ChannelVoiceController } from '../../core/voice/channel_voice_controller.ts';
 import { LocalNotifications } from '../../core/notifications/local_notifications.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';

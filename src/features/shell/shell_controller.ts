@@ -1,5 +1,5 @@
 import { CallCenter } from '../../core/calls/call_center.ts';
-import { CallPill } from '../../core/calls/call_pill.ts';
+import { CallPill } from '../calls/call_pill.tsx';
 import { ChannelVoiceController, type VoiceSocket } from '../../core/voice/channel_voice_controller.ts';
 import { SafeDiagnosticLog } from '../../core/diagnostics/safe_diagnostic_log.ts';
 import { KivoPack } from '../../core/emoji/kivo_pack.ts';

@@ -70,8 +70,8 @@ export interface Size {
  * Keeps the image covering the view: the scale stays within 1..6 and the translation within
  * what keeps the fitted image's box over the whole view.
  */
-export function clampMatrix(matrix: ZoomMatrix, view: Size): ZoomMatrix {
-  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, matrix.scale));
+export function clampMatrix(matrix: ZoomMatrix, view: Size, maxScale = MAX_SCALE): ZoomMatrix {
+  const scale = Math.min(maxScale, Math.max(MIN_SCALE, matrix.scale));
   const clampAxis = (value: number, extent: number) => Math.min(0, Math.max(extent * (1 - scale), value));
   return { scale, x: clampAxis(matrix.x, view.width), y: clampAxis(matrix.y, view.height) };
 }
@@ -86,16 +86,27 @@ export function pinched(
   ratio: number,
   origin: Point,
   view: Size,
+  maxScale = MAX_SCALE,
 ): ZoomMatrix {
-  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, start.scale * ratio));
+  const scale = Math.min(maxScale, Math.max(MIN_SCALE, start.scale * ratio));
   const contentX = (startOrigin.x - start.x) / start.scale;
   const contentY = (startOrigin.y - start.y) / start.scale;
-  return clampMatrix({ scale, x: origin.x - contentX * scale, y: origin.y - contentY * scale }, view);
+  return clampMatrix(
+    { scale, x: origin.x - contentX * scale, y: origin.y - contentY * scale },
+    view,
+    maxScale,
+  );
 }
 
 /** A pan by (dx, dy), kept in bounds. */
-export function panned(matrix: ZoomMatrix, dx: number, dy: number, view: Size): ZoomMatrix {
-  return clampMatrix({ scale: matrix.scale, x: matrix.x + dx, y: matrix.y + dy }, view);
+export function panned(
+  matrix: ZoomMatrix,
+  dx: number,
+  dy: number,
+  view: Size,
+  maxScale = MAX_SCALE,
+): ZoomMatrix {
+  return clampMatrix({ scale: matrix.scale, x: matrix.x + dx, y: matrix.y + dy }, view, maxScale);
 }
 
 export function matrixCss(matrix: ZoomMatrix): string {

@@ -1,0 +1,337 @@
+import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
+
+import type * as HarnessModule from './fixtures/call_screen_harness.tsx';
+import type { SeededUser } from './support/backend.ts';
+import { expect, saveScreen, test } from './support/fixtures.ts';
+import { signedInAs, startHarness } from './support/pages.ts';
+
+// Pages show the call screen over real peer connections with Chromium's fake camera and
+// microphone, on 127.0.0.1 only (the loopback-only run). Gestures go through touch input.
+const HARNESS = '/e2e/fixtures/call_screen_harness.tsx';
+
+async function touchPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  return context.newPage();
+}
+
+type TouchPoint = { x: number; y: number; id: number };
+
+/** Fingers on the screen, through the browser's own touch input. */
+class Fingers {
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async of(page: Page): Promise<Fingers> {
+    return new Fingers(page, await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: TouchPoint[]) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+
+  async centre(target: Locator): Promise<{ x: number; y: number }> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to touch');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  async tap(target: Locator): Promise<void> {
+    const { x, y } = await this.centre(target);
+    await this.tapAt(x, y);
+  }
+
+  async tapAt(x: number, y: number): Promise<void> {
+    await this.send('touchStart', [{ x, y, id: 1 }]);
+    await this.send('touchEnd', []);
+  }
+
+  async doubleTap(target: Locator): Promise<void> {
+    // Both taps at once: a busy machine may take long over each touch it is sent.
+    const { x, y } = await this.centre(target);
+    for (let i = 0; i < 2; i++) {
+      await this.send('touchStart', [{ x, y, id: 1 }]);
+      await this.send('touchEnd', []);
+    }
+  }
+
+  /** Moves one finger by (dx, dy) in `steps` moves over about `ms`, then lifts. */
+  async drag(target: Locator, dx: number, dy: number, ms: number, steps = 10): Promise<void> {
+    const { x, y } = await this.centre(target);
+    await this.send('touchStart', [{ x, y, id: 1 }]);
+    for (let i = 1; i <= steps; i++) {
+      await this.page.waitForTimeout(ms / steps);
+      await this.send('touchMove', [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps, id: 1 }]);
+    }
+    await this.send('touchEnd', []);
+  }
+
+  /** Two fingers spreading from 20 px apart to `to` px apart around the target's centre. */
+  async pinch(target: Locator, to: number): Promise<void> {
+    const { x, y } = await this.centre(target);
+    const at = (gap: number): TouchPoint[] => [
+      { x: x - gap / 2, y, id: 1 },
+      { x: x + gap / 2, y, id: 2 },
+    ];
+    await this.send('touchStart', at(20));
+    for (let i = 1; i <= 12; i++) {
+      await this.page.waitForTimeout(16);
+      await this.send('touchMove', at(20 + ((to - 20) * i) / 12));
+    }
+    await this.send('touchEnd', []);
+  }
+}
+
+async function openDm(page: Page, user: SeededUser, nickname: string, peer: SeededUser, peerName: string) {
+  await startHarness<typeof HarnessModule, 'startCallDmHarness'>(page, HARNESS, 'startCallDmHarness', {
+    ...signedInAs(user, nickname),
+    conversationId: 'dm-call-1',
+    peerId: peer.id,
+    peerName,
+  });
+  await expect.poll(() => page.evaluate(() => window.kivoCall?.socketId() ?? '')).not.toBe('');
+}
+
+async function openChannel(page: Page, user: SeededUser, nickname: string, channelId: string) {
+  await startHarness<typeof HarnessModule, 'startCallVoiceHarness'>(page, HARNESS, 'startCallVoiceHarness', {
+    ...signedInAs(user, nickname),
+    placeName: 'Сфера звука',
+    channelId,
+  });
+  await expect.poll(() => page.evaluate(() => window.kivoCall?.socketId() ?? '')).not.toBe('');
+}
+
+const subtitle = (page: Page) => page.getByTestId('call-subtitle');
+const pip = (page: Page) => page.getByTestId('pip-tile');
+const pill = (page: Page) => page.getByTestId('call-pill');
+
+async function boxOf(target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return box;
+}
+
+test('@loopback a video call: the ring, both tiles, the floating own video, the viewer, the pill and the outputs', async ({
+  browser,
+  backend,
+}) => {
+  test.setTimeout(150_000);
+  const { users } = await backend.seed({
+    users: [
+      { username: 'ann', nickname: 'Анна' },
+      { username: 'bob', nickname: 'Борис' },
+    ],
+  });
+  const [annUser, bobUser] = users as [SeededUser, SeededUser];
+  const ann = await touchPage(browser);
+  const bob = await touchPage(browser);
+  await openDm(ann, annUser, 'Анна', bobUser, 'Борис');
+  await openDm(bob, bobUser, 'Борис', annUser, 'Анна');
+  const fingers = await Fingers.of(bob);
+  const annFingers = await Fingers.of(ann);
+
+  await ann.evaluate(() => window.kivoCall?.startVideoCall());
+  await expect(subtitle(ann)).toHaveText('Ждём ответа…');
+  await expect(bob.getByTestId('call-incoming')).toContainText('Анна');
+  await expect(bob.getByTestId('call-incoming')).toContainText('Входящий звонок');
+  await saveScreen(bob, 'call-incoming');
+
+  // Hidden while it rings: the pill says so, and a tap brings the screen back.
+  await annFingers.tap(ann.getByRole('button', { name: 'Скрыть' }));
+  await expect(ann.getByTestId('call-screen')).toHaveCount(0);
+  await expect(pill(ann)).toHaveText('Звонок…');
+  await expect(pill(ann)).toHaveCSS('opacity', '1');
+  await saveScreen(ann, 'call-pill-ringing');
+  await annFingers.tap(pill(ann));
+  await expect(ann.getByTestId('call-screen')).toBeVisible();
+  await expect(pill(ann)).toHaveCount(0);
+
+  await fingers.tap(bob.getByRole('button', { name: 'Принять' }));
+  for (const page of [ann, bob]) {
+    await expect(subtitle(page)).toContainText(/^Звонок идёт • \d\d:\d\d$/, { timeout: 20_000 });
+    await expect(page.locator('[data-testid="call-tile"][data-video="true"]')).toHaveCount(1, {
+      timeout: 20_000,
+    });
+    await expect(pip(page)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Сменить' })).toBeVisible();
+  }
+  await expect(ann.getByTestId('call-title')).toHaveText('Борис');
+  await expect(bob.getByTestId('call-title')).toHaveText('Анна');
+  const body = await boxOf(bob.getByTestId('call-tile'));
+  // First place of the process: the top-right corner, 12 px in.
+  let tile = await boxOf(pip(bob));
+  expect(tile.width).toBeCloseTo(108, 0);
+  expect(Math.round(body.x + body.width - (tile.x + tile.width))).toBe(12);
+  await bob.waitForTimeout(500);
+  await saveScreen(bob, 'call-connected-video');
+
+  // A slow drag into the lower-left quarter glides to that corner.
+  await fingers.drag(pip(bob), -200, 300, 600);
+  await expect.poll(async () => Math.round((await boxOf(pip(bob))).x - body.x)).toBe(12);
+  tile = await boxOf(pip(bob));
+  expect(Math.round(body.y + body.height - (tile.y + tile.height))).toBe(12);
+
+  // A double tap shrinks it to 0.55; another brings the size back.
+  await fingers.doubleTap(pip(bob));
+  await expect(pip(bob)).toHaveAttribute('data-scale', '0.550');
+  await bob.waitForTimeout(500);
+  await fingers.doubleTap(pip(bob));
+  await expect(pip(bob)).toHaveAttribute('data-scale', '1.000');
+  await bob.waitForTimeout(500);
+
+  // A fling to the right tucks it away with 30 px showing; a tap brings it out.
+  await fingers.drag(pip(bob), 180, 0, 0, 3);
+  await expect(pip(bob)).toHaveAttribute('data-dock', 'right');
+  await expect.poll(async () => Math.round(body.x + body.width - (await boxOf(pip(bob))).x)).toBe(30);
+  await expect(pip(bob)).toHaveCSS('opacity', '0.9');
+  await saveScreen(bob, 'call-pip-tucked');
+  // The visible strip takes the tap.
+  tile = await boxOf(pip(bob));
+  await fingers.tapAt(tile.x + 15, tile.y + tile.height / 2);
+  await expect(pip(bob)).toHaveAttribute('data-dock', 'free');
+  await expect.poll(async () => Math.round(body.x + body.width - (await boxOf(pip(bob))).x - 108)).toBe(12);
+  await expect(bob.getByTestId('call-video-viewer')).toHaveCount(0);
+
+  // A tap on the free tile opens the viewer: zoom stops at five, a double tap resets it.
+  await fingers.tap(pip(bob));
+  const viewer = bob.getByTestId('call-video-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(viewer).toContainText('Ваша камера');
+  await fingers.pinch(bob.getByTestId('call-video-viewer-area'), 360);
+  await fingers.pinch(bob.getByTestId('call-video-viewer-area'), 360);
+  await expect(bob.getByTestId('call-video-viewer-area')).toHaveAttribute('data-scale', '5.000');
+  await expect(bob.getByRole('button', { name: 'Сбросить масштаб' })).toBeVisible();
+  await saveScreen(bob, 'call-video-viewer-zoomed');
+  await fingers.doubleTap(bob.getByTestId('call-video-viewer-area'));
+  await expect(bob.getByTestId('call-video-viewer-area')).toHaveAttribute('data-scale', '1.000');
+  await expect(bob.getByRole('button', { name: 'Сбросить масштаб' })).toHaveCount(0);
+  await fingers.tap(bob.getByRole('button', { name: 'Закрыть' }));
+  await expect(viewer).toHaveCount(0);
+
+  // Hidden during the call: the pill names the caller with the duration; a fling tucks it left.
+  await fingers.tap(bob.getByRole('button', { name: 'Скрыть' }));
+  await expect(pill(bob)).toHaveText(/^Анна · \d\d:\d\d$/);
+  const placed = await boxOf(pill(bob));
+  // Placed once, centred 6 px below the safe top; a label that grows afterwards keeps its left edge.
+  expect(Math.abs(placed.x + placed.width / 2 - 195)).toBeLessThan(12);
+  expect(Math.round(placed.y)).toBe(6);
+  await saveScreen(bob, 'call-pill-connected');
+  await fingers.drag(pill(bob), -160, 0, 0, 3);
+  await expect(pill(bob)).toHaveAttribute('data-dock', 'hiddenLeft');
+  await expect
+    .poll(async () => Math.round((await boxOf(pill(bob))).x + (await boxOf(pill(bob))).width))
+    .toBe(30);
+  await saveScreen(bob, 'call-pill-tucked');
+  const tucked = await boxOf(pill(bob));
+  await fingers.tapAt(15, tucked.y + tucked.height / 2);
+  await expect(pill(bob)).toHaveAttribute('data-dock', 'visible');
+  await expect.poll(async () => Math.round((await boxOf(pill(bob))).x)).toBe(8);
+  await fingers.tap(pill(bob));
+  await expect(bob.getByTestId('call-screen')).toBeVisible();
+
+  // The audio-output sheet lists the outputs the device offers.
+  await bob.waitForTimeout(600);
+  expect(await bob.evaluate(() => window.kivoCall?.fakeOutputs())).toBe(3);
+  await fingers.tap(bob.getByTestId('call-controls').locator('[data-key^="call-button:"]').nth(4));
+  const sheet = bob.getByTestId('audio-output-sheet');
+  await expect(sheet).toContainText('Вывод звука');
+  await expect(sheet.locator('[data-key^="audio-output:"]')).toHaveCount(3);
+  await expect(sheet).toContainText('Bluetooth гарнитура');
+  await expect(sheet).toContainText('Подключено через USB');
+  await bob.waitForTimeout(400);
+  await saveScreen(bob, 'call-audio-outputs');
+  await fingers.tap(sheet.locator('[data-key="audio-output:default"]'));
+  await expect(sheet).toHaveCount(0);
+
+  await annFingers.tap(ann.getByRole('button', { name: 'Выйти' }));
+  for (const page of [ann, bob]) {
+    await expect(page.getByTestId('call-screen')).toHaveCount(0, { timeout: 10_000 });
+    await expect(pill(page)).toHaveCount(0);
+  }
+});
+
+test('@loopback a voice channel of three opened from the panel shows the grid with each camera', async ({
+  browser,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const { users } = await backend.seed({
+    users: [
+      { username: 'ann', nickname: 'Анна' },
+      { username: 'bob', nickname: 'Борис' },
+      { username: 'cleo', nickname: 'Клео' },
+    ],
+  });
+  const [annUser, bobUser, cleoUser] = users as [SeededUser, SeededUser, SeededUser];
+  const pages = [await touchPage(browser), await touchPage(browser), await touchPage(browser)];
+  const names = ['Анна', 'Борис', 'Клео'];
+  for (const [index, user] of [annUser, bobUser, cleoUser].entries()) {
+    await openChannel(pages[index]!, user, names[index]!, 'vc-call');
+  }
+  for (const page of pages) {
+    await page.getByRole('button', { name: 'Войти в голосовой' }).click();
+    await expect(page.getByTestId('call-screen')).toBeVisible();
+    await expect(subtitle(page)).toContainText('Вы в голосовом канале');
+  }
+  for (const page of pages) {
+    await expect(page.locator('[data-arrangement="grid"] [data-testid="call-tile"]')).toHaveCount(3, {
+      timeout: 15_000,
+    });
+  }
+  for (const page of pages) await page.getByRole('button', { name: 'Камера' }).click();
+  for (const page of pages) {
+    await expect(page.locator('[data-testid="call-tile"][data-video="true"]')).toHaveCount(3, {
+      timeout: 20_000,
+    });
+    await expect(pip(page)).toHaveCount(0);
+  }
+  const [ann] = pages as [Page, Page, Page];
+  await expect(ann.locator('[data-key="call-tile:self"]')).toContainText('ann (вы)');
+  await ann.waitForTimeout(800);
+  await saveScreen(ann, 'call-channel-grid');
+
+  // Hidden, the pill shows the place and the time in it.
+  await ann.getByRole('button', { name: 'Скрыть' }).click();
+  await expect(pill(ann)).toHaveText(/^Сфера звука · \d\d:\d\d$/);
+  for (const page of pages) {
+    const leave = page.getByRole('button', { name: 'Выйти' });
+    if ((await page.getByTestId('call-screen').count()) > 0) await leave.click();
+    else await page.getByRole('button', { name: 'Выйти' }).last().click();
+    await expect(page.getByTestId('call-screen')).toHaveCount(0);
+    await expect(pill(page)).toHaveCount(0);
+  }
+});
+
+test('@loopback a stage listener sees only the dimmed microphone, the output and leave', async ({
+  browser,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  const { users } = await backend.seed({
+    users: [
+      { username: 'mod', nickname: 'Модератор' },
+      { username: 'liza', nickname: 'Лиза' },
+    ],
+  });
+  const [modUser, listenerUser] = users as [SeededUser, SeededUser];
+  await backend.seed({
+    voiceStages: [{ channelId: 'stage-call', moderators: [modUser.id], speakers: [modUser.id] }],
+  });
+  const mod = await touchPage(browser);
+  const listener = await touchPage(browser);
+  await openChannel(mod, modUser, 'Модератор', 'stage-call');
+  await openChannel(listener, listenerUser, 'Лиза', 'stage-call');
+  await mod.getByRole('button', { name: 'Войти в голосовой' }).click();
+  await listener.getByRole('button', { name: 'Войти в голосовой' }).click();
+  const controls = listener.getByTestId('call-controls');
+  await expect(controls).toContainText('Слушатель', { timeout: 15_000 });
+  await expect(controls.locator('[data-key^="call-button:"]')).toHaveCount(3);
+  await expect(controls).toContainText('Выйти');
+  await expect(controls).not.toContainText('Камера');
+  await expect(controls).not.toContainText('Экран');
+  await listener.waitForTimeout(300);
+  await saveScreen(listener, 'call-stage-listener');
+  await mod.getByRole('button', { name: 'Выйти' }).click();
+  await listener.getByRole('button', { name: 'Выйти' }).click();
+});
