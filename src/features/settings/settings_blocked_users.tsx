@@ -15,23 +15,11 @@ import { BlockedUsersController } from './blocked_users_controller.ts';
 import { SettingsIcons } from './settings_icons.ts';
 import { SettingsCard } from './widgets/settings_widgets.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
+import { LinearProgress } from '../../widgets/linear_progress.tsx';
 
 /** The name a blocked user is shown under. */
 export function blockedUserName(user: Record<string, unknown>): string {
   return asText(user.nickname) || asText(user.username) || 'Kivo user';
-}
-
-function LinearProgress() {
-  const palette = usePalette();
-  return (
-    <div
-      role="progressbar"
-      aria-label="Загрузка"
-      style={{ height: 3, borderRadius: 2, overflow: 'hidden', background: palette.hairline }}
-    >
-      <div style={{ width: '40%', height: '100%', background: palette.ink }} />
-    </div>
-  );
 }
 
 export function BlockedUsersSettings({ api }: { api: KivoApi }) {

@@ -19,6 +19,7 @@ import { failureText } from './pref_rows.tsx';
 import { SettingsIcons } from './settings_icons.ts';
 import { SearchHit } from './widgets/search_hit.tsx';
 import { SettingsCard, SettingsSectionHead } from './widgets/settings_widgets.tsx';
+import { LinearProgress } from '../../widgets/linear_progress.tsx';
 
 export const COLLAPSED_DEVICES = 10;
 const ALL_DEVICES = '*';
@@ -67,19 +68,6 @@ function kindIcon(kind: string): IconData {
   if (kind === 'mobile') return SettingsIcons.mobile;
   if (kind === 'browser') return SettingsIcons.globe;
   return SettingsIcons.devices;
-}
-
-function LinearProgress() {
-  const palette = usePalette();
-  return (
-    <div
-      role="progressbar"
-      aria-label="Загрузка"
-      style={{ height: 3, borderRadius: 2, overflow: 'hidden', background: palette.hairline }}
-    >
-      <div style={{ width: '40%', height: '100%', background: palette.ink }} />
-    </div>
-  );
 }
 
 function DeviceRow({
