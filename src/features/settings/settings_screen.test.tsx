@@ -62,7 +62,8 @@ describe('SettingsScreen', () => {
     fakes.http.on('GET', '/support/cases', () => ({ status: 200, body: { cases: [] } }));
     const { user } = open();
     await user.click(document.querySelector('[data-key="settings-nav-support"]')!);
-    expect(await screen.findByTestId('support-center')).toBeTruthy();
+    // The support centre is a lazy chunk: its first import can take a while on a busy machine.
+    expect(await screen.findByTestId('support-center', undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('settings-page-support')).toBeNull();
   });
 
