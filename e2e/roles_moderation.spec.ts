@@ -1,6 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import type * as SectionsModule from './fixtures/roles_moderation_harness.tsx';
 import type * as SpacesModule from './fixtures/spaces_harness.tsx';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
@@ -105,14 +104,31 @@ async function sheetInPlace(page: Page): Promise<void> {
   await expect(page.locator('.kivo-route--bottomSheet').last()).toHaveAttribute('data-route-phase', 'shown');
 }
 
-async function openSections(page: Page, user: SeededUser, nickname: string): Promise<void> {
-  await startHarness<typeof SectionsModule, 'startRolesModerationHarness'>(
+async function openTab(page: Page, user: SeededUser, nickname: string): Promise<void> {
+  await startHarness<typeof SpacesModule, 'startSpacesHarness'>(
     page,
-    '/e2e/fixtures/roles_moderation_harness.tsx',
-    'startRolesModerationHarness',
-    { ...signedInAs(user, nickname), spaceId: SPACE },
+    '/e2e/fixtures/spaces_harness.tsx',
+    'startSpacesHarness',
+    { ...signedInAs(user, nickname), rail: false, tabs: false },
   );
-  await expect(page.getByTestId('space-role-row').first()).toBeVisible();
+  await expect(page.getByTestId('spaces-list')).toBeVisible();
+}
+
+const settings = (page: Page) => page.getByTestId('space-settings-screen');
+
+/** Opens the space's settings from its card in the spaces tab, at the named section. */
+async function openSections(
+  page: Page,
+  user: SeededUser,
+  nickname: string,
+  label: 'Роли' | 'Модерация' = 'Роли',
+): Promise<void> {
+  await openTab(page, user, nickname);
+  await page.locator(`[data-space-id="${SPACE}"]`).getByRole('button', { name: 'Настройки сферы' }).click();
+  const tab = settings(page).getByTestId('settings-nav').getByRole('tab', { name: label, exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  if (label === 'Роли') await expect(page.getByTestId('space-role-row').first()).toBeVisible();
 }
 
 const roleNames = (page: Page) => page.getByTestId('space-role-name');
@@ -123,12 +139,7 @@ test('the owner sees members by role and presence and times one out from a long 
 }) => {
   const { ann, cat } = await seed(backend);
   const page = await touchPage(browser);
-  await startHarness<typeof SpacesModule, 'startSpacesHarness'>(
-    page,
-    '/e2e/fixtures/spaces_harness.tsx',
-    'startSpacesHarness',
-    { ...signedInAs(ann, 'Анна'), rail: false, tabs: false },
-  );
+  await openTab(page, ann, 'Анна');
   await page.getByTestId('space-counts').first().tap();
   const sheet = page.getByTestId('space-members-sheet');
   await sheetInPlace(page);
@@ -236,7 +247,9 @@ test('roles are created from templates, reordered by their handle and edited, an
   await editor.getByRole('button', { name: 'Назад' }).tap();
   await expect(row('Бариста').getByTestId('space-role-holders')).toHaveText('2');
 
-  await page.getByRole('button', { name: 'Открыть чат' }).tap();
+  await settings(page).getByRole('button', { name: 'Назад' }).first().tap();
+  await expect(settings(page)).toHaveCount(0);
+  await page.locator(`[data-space-id="${SPACE}"]`).getByRole('button', { name: 'общий', exact: true }).tap();
   const message = page.locator('[data-message-id]').filter({ hasText: 'Кофе готов' });
   await expect(message.locator('svg[data-badge="star"]')).toBeVisible();
   await page.context().close();
@@ -286,7 +299,7 @@ test('the automatic rules are saved, a time-out and a ban are lifted, and the lo
   backend,
 }) => {
   const { ann } = await seed(backend);
-  await openSections(page, ann, 'Анна');
+  await openSections(page, ann, 'Анна', 'Модерация');
   const section = page.getByTestId('space-moderation-section');
   await expect(section.getByTestId('moderation-timeouts')).toContainText('Глеб');
   await expect(section.getByTestId('moderation-bans')).toContainText('Ева');

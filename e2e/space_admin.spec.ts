@@ -1,13 +1,11 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
-import type * as ModerationModule from './fixtures/space_moderation_harness.tsx';
 import type * as SpacesModule from './fixtures/spaces_harness.tsx';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 import { seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
 
 const SPACES_HARNESS = '/e2e/fixtures/spaces_harness.tsx';
-const MODERATION_HARNESS = '/e2e/fixtures/space_moderation_harness.tsx';
 const PASSWORD = 'secret123';
 
 const ids = {
@@ -83,14 +81,27 @@ async function touchPage(browser: Browser): Promise<Page> {
 }
 
 /** Holds a finger on the element for longer than a long press. */
-async function longPress(page: Page, name: string): Promise<void> {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-  if (!box) throw new Error(`${name} is not on screen`);
+async function longPressOn(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(700);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const longPress = (page: Page, name: string) =>
+  longPressOn(page, page.getByRole('button', { name, exact: true }));
+
+/** Opens the space's members sheet from its card and long-presses the named member's row. */
+async function longPressMember(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-space-id="${ids.cafe}"]`).getByTestId('space-counts').tap();
+  const members = page.getByTestId('space-members-sheet');
+  // The finger must land where the row is drawn, so wait for the sheet to finish sliding in.
+  await expect(page.locator('.kivo-route--bottomSheet').last()).toHaveAttribute('data-route-phase', 'shown');
+  await longPressOn(page, members.getByTestId('space-member-row').filter({ hasText: name }));
+  await expect(members).toHaveCount(0);
 }
 
 /** Moves a finger from the middle of `box` by `dy`, in small steps. */
@@ -275,16 +286,11 @@ test('a moderator times a member out and removes them; the member hears of it', 
   const { ann, bob } = await seed(backend);
   await openTab(page, bob);
   const moderator = await touchPage(browser);
-  await startHarness<typeof ModerationModule, 'startModerationHarness'>(
-    moderator,
-    MODERATION_HARNESS,
-    'startModerationHarness',
-    { ...signedInAs(ann, 'Анна'), spaceId: ids.cafe },
-  );
-  await moderator.getByRole('button', { name: 'Модерация: Анна' }).tap();
+  await openTab(moderator, ann);
+  await longPressMember(moderator, 'Анна');
   await expect(moderator.getByTestId('member-moderation-sheet')).toHaveCount(0);
 
-  await moderator.getByRole('button', { name: 'Модерация: Борис' }).tap();
+  await longPressMember(moderator, 'Борис');
   const sheet = moderator.getByTestId('member-moderation-sheet');
   await expect(sheet.getByRole('button', { name: 'Заблокировать' })).toBeInViewport();
   await moderator.screenshot({ path: 'test-results/screens/space-admin-moderation.png' });
@@ -293,7 +299,7 @@ test('a moderator times a member out and removes them; the member hears of it', 
   await expect(moderator.getByText('Тайм-аут выдан')).toBeVisible();
   await expect(page.getByText('Вам дали тайм-аут в «Кофейня»')).toBeVisible();
 
-  await moderator.getByRole('button', { name: 'Модерация: Борис' }).tap();
+  await longPressMember(moderator, 'Борис');
   await sheet.getByRole('button', { name: 'Исключить из сферы' }).tap();
   const dialog = moderator.getByTestId('member-removal-dialog');
   await dialog.getByRole('textbox').fill('  флуд ');
