@@ -1,6 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ApiClient } from '../../core/network/api_client.ts';
+import { KivoApi } from '../../core/network/kivo_api.ts';
 import { AppEvents } from '../../core/realtime/app_events.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { kivoPaletteLightRd } from '../../theme/kivo_palette.ts';
@@ -37,7 +39,7 @@ function openContest(extra: Record<string, unknown> = {}, contest: Record<string
 }
 
 async function showContests(fakes: SettingsFakes, palette = kivoPaletteLightRd) {
-  const view = showPage(fakes, <ContestsTab />, palette);
+  const view = showPage(fakes, <ContestsTab api={new KivoApi(new ApiClient())} />, palette);
   await settle();
   return view;
 }

@@ -5,8 +5,7 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 
 import type { JsonMap } from '../../core/json/json_reading.ts';
-import { ApiClient } from '../../core/network/api_client.ts';
-import { KivoApi } from '../../core/network/kivo_api.ts';
+import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
@@ -43,17 +42,17 @@ const NO_CONTEST_MESSAGE = 'Здесь появятся конкурсы пуб�
 const ROW_STYLE: CSSProperties = { padding: '0 16px 12px', boxSizing: 'border-box' };
 
 /** The contests tab; the signed-in user's view, started afresh for another account. */
-export function ContestsTab() {
+export function ContestsTab({ api }: { api: KivoApi }) {
   const session = useMaybeAppSession();
-  return <ContestsView key={session?.user?.id ?? ''} />;
+  return <ContestsView key={session?.user?.id ?? ''} api={api} />;
 }
 
-function ContestsView() {
+function ContestsView({ api }: { api: KivoApi }) {
   const palette = usePalette();
   const session = useMaybeAppSession();
   const snackBars = useSnackBars();
   const [controller] = useState(
-    () => new ContestsController(new KivoApi(new ApiClient()), (message) => snackBars.showSnackBar(message)),
+    () => new ContestsController(api, (message) => snackBars.showSnackBar(message)),
   );
   useListenable(controller);
 

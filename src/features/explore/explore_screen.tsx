@@ -42,9 +42,9 @@ function TabView({ index, api }: { index: number; api: KivoApi }) {
     case 0:
       return <SpheresTab api={api} />;
     case 1:
-      return <ContestsTab />;
+      return <ContestsTab api={api} />;
     case 2:
-      return <IdeasTab />;
+      return <IdeasTab api={api} />;
     default:
       return <GamesTab api={api} />;
   }

@@ -2,6 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakeHaptics } from '../../../test/fakes/haptics_fakes.ts';
+import { ApiClient } from '../../core/network/api_client.ts';
+import { KivoApi } from '../../core/network/kivo_api.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { AuthUser } from '../auth/auth_repository.ts';
 import { settle, showPage, startSettings } from '../settings/settings_test_support.tsx';
@@ -23,7 +25,7 @@ const IDEA = { _id: 'i/1', title: 'Тёмная тема', summary: 'Ещё те
 const VOTE_PATH = '/community/ideas/i%2F1/vote';
 
 async function showIdeas(fakes: SettingsFakes) {
-  const view = showPage(fakes, <IdeasTab />);
+  const view = showPage(fakes, <IdeasTab api={new KivoApi(new ApiClient())} />);
   await settle();
   return view;
 }

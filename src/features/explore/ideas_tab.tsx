@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { CSSProperties, ReactNode } from 'react';
 
 import type { JsonMap } from '../../core/json/json_reading.ts';
-import { ApiClient } from '../../core/network/api_client.ts';
+import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
@@ -31,9 +31,9 @@ const ROW_STYLE: CSSProperties = { padding: '0 16px 10px', boxSizing: 'border-bo
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 /** The ideas board; the signed-in user's view, started afresh for another account. */
-export function IdeasTab() {
+export function IdeasTab({ api }: { api: KivoApi }) {
   const session = useMaybeAppSession();
-  return <IdeasView key={session?.user?.id ?? ''} />;
+  return <IdeasView key={session?.user?.id ?? ''} api={api} />;
 }
 
 /** Fades a card in as it rises 12 px, once per idea and load: a card that stays does not play it again. */
@@ -65,11 +65,11 @@ function Entrance({
   return <div ref={ref}>{children}</div>;
 }
 
-function IdeasView() {
+function IdeasView({ api }: { api: KivoApi }) {
   const palette = usePalette();
   const snackBars = useSnackBars();
   const navigator = useNavigator();
-  const [client] = useState(() => new ApiClient());
+  const client = api.client;
   const [board] = useState(() => new IdeasBoard(client, (text) => snackBars.showSnackBar(text)));
   useListenable(board);
 

@@ -129,7 +129,7 @@ function MoreTile({
             style={{
               marginTop: 2,
               fontSize: scaledPx(13),
-              color: palette.text2,
+              color: palette.muted,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',

@@ -5,12 +5,12 @@ import { useReducer, useState } from 'react';
 import { asMap } from '../../core/json/json_reading.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { SupportCase } from '../../core/support/support_models.ts';
-import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
 import { useRouteContext } from '../../toolkit/navigator.tsx';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { FilledButton } from '../../widgets/buttons.tsx';
+import { KivoSelect } from '../../widgets/kivo_select.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { CaseAttachments } from './case_attachments.tsx';
 import type { CaseFileDraft } from './case_attachments.tsx';
@@ -25,6 +25,8 @@ export type NewCaseApi = Pick<
   KivoApi,
   'caseInbox' | 'ensureCaseSubmissionAllowed' | 'uploadAttachment' | 'createCommunityCase'
 >;
+
+const PRIORITY_CHOICES = PRIORITIES.map((key) => [key, priorityLabel(key)] as const);
 
 export const CASE_TITLE_MAX = 160;
 export const CASE_DESCRIPTION_MAX = 10000;
@@ -134,29 +136,7 @@ function NewCaseForm({ api, kind, allowed }: { api: NewCaseApi; kind: string; al
         >
           Приоритет
         </span>
-        <select
-          value={priority}
-          disabled={sending}
-          onChange={(event) => setPriority(event.target.value || 'normal')}
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            minHeight: 44,
-            padding: '0 10px',
-            borderRadius: 12,
-            border: `1px solid ${palette.strong}`,
-            background: palette.surface,
-            color: palette.text,
-            fontFamily: FONT_UI,
-            fontSize: scaledPx(15),
-          }}
-        >
-          {PRIORITIES.map((key) => (
-            <option key={key} value={key}>
-              {priorityLabel(key)}
-            </option>
-          ))}
-        </select>
+        <KivoSelect value={priority} options={PRIORITY_CHOICES} disabled={sending} onChange={setPriority} />
       </label>
       <div style={{ fontSize: scaledPx(12.5), lineHeight: 1.4, color: palette.muted }}>
         Критический приоритет используйте только при угрозе безопасности или полной потере доступа.

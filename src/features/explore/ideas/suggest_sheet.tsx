@@ -10,6 +10,7 @@ import { useMountedRef } from '../../../toolkit/guards.ts';
 import { useRouteContext } from '../../../toolkit/navigator.tsx';
 import { useSnackBars } from '../../../toolkit/snack_bar.tsx';
 import { FilledButton } from '../../../widgets/buttons.tsx';
+import { KivoSelect } from '../../../widgets/kivo_select.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
 import { KivoSheetFrame, SupportTextInput } from '../../support/support_sheet_frame.tsx';
 import { IDEA_CATEGORIES } from './ideas_board.ts';
@@ -63,29 +64,7 @@ export function SuggestSheet({ client }: { client: Pick<ApiClient, 'post'> }) {
           onChange={setTitle}
           maxCharacters={TITLE_MAX}
         />
-        <select
-          aria-label="Раздел"
-          value={category}
-          onChange={(event) => setCategory(event.target.value || 'other')}
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            minHeight: 44,
-            padding: '0 10px',
-            borderRadius: 12,
-            border: `1px solid ${palette.strong}`,
-            background: palette.surface,
-            color: palette.text,
-            fontFamily: FONT_UI,
-            fontSize: scaledPx(15),
-          }}
-        >
-          {IDEA_CATEGORIES.map(([key, name]) => (
-            <option key={key} value={key}>
-              {name}
-            </option>
-          ))}
-        </select>
+        <KivoSelect ariaLabel="Раздел" value={category} options={IDEA_CATEGORIES} onChange={setCategory} />
         <SupportTextInput
           label=""
           hint="Опишите идею подробнее: зачем она нужна и как должна работать"
