@@ -228,15 +228,8 @@ class PillMotion {
     this.rebuild();
   }
 
-  private readonly tracker = new VelocityTracker();
-
-  track(t: number, x: number): void {
-    this.tracker.add(t, x);
-  }
-
-  speed(now: number): number {
-    return this.tracker.velocity(now);
-  }
+  /** The finger's horizontal speed, for a throw at release. */
+  readonly tracker = new VelocityTracker();
 
   start(): void {
     this.tracker.reset();
@@ -326,9 +319,9 @@ function CallPillView() {
         return;
       }
       if (first) motion.start();
-      motion.track(timeStamp, x);
+      motion.tracker.add(timeStamp, x);
       motion.move(dx, dy);
-      if (last) motion.end(motion.speed(timeStamp));
+      if (last) motion.end(motion.tracker.velocity(timeStamp));
     },
     { filterTaps: true, pointer: { touch: true } },
   );

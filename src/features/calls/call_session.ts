@@ -74,11 +74,53 @@ async function run(step: (() => unknown) | undefined): Promise<void> {
   await step?.();
 }
 
-/** A one-to-one call over its controller, which the call centre owns. */
-export class DmCallSession implements CallSession {
-  constructor(readonly controller: DmCallController) {}
+/** The camera and screen members and actions, which both kinds of call read from their media. */
+abstract class MediaSession {
+  protected abstract get media(): MediaView;
 
-  private get media(): MediaView {
+  get localRenderer(): VideoRenderer | null {
+    return this.media.localRenderer ?? null;
+  }
+
+  get cameraOn(): boolean {
+    return this.media.cameraOn === true;
+  }
+
+  get screenSharing(): boolean {
+    return this.media.screenSharing === true;
+  }
+
+  get frontCamera(): boolean {
+    return this.media.frontCamera !== false;
+  }
+
+  get mediaBusy(): boolean {
+    return this.media.mediaBusy === true;
+  }
+
+  toggleCamera(): Promise<void> {
+    const media = this.media;
+    return run(media.toggleCamera?.bind(media));
+  }
+
+  switchCamera(): Promise<void> {
+    const media = this.media;
+    return run(media.switchCamera?.bind(media));
+  }
+
+  toggleScreenShare(): Promise<void> {
+    const media = this.media;
+    return run(media.toggleScreenShare?.bind(media));
+  }
+}
+
+/** A one-to-one call over its controller, which the call centre owns. */
+export class DmCallSession extends MediaSession implements CallSession {
+  constructor(readonly controller: DmCallController) {
+    super();
+  }
+
+  protected get media(): MediaView {
     return this.controller.media ?? {};
   }
 
@@ -131,28 +173,8 @@ export class DmCallSession implements CallSession {
     ];
   }
 
-  get localRenderer(): VideoRenderer | null {
-    return this.media.localRenderer ?? null;
-  }
-
   get muted(): boolean {
     return this.controller.muted === true;
-  }
-
-  get cameraOn(): boolean {
-    return this.media.cameraOn === true;
-  }
-
-  get screenSharing(): boolean {
-    return this.media.screenSharing === true;
-  }
-
-  get frontCamera(): boolean {
-    return this.media.frontCamera !== false;
-  }
-
-  get mediaBusy(): boolean {
-    return this.media.mediaBusy === true;
   }
 
   get isActive(): boolean {
@@ -199,36 +221,23 @@ export class DmCallSession implements CallSession {
   toggleMute(): Promise<void> {
     return run(() => this.controller.toggleMute());
   }
-
-  toggleCamera(): Promise<void> {
-    const media = this.media;
-    return run(media.toggleCamera?.bind(media));
-  }
-
-  switchCamera(): Promise<void> {
-    const media = this.media;
-    return run(media.switchCamera?.bind(media));
-  }
-
-  toggleScreenShare(): Promise<void> {
-    const media = this.media;
-    return run(media.toggleScreenShare?.bind(media));
-  }
 }
 
 /** The joined voice channel, read from the one voice-channel controller at every access. */
-export class ChannelCallSession implements CallSession {
+export class ChannelCallSession extends MediaSession implements CallSession {
   constructor(
     readonly selfId: string,
     readonly selfName: string,
     readonly selfAvatar: string,
-  ) {}
+  ) {
+    super();
+  }
 
   private get voice(): ChannelVoiceController {
     return ChannelVoiceController.instance;
   }
 
-  private get media(): MediaView {
+  protected get media(): MediaView {
     return this.voice.media ?? {};
   }
 
@@ -290,28 +299,8 @@ export class ChannelCallSession implements CallSession {
     };
   }
 
-  get localRenderer(): VideoRenderer | null {
-    return this.media.localRenderer ?? null;
-  }
-
   get muted(): boolean {
     return this.voice.muted === true;
-  }
-
-  get cameraOn(): boolean {
-    return this.media.cameraOn === true;
-  }
-
-  get screenSharing(): boolean {
-    return this.media.screenSharing === true;
-  }
-
-  get frontCamera(): boolean {
-    return this.media.frontCamera !== false;
-  }
-
-  get mediaBusy(): boolean {
-    return this.media.mediaBusy === true;
   }
 
   get isActive(): boolean {
@@ -356,21 +345,6 @@ export class ChannelCallSession implements CallSession {
 
   toggleMute(): Promise<void> {
     return run(() => this.voice.toggleMute());
-  }
-
-  toggleCamera(): Promise<void> {
-    const media = this.media;
-    return run(media.toggleCamera?.bind(media));
-  }
-
-  switchCamera(): Promise<void> {
-    const media = this.media;
-    return run(media.switchCamera?.bind(media));
-  }
-
-  toggleScreenShare(): Promise<void> {
-    const media = this.media;
-    return run(media.toggleScreenShare?.bind(media));
   }
 }
 

@@ -140,15 +140,8 @@ class PipTileMotion {
     this.rebuild();
   }
 
-  private readonly tracker = new VelocityTracker();
-
-  track(t: number, x: number): void {
-    this.tracker.add(t, x);
-  }
-
-  speed(now: number): number {
-    return this.tracker.velocity(now);
-  }
+  /** The finger's horizontal speed, for a throw at release. */
+  readonly tracker = new VelocityTracker();
 
   begin(): void {
     if (this.dragging) return;
@@ -231,9 +224,9 @@ export function DraggablePipTile({
         }
         if (first) motion.begin();
         if (pinching) return;
-        motion.track(timeStamp, x);
+        motion.tracker.add(timeStamp, x);
         motion.moveBy(dx, dy);
-        if (last) motion.release(motion.speed(timeStamp));
+        if (last) motion.release(motion.tracker.velocity(timeStamp));
       },
       onPinch: ({ first, last, movement: [ratio], origin: [ox, oy] }) => {
         motion.pinch(ratio, { x: ox, y: oy }, first);
