@@ -301,7 +301,8 @@ function LogLine({ entry, now }: { entry: JsonMap; now: Date }) {
       <b style={{ color: palette.text }}>{actor}</b> {actionWords(entry.action)}{' '}
       {isJsonMap(entry.target) && <b style={{ color: palette.text }}>{userDisplayName(entry.target)}</b>}
       {reason !== '' && ` «${reason}»`}
-      {'  '}
+      {/* Two blanks before the age, kept as they are. */}
+      <span style={{ whiteSpace: 'pre' }}>{'  '}</span>
       <span style={{ color: palette.muted, fontSize: scaledPx(11.5), whiteSpace: 'pre' }}>{ago}</span>
     </div>
   );

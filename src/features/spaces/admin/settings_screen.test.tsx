@@ -131,4 +131,17 @@ describe('the space settings page', () => {
     expect(screen.getByText('Список участников пуст.')).toBeTruthy();
     expect(screen.getByText('0 человек в пространстве.')).toBeTruthy();
   });
+
+  it.each([
+    ['a user map', { _id: 'm1', user: { _id: 'me', nickname: 'Я' } }],
+    ['a bare user id', { _id: 'm1', user: 'me' }],
+  ])('marks the owner in the member list when the member holds %s', async (_, member) => {
+    const { api } = fakeApi({ ...SPACE, members: [member, { _id: 'm2', user: { _id: 'u2' } }] });
+    await open(api);
+    await tap(tab('Люди'));
+    const tiles = screen
+      .getAllByTestId('settings-member')
+      .map((tile) => tile.textContent?.includes('владелец'));
+    expect(tiles).toEqual([true, false]);
+  });
 });

@@ -651,7 +651,9 @@ function MemberTile({ space, member, owner }: { space: SpaceRecord; member: Json
   const palette = usePalette();
   const user = typeof member.user === 'object' && member.user !== null ? asMap(member.user) : member;
   const name = userDisplayName(user);
-  const badge = roleBadgeFor(space, asId(member.user), 15);
+  // A member's user may come as a bare id; the id is read from it either way.
+  const userId = asId(member.user);
+  const badge = roleBadgeFor(space, userId, 15);
   return (
     <div data-testid="settings-member" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
       <KivoAvatar name={name} avatar={asText(user.avatar)} status={asText(user.status)} size={38} />
@@ -671,7 +673,7 @@ function MemberTile({ space, member, owner }: { space: SpaceRecord; member: Json
       </span>
       {badge}
       <span style={{ flex: 1 }} />
-      {owner !== '' && asId(user._id) === owner && (
+      {owner !== '' && userId === owner && (
         <span style={{ color: palette.muted, fontFamily: FONT_UI, fontSize: scaledPx(11) }}>владелец</span>
       )}
     </div>

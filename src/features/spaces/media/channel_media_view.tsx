@@ -147,16 +147,16 @@ const SWITCH_MS = 220;
 
 /**
  * The content under the filter bar: a new filter fades and rises in while the last one fades and
- * sinks out; a new search text changes the content in place.
+ * sinks out; a new search text changes the content in place. The first content simply appears.
  */
 function FilterSwitch({ filter, children }: { filter: number; children: ReactNode }) {
   const [leaving, setLeaving] = useState<{ filter: number; content: ReactNode } | null>(null);
-  const [shown, setShown] = useState({ filter, content: children });
+  const [shown, setShown] = useState({ filter, content: children, switched: false });
   if (shown.filter !== filter) {
     setLeaving(shown);
-    setShown({ filter, content: children });
+    setShown({ filter, content: children, switched: true });
   } else if (shown.content !== children) {
-    setShown({ filter, content: children });
+    setShown({ ...shown, content: children });
   }
   useEffect(() => {
     if (leaving === null) return;
@@ -170,7 +170,11 @@ function FilterSwitch({ filter, children }: { filter: number; children: ReactNod
           {leaving.content}
         </div>
       )}
-      <div key={shown.filter} className="kivo-media-switch" style={SWITCH_LAYER}>
+      <div
+        key={shown.filter}
+        className={shown.switched ? 'kivo-media-switch' : undefined}
+        style={SWITCH_LAYER}
+      >
         {shown.content}
       </div>
     </div>
