@@ -4,15 +4,20 @@ import { expect } from './fixtures.ts';
 
 /**
  * Signs in through the app's own sign-in screen and answers what the shell asks at start-up: the
- * welcome tour of a new account (skipped) and the full-screen-calls question (later).
+ * welcome tour of a new account (skipped) and the full-screen-calls question (later). A device that
+ * already holds the user's token starts signed in.
  */
 export async function signInThroughApp(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
+  const auth = page.getByTestId('auth-screen');
+  const shell = page.getByTestId('main-shell');
+  await expect(auth.or(shell).first()).toBeVisible({ timeout: 15_000 });
+  if (await auth.isVisible()) {
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Пароль').fill(password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+  }
+  await expect(shell).toBeVisible();
   const tour = page.getByTestId('welcome-tour');
   const calls = page.getByRole('dialog', { name: 'Звонки на весь экран' });
   await expect(tour.or(calls).first()).toBeVisible();
