@@ -1,26 +1,60 @@
 import type { Page } from '@playwright/test';
 
+import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
 import type * as Harness from './fixtures/explore_tabs_harness.tsx';
+import { openExplorePill, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 import { signedInAs, startHarness } from './support/pages.ts';
 
-// The explore screen's contests tab and ideas board, each on a test page of its own, against the
-// fake backend's contests, entries, ideas and support cases.
+// The explore screen's contests tab, reached through the more tab of a signed-in user, and the
+// ideas board on a test page of its own, against the fake backend's contests, entries, ideas and
+// support cases.
 type Module = typeof Harness;
 const HARNESS = '/e2e/fixtures/explore_tabs_harness.tsx';
+const PASSWORD = 'secret123';
+const OLD = '2024-01-01T00:00:00.000Z';
+const PREFS = '/src/core/prefs/kivo_prefs.ts';
 
 async function seedAnn(backend: BackendControl): Promise<SeededUser> {
-  const { users } = await backend.seed({ users: [{ username: 'ann', nickname: 'Анна' }] });
+  const { users } = await backend.seed({
+    users: [
+      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
+    ],
+  });
   return users[0] as SeededUser;
 }
 
+/** Ann signs in through the app's own sign-in screen. */
+async function openApp(page: Page): Promise<void> {
+  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+}
+
+/**
+ * Ann's way to a tab. The contests come through the more tab and the explore screen: she signs in
+ * the first time; later the app starts afresh (a reload), so the tab loads anew.
+ */
 async function openTab(page: Page, ann: SeededUser, tab: 'contests' | 'ideas', light = false): Promise<void> {
-  await startHarness<Module, 'startExploreTabsHarness'>(page, HARNESS, 'startExploreTabsHarness', {
-    ...signedInAs(ann, 'Анна'),
-    tab,
-    light,
-  });
+  if (tab === 'ideas') {
+    await startHarness<Module, 'startExploreTabsHarness'>(page, HARNESS, 'startExploreTabsHarness', {
+      ...signedInAs(ann, 'Анна'),
+      light,
+    });
+    return;
+  }
+  if ((await page.getByTestId('main-shell').count()) === 0) {
+    await openApp(page);
+  } else if ((await page.getByTestId('explore-screen').count()) > 0) {
+    await page.reload();
+    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+  }
+  if (light) {
+    await page.evaluate(async (module) => {
+      const { KivoPrefs } = (await import(/* @vite-ignore */ module)) as typeof PrefsModule;
+      await KivoPrefs.instance.setString('app-theme', 'light');
+    }, PREFS);
+  }
+  await openExplorePill(page, 'Конкурсы');
 }
 
 const CONTEST = {
@@ -46,6 +80,8 @@ test('contest: the countdown runs to the deadline and the contest reloads once',
   saveScreen,
 }) => {
   const ann = await seedAnn(backend);
+  // Signed in first, so that the six seconds left are seen on the tab.
+  await openApp(page);
   const deadline = new Date(Date.now() + 6000).toISOString();
   await backend.seed({ contests: [{ ...CONTEST, deadline }] });
   await openTab(page, ann, 'contests');
@@ -55,13 +91,15 @@ test('contest: the countdown runs to the deadline and the contest reloads once',
   await expect(cells.nth(3)).toContainText(/0[1-6]сек/);
   await expect(page.getByText('2. Без чужих фотографий')).toBeVisible();
   await saveScreen('contests-open');
+  // The development build mounts the tab twice over, so the loads before the deadline are counted here.
+  const loaded = (await backend.requests('GET', '/api/contests/current')).length;
 
   // While the countdown runs, the reviewers close the entries: only the reload at the deadline shows it.
   await backend.seed({ contests: [{ ...CONTEST, _id: 'summer-closed', open: false, deadline }] });
   await expect(page.getByText('ПРИЁМ ЗАКРЫТ · ПРОВЕРКА')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('contest-countdown')).toHaveCount(0);
   await page.waitForTimeout(2500);
-  expect(await backend.requests('GET', '/api/contests/current')).toHaveLength(2);
+  expect(await backend.requests('GET', '/api/contests/current')).toHaveLength(loaded + 1);
   await saveScreen('contests-closed');
 });
 

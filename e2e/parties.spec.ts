@@ -2,16 +2,14 @@ import type { Browser, Page } from '@playwright/test';
 
 import type * as PartyCenterModule from '../src/features/games/party/party_center.ts';
 
-import type * as HarnessModule from './fixtures/games_tab_harness.tsx';
+import { openExplorePill } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
-import { signedInAs, startHarness } from './support/pages.ts';
 
-// Ann opens the games tab (a test page until the explore screen shows it); Bob and Cat are
+// Ann opens the games tab through the more tab and the explore screen; Bob and Cat are
 // signed in to the whole app on phones of their own. The fake ends phases when the test says.
 const PASSWORD = 'secret123';
 const OLD = '2024-01-01T00:00:00.000Z';
-const HARNESS = '/e2e/fixtures/games_tab_harness.tsx';
 const PARTY_CENTER = '/src/features/games/party/party_center.ts';
 
 interface Three {
@@ -63,16 +61,11 @@ async function appPhone(browser: Browser, backend: BackendControl, user: SeededU
   return page;
 }
 
+/** Ann's phone: the whole app, then the more tab, the explore screen and its games pill. */
 async function gamesTab(browser: Browser, backend: BackendControl, user: SeededUser): Promise<Page> {
-  const page = await newPhone(browser);
-  await startHarness<typeof HarnessModule, 'startGamesHarness'>(
-    page,
-    HARNESS,
-    'startGamesHarness',
-    signedInAs(user, 'Анна'),
-  );
+  const page = await appPhone(browser, backend, user);
+  await openExplorePill(page, 'Игры');
   await expect(page.getByTestId('games-tab')).toBeVisible();
-  await expect.poll(async () => (await backend.state()).sockets[user.id] ?? 0).toBeGreaterThan(0);
   return page;
 }
 
@@ -256,11 +249,7 @@ test('a draw party: lobby and invitations, live lines, eraser and clear, guesses
 
 test('the games tab shows a coming-soon page while games are off', async ({ browser, backend }) => {
   const { ann } = await seedThree(backend, { features: { games: false } });
-  const page = await newPhone(browser);
-  await startHarness<typeof HarnessModule, 'startGamesHarness'>(page, HARNESS, 'startGamesHarness', {
-    ...signedInAs(ann, 'Анна'),
-    user: { ...signedInAs(ann, 'Анна').user, features: { games: false } },
-  });
+  const page = await gamesTab(browser, backend, ann);
   await expect(page.getByTestId('games-coming-soon')).toContainText('СКОРО');
   await expect(page.getByText('Собрать компанию')).toHaveCount(0);
   await saveScreen(page, 'games-tab-coming-soon');

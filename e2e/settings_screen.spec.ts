@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import type * as ViewerHarness from './fixtures/settings_profile_viewer_harness.tsx';
-import type * as ScreenHarness from './fixtures/settings_screen_harness.tsx';
+import { openMoreTile, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { BACKEND_URL, expect, saveScreen as savePageScreen, test } from './support/fixtures.ts';
 import { startHarness } from './support/pages.ts';
 
-const HARNESS = '/e2e/fixtures/settings_screen_harness.tsx';
+const PASSWORD = 'secret12';
 
 let pageErrors: string[] = [];
 
@@ -19,25 +19,18 @@ test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
 
+/** Sam, new today, signs in through the app and opens the settings from the more tab. */
 async function openScreen(
   page: Page,
   backend: BackendControl,
   fields: Record<string, unknown> = {},
 ): Promise<SeededUser> {
-  const { users } = await backend.seed({ users: [{ username: 'sam', nickname: 'Сэм', ...fields }] });
-  const sam = users[0]!;
-  const answer = await fetch(`${BACKEND_URL}/api/auth/me`, {
-    headers: { Authorization: `Bearer ${sam.token}` },
-  });
-  const user = ((await answer.json()) as { user: Record<string, unknown> }).user;
-  await startHarness<typeof ScreenHarness, 'startSettingsScreenHarness'>(
-    page,
-    HARNESS,
-    'startSettingsScreenHarness',
-    { token: sam.token, user },
-  );
+  const record = { username: 'sam', nickname: 'Сэм', email: 'sam@kivo.test', password: PASSWORD, ...fields };
+  const { users } = await backend.seed({ users: [record] });
+  await signInThroughApp(page, record.email, record.password);
+  await openMoreTile(page, 'settings');
   await expect(page.getByTestId('settings-screen')).toBeVisible();
-  return sam;
+  return users[0]!;
 }
 
 test('a search result opens its page and the found row scrolls into view tinted', async ({

@@ -66,17 +66,29 @@ function Entrance({
 }
 
 function IdeasView({ api }: { api: KivoApi }) {
+  const snackBars = useSnackBars();
+  const client = api.client;
+  // Made by the effect that disposes it, so a view mounted again (as React's checks in development
+  // do) gets a board of its own rather than the disposed one.
+  const [board, setBoard] = useState<IdeasBoard | null>(null);
+  const snack = useRef(snackBars);
+  useEffect(() => {
+    snack.current = snackBars;
+  });
+  useEffect(() => {
+    const next = new IdeasBoard(client, (text) => snack.current.showSnackBar(text));
+    setBoard(next);
+    void next.load();
+    return () => next.dispose();
+  }, [client]);
+  return board === null ? null : <IdeasBoardView board={board} client={client} />;
+}
+
+function IdeasBoardView({ board, client }: { board: IdeasBoard; client: KivoApi['client'] }) {
   const palette = usePalette();
   const snackBars = useSnackBars();
   const navigator = useNavigator();
-  const client = api.client;
-  const [board] = useState(() => new IdeasBoard(client, (text) => snackBars.showSnackBar(text)));
   useListenable(board);
-
-  useEffect(() => {
-    void board.load();
-    return () => board.dispose();
-  }, [board]);
 
   const refresh = useCallback(() => board.load(), [board]);
 
