@@ -237,6 +237,8 @@ test('games: invitations as banners, a live game to a win with a rematch, and le
   await expect(card(b)).toHaveCount(0);
   await expect(a.getByRole('button', { name: 'Закрыть' }).last()).toBeVisible();
   await a.getByRole('button', { name: 'Закрыть' }).last().tap();
+  // The finished game has closed before the next one opens.
+  await expect(card(a)).toHaveCount(0);
 
   // Rock-paper-scissors: the other pick stays hidden until the round ends; three rounds win.
   await startGame(a, b, 'rps', bob, 'Камень, ножницы, бумага');

@@ -129,6 +129,8 @@ test('a profile opened from a chat: badges, track, hobbies and mood; write, befr
   await menu.getByRole('button', { name: 'Добавить в друзья' }).click();
   await expect(page.getByText('Заявка отправлена Борису')).toBeVisible();
   expect(await backend.requests('POST', `/api/friends/request/${bob.id}`)).toHaveLength(1);
+  // The first menu is gone before the next one opens.
+  await expect(menu).toHaveCount(0);
 
   await profile.getByRole('button', { name: 'Ещё' }).click();
   await menu.getByRole('button', { name: 'Пожаловаться' }).click();

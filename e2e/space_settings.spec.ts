@@ -369,6 +369,8 @@ test('a member sees the overview locked, leaves after a cancelled try; the owner
   await expect(settings(page).getByRole('button', { name: 'Удалить сферу' })).toHaveCount(0);
   await settings(page).getByRole('button', { name: 'Выйти из сферы' }).click();
   await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Отмена' }).click();
+  // The cancelled dialog is gone before the next one opens.
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
   expect(await requestsTo(backend, 'DELETE', `/api/servers/${ids.cafe}/leave`)).toBe(0);
   await settings(page).getByRole('button', { name: 'Выйти из сферы' }).click();
   await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Выйти' }).click();
