@@ -212,9 +212,15 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
   // Hidden during the call: the pill names the caller with the duration; a fling tucks it left.
   await fingers.tap(bob.getByRole('button', { name: 'Скрыть' }));
   await expect(pill(bob)).toHaveText(/^Анна · \d\d:\d\d$/);
+  // Placed once its area is laid out, centred 6 px below the safe top; a label that grows afterwards
+  // keeps its left edge.
+  await expect
+    .poll(async () => {
+      const box = await boxOf(pill(bob));
+      return Math.abs(box.x + box.width / 2 - 195);
+    })
+    .toBeLessThan(12);
   const placed = await boxOf(pill(bob));
-  // Placed once, centred 6 px below the safe top; a label that grows afterwards keeps its left edge.
-  expect(Math.abs(placed.x + placed.width / 2 - 195)).toBeLessThan(12);
   expect(Math.round(placed.y)).toBe(6);
   await saveScreen(bob, 'call-pill-connected');
   await fingers.drag(pill(bob), -160, 0, 0, 3);

@@ -260,6 +260,9 @@ class PillMotion {
     if (!box) return;
     const width = box.offsetWidth;
     if (position.placed && Math.abs(width - position.pillWidth) < 0.5) return;
+    // Placed only against its laid-out area, never the window's width it falls back to before that;
+    // the label redraws every second, so a later build places it.
+    if (!position.placed && (width <= 0 || !box.parentElement?.clientWidth)) return;
     const screen = this.screen;
     position.pillWidth = width;
     if (position.placed) {
