@@ -26,10 +26,12 @@ export default defineConfig({
   // Playwright empties its output folder at the start; one per run kind and port keeps runs beside
   // each other (other ports, the loopback run) from deleting each other's artifacts.
   outputDir: `test-results/${loopbackRun ? 'loopback' : 'main'}-${APP_PORT}`,
-  // One fake backend and one dev server serve the whole run (the API host is fixed when Vite starts),
-  // so tests run one at a time and the `backend` fixture resets the backend before each test.
+  // One fake backend and one dev server serve a run (the API host is fixed when Vite starts), so its
+  // tests run one at a time and the `backend` fixture resets the backend before each test. scripts/e2e.ts
+  // runs the suite in shards side by side, each with servers of its own; every test stands alone, so
+  // the shards split the suite test by test rather than file by file.
   workers: 1,
-  fullyParallel: false,
+  fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   timeout: 30_000,

@@ -1,15 +1,41 @@
-// `npm run test:e2e [-- playwright args]`: the end-to-end suite, then the @loopback tests inside a
+// `npm run test:e2e [-- playwright args]`: the end-to-end suite in parallel shards, each a Playwright
+// run with its own fake backend and dev server on ports of its own, then the @loopback tests inside a
 // loopback-only network namespace (peer connections between pages must not leave 127.0.0.1).
 import { rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { createInterface } from 'node:readline';
 
 import { findChromium, findOnPath } from './chromium.ts';
-import { bin, capture, isRoot, run } from './process.ts';
+import { E2E_REPORTS_DIR, removeE2eReports } from './e2e_reports.ts';
+import { bin, capture, isRoot, run, spawnPiped } from './process.ts';
 
-const MAIN_REPORT = 'reports/e2e.json';
-const LOOPBACK_REPORT = 'reports/e2e-loopback.json';
-
+const MAIN_REPORT = `${E2E_REPORTS_DIR}/e2e.json`;
+const LOOPBACK_REPORT = `${E2E_REPORTS_DIR}/e2e-loopback.json`;
 const mainEnv = { ...process.env, KIVO_E2E_REPORT: MAIN_REPORT };
 const loopbackEnv = { ...process.env, KIVO_E2E_LOOPBACK: '1', KIVO_E2E_REPORT: LOOPBACK_REPORT };
+
+/** A port from the environment (KIVO_E2E_APP_PORT, KIVO_E2E_BACKEND_PORT), or the default. */
+function basePort(name: string, fallback: number): number {
+  const port = Number(process.env[name]);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : fallback;
+}
+
+/** First ports of the shards' servers; shard k (from 0) adds k to each. */
+const BASE_APP_PORT = basePort('KIVO_E2E_APP_PORT', 5174);
+const BASE_BACKEND_PORT = basePort('KIVO_E2E_BACKEND_PORT', 8790);
+
+/**
+ * How many shards run at once: KIVO_E2E_SHARDS when set, else one per two cores (a browser, a dev
+ * server and a backend each), at most three, and never more than there are tests.
+ */
+function shardCount(tests: number): number {
+  const asked = Number(process.env.KIVO_E2E_SHARDS);
+  const wanted =
+    Number.isInteger(asked) && asked > 0
+      ? asked
+      : Math.min(3, Math.max(1, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(wanted, tests));
+}
 
 /** How many tests the arguments select in the run the environment describes. */
 async function countTests(args: readonly string[], env: NodeJS.ProcessEnv, report: string): Promise<number> {
@@ -54,9 +80,39 @@ async function runLoopback(args: readonly string[], count: number): Promise<numb
   );
 }
 
+/** Runs one shard, its output prefixed with its number so the shards' lines can be told apart. */
+function runShard(index: number, count: number, args: readonly string[]): Promise<number> {
+  const env = {
+    ...process.env,
+    KIVO_E2E_APP_PORT: String(BASE_APP_PORT + index),
+    KIVO_E2E_BACKEND_PORT: String(BASE_BACKEND_PORT + index),
+    KIVO_E2E_REPORT: `${E2E_REPORTS_DIR}/e2e-${index + 1}.json`,
+  };
+  const prefix = `[${index + 1}/${count}] `;
+  const child = spawnPiped(
+    bin('playwright'),
+    ['test', `--shard=${index + 1}/${count}`, '--pass-with-no-tests', ...args],
+    { env },
+  );
+  for (const stream of [child.stdout, child.stderr]) {
+    if (stream) createInterface({ input: stream }).on('line', (line) => console.log(prefix + line));
+  }
+  return child.exited;
+}
+
+async function runMain(args: readonly string[], count: number): Promise<number> {
+  const shards = shardCount(count);
+  if (shards === 1) return run(bin('playwright'), ['test', ...args], { env: mainEnv });
+  console.log(`e2e: ${count} test(s) in ${shards} shards, each with its own fake backend and dev server`);
+  const codes = await Promise.all(
+    Array.from({ length: shards }, (_, index) => runShard(index, shards, args)),
+  );
+  return codes.find((code) => code !== 0) ?? 0;
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
-  for (const report of [MAIN_REPORT, LOOPBACK_REPORT]) rmSync(report, { force: true });
+  removeE2eReports();
   if (!findChromium()) {
     console.error('e2e: Chromium was not found; run `npm test` (installs it as root) or set CHROMIUM_PATH.');
     return 1;
@@ -69,7 +125,7 @@ async function main(): Promise<number> {
   }
   // Ctrl-C reaches the children through the terminal; wait for them to finish instead of dying first.
   process.on('SIGINT', () => undefined);
-  const mainCode = mainCount > 0 ? await run(bin('playwright'), ['test', ...args], { env: mainEnv }) : 0;
+  const mainCode = mainCount > 0 ? await runMain(args, mainCount) : 0;
   const loopbackCode = loopbackCount > 0 ? await runLoopback(args, loopbackCount) : 0;
   if (loopbackCount === 0) console.log('e2e: no @loopback tests to run.');
   return mainCode !== 0 ? mainCode : loopbackCode;

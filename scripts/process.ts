@@ -38,3 +38,20 @@ export function capture(
 export function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
+
+/** Starts a command with its output piped to the caller; `exited` resolves to its exit code. */
+export function spawnPiped(
+  command: string,
+  args: readonly string[],
+  options: SpawnOptions = {},
+): ChildProcess & { exited: Promise<number> } {
+  const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<number>((done) => {
+    child.on('error', (error) => {
+      console.error(`${command}: ${error.message}`);
+      done(127);
+    });
+    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+  return Object.assign(child, { exited });
+}

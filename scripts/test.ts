@@ -9,10 +9,10 @@ import {
   findChromium,
   hasColourEmojiFont,
 } from './chromium.ts';
+import { e2eReports, removeE2eReports } from './e2e_reports.ts';
 import { bin, isRoot, run } from './process.ts';
 
 const UNIT_REPORT = 'reports/unit.json';
-const E2E_REPORTS = ['reports/e2e.json', 'reports/e2e-loopback.json'];
 
 interface Counts {
   passed: number;
@@ -22,8 +22,8 @@ interface Counts {
 
 interface Step {
   name: string;
-  /** The JSON reports the step writes; their counts go into the closing line. */
-  reports: readonly string[];
+  /** The JSON reports the step wrote; their counts go into the closing line. */
+  reports(): readonly string[];
   run(): Promise<number>;
 }
 
@@ -84,13 +84,13 @@ async function ensureChromium(): Promise<number> {
 }
 
 const steps: Step[] = [
-  { name: 'chromium', reports: [], run: ensureChromium },
-  { name: 'typecheck', reports: [], run: () => run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) },
-  { name: 'lint', reports: [], run: () => run(bin('eslint'), ['.', '--max-warnings=0']) },
-  { name: 'format', reports: [], run: () => run(bin('prettier'), ['--check', '.']) },
+  { name: 'chromium', reports: () => [], run: ensureChromium },
+  { name: 'typecheck', reports: () => [], run: () => run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) },
+  { name: 'lint', reports: () => [], run: () => run(bin('eslint'), ['.', '--max-warnings=0']) },
+  { name: 'format', reports: () => [], run: () => run(bin('prettier'), ['--check', '.']) },
   {
     name: 'unit tests',
-    reports: [UNIT_REPORT],
+    reports: () => [UNIT_REPORT],
     run: () =>
       run(bin('vitest'), [
         'run',
@@ -99,13 +99,14 @@ const steps: Step[] = [
         `--outputFile.json=${UNIT_REPORT}`,
       ]),
   },
-  { name: 'bundle size', reports: [], run: () => run(bin('tsx'), ['scripts/bundle_size.ts']) },
-  { name: 'end-to-end tests', reports: E2E_REPORTS, run: () => run(bin('tsx'), ['scripts/e2e.ts']) },
+  { name: 'bundle size', reports: () => [], run: () => run(bin('tsx'), ['scripts/bundle_size.ts']) },
+  { name: 'end-to-end tests', reports: e2eReports, run: () => run(bin('tsx'), ['scripts/e2e.ts']) },
 ];
 
 async function main(): Promise<number> {
   mkdirSync('reports', { recursive: true });
-  for (const report of [UNIT_REPORT, ...E2E_REPORTS]) rmSync(report, { force: true });
+  rmSync(UNIT_REPORT, { force: true });
+  removeE2eReports();
   // Ctrl-C reaches the children through the terminal; wait for them so the closing line still comes.
   process.on('SIGINT', () => undefined);
 
@@ -115,7 +116,7 @@ async function main(): Promise<number> {
     console.log(`\n▶ ${step.name}`);
     const code = await step.run();
     let stepFailed = 0;
-    for (const report of step.reports) {
+    for (const report of step.reports()) {
       const counts = countReport(report);
       if (!counts) continue;
       total.passed += counts.passed;
