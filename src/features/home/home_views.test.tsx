@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { SocketAck } from '../../core/realtime/kivo_socket.ts';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
+import { stubVisualViewport } from '../../../test/fakes/visual_viewport_fake.ts';
+import type { FakeKeyboard } from '../../../test/fakes/visual_viewport_fake.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import type { Route } from '../../toolkit/navigator_routes.ts';
@@ -194,8 +196,10 @@ describe('start-DM sheet', () => {
   let answers: Map<string, ReturnType<typeof deferred<JsonMap[]>>>;
   let open: (userId: string) => Promise<JsonMap>;
   let result: Promise<JsonMap | undefined>;
+  let keyboard: FakeKeyboard;
 
   beforeEach(() => {
+    keyboard = stubVisualViewport(800);
     searches = [];
     answers = new Map();
     open = () => Promise.resolve({ conversation: { _id: hexId(9) } });
@@ -213,7 +217,16 @@ describe('start-DM sheet', () => {
     );
   });
 
+  afterEach(() => vi.unstubAllGlobals());
+
   const field = () => screen.getByLabelText('Поиск');
+
+  it('stays 10 px above the on-screen keyboard', () => {
+    keyboard.show(300);
+    const sheet = screen.getByTestId('start-dm-sheet');
+    expect(sheet.style.padding).toBe('0px 10px 310px');
+    expect(sheet.firstElementChild).toHaveStyle({ maxHeight: 'min(560px, calc(100dvh - 320px))' });
+  });
 
   it('waits 320 ms after the last keystroke and sends the trimmed text; one character sends nothing', async () => {
     type(field(), 'a');

@@ -5,6 +5,7 @@ import { platform } from '../../platform/registry.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
+import { useKeyboardInset } from '../../toolkit/keyboard_inset.ts';
 import { bottomSheetRoute, useRouteContext } from '../../toolkit/navigator.tsx';
 import type { Route } from '../../toolkit/navigator_routes.ts';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
@@ -53,6 +54,7 @@ export function StartDmSheet({ api }: { api: StartDmApi }) {
   const palette = usePalette();
   const route = useRouteContext();
   const mounted = useMountedRef();
+  const keyboard = useKeyboardInset();
   const [query, setQuery] = useState('');
   const currentQuery = useRef('');
   const [results, setResults] = useState<readonly UserRecord[]>([]);
@@ -116,14 +118,23 @@ export function StartDmSheet({ api }: { api: StartDmApi }) {
 
   return (
     <div
-      style={{ padding: '0 10px calc(env(safe-area-inset-bottom, 0px) + 10px)' }}
+      // Above the on-screen keyboard, or above the bottom inset without one.
+      style={{
+        padding:
+          keyboard > 0 ? `0 10px ${keyboard + 10}px` : '0 10px calc(env(safe-area-inset-bottom, 0px) + 10px)',
+      }}
       data-testid="start-dm-sheet"
     >
       <KivoSurface
         fill={palette.sheet}
         radius={24}
         padding="14px 16px 16px"
-        style={{ maxHeight: 560, display: 'flex', flexDirection: 'column', gap: 12 }}
+        style={{
+          maxHeight: `min(560px, calc(100dvh - ${keyboard + 20}px))`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
       >
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <div

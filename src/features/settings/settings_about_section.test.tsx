@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installUpdateFakes } from '../../../test/fakes/update_fakes.ts';
+import { stubVisualViewport } from '../../../test/fakes/visual_viewport_fake.ts';
 import type { UpdateFakes } from '../../../test/fakes/update_fakes.ts';
 import { AppConfig } from '../../config/app_config.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
@@ -279,6 +280,16 @@ describe('the tester report', () => {
       tags: ['tester'],
       diagnostics: { appVersion: '2.6.0' },
     });
+  });
+
+  it('rises above the on-screen keyboard', async () => {
+    const keyboard = stubVisualViewport(800);
+    await openSheet(await start());
+    const sheet = screen.getByRole('dialog', { name: 'Сообщить об ошибке' });
+    keyboard.show(300);
+    expect(sheet.style.margin).toBe('0px 8px 308px');
+    expect(sheet.style.maxHeight).toBe('calc(100dvh - 324px)');
+    vi.unstubAllGlobals();
   });
 
   it('says so when the report cannot be sent at all', async () => {

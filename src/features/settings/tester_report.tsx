@@ -10,6 +10,7 @@ import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useKivoTheme } from '../../theme/kivo_theme.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
+import { useKeyboardInset } from '../../toolkit/keyboard_inset.ts';
 import { bottomSheetRoute, useNavigator, useRouteContext } from '../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../toolkit/navigator.tsx';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
@@ -75,6 +76,7 @@ function ReportSheet({ snackBars }: { snackBars: SnackBarMessengerState }) {
   const theme = useKivoTheme();
   const route = useRouteContext();
   const mounted = useMountedRef();
+  const keyboard = useKeyboardInset();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
@@ -104,7 +106,8 @@ function ReportSheet({ snackBars }: { snackBars: SnackBarMessengerState }) {
       role="dialog"
       aria-label="Сообщить об ошибке"
       style={{
-        margin: '0 8px 8px',
+        // Lifted above the on-screen keyboard.
+        margin: `0 8px ${8 + keyboard}px`,
         padding: '10px 18px 18px',
         borderRadius: 26,
         background: palette.sheet,
@@ -112,7 +115,7 @@ function ReportSheet({ snackBars }: { snackBars: SnackBarMessengerState }) {
         display: 'flex',
         flexDirection: 'column',
         gap: 12,
-        maxHeight: 'calc(100dvh - 24px)',
+        maxHeight: `calc(100dvh - ${24 + keyboard}px)`,
         overflowY: 'auto',
         boxSizing: 'border-box',
       }}

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetPlatform } from '../../../platform/registry.ts';
 import { renderInLook } from '../../../theme/look_testing.tsx';
 import { Navigator, NavigatorKey } from '../../../toolkit/navigator.tsx';
 import { SnackBarMessenger, SnackBarMessengerKey } from '../../../toolkit/snack_bar.tsx';
+import { stubVisualViewport } from '../../../../test/fakes/visual_viewport_fake.ts';
 import { installComposerTestKit } from '../composer/composer_test_kit.ts';
 import type { ComposerTestKit } from '../composer/composer_test_kit.ts';
 import type { CapsuleChoice } from './capsule_rules.ts';
@@ -66,6 +67,18 @@ describe('CapsuleSheet', () => {
     fireEvent.click(screen.getByText('Отменить отложенную отправку'));
     await advance(1000);
     expect(await result).toMatchObject({ at: null, clear: true });
+  });
+
+  it('rises above the on-screen keyboard', async () => {
+    const keyboard = stubVisualViewport(800);
+    kit.http.on('GET', '/messages/capsules', { json: { capsules: [] } });
+    open();
+    await advance(0);
+    keyboard.show(300);
+    const sheet = screen.getByTestId('capsule-sheet');
+    expect(sheet.style.margin).toBe('0px 8px 308px');
+    expect(sheet.style.maxHeight).toBe('min(82vh, calc(100dvh - 316px))');
+    vi.unstubAllGlobals();
   });
 
   it('"Завтра" is exactly now plus 24 hours', async () => {

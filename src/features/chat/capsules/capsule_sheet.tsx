@@ -6,6 +6,7 @@ import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../../theme/kivo_text.ts';
 import { FONT_UI } from '../../../theme/fonts.ts';
 import { useIsMounted } from '../../../toolkit/guards.ts';
+import { useKeyboardInset } from '../../../toolkit/keyboard_inset.ts';
 import { bottomSheetRoute, useNavigator, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator.tsx';
 import { useSnackBars } from '../../../toolkit/snack_bar.tsx';
@@ -49,6 +50,7 @@ export function CapsuleSheetBody({ api, deliverAt }: { api: KivoApi; deliverAt: 
   const navigator = useNavigator();
   const snacks = useSnackBars();
   const isMounted = useIsMounted();
+  const keyboard = useKeyboardInset();
   const [entries, setEntries] = useState<CapsuleEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [cancellingId, setCancellingId] = useState('');
@@ -107,8 +109,9 @@ export function CapsuleSheetBody({ api, deliverAt }: { api: KivoApi; deliverAt: 
     <div
       data-testid="capsule-sheet"
       style={{
-        margin: '0 8px 8px',
-        maxHeight: '82vh',
+        // Lifted above the on-screen keyboard.
+        margin: `0 8px ${8 + keyboard}px`,
+        maxHeight: `min(82vh, calc(100dvh - ${16 + keyboard}px))`,
         overflowY: 'auto',
         borderRadius: 24,
         background: palette.sheet,
