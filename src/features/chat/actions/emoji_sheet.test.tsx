@@ -1,10 +1,11 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeAll, beforeEach, expect, it, vi } from 'vitest';
 
 import { KivoPack } from '../../../core/emoji/kivo_pack.ts';
 import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
 import { startLook } from '../../../theme/look_testing.tsx';
+import { stubVisualViewport } from '../../../../test/fakes/visual_viewport_fake.ts';
 import { renderNavigator } from './actions_test_support.tsx';
 import { kivoEmojiCategories, showKivoEmojiSheet } from './emoji_sheet_opener.tsx';
 
@@ -78,4 +79,14 @@ it('searches across the tabs, hides the style row while searching, and a tab cle
   await user.click(byLabel('food')!);
   expect((field as HTMLInputElement).value).toBe('');
   expect(byLabel('Еда')).not.toBeNull();
+});
+
+it('rides above the on-screen keyboard', async () => {
+  const keyboard = stubVisualViewport(800);
+  await open();
+  keyboard.show(300);
+  const panel = screen.getByTestId('emoji-sheet');
+  expect(panel.parentElement?.style.padding).toBe('0px 8px 308px');
+  expect(panel.style.height).toBe('min(62vh, calc(100dvh - 316px))');
+  vi.unstubAllGlobals();
 });

@@ -8,6 +8,7 @@ import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
 import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { useRouteContext } from '../../../toolkit/navigator.tsx';
+import { useKeyboardInset } from '../../../toolkit/keyboard_inset.ts';
 import { IconButton } from '../../../widgets/buttons.tsx';
 import { Icon } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
@@ -36,6 +37,7 @@ function writeLater(key: string, value: string): void {
 export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiCategory[] }) {
   const palette = usePalette();
   const route = useRouteContext();
+  const keyboard = useKeyboardInset();
   const [tab, setTab] = useState('kivo');
   const [search, setSearch] = useState('');
   const [bw, setBw] = useState(() => KivoPrefs.instance.getString(PACK_STYLE_KEY, 'color') === 'bw');
@@ -127,11 +129,12 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
 
   const tabs = emojiTabs(categories);
   return (
-    <div style={{ padding: '0 8px 8px', fontFamily: FONT_UI }}>
+    // The whole panel rides above the on-screen keyboard.
+    <div style={{ padding: `0 8px ${8 + keyboard}px`, fontFamily: FONT_UI }}>
       <div
         data-testid="emoji-sheet"
         style={{
-          height: '62vh',
+          height: `min(62vh, calc(100dvh - ${16 + keyboard}px))`,
           display: 'flex',
           flexDirection: 'column',
           background: palette.sheet,
