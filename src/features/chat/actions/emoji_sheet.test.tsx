@@ -87,6 +87,6 @@ it('rides above the on-screen keyboard', async () => {
   keyboard.show(300);
   const panel = screen.getByTestId('emoji-sheet');
   expect(panel.parentElement?.style.padding).toBe('0px 8px 308px');
-  expect(panel.style.height).toBe('min(62vh, calc(100dvh - 316px))');
+  expect(panel.style.maxHeight).toBe('calc(100dvh - 316px)');
   vi.unstubAllGlobals();
 });

@@ -134,7 +134,8 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
       <div
         data-testid="emoji-sheet"
         style={{
-          height: `min(62vh, calc(100dvh - ${16 + keyboard}px))`,
+          height: '62vh',
+          maxHeight: `calc(100dvh - ${16 + keyboard}px)`,
           display: 'flex',
           flexDirection: 'column',
           background: palette.sheet,
