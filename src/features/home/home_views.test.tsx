@@ -225,7 +225,7 @@ describe('start-DM sheet', () => {
     keyboard.show(300);
     const sheet = screen.getByTestId('start-dm-sheet');
     expect(sheet.style.padding).toBe('0px 10px 310px');
-    expect(sheet.firstElementChild).toHaveStyle({ maxHeight: 'min(560px, calc(100dvh - 320px))' });
+    expect((sheet.firstElementChild as HTMLElement).style.maxHeight).toBe('min(560px, calc(100dvh - 320px))');
   });
 
   it('waits 320 ms after the last keystroke and sends the trimmed text; one character sends nothing', async () => {
