@@ -8,6 +8,7 @@ import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
 import { IconButton } from '../../widgets/buttons.tsx';
+import { SizeReveal } from '../../widgets/size_reveal.tsx';
 import { useLongPress } from '../../toolkit/long_press.ts';
 import {
   channelItemInfo,
@@ -477,25 +478,15 @@ function ZoneCard({
           <Icon icon={SpaceIcons.chevronRight} size={20} color={palette.muted} />
         </span>
       </div>
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateRows: collapsed ? '0fr' : '1fr',
-          transition: 'grid-template-rows 260ms',
-        }}
-      >
-        <div style={{ overflow: 'hidden' }}>
-          {!collapsed && (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 10px 10px' }}>
-              {zone.channels.length === 0 ? (
-                <span style={{ color: palette.muted, fontSize: scaledPx(13) }}>Пока пусто</span>
-              ) : (
-                children
-              )}
-            </div>
+      <SizeReveal open={!collapsed} durationMs={260}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 10px 10px' }}>
+          {zone.channels.length === 0 ? (
+            <span style={{ color: palette.muted, fontSize: scaledPx(13) }}>Пока пусто</span>
+          ) : (
+            children
           )}
         </div>
-      </div>
+      </SizeReveal>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 
@@ -73,5 +73,24 @@ describe('ServersScreen', () => {
   ])('shows %j as %s', async (spaces, text) => {
     await showTab(spaces);
     expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('a zone card shrinks its channels away when collapsed and remembers it on the device', async () => {
+    const space = {
+      _id: 's1',
+      name: 'Кофейня',
+      settings: { layout: 'cards' },
+      channels: [{ _id: 'c1', name: 'общий', type: 'text' }],
+      categories: [{ _id: 'z1', name: 'Чаты', channels: ['c1'] }],
+    };
+    await showTab([space]);
+    const card = (await screen.findAllByTestId('zone-card'))[0]!;
+    const header = within(card).getByRole('button', { expanded: true });
+    fireEvent.click(header);
+    expect(header).toHaveAttribute('aria-expanded', 'false');
+    // Still drawn while it shrinks, then gone.
+    expect(within(card).getByText('общий')).toBeInTheDocument();
+    await waitFor(() => expect(within(card).queryByText('общий')).toBeNull());
+    await waitFor(() => expect(KivoPrefs.instance.getString('kivo-zone-collapsed-s1', '')).toBe('z1'));
   });
 });
