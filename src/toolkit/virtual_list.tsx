@@ -142,6 +142,12 @@ export interface VirtualListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** An item's height before it is measured, or every item's height with `fixedSize`. */
   estimateSize: number;
+  /**
+   * An item's height before it is measured, guessed from its content (instead of `estimateSize`).
+   * The nearer the guess, the less a row measured above the viewport moves the scroll position.
+   * Keep it cheap and stable: it runs for every item whenever the items change.
+   */
+  estimateItemSize?: (item: T, index: number) => number;
   /** Every item is `estimateSize` high: nothing is measured. */
   fixedSize?: boolean;
   overscan?: number;
@@ -177,6 +183,7 @@ const DEFAULT_SCROLLER_STYLE: CSSProperties = { height: '100%', overflowY: 'auto
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, itemKey, estimateSize, fixedSize = false, overscan = 6, paddingStart = 0 } = props;
   const { paddingEnd = 0, scrollElement, scrollerRef, onScroll, handle, testId } = props;
+  const { estimateItemSize } = props;
   const own = scrollElement === undefined;
   const [ownElement, setOwnElement] = useState<HTMLDivElement | null>(null);
   const element = own ? ownElement : scrollElement;
@@ -197,7 +204,13 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [items, itemKey],
   );
   const getScrollElement = useCallback(() => element, [element]);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const estimate = useCallback(
+    (index: number) => {
+      const item = estimateItemSize ? items[index] : undefined;
+      return item === undefined || !estimateItemSize ? estimateSize : estimateItemSize(item, index);
+    },
+    [items, estimateItemSize, estimateSize],
+  );
 
   // The scroll callback, run once in the next animation frame however often the list changes.
   const onScrollRef = useRef(onScroll);
