@@ -1,6 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import type { Range, Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Key, ReactNode } from 'react';
 
 /** The scroll position as the list knows it, with no read of the page's layout. */
@@ -151,6 +151,11 @@ export interface VirtualListProps<T> {
   /** Every item is `estimateSize` high: nothing is measured. */
   fixedSize?: boolean;
   overscan?: number;
+  /**
+   * While the list scrolls, the items kept beyond the edge it scrolls away from (`overscan` stays
+   * ahead). Without it, `overscan` on both sides.
+   */
+  overscanBehind?: number;
   paddingStart?: number;
   paddingEnd?: number;
   /**
@@ -183,7 +188,7 @@ const DEFAULT_SCROLLER_STYLE: CSSProperties = { height: '100%', overflowY: 'auto
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, itemKey, estimateSize, fixedSize = false, overscan = 6, paddingStart = 0 } = props;
   const { paddingEnd = 0, scrollElement, scrollerRef, onScroll, handle, testId } = props;
-  const { estimateItemSize } = props;
+  const { estimateItemSize, overscanBehind } = props;
   const own = scrollElement === undefined;
   const [ownElement, setOwnElement] = useState<HTMLDivElement | null>(null);
   const element = own ? ownElement : scrollElement;
@@ -242,6 +247,21 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [handle],
   );
 
+  // The items to draw: the visible ones and `overscan` around them, fewer behind a scroll.
+  const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const direction = self.current?.scrollDirection ?? null;
+      if (overscanBehind === undefined || direction === null) return defaultRangeExtractor(range);
+      const before = direction === 'backward' ? range.overscan : overscanBehind;
+      const after = direction === 'forward' ? range.overscan : overscanBehind;
+      const start = Math.max(0, range.startIndex - before);
+      const end = Math.min(range.count - 1, range.endIndex + after);
+      return Array.from({ length: end - start + 1 }, (_, i) => start + i);
+    },
+    [overscanBehind],
+  );
+
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh each draw
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: items.length,
@@ -249,10 +269,14 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     estimateSize: estimate,
     getItemKey,
     overscan,
+    rangeExtractor,
     paddingStart,
     paddingEnd,
     onChange,
   });
+  useLayoutEffect(() => {
+    self.current = virtualizer;
+  }, [virtualizer]);
   if (handle) {
     handle.virtualizer = virtualizer;
     handle.element = element ?? null;

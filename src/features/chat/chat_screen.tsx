@@ -49,6 +49,8 @@ export type ChatScreenProps = ChatScreenArgs & ChatScreenHooks;
 
 const ESTIMATED_ITEM_HEIGHT = 64;
 const OVERSCAN = 6;
+// Behind a scroll the rows leave view: a jump through the feed draws fewer that nobody sees.
+const OVERSCAN_BEHIND = 2;
 const OLDER_KEY = '__older';
 const OLDER_ESTIMATE = 56;
 
@@ -378,6 +380,7 @@ export function FeedList({
       estimateSize={ESTIMATED_ITEM_HEIGHT}
       estimateItemSize={estimateEntry}
       overscan={OVERSCAN}
+      overscanBehind={OVERSCAN_BEHIND}
       paddingStart={16}
       paddingEnd={18}
       handle={viewport.list}
