@@ -67,6 +67,21 @@ export class VirtualListHandle {
   }
 }
 
+/**
+ * The items to draw for the visible `range`: `range.overscan` on each side, or while the list
+ * scrolls, `behind` (when given) beyond the edge it scrolls away from.
+ */
+export function drawnIndexes(
+  range: Range,
+  direction: 'forward' | 'backward' | null,
+  behind: number | undefined,
+): number[] {
+  if (behind === undefined || direction === null) return defaultRangeExtractor(range);
+  const start = Math.max(0, range.startIndex - (direction === 'backward' ? range.overscan : behind));
+  const end = Math.min(range.count - 1, range.endIndex + (direction === 'forward' ? range.overscan : behind));
+  return Array.from({ length: end - start + 1 }, (_, i) => start + i);
+}
+
 /** The ease-out cubic curve, for glides. */
 export function easeOutCubicCurve(t: number): number {
   return 1 - Math.pow(1 - t, 3);
@@ -250,15 +265,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   // The items to draw: the visible ones and `overscan` around them, fewer behind a scroll.
   const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
   const rangeExtractor = useCallback(
-    (range: Range) => {
-      const direction = self.current?.scrollDirection ?? null;
-      if (overscanBehind === undefined || direction === null) return defaultRangeExtractor(range);
-      const before = direction === 'backward' ? range.overscan : overscanBehind;
-      const after = direction === 'forward' ? range.overscan : overscanBehind;
-      const start = Math.max(0, range.startIndex - before);
-      const end = Math.min(range.count - 1, range.endIndex + after);
-      return Array.from({ length: end - start + 1 }, (_, i) => start + i);
-    },
+    (range: Range) => drawnIndexes(range, self.current?.scrollDirection ?? null, overscanBehind),
     [overscanBehind],
   );
 
