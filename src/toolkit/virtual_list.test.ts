@@ -1,7 +1,7 @@
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { easeOutCubicCurve, ListGlide, VirtualListHandle } from './virtual_list.tsx';
+import { drawnIndexes, easeOutCubicCurve, ListGlide, VirtualListHandle } from './virtual_list.tsx';
 
 /** A list 1,000 px long in a 200 px view, scrolled to the top. */
 function list() {
@@ -46,5 +46,25 @@ describe('ListGlide', () => {
     vi.advanceTimersByTime(300);
     expect(handle.offset).toBe(stoppedAt);
     expect(stoppedAt).toBeGreaterThan(0);
+  });
+});
+
+describe('drawnIndexes', () => {
+  const range = { startIndex: 10, endIndex: 14, overscan: 6, count: 100 };
+  const from = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
+  it.each([
+    ['at rest, the overscan on both sides', null, 2, from(4, 20)],
+    ['without a behind figure, the overscan on both sides', 'backward', undefined, from(4, 20)],
+    ['scrolling back, the overscan before and two after', 'backward', 2, from(4, 16)],
+    ['scrolling on, two before and the overscan after', 'forward', 2, from(8, 20)],
+  ] as const)('draws %s', (_, direction, behind, drawn) => {
+    expect(drawnIndexes(range, direction, behind)).toEqual(drawn);
+  });
+
+  it('stays inside the list', () => {
+    expect(drawnIndexes({ startIndex: 1, endIndex: 3, overscan: 6, count: 5 }, 'backward', 2)).toEqual(
+      from(0, 4),
+    );
   });
 });

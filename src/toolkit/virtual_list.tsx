@@ -1,6 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import type { Range, Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Key, ReactNode } from 'react';
 
 /** The scroll position as the list knows it, with no read of the page's layout. */
@@ -65,6 +65,21 @@ export class VirtualListHandle {
   changed(): void {
     if (this.written !== null && this.virtualizer?.scrollOffset !== this.writtenOver) this.written = null;
   }
+}
+
+/**
+ * The items to draw for the visible `range`: `range.overscan` on each side, or while the list
+ * scrolls, `behind` (when given) beyond the edge it scrolls away from.
+ */
+export function drawnIndexes(
+  range: Range,
+  direction: 'forward' | 'backward' | null,
+  behind: number | undefined,
+): number[] {
+  if (behind === undefined || direction === null) return defaultRangeExtractor(range);
+  const start = Math.max(0, range.startIndex - (direction === 'backward' ? range.overscan : behind));
+  const end = Math.min(range.count - 1, range.endIndex + (direction === 'forward' ? range.overscan : behind));
+  return Array.from({ length: end - start + 1 }, (_, i) => start + i);
 }
 
 /** The ease-out cubic curve, for glides. */
@@ -142,9 +157,20 @@ export interface VirtualListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** An item's height before it is measured, or every item's height with `fixedSize`. */
   estimateSize: number;
+  /**
+   * An item's height before it is measured, guessed from its content (instead of `estimateSize`).
+   * The nearer the guess, the less a row measured above the viewport moves the scroll position.
+   * Keep it cheap and stable: it runs for every item whenever the items change.
+   */
+  estimateItemSize?: (item: T, index: number) => number;
   /** Every item is `estimateSize` high: nothing is measured. */
   fixedSize?: boolean;
   overscan?: number;
+  /**
+   * While the list scrolls, the items kept beyond the edge it scrolls away from (`overscan` stays
+   * ahead). Without it, `overscan` on both sides.
+   */
+  overscanBehind?: number;
   paddingStart?: number;
   paddingEnd?: number;
   /**
@@ -177,6 +203,7 @@ const DEFAULT_SCROLLER_STYLE: CSSProperties = { height: '100%', overflowY: 'auto
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, itemKey, estimateSize, fixedSize = false, overscan = 6, paddingStart = 0 } = props;
   const { paddingEnd = 0, scrollElement, scrollerRef, onScroll, handle, testId } = props;
+  const { estimateItemSize, overscanBehind } = props;
   const own = scrollElement === undefined;
   const [ownElement, setOwnElement] = useState<HTMLDivElement | null>(null);
   const element = own ? ownElement : scrollElement;
@@ -197,7 +224,13 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [items, itemKey],
   );
   const getScrollElement = useCallback(() => element, [element]);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const estimate = useCallback(
+    (index: number) => {
+      const item = estimateItemSize ? items[index] : undefined;
+      return item === undefined || !estimateItemSize ? estimateSize : estimateItemSize(item, index);
+    },
+    [items, estimateItemSize, estimateSize],
+  );
 
   // The scroll callback, run once in the next animation frame however often the list changes.
   const onScrollRef = useRef(onScroll);
@@ -229,6 +262,13 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [handle],
   );
 
+  // The items to draw: the visible ones and `overscan` around them, fewer behind a scroll.
+  const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => drawnIndexes(range, self.current?.scrollDirection ?? null, overscanBehind),
+    [overscanBehind],
+  );
+
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh each draw
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: items.length,
@@ -236,10 +276,14 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     estimateSize: estimate,
     getItemKey,
     overscan,
+    rangeExtractor,
     paddingStart,
     paddingEnd,
     onChange,
   });
+  useLayoutEffect(() => {
+    self.current = virtualizer;
+  }, [virtualizer]);
   if (handle) {
     handle.virtualizer = virtualizer;
     handle.element = element ?? null;

@@ -4,7 +4,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { withOpacity } from '../../theme/color.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
-import { useListenable } from '../../toolkit/listenable_hooks.ts';
+import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
+import { useListenable, useValueListenable } from '../../toolkit/listenable_hooks.ts';
 import { SnackBarHost, useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import { AtmosphereBackground } from '../../widgets/atmosphere_background.tsx';
@@ -20,6 +21,7 @@ import type { ChatMessage } from './chat_models.ts';
 import { ChatComposer } from './composer/chat_composer.tsx';
 import { ChatHeader, JumpToNew, KivoActionButton, OlderButton, TypingRow } from './feed_controls.tsx';
 import { useFeedEndAnchor } from './feed_end_anchor.ts';
+import { estimateFeedRowHeight, onceEach } from './feed_estimate.ts';
 import { DomFeedViewport } from './feed_viewport.ts';
 import { MessageBubble } from './message_bubble.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
@@ -47,7 +49,10 @@ export type ChatScreenProps = ChatScreenArgs & ChatScreenHooks;
 
 const ESTIMATED_ITEM_HEIGHT = 64;
 const OVERSCAN = 6;
+// Behind a scroll the rows leave view: a jump through the feed draws fewer that nobody sees.
+const OVERSCAN_BEHIND = 2;
 const OLDER_KEY = '__older';
+const OLDER_ESTIMATE = 56;
 
 /** The one conversation view: a DM, a space's text channel or a room's chat. */
 function ChatScreenView(props: ChatScreenProps) {
@@ -287,6 +292,21 @@ export function FeedList({
     [messages, hasMore],
   );
 
+  const compact = useValueListenable(KivoPrefs.compactMode);
+  const textScale = useValueListenable(KivoPrefs.uiScale);
+  const estimateEntry = useMemo(() => {
+    const context = { viewportWidth: window.innerWidth, textScale, compact };
+    // Each row's guess once: the virtualiser asks again for every row after one it measures.
+    const byIndex = onceEach((index: number) => {
+      const entry = entries[index];
+      const before = entries[index - 1];
+      return entry === undefined || isOlderEntry(entry)
+        ? OLDER_ESTIMATE
+        : estimateFeedRowHeight(entry, isOlderEntry(before) ? undefined : before, context);
+    });
+    return (_entry: FeedEntry, index: number) => byIndex(index);
+  }, [entries, compact, textScale]);
+
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   useFeedEndAnchor(element, viewport);
 
@@ -358,7 +378,9 @@ export function FeedList({
       itemKey={feedEntryKey}
       renderItem={renderEntry}
       estimateSize={ESTIMATED_ITEM_HEIGHT}
+      estimateItemSize={estimateEntry}
       overscan={OVERSCAN}
+      overscanBehind={OVERSCAN_BEHIND}
       paddingStart={16}
       paddingEnd={18}
       handle={viewport.list}

@@ -82,8 +82,13 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const shape = bubbleShapeOf(message);
   const onInk = mine ? palette.onBubbleOwn : palette.onBubbleOther;
   const metaColor = shape.bare ? palette.muted : withOpacity(onInk, 0.5);
+  const metaBelow = shape.hasExtra || !shape.hasText;
   const meta = (
-    <span data-testid="bubble-meta" className="kivo-msg-meta" style={{ color: metaColor }}>
+    <span
+      data-testid="bubble-meta"
+      className={metaBelow ? 'kivo-msg-meta' : 'kivo-msg-meta trailing'}
+      style={{ color: metaColor }}
+    >
       {time}
       {message.edited && ' · изм.'}
       {props.readState !== null && (
@@ -98,7 +103,6 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       )}
     </span>
   );
-  const metaBelow = shape.hasExtra || !shape.hasText;
   const box: CSSProperties = shape.bare
     ? { color: onInk }
     : {
@@ -136,10 +140,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const showAuthor = !mine && !grouped;
   const role = message.authorRole;
   const row = (
-    <div
-      className={mine ? 'kivo-msg-row mine' : 'kivo-msg-row'}
-      style={{ paddingTop: grouped ? 3 : compact ? 8 : 12 }}
-    >
+    <div className={`kivo-msg-row${mine ? ' mine' : ''}${grouped ? ' grouped' : compact ? ' compact' : ''}`}>
       {!mine &&
         (grouped ? (
           // As wide as the avatar, so every bubble of a group starts where the first one does.
@@ -213,34 +214,35 @@ export function ExpandableMessageText({
   const spans = useMemo(() => buildMessageSpans(text), [text]);
   const long = isLongText(text);
   const folded = long && !expanded;
+  const body = (
+    // The colour comes from the bubble, as does the links' (their class inherits it).
+    <div data-testid="message-text" className={folded ? 'kivo-msg-text folded' : 'kivo-msg-text'}>
+      {spans.map((span, i) => {
+        if (span.kind === 'link') {
+          return (
+            <a
+              key={i}
+              href={span.url}
+              onClick={(event) => {
+                event.preventDefault();
+                void ExternalLink.open(navigator, span.url);
+              }}
+              className="kivo-msg-link"
+            >
+              {span.text}
+            </a>
+          );
+        }
+        return <InlineSpan key={i} span={span} />;
+      })}
+      {trailing}
+    </div>
+  );
+  // A short text needs no column for the fold toggle.
+  if (!long) return body;
   return (
     <div className="kivo-msg-text-column">
-      <div
-        data-testid="message-text"
-        className={folded ? 'kivo-msg-text folded' : 'kivo-msg-text'}
-        style={{ color }}
-      >
-        {spans.map((span, i) => {
-          if (span.kind === 'link') {
-            return (
-              <a
-                key={i}
-                href={span.url}
-                onClick={(event) => {
-                  event.preventDefault();
-                  void ExternalLink.open(navigator, span.url);
-                }}
-                className="kivo-msg-link"
-                style={{ color }}
-              >
-                {span.text}
-              </a>
-            );
-          }
-          return <InlineSpan key={i} span={span} />;
-        })}
-        {trailing !== null && <span className="kivo-msg-text-trailing">{trailing}</span>}
-      </div>
+      {body}
       {long && (
         <InkWell onTap={() => setExpanded((value) => !value)}>
           <span style={{ fontSize: scaledPx(12), fontWeight: 900, color: withOpacity(color, 0.65) }}>

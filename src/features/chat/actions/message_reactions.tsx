@@ -22,6 +22,7 @@ import {
 import { springBackOffset, swipeUpdate } from './message_action_rules.ts';
 import type { SwipeState } from './message_action_rules.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
+import '../chat.css';
 
 const TEXT_STYLE = '\uFE0E';
 const FRAME_MS = 16;
@@ -261,7 +262,7 @@ export function SwipeToReply({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      style={{ position: 'relative', touchAction: 'pan-y' }}
+      className="kivo-swipe"
     >
       {/* Drawn only while the bubble is pulled: at rest it is invisible, and a feed draws many rows. */}
       {offset > 0 && (
@@ -286,7 +287,10 @@ export function SwipeToReply({
           <Icon icon={ActionIcons.reply} size={18} color={palette.text2} />
         </div>
       )}
-      <div style={{ position: 'relative', transform: offset === 0 ? undefined : `translateX(${offset}px)` }}>
+      <div
+        className="kivo-swipe-body"
+        style={offset === 0 ? undefined : { transform: `translateX(${offset}px)` }}
+      >
         {children}
       </div>
     </div>
