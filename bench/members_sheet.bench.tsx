@@ -63,6 +63,13 @@ beforeAll(async () => {
     (count) => (window as unknown as Kivo).kivoMembers.open(count),
     MEMBERS,
   );
+  // The lines below the first screen bring in font faces the top has not used (bold Cyrillic), and
+  // each face that arrives lays the whole sheet out again: a cost of the page's first minutes, not of
+  // scrolling. One flick before the measured ones lets them arrive.
+  await page.evaluate(({ count, px }) => (window as unknown as Kivo).kivoMembers.flick(count, px), {
+    count: FLICK_FRAMES,
+    px: FLICK_PX,
+  });
   await page.evaluate(() => (window as unknown as Kivo).kivoMembers.close());
 }, 180_000);
 

@@ -35,6 +35,15 @@ export function spaceOf(count: number): JsonMap {
   return { _id: 's1', owner: 'u0', roles, members };
 }
 
+// The space as the app holds it: loaded once, long before its sheet opens, not made at the open.
+const spaces = new Map<number, JsonMap>();
+
+function loadedSpace(count: number): JsonMap {
+  const space = spaces.get(count) ?? spaceOf(count);
+  spaces.set(count, space);
+  return space;
+}
+
 function list(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-testid="space-members-list"]');
 }
@@ -62,7 +71,7 @@ export async function open(count: number): Promise<number> {
   );
   const navigator = key.currentState;
   if (!navigator) throw new Error('no navigator');
-  const space = spaceOf(count);
+  const space = loadedSpace(count);
   await nextFrame();
   const start = performance.now();
   flushSync(

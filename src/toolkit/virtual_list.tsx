@@ -3,6 +3,8 @@ import type { Range, Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Key, ReactNode } from 'react';
 
+import './virtual_list.css';
+
 /** The scroll position as the list knows it, with no read of the page's layout. */
 export interface VirtualListMetrics {
   offset: number;
@@ -312,7 +314,12 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   );
   if (!own) return content;
   return (
-    <div ref={attach} data-testid={testId} style={props.scrollerStyle ?? DEFAULT_SCROLLER_STYLE}>
+    <div
+      ref={attach}
+      data-testid={testId}
+      className="kivo-virtual-scroller"
+      style={props.scrollerStyle ?? DEFAULT_SCROLLER_STYLE}
+    >
       {content}
     </div>
   );
@@ -339,14 +346,8 @@ const VirtualRow = memo(function VirtualRow({
     <div
       data-index={index}
       ref={measure}
-      style={{
-        ...rowStyle,
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        transform: `translateY(${start}px)`,
-      }}
+      className="kivo-virtual-row"
+      style={{ ...rowStyle, transform: `translateY(${start}px)` }}
     >
       {renderItem(item, index)}
     </div>

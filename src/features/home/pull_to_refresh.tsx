@@ -1,5 +1,11 @@
 import { useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode, TouchEvent as ReactTouchEvent } from 'react';
+import type {
+  CSSProperties,
+  PointerEvent as ReactPointerEvent,
+  ReactNode,
+  TouchEvent as ReactTouchEvent,
+  TransitionEvent as ReactTransitionEvent,
+} from 'react';
 
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
@@ -9,6 +15,13 @@ import { Spinner } from '../../widgets/spinner.tsx';
 export const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
 const DAMPING = 0.5;
+// Scrolled by the compositor on any screen (phone screens do so anyway): a scroll repaints nothing.
+const SCROLLER_STYLE: CSSProperties = {
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  willChange: 'scroll-position',
+};
 
 export interface PullToRefreshProps {
   /** Runs on a release beyond the trigger; the indicator spins until it settles. */
@@ -31,6 +44,18 @@ export function PullToRefresh({ onRefresh, children, onScrollElement, testId }: 
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // The spinner's arc is animated on the main thread in every frame it exists, so it exists only
+  // while the indicator shows or fades out after a release.
+  const visible = refreshing || pull > 0;
+  const [wasVisible, setWasVisible] = useState(visible);
+  const [fading, setFading] = useState(false);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    setFading(!visible && !dragging);
+  }
+  const faded = (event: ReactTransitionEvent) => {
+    if (event.target === event.currentTarget && event.propertyName === 'opacity') setFading(false);
+  };
 
   const begin = (y: number, id: number) => {
     if (refreshing || (scrollRef.current?.scrollTop ?? 0) > 0) return;
@@ -79,8 +104,10 @@ export function PullToRefresh({ onRefresh, children, onScrollElement, testId }: 
   return (
     <div style={{ position: 'relative', height: '100%', minHeight: 0 }}>
       <div
-        aria-hidden={!refreshing && pull === 0}
+        aria-hidden={!visible}
         data-testid="pull-indicator"
+        onTransitionEnd={faded}
+        onTransitionCancel={faded}
         style={{
           position: 'absolute',
           left: '50%',
@@ -101,7 +128,7 @@ export function PullToRefresh({ onRefresh, children, onScrollElement, testId }: 
           pointerEvents: 'none',
         }}
       >
-        <Spinner size={20} strokeWidth={2} label="Обновление" />
+        {(visible || fading) && <Spinner size={20} strokeWidth={2} label="Обновление" />}
       </div>
       <div
         ref={(node) => {
@@ -118,7 +145,7 @@ export function PullToRefresh({ onRefresh, children, onScrollElement, testId }: 
         onTouchMove={onTouchMove}
         onTouchEnd={release}
         onTouchCancel={release}
-        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+        style={SCROLLER_STYLE}
       >
         {children}
       </div>

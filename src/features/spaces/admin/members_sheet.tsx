@@ -1,5 +1,5 @@
 // The members sheet: a space's people by top role and presence, each with their badge and role names.
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
 
 import { asText, userDisplayName } from '../../../core/json/json_reading.ts';
@@ -18,6 +18,7 @@ import type { SpaceRecord } from '../model/space_records.ts';
 import { memberRoleNames, memberUser } from '../model/space_roles.ts';
 import { memberRowId, memberSheetRows, memberTotal, spaceOfMember } from './roles_rules.ts';
 import type { MemberSheetRow } from './roles_rules.ts';
+import './members_sheet.css';
 
 /** What a row asked for; it runs once the sheet has closed. */
 type SheetAction = { kind: 'profile'; userId: string } | { kind: 'moderate'; user: UserRecord };
@@ -49,6 +50,7 @@ export async function showSpaceMembersSheet(
 /** Every line of the list, caption or member, is this high: nothing needs measuring while it scrolls. */
 const ROW_HEIGHT = 56;
 const ROW_STYLE: CSSProperties = { padding: '0 12px', boxSizing: 'border-box' };
+const CAPTION_STYLE: CSSProperties = { fontFamily: FONT_MONO };
 const LIST_STYLE: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' };
 
 function rowKey(row: MemberSheetRow): string {
@@ -70,17 +72,23 @@ function MembersSheet({ space, moderates }: { space: SpaceRecord; moderates: boo
       ),
     [space, moderates, pop],
   );
-  return (
-    <div
-      data-testid="space-members-sheet"
-      style={{
+  // The lines take their colours and height from here, so each line sets none of its own.
+  const sheetStyle = useMemo(
+    () =>
+      ({
         flex: 1,
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
         fontFamily: FONT_UI,
-      }}
-    >
+        '--kivo-member-text': palette.text,
+        '--kivo-member-muted': palette.muted,
+        '--kivo-member-line': `${ROW_HEIGHT}px`,
+      }) as CSSProperties,
+    [palette],
+  );
+  return (
+    <div data-testid="space-members-sheet" style={sheetStyle}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '0 20px 10px', flex: 'none' }}>
         <span
           style={{ fontFamily: FONT_SERIF, fontSize: scaledPx(20), fontWeight: 600, color: palette.text }}
@@ -117,26 +125,8 @@ function MembersSheet({ space, moderates }: { space: SpaceRecord; moderates: boo
 }
 
 function GroupCaption({ text }: { text: string }) {
-  const palette = usePalette();
   return (
-    <div
-      role="heading"
-      aria-level={3}
-      style={{
-        height: ROW_HEIGHT,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'flex-end',
-        padding: '0 8px 8px',
-        fontFamily: FONT_MONO,
-        fontSize: scaledPx(10.5),
-        letterSpacing: 0.8,
-        color: palette.muted,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
+    <div role="heading" aria-level={3} className="kivo-member-caption" style={CAPTION_STYLE}>
       {text}
     </div>
   );
@@ -153,7 +143,6 @@ function MemberRow({
   moderates: boolean;
   pop: (value?: unknown) => void;
 }) {
-  const palette = usePalette();
   const user = memberUser(row.member);
   const id = memberRowId(row.member);
   const name = userDisplayName(user);
@@ -166,60 +155,26 @@ function MemberRow({
   const content = (
     <>
       <KivoAvatar name={name} avatar={asText(user.avatar)} status={asText(user.status)} size={36} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <span
-            style={{
-              fontWeight: 700,
-              fontSize: scaledPx(15),
-              color: palette.text,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {name}
-          </span>
+      <div className="kivo-member-lines">
+        <div className="kivo-member-head">
+          <span className="kivo-member-name">{name}</span>
           {badge}
         </div>
-        {roles !== '' && (
-          <div
-            style={{
-              marginTop: 2,
-              fontSize: scaledPx(12.5),
-              color: palette.muted,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {roles}
-          </div>
-        )}
+        {roles !== '' && <div className="kivo-member-roles">{roles}</div>}
       </div>
     </>
   );
-  const style: CSSProperties = {
-    display: 'flex',
-    width: '100%',
-    alignItems: 'center',
-    gap: 12,
-    padding: '0 8px',
-    height: ROW_HEIGHT,
-    overflow: 'hidden',
-    boxSizing: 'border-box',
-    opacity: row.offline ? 0.5 : 1,
-  };
+  const box = row.offline ? 'kivo-member-row offline' : 'kivo-member-row';
   return (
     <div data-testid="space-member-row" data-offline={row.offline || undefined} {...longPress}>
       {id === '' ? (
-        <div style={style}>{content}</div>
+        <div className={box}>{content}</div>
       ) : (
         <InkWell
           onTap={() => pop({ kind: 'profile', userId: id } satisfies SheetAction)}
           label={name}
           borderRadius={14}
-          style={style}
+          className={box}
         >
           {content}
         </InkWell>
