@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { SocketAck, SocketHandler } from '../../../core/realtime/kivo_socket.ts';
 import { pageRoute } from '../../../toolkit/navigator_routes.ts';
 import type { Route } from '../../../toolkit/navigator_routes.ts';
 import type { MaterialBannerOptions } from '../../../toolkit/snack_bar.tsx';
@@ -8,44 +7,10 @@ import { installFakeHaptics } from '../../../../test/fakes/haptics_fakes.ts';
 import type { FakeHaptics } from '../../../../test/fakes/haptics_fakes.ts';
 import { installFakePlatform } from '../../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../../test/fakes/platform_fakes.ts';
+import { FakeGameSocket } from '../live_game_test_kit.tsx';
+import type { AckAnswer } from '../live_game_test_kit.tsx';
 import { PartyCenter } from './party_center.ts';
 import type { PartyCenterHost, PartyInviteBannerArgs } from './party_center.ts';
-
-type AckAnswer = SocketAck | Error;
-
-class FakeSocket {
-  readonly handlers = new Map<string, Set<SocketHandler>>();
-  readonly emitted: Array<{ event: string; payload: unknown }> = [];
-  readonly acked: Array<{ event: string; payload: Record<string, unknown>; limitMs: number }> = [];
-  answers: AckAnswer[] = [];
-
-  on(event: string, handler: SocketHandler): void {
-    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
-    this.handlers.get(event)!.add(handler);
-  }
-
-  off(event: string, handler: SocketHandler): void {
-    this.handlers.get(event)?.delete(handler);
-  }
-
-  emit(event: string, payload?: unknown): void {
-    this.emitted.push({ event, payload });
-  }
-
-  emitWithAck(event: string, payload: Record<string, unknown>, limitMs: number): Promise<SocketAck> {
-    this.acked.push({ event, payload, limitMs });
-    const answer = this.answers.shift() ?? { status: 'ok' };
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  }
-
-  serverEmit(event: string, payload: unknown): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
-  }
-
-  get handlerCount(): number {
-    return [...this.handlers.values()].reduce((sum, set) => sum + set.size, 0);
-  }
-}
 
 class FakeHost implements PartyCenterHost {
   hasNavigator = true;
@@ -87,14 +52,14 @@ class FakeHost implements PartyCenterHost {
 let fakes: FakePlatform;
 let haptics: FakeHaptics;
 let host: FakeHost;
-let socket: FakeSocket;
+let socket: FakeGameSocket;
 let center: PartyCenter;
 
 beforeEach(() => {
   fakes = installFakePlatform();
   haptics = installFakeHaptics();
   host = new FakeHost();
-  socket = new FakeSocket();
+  socket = new FakeGameSocket();
   center = PartyCenter.resetForTests(host);
   center.attach(socket);
 });
