@@ -1,69 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { pageRoute } from '../../toolkit/navigator_routes.ts';
-import type { Route } from '../../toolkit/navigator_routes.ts';
-import type { MaterialBannerOptions } from '../../toolkit/snack_bar.tsx';
 import { installFakeHaptics } from '../../../test/fakes/haptics_fakes.ts';
 import type { FakeHaptics } from '../../../test/fakes/haptics_fakes.ts';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { GameCenter } from './game_center.ts';
-import { FakeGameSocket } from './live_game_test_kit.tsx';
+import { FakeCenterHost, FakeGameSocket } from './live_game_test_kit.tsx';
 import type { AckAnswer } from './live_game_test_kit.tsx';
-import type { GameCenterHost, InviteBannerArgs } from './game_center.ts';
-
-/** Records what the centre pushes and shows; the test pops the screen by settling its promise. */
-class FakeHost implements GameCenterHost {
-  hasNavigator = true;
-  hasMessenger = true;
-  readonly pushed: Array<{ route: Route<unknown>; pop: () => void }> = [];
-  readonly snacks: string[] = [];
-  readonly banners: InviteBannerArgs[] = [];
-  shownBanner: MaterialBannerOptions | null = null;
-  hides = 0;
-  private readonly messengerObject = {
-    showSnackBar: (text: string) => this.snacks.push(text),
-    showMaterialBanner: (options: MaterialBannerOptions) => {
-      this.shownBanner = options;
-    },
-    hideCurrentMaterialBanner: () => {
-      this.hides += 1;
-      this.shownBanner = null;
-    },
-  };
-
-  navigator() {
-    if (!this.hasNavigator) return null;
-    return {
-      push: (route: Route<unknown>) =>
-        new Promise<unknown>((resolve) => this.pushed.push({ route, pop: () => resolve(undefined) })),
-    };
-  }
-
-  messenger() {
-    return this.hasMessenger ? this.messengerObject : null;
-  }
-
-  screenRoute(): Route<unknown> {
-    return pageRoute(() => null);
-  }
-
-  inviteBanner(args: InviteBannerArgs): MaterialBannerOptions {
-    this.banners.push(args);
-    return { content: args.title };
-  }
-}
+import type { InviteBannerArgs } from './game_center.ts';
 
 let fakes: FakePlatform;
 let haptics: FakeHaptics;
-let host: FakeHost;
+let host: FakeCenterHost<InviteBannerArgs>;
 let socket: FakeGameSocket;
 let center: GameCenter;
 
 beforeEach(() => {
   fakes = installFakePlatform();
   haptics = installFakeHaptics();
-  host = new FakeHost();
+  host = new FakeCenterHost<InviteBannerArgs>((args) => args.title);
   socket = new FakeGameSocket();
   center = GameCenter.resetForTests(host);
   center.attach(socket);

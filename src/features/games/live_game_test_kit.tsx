@@ -2,7 +2,10 @@ import { render } from '@testing-library/react';
 
 import type { SocketAck, SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
+import { pageRoute } from '../../toolkit/navigator_routes.ts';
+import type { Route } from '../../toolkit/navigator_routes.ts';
 import { SnackBarMessenger, SnackBarMessengerKey } from '../../toolkit/snack_bar.tsx';
+import type { MaterialBannerOptions } from '../../toolkit/snack_bar.tsx';
 
 /** A scripted acknowledgement: a reply, a failure, or one that never comes. */
 export type AckAnswer = SocketAck | Error | 'never';
@@ -43,6 +46,51 @@ export class FakeGameSocket {
 
   get handlerCount(): number {
     return [...this.handlers.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+}
+
+/** Records what the centre pushes and shows; the test pops the screen by settling its promise. */
+export class FakeCenterHost<Args> {
+  hasNavigator = true;
+  hasMessenger = true;
+  readonly pushed: Array<{ route: Route<unknown>; pop: () => void }> = [];
+  readonly snacks: string[] = [];
+  readonly banners: Args[] = [];
+  shownBanner: MaterialBannerOptions | null = null;
+  hides = 0;
+  /** `bannerText` gives the text a banner shows for its arguments. */
+  constructor(private readonly bannerText: (args: Args) => string) {}
+
+  private readonly messengerObject = {
+    showSnackBar: (text: string) => this.snacks.push(text),
+    showMaterialBanner: (options: MaterialBannerOptions) => {
+      this.shownBanner = options;
+    },
+    hideCurrentMaterialBanner: () => {
+      this.hides += 1;
+      this.shownBanner = null;
+    },
+  };
+
+  navigator() {
+    if (!this.hasNavigator) return null;
+    return {
+      push: (route: Route<unknown>) =>
+        new Promise<unknown>((resolve) => this.pushed.push({ route, pop: () => resolve(undefined) })),
+    };
+  }
+
+  messenger() {
+    return this.hasMessenger ? this.messengerObject : null;
+  }
+
+  screenRoute(): Route<unknown> {
+    return pageRoute(() => null);
+  }
+
+  inviteBanner(args: Args): MaterialBannerOptions {
+    this.banners.push(args);
+    return { content: this.bannerText(args) };
   }
 }
 
