@@ -19,7 +19,8 @@ export function isPreferenceValue(value: unknown): value is PreferenceValue {
   );
 }
 
-function copy(value: PreferenceValue): PreferenceValue {
+/** A copy the caller may change without touching the stored value. */
+export function copyPreferenceValue(value: PreferenceValue): PreferenceValue {
   return Array.isArray(value) ? [...value] : value;
 }
 
@@ -56,9 +57,43 @@ function undo(
 }
 
 function apply(cache: Map<string, PreferenceValue>, change: Change): void {
-  if (change.kind === 'set') cache.set(change.key, copy(change.value));
+  if (change.kind === 'set') cache.set(change.key, copyPreferenceValue(change.value));
   else if (change.kind === 'remove') cache.delete(change.key);
   else cache.clear();
+}
+
+/** The reads of a preference store, all from its in-memory copy of the stored values. */
+export abstract class CachedPreferenceReads {
+  protected cache = new Map<string, PreferenceValue>();
+
+  get(key: string): PreferenceValue | undefined {
+    const value = this.cache.get(key);
+    return value === undefined ? undefined : copyPreferenceValue(value);
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.cache.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.cache.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  getNumber(key: string): number | undefined {
+    const value = this.cache.get(key);
+    return typeof value === 'number' ? value : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const value = this.cache.get(key);
+    return Array.isArray(value) ? [...value] : undefined;
+  }
+
+  keys(): string[] {
+    return [...this.cache.keys()];
+  }
 }
 
 /**
@@ -67,8 +102,7 @@ function apply(cache: Map<string, PreferenceValue>, change: Change): void {
  * announced to the other contexts of the app on a BroadcastChannel, whose copies take it in. Only
  * worker-safe globals are used, so a service worker can use this store too.
  */
-export class BrowserPreferenceStore implements PreferenceStore {
-  private cache = new Map<string, PreferenceValue>();
+export class BrowserPreferenceStore extends CachedPreferenceReads implements PreferenceStore {
   private db: Promise<IDBDatabase> | null = null;
   private loading: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -79,6 +113,7 @@ export class BrowserPreferenceStore implements PreferenceStore {
   private readonly channel: BroadcastChannel | null = null;
 
   constructor() {
+    super();
     if (typeof BroadcastChannel !== 'undefined') {
       const channel = new BroadcastChannel(PREFS_CHANNEL_NAME);
       channel.onmessage = (event: MessageEvent) => {
@@ -105,44 +140,15 @@ export class BrowserPreferenceStore implements PreferenceStore {
     return this.load();
   }
 
-  get(key: string): PreferenceValue | undefined {
-    const value = this.cache.get(key);
-    return value === undefined ? undefined : copy(value);
-  }
-
-  getString(key: string): string | undefined {
-    const value = this.cache.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this.cache.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getNumber(key: string): number | undefined {
-    const value = this.cache.get(key);
-    return typeof value === 'number' ? value : undefined;
-  }
-
-  getStringList(key: string): string[] | undefined {
-    const value = this.cache.get(key);
-    return Array.isArray(value) ? [...value] : undefined;
-  }
-
   set(key: string, value: PreferenceValue): Promise<void> {
     if (!isPreferenceValue(value)) {
       return Promise.reject(new TypeError(`preference "${key}" cannot hold ${String(value)}`));
     }
-    return this.change({ kind: 'set', key, value: copy(value) });
+    return this.change({ kind: 'set', key, value: copyPreferenceValue(value) });
   }
 
   remove(key: string): Promise<void> {
     return this.change({ kind: 'remove', key });
-  }
-
-  keys(): string[] {
-    return [...this.cache.keys()];
   }
 
   clear(): Promise<void> {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type FakeHttpClient, installNetworkFakes } from '../../test/fakes/network_fakes.ts';
-import { installNotificationFakes } from '../../test/fakes/notification_fakes.ts';
-import { type FakePlatform, installFakePlatform } from '../../test/fakes/platform_fakes.ts';
+import type { FakeHttpClient } from '../../test/fakes/network_fakes.ts';
+import type { FakePlatform } from '../../test/fakes/platform_fakes.ts';
+import { installSessionFakes, resetSessionStores } from '../../test/fakes/session_fakes.ts';
 import { NotificationMutes } from '../core/notifications/notification_mutes.ts';
 import { PushNotifications } from '../core/notifications/push_notifications.ts';
 import { KivoPrefs } from '../core/prefs/kivo_prefs.ts';
@@ -47,20 +47,12 @@ function recordStates(
 }
 
 beforeEach(async () => {
-  fakes = installFakePlatform();
-  http = installNetworkFakes().http;
-  installNotificationFakes(fakes.clock);
-  await KivoPrefs.instance.init();
-  http.on('GET', '/captcha/config', { status: 404 });
-  http.on('GET', '/auth/restriction', { status: 404, json: {} });
+  ({ fakes, http } = await installSessionFakes());
 });
 
 afterEach(() => {
-  PushNotifications.resetForTests();
-  NotificationMutes.resetForTests();
-  DraftsStore.resetForTests();
   ChatOrganize.resetForTests();
-  KivoPrefs.resetForTests();
+  resetSessionStores();
 });
 
 describe('restore', () => {

@@ -1,6 +1,10 @@
 import type { AppLifecycle, AppLifecycleState } from '../../src/platform/app_lifecycle.ts';
 import type { Clock, TimerHandle } from '../../src/platform/clock.ts';
-import { isPreferenceValue } from '../../src/platform/browser_preferences.ts';
+import {
+  CachedPreferenceReads,
+  copyPreferenceValue as copyValue,
+  isPreferenceValue,
+} from '../../src/platform/browser_preferences.ts';
 import type { IncomingLinks } from '../../src/platform/incoming_links.ts';
 import type { PreferenceStore, PreferenceValue } from '../../src/platform/preferences.ts';
 import { installPlatform } from '../../src/platform/registry.ts';
@@ -40,23 +44,19 @@ export class FakeSecureStorage implements SecureStorage {
   }
 }
 
-function copyValue(value: PreferenceValue): PreferenceValue {
-  return Array.isArray(value) ? [...value] : value;
-}
-
 /**
  * In-memory preferences with the real store's shape: a persisted copy and a cache. Writes of this
  * context reach both; `storeFromOtherContext` changes only the persisted copy (seen after `reload`),
  * `broadcastFromOtherContext` also updates the cache and tells subscribers, as a change announced
  * by another tab does.
  */
-export class FakePreferenceStore implements PreferenceStore {
+export class FakePreferenceStore extends CachedPreferenceReads implements PreferenceStore {
   private readonly persisted = new Map<string, PreferenceValue>();
-  private cache = new Map<string, PreferenceValue>();
   private readonly listeners = new Set<(keys: string[]) => void>();
   initCalls = 0;
 
   constructor(initial: Record<string, PreferenceValue> = {}) {
+    super();
     for (const [key, value] of Object.entries(initial)) {
       this.persisted.set(key, copyValue(value));
       this.cache.set(key, copyValue(value));
@@ -76,31 +76,6 @@ export class FakePreferenceStore implements PreferenceStore {
     return Promise.resolve();
   }
 
-  get(key: string): PreferenceValue | undefined {
-    const value = this.cache.get(key);
-    return value === undefined ? undefined : copyValue(value);
-  }
-
-  getString(key: string): string | undefined {
-    const value = this.cache.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this.cache.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getNumber(key: string): number | undefined {
-    const value = this.cache.get(key);
-    return typeof value === 'number' ? value : undefined;
-  }
-
-  getStringList(key: string): string[] | undefined {
-    const value = this.cache.get(key);
-    return Array.isArray(value) ? [...value] : undefined;
-  }
-
   set(key: string, value: PreferenceValue): Promise<void> {
     if (!isPreferenceValue(value)) {
       return Promise.reject(new TypeError(`preference "${key}" cannot hold ${String(value)}`));
@@ -114,10 +89,6 @@ export class FakePreferenceStore implements PreferenceStore {
     this.cache.delete(key);
     this.persisted.delete(key);
     return Promise.resolve();
-  }
-
-  keys(): string[] {
-    return [...this.cache.keys()];
   }
 
   clear(): Promise<void> {

@@ -88,6 +88,92 @@ function SubmitAction({ busy, label, onPressed }: { busy: boolean; label: string
   );
 }
 
+/**
+ * A dialog that sends one e-mail address: the field and its check, the busy look while the
+ * request runs and the refusal under the field; it pops with what the request gives.
+ */
+function EmailRequestDialog<T>({
+  testId,
+  title,
+  text,
+  fieldLabel,
+  submitLabel,
+  initialEmail,
+  autoFocus,
+  check,
+  request,
+  failureMessage = failureText,
+}: {
+  testId: string;
+  title: string;
+  text: string;
+  fieldLabel: string;
+  submitLabel: string;
+  initialEmail: string;
+  autoFocus?: boolean;
+  /** Why the address cannot be sent, or null. */
+  check: (address: string) => string | null;
+  request: (address: string) => Promise<T>;
+  failureMessage?: (failure: unknown) => string;
+}) {
+  const route = useRouteContext();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState(initialEmail);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    const address = email.trim();
+    const refusal = check(address);
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    let result: T;
+    try {
+      result = await request(address);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(failureMessage(failure));
+      return;
+    }
+    // The busy look stays while the dialog closes.
+    if (mounted.current) route.pop(result);
+  };
+
+  return (
+    <AuthDialogFrame
+      testId={testId}
+      title={title}
+      text={text}
+      actions={
+        <>
+          <TextButton onPressed={busy ? null : () => route.pop()}>Отмена</TextButton>
+          <SubmitAction busy={busy} label={submitLabel} onPressed={() => void submit()} />
+        </>
+      }
+    >
+      <KivoField
+        value={email}
+        onChange={setEmail}
+        label={fieldLabel}
+        hint={EMAIL_HINT}
+        icon={AuthIcons.at}
+        keyboard="email"
+        autofill="email"
+        action="done"
+        autoFocus={autoFocus}
+        disabled={busy}
+        onSubmitted={busy ? undefined : () => void submit()}
+      />
+      <DialogError text={error} />
+    </AuthDialogFrame>
+  );
+}
+
 /** Corrects the address of a registration that waits for its code; pops with the new code step. */
 export function ChangeEmailDialog({
   repository,
@@ -98,60 +184,21 @@ export function ChangeEmailDialog({
   registrationToken: string;
   initialEmail: string;
 }) {
-  const route = useRouteContext();
-  const mounted = useMountedRef();
-  const [email, setEmail] = useState(initialEmail);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const submit = async () => {
-    const address = email.trim();
-    if (!isPlausibleEmail(address)) {
-      setError('Введите правильный адрес почты');
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    let result: AuthResult;
-    try {
-      result = await repository.changeRegistrationEmail(registrationToken, address);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(failure instanceof RetryLater ? retryLaterText(failure) : failureText(failure));
-      return;
-    }
-    // The busy look stays while the dialog closes.
-    if (mounted.current) route.pop(result);
-  };
-
   return (
-    <AuthDialogFrame
+    <EmailRequestDialog<AuthResult>
       testId="change-email-dialog"
       title="Изменить почту"
       text="Аккаунт останется тем же — код придёт на новый адрес."
-      actions={
-        <>
-          <TextButton onPressed={busy ? null : () => route.pop()}>Отмена</TextButton>
-          <SubmitAction busy={busy} label="Изменить и отправить код" onPressed={() => void submit()} />
-        </>
+      fieldLabel="Правильный адрес почты"
+      submitLabel="Изменить и отправить код"
+      initialEmail={initialEmail}
+      autoFocus
+      check={(address) => (isPlausibleEmail(address) ? null : 'Введите правильный адрес почты')}
+      request={(address) => repository.changeRegistrationEmail(registrationToken, address)}
+      failureMessage={(failure) =>
+        failure instanceof RetryLater ? retryLaterText(failure) : failureText(failure)
       }
-    >
-      <KivoField
-        value={email}
-        onChange={setEmail}
-        label="Правильный адрес почты"
-        hint={EMAIL_HINT}
-        icon={AuthIcons.at}
-        keyboard="email"
-        autofill="email"
-        action="done"
-        autoFocus
-        disabled={busy}
-        onSubmitted={busy ? undefined : () => void submit()}
-      />
-      <DialogError text={error} />
-    </AuthDialogFrame>
+    />
   );
 }
 
@@ -163,58 +210,17 @@ export function ForgotPasswordDialog({
   session: AppSession;
   initialEmail: string;
 }) {
-  const route = useRouteContext();
-  const mounted = useMountedRef();
-  const [email, setEmail] = useState(initialEmail);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const submit = async () => {
-    const address = email.trim();
-    if (address === '') {
-      setError('Введите почту');
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    let confirmation: string;
-    try {
-      confirmation = await session.forgotPassword(address);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(failureText(failure));
-      return;
-    }
-    if (mounted.current) route.pop(confirmation);
-  };
-
   return (
-    <AuthDialogFrame
+    <EmailRequestDialog<string>
       testId="forgot-password-dialog"
       title="Восстановить пароль"
       text="Отправим письмо со ссылкой и кодом для сброса."
-      actions={
-        <>
-          <TextButton onPressed={busy ? null : () => route.pop()}>Отмена</TextButton>
-          <SubmitAction busy={busy} label="Отправить" onPressed={() => void submit()} />
-        </>
-      }
-    >
-      <KivoField
-        value={email}
-        onChange={setEmail}
-        label="Email"
-        hint={EMAIL_HINT}
-        icon={AuthIcons.at}
-        keyboard="email"
-        autofill="email"
-        action="done"
-        disabled={busy}
-        onSubmitted={busy ? undefined : () => void submit()}
-      />
-      <DialogError text={error} />
-    </AuthDialogFrame>
+      fieldLabel="Email"
+      submitLabel="Отправить"
+      initialEmail={initialEmail}
+      check={(address) => (address === '' ? 'Введите почту' : null)}
+      request={(address) => session.forgotPassword(address)}
+    />
   );
 }
 

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type FakeHttpClient, installNetworkFakes } from '../../../test/fakes/network_fakes.ts';
-import { installNotificationFakes } from '../../../test/fakes/notification_fakes.ts';
-import { type FakePlatform, installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
-import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
-import { PushNotifications } from '../../core/notifications/push_notifications.ts';
-import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
+import type { FakeHttpClient } from '../../../test/fakes/network_fakes.ts';
+import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
+import { installSessionFakes, resetSessionStores } from '../../../test/fakes/session_fakes.ts';
 import { AccountVault } from '../../core/storage/account_vault.ts';
 import { AUTH_TOKEN_KEY } from '../../core/storage/auth_token_store.ts';
 import { AppSession } from '../../session/app_session.ts';
-import { DraftsStore } from '../chat/drafts_store.ts';
 import {
   EXTERNAL_SIGN_IN_KEY,
   EXTERNAL_SIGN_IN_WINDOW_MS,
@@ -23,20 +19,10 @@ let http: FakeHttpClient;
 const CODE = 'ab'.repeat(32);
 
 beforeEach(async () => {
-  fakes = installFakePlatform();
-  http = installNetworkFakes().http;
-  installNotificationFakes(fakes.clock);
-  await KivoPrefs.instance.init();
-  http.on('GET', '/captcha/config', { status: 404 });
-  http.on('GET', '/auth/restriction', { status: 404, json: {} });
+  ({ fakes, http } = await installSessionFakes());
 });
 
-afterEach(() => {
-  PushNotifications.resetForTests();
-  NotificationMutes.resetForTests();
-  DraftsStore.resetForTests();
-  KivoPrefs.resetForTests();
-});
+afterEach(resetSessionStores);
 
 describe('ExternalSignInGuard', () => {
   it('accepts the reply of its own sign-in once', async () => {

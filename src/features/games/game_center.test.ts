@@ -1,107 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { SocketAck, SocketHandler } from '../../core/realtime/kivo_socket.ts';
-import { pageRoute } from '../../toolkit/navigator_routes.ts';
-import type { Route } from '../../toolkit/navigator_routes.ts';
-import type { MaterialBannerOptions } from '../../toolkit/snack_bar.tsx';
 import { installFakeHaptics } from '../../../test/fakes/haptics_fakes.ts';
 import type { FakeHaptics } from '../../../test/fakes/haptics_fakes.ts';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { GameCenter } from './game_center.ts';
-import type { GameCenterHost, InviteBannerArgs } from './game_center.ts';
-
-type AckAnswer = SocketAck | Error | 'never';
-
-/** The socket surface of the centre: handlers by event, sent events, scripted acknowledgements. */
-class FakeGameSocket {
-  readonly handlers = new Map<string, Set<SocketHandler>>();
-  readonly emitted: Array<{ event: string; payload: unknown }> = [];
-  readonly acked: Array<{ event: string; payload: Record<string, unknown>; limitMs: number }> = [];
-  answers: AckAnswer[] = [];
-
-  on(event: string, handler: SocketHandler): void {
-    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
-    this.handlers.get(event)!.add(handler);
-  }
-
-  off(event: string, handler: SocketHandler): void {
-    this.handlers.get(event)?.delete(handler);
-  }
-
-  emit(event: string, payload?: unknown): void {
-    this.emitted.push({ event, payload });
-  }
-
-  emitWithAck(event: string, payload: Record<string, unknown>, limitMs: number): Promise<SocketAck> {
-    this.acked.push({ event, payload, limitMs });
-    const answer = this.answers.shift() ?? { status: 'ok' };
-    if (answer === 'never') return new Promise(() => {});
-    if (answer instanceof Error) return Promise.reject(answer);
-    return Promise.resolve(answer);
-  }
-
-  serverEmit(event: string, payload: unknown): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
-  }
-
-  get handlerCount(): number {
-    return [...this.handlers.values()].reduce((sum, set) => sum + set.size, 0);
-  }
-}
-
-/** Records what the centre pushes and shows; the test pops the screen by settling its promise. */
-class FakeHost implements GameCenterHost {
-  hasNavigator = true;
-  hasMessenger = true;
-  readonly pushed: Array<{ route: Route<unknown>; pop: () => void }> = [];
-  readonly snacks: string[] = [];
-  readonly banners: InviteBannerArgs[] = [];
-  shownBanner: MaterialBannerOptions | null = null;
-  hides = 0;
-  private readonly messengerObject = {
-    showSnackBar: (text: string) => this.snacks.push(text),
-    showMaterialBanner: (options: MaterialBannerOptions) => {
-      this.shownBanner = options;
-    },
-    hideCurrentMaterialBanner: () => {
-      this.hides += 1;
-      this.shownBanner = null;
-    },
-  };
-
-  navigator() {
-    if (!this.hasNavigator) return null;
-    return {
-      push: (route: Route<unknown>) =>
-        new Promise<unknown>((resolve) => this.pushed.push({ route, pop: () => resolve(undefined) })),
-    };
-  }
-
-  messenger() {
-    return this.hasMessenger ? this.messengerObject : null;
-  }
-
-  screenRoute(): Route<unknown> {
-    return pageRoute(() => null);
-  }
-
-  inviteBanner(args: InviteBannerArgs): MaterialBannerOptions {
-    this.banners.push(args);
-    return { content: args.title };
-  }
-}
+import { FakeCenterHost, FakeGameSocket } from './live_game_test_kit.tsx';
+import type { AckAnswer } from './live_game_test_kit.tsx';
+import type { InviteBannerArgs } from './game_center.ts';
 
 let fakes: FakePlatform;
 let haptics: FakeHaptics;
-let host: FakeHost;
+let host: FakeCenterHost<InviteBannerArgs>;
 let socket: FakeGameSocket;
 let center: GameCenter;
 
 beforeEach(() => {
   fakes = installFakePlatform();
   haptics = installFakeHaptics();
-  host = new FakeHost();
+  host = new FakeCenterHost<InviteBannerArgs>((args) => args.title);
   socket = new FakeGameSocket();
   center = GameCenter.resetForTests(host);
   center.attach(socket);

@@ -1,24 +1,13 @@
 import { asMap, asText, isJsonMap } from '../../core/json/json_reading.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
-import type { SocketAck, SocketHandler } from '../../core/realtime/kivo_socket.ts';
+import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
-import type { Route } from '../../toolkit/navigator_routes.ts';
 import type { MaterialBannerOptions } from '../../toolkit/snack_bar.tsx';
 import { defaultGameCenterHost } from './game_center_host.tsx';
-
-/** What the game and party centres need of the shell's socket to listen. */
-export interface CentreSocket {
-  on(event: string, handler: SocketHandler): void;
-  off(event: string, handler: SocketHandler): void;
-}
-
-/** What the game centre needs of the shell's socket (`KivoSocket` has it all). */
-export interface GameSocket extends CentreSocket {
-  emit(event: string, payload?: unknown): void;
-  emitWithAck(event: string, payload: Record<string, unknown>, limitMs: number): Promise<SocketAck>;
-}
+import { LiveGameCenter } from './live_game_center.ts';
+import type { LiveGameHost } from './live_game_center.ts';
 
 /** A one-to-one game as the server sends it in "game:state", kept unchanged. */
 export type GameRecord = JsonMap;
@@ -51,23 +40,7 @@ export const GAME_EVENTS = Object.freeze([
   'game:cancelled',
 ]);
 
-export const ACK_LIMIT_MS = 8000;
 export const INVITE_ANSWER_MS = 60_000;
-export const BANNER_MS = 30_000;
-
-export const NO_SOCKET_TEXT = 'Нет связи с сервером';
-export const NO_REPLY_TEXT = 'Сервер не ответил';
-
-/** What the centre shows: the root navigator, the root messenger, the screen's route, the banner. */
-export interface GameNavigator {
-  push(route: Route<unknown>): Promise<unknown>;
-}
-
-export interface GameMessenger {
-  showSnackBar(text: string): unknown;
-  showMaterialBanner(options: MaterialBannerOptions): unknown;
-  hideCurrentMaterialBanner(): void;
-}
 
 export interface InviteBannerArgs {
   name: string;
@@ -76,10 +49,8 @@ export interface InviteBannerArgs {
   onAnswer: (accept: boolean) => void;
 }
 
-export interface GameCenterHost {
-  navigator(): GameNavigator | null;
-  messenger(): GameMessenger | null;
-  screenRoute(): Route<unknown>;
+/** What the centre shows: the root navigator, the root messenger, the screen's route, the banner. */
+export interface GameCenterHost extends LiveGameHost {
   inviteBanner(args: InviteBannerArgs): MaterialBannerOptions;
 }
 
@@ -89,7 +60,7 @@ export interface GameCenterHost {
  * whole states; the centre opens the game screen when one arrives and sends the user's moves.
  * Its operations never throw: a failure comes back as a text to show.
  */
-export class GameCenter {
+export class GameCenter extends LiveGameCenter<GameCenterHost> {
   private static current: GameCenter | null = null;
 
   static get instance(): GameCenter {
@@ -104,55 +75,19 @@ export class GameCenter {
     return GameCenter.current;
   }
 
-  readonly currentGame = new ValueNotifier<GameRecord | null>(null);
+  readonly currentGame: ValueNotifier<GameRecord | null> = this.live;
   readonly pendingInvite = new ValueNotifier<PendingInviteRecord | null>(null);
-  private socket: GameSocket | null = null;
-  private readonly leftIds = new Set<string>();
-  private screenOpen = false;
   private inviteTimer: TimerHandle | null = null;
-  private readonly handlers: ReadonlyMap<string, SocketHandler>;
+  protected readonly handlers = new Map<string, SocketHandler>([
+    ['game:invited', mapOnly((p) => this.onInvited(p))],
+    ['game:state', mapOnly((p) => this.onState(p))],
+    ['game:declined', mapOnly((p) => this.onDeclined(p))],
+    ['game:left', mapOnly((p) => this.onLeft(p))],
+    ['game:cancelled', mapOnly(() => this.onCancelled())],
+  ]);
 
-  private constructor(private readonly host: GameCenterHost) {
-    const mapOnly =
-      (handle: (payload: JsonMap) => void): SocketHandler =>
-      (payload) => {
-        if (isJsonMap(payload)) handle(payload);
-      };
-    this.handlers = new Map<string, SocketHandler>([
-      ['game:invited', mapOnly((p) => this.onInvited(p))],
-      ['game:state', mapOnly((p) => this.onState(p))],
-      ['game:declined', mapOnly((p) => this.onDeclined(p))],
-      ['game:left', mapOnly((p) => this.onLeft(p))],
-      ['game:cancelled', mapOnly(() => this.onCancelled())],
-    ]);
-  }
-
-  get attachedSocket(): GameSocket | null {
-    return this.socket;
-  }
-
-  /** Whether the game screen is on the navigator. */
-  get isScreenOpen(): boolean {
-    return this.screenOpen;
-  }
-
-  /** Whether the user has left the game with this id. */
-  hasLeft(id: unknown): boolean {
-    return this.leftIds.has(asText(id));
-  }
-
-  attach(socket: GameSocket): void {
-    this.detach();
-    this.socket = socket;
-    for (const [event, handler] of this.handlers) socket.on(event, handler);
-  }
-
-  /** Forgets the socket; the game, the invitation and the left games stay. */
-  detach(): void {
-    const socket = this.socket;
-    if (!socket) return;
-    for (const [event, handler] of this.handlers) socket.off(event, handler);
-    this.socket = null;
+  private constructor(host: GameCenterHost) {
+    super(host, 'game:leave');
   }
 
   async invite(type: string, friend: JsonMap): Promise<string | null> {
@@ -175,7 +110,7 @@ export class GameCenter {
   cancelInvite(): void {
     const pending = this.pendingInvite.value;
     if (pending === null) return;
-    this.socket?.emit('game:cancel', { id: pending.id });
+    this.emit('game:cancel', { id: pending.id });
     this.pendingInvite.value = null;
   }
 
@@ -191,40 +126,25 @@ export class GameCenter {
     return errorOf(await this.ack('game:rematch', { id: game.id }));
   }
 
-  leave(): void {
-    const game = this.currentGame.value;
-    if (game === null) return;
-    this.leftIds.add(asText(game.id));
-    this.socket?.emit('game:leave', { id: game.id });
-    this.currentGame.value = null;
-  }
-
   /**
    * An acknowledged request: the reply, with every refusal turned into {error}. A reply with
    * status "error" is a failure even without a message, so a refused move is never taken as sent.
    */
   private async ack(event: string, payload: JsonMap): Promise<JsonMap> {
-    const socket = this.socket;
-    if (!socket) return { error: NO_SOCKET_TEXT };
-    let reply: SocketAck;
-    try {
-      reply = await socket.emitWithAck(event, payload, ACK_LIMIT_MS);
-    } catch {
-      return { error: NO_REPLY_TEXT };
-    }
+    const reply = await this.acknowledged(event, payload);
+    if (typeof reply === 'string') return { error: reply };
     if (reply.status === 'error') return { error: asText(reply.message, 'Ошибка') };
     return reply;
   }
 
   private onState(record: GameRecord): void {
-    if (this.leftIds.has(asText(record.id))) return;
+    if (this.hasLeft(record.id)) return;
     if (this.pendingInvite.value !== null && this.pendingInvite.value.id === record.id) {
       this.pendingInvite.value = null;
       platform().clock.clearTimeout(this.inviteTimer);
       this.inviteTimer = null;
     }
-    this.currentGame.value = record;
-    if (!this.screenOpen) this.openScreen();
+    this.show(record);
   }
 
   private onDeclined(payload: JsonMap): void {
@@ -261,32 +181,23 @@ export class GameCenter {
         if (error !== null) this.snack(error);
       });
     };
-    messenger.hideCurrentMaterialBanner();
-    messenger.showMaterialBanner(
+    this.showInviteBanner(
+      messenger,
       this.host.inviteBanner({ name, avatar: asText(from.avatar), title, onAnswer: answer }),
     );
-    platform().clock.setTimeout(() => {
-      // Whichever banner is up by then goes too, as long as the same messenger is still there.
-      if (this.host.messenger() === messenger) messenger.hideCurrentMaterialBanner();
-    }, BANNER_MS);
-  }
-
-  private openScreen(): void {
-    const navigator = this.host.navigator();
-    if (navigator === null) return;
-    this.screenOpen = true;
-    platform().haptics.mediumImpact();
-    void navigator.push(this.host.screenRoute()).then(() => {
-      this.screenOpen = false;
-      // The system back action leaves a running game without asking.
-      if (this.currentGame.value !== null) this.leave();
-    });
   }
 
   private snack(text: string): void {
     if (this.host.navigator() === null) return;
     this.host.messenger()?.showSnackBar(text);
   }
+}
+
+/** A handler that takes only map payloads. */
+function mapOnly(handle: (payload: JsonMap) => void): SocketHandler {
+  return (payload) => {
+    if (isJsonMap(payload)) handle(payload);
+  };
 }
 
 /** The failure text of a reply, or none when it succeeded. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { asText } from '../../core/json/json_reading.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
@@ -14,16 +14,21 @@ import { bottomSheetRoute } from '../../toolkit/navigator_routes.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { InkWell } from '../../widgets/ink_well.tsx';
-import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { filterText, isOnline } from '../friends/friends_record.ts';
 import { GameCenter, gameName } from './game_center.ts';
 import { GamesIcons } from './games_icons.ts';
 import { Greyscale } from './greyscale.tsx';
-import { loadPickerFriends, NO_FRIENDS_TEXT, SheetHandle } from './party/invite_sheet.tsx';
-import type { FriendsApi } from './party/invite_sheet.tsx';
+import {
+  FriendPickerCard,
+  FriendPickerRow,
+  NO_FRIENDS_TEXT,
+  PickerNote,
+  PickerSpinner,
+  usePickerFriends,
+} from './friend_picker_parts.tsx';
+import type { FriendsApi } from './friend_picker_parts.tsx';
 import { PartyCenter } from './party/party_center.ts';
 import './party/party.css';
 
@@ -292,84 +297,32 @@ function PendingInviteRow() {
 export function FriendPicker({ api, title }: { api: FriendsApi; title: string }) {
   const palette = usePalette();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [friends, setFriends] = useState<JsonMap[] | null>(null);
+  const friends = usePickerFriends(api);
   const [field, setField] = useState('');
   const query = filterText(field);
 
-  useEffect(() => {
-    void loadPickerFriends(api).then((list) => {
-      if (mounted.current) setFriends(list);
-    });
-  }, [api, mounted]);
-
   const matches = friends?.filter((friend) => friendMatches(friend, query)) ?? [];
   return (
-    <div
-      data-testid="friend-picker"
-      style={{ padding: '0 12px calc(env(safe-area-inset-bottom, 0px) + 12px)' }}
-    >
-      <div
-        style={{
-          maxHeight: '70vh',
-          display: 'flex',
-          flexDirection: 'column',
-          boxSizing: 'border-box',
-          padding: '10px 16px 16px',
-          borderRadius: 24,
-          background: palette.card,
-          border: `1px solid ${palette.strong}`,
-          fontFamily: FONT_UI,
-          color: palette.text,
-        }}
-      >
-        <SheetHandle />
-        <div style={{ fontWeight: 700, fontSize: scaledPx(18) }}>{title}</div>
-        <div style={{ fontSize: scaledPx(13.5), color: palette.text2, margin: '2px 0 12px' }}>
-          С кем сыграть?
-        </div>
-        <KivoSearchField value={field} hint="Поиск друга" onChange={setField} />
-        <div style={{ marginTop: 10, minHeight: 0, overflowY: 'auto' }}>
-          {friends === null ? (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
-              <Spinner size={28} />
-            </div>
-          ) : matches.length === 0 ? (
-            <div
-              style={{
-                textAlign: 'center',
-                color: palette.muted,
-                fontSize: scaledPx(13.5),
-                padding: '16px 0',
-              }}
-            >
-              {friends.length === 0 ? NO_FRIENDS_TEXT : 'Никого не нашли'}
-            </div>
-          ) : (
-            matches.map((friend, index) => {
-              const name = asText(friend.nickname, asText(friend.username));
-              return (
-                <InkWell
-                  key={`${asText(friend._id)}:${index}`}
-                  dataKey="picker-row"
-                  onTap={() => navigator.pop(friend)}
-                  borderRadius={14}
-                  style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 4px' }}
-                >
-                  <KivoAvatar name={name} avatar={asText(friend.avatar)} size={40} />
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ fontWeight: 700, fontSize: scaledPx(14.5) }}>{name}</div>
-                    <div style={{ fontSize: scaledPx(12.5), color: palette.muted }}>
-                      {isOnline(friend) ? 'в сети' : `@${asText(friend.username)}`}
-                    </div>
-                  </div>
-                  <Icon icon={GamesIcons.controller} size={22} color={palette.text2} />
-                </InkWell>
-              );
-            })
-          )}
-        </div>
+    <FriendPickerCard testId="friend-picker" title={title} subtitle="С кем сыграть?">
+      <KivoSearchField value={field} hint="Поиск друга" onChange={setField} />
+      <div style={{ marginTop: 10, minHeight: 0, overflowY: 'auto' }}>
+        {friends === null ? (
+          <PickerSpinner />
+        ) : matches.length === 0 ? (
+          <PickerNote text={friends.length === 0 ? NO_FRIENDS_TEXT : 'Никого не нашли'} />
+        ) : (
+          matches.map((friend, index) => (
+            <FriendPickerRow
+              key={`${asText(friend._id)}:${index}`}
+              friend={friend}
+              dataKey="picker-row"
+              line={isOnline(friend) ? 'в сети' : `@${asText(friend.username)}`}
+              onTap={() => navigator.pop(friend)}
+              trailing={<Icon icon={GamesIcons.controller} size={22} color={palette.text2} />}
+            />
+          ))
+        )}
       </div>
-    </div>
+    </FriendPickerCard>
   );
 }

@@ -15,6 +15,7 @@ import {
   SettingsSectionHead,
   SettingsSliderRow,
 } from './widgets/settings_widgets.tsx';
+import type { SettingsOption } from './widgets/settings_widgets.tsx';
 
 const INPUT_DEVICES = [{ value: 'default', label: 'Микрофон по умолчанию' }];
 const OUTPUT_DEVICES = [{ value: 'default', label: 'Динамики по умолчанию' }];
@@ -48,6 +49,57 @@ export function VolumeSlider({
   );
 }
 
+/** One audio device's card: which device, its volume and a check of it. */
+function AudioDeviceCard({
+  title,
+  deviceLabel,
+  devicePref,
+  devices,
+  volumeLabel,
+  volumePref,
+  defaultVolume,
+  testLabel,
+  testSubtitle,
+  onTest,
+}: {
+  title: string;
+  deviceLabel: string;
+  devicePref: string;
+  devices: readonly SettingsOption[];
+  volumeLabel: string;
+  volumePref: string;
+  defaultVolume: number;
+  testLabel: string;
+  testSubtitle: string;
+  onTest: () => void;
+}) {
+  return (
+    <SettingsCard
+      title={title}
+      rows={[
+        <PrefSelectRow
+          key="device"
+          label={deviceLabel}
+          prefKey={devicePref}
+          defaultValue="default"
+          options={devices}
+        />,
+        <VolumeSlider key="volume" label={volumeLabel} prefKey={volumePref} defaultValue={defaultVolume} />,
+        <SettingsActionRow
+          key="test"
+          label={testLabel}
+          subtitle={testSubtitle}
+          action={
+            <OutlinedButton fullWidth={false} onPressed={onTest}>
+              Проверить
+            </OutlinedButton>
+          }
+        />,
+      ]}
+    />
+  );
+}
+
 export function VoiceSection() {
   const navigator = useNavigator();
   const snackBars = useSnackBars();
@@ -56,51 +108,29 @@ export function VoiceSection() {
   return (
     <div>
       <SettingsSectionHead title="Голос и звук" subtitle="Микрофон, динамики и обработка" />
-      <SettingsCard
+      <AudioDeviceCard
         title="Микрофон"
-        rows={[
-          <PrefSelectRow
-            key="input"
-            label="Устройство ввода"
-            prefKey="voice-input-device"
-            defaultValue="default"
-            options={INPUT_DEVICES}
-          />,
-          <VolumeSlider key="volume" label="Громкость ввода" prefKey="input-volume" defaultValue={80} />,
-          <SettingsActionRow
-            key="test"
-            label="Проверить микрофон"
-            subtitle="Запись 3 секунды и прослушивание"
-            action={
-              <OutlinedButton fullWidth={false} onPressed={() => void testMic()}>
-                Проверить
-              </OutlinedButton>
-            }
-          />,
-        ]}
+        deviceLabel="Устройство ввода"
+        devicePref="voice-input-device"
+        devices={INPUT_DEVICES}
+        volumeLabel="Громкость ввода"
+        volumePref="input-volume"
+        defaultVolume={80}
+        testLabel="Проверить микрофон"
+        testSubtitle="Запись 3 секунды и прослушивание"
+        onTest={() => void testMic()}
       />
-      <SettingsCard
+      <AudioDeviceCard
         title="Динамики"
-        rows={[
-          <PrefSelectRow
-            key="output"
-            label="Устройство вывода"
-            prefKey="voice-output-device"
-            defaultValue="default"
-            options={OUTPUT_DEVICES}
-          />,
-          <VolumeSlider key="volume" label="Громкость вывода" prefKey="output-volume" defaultValue={100} />,
-          <SettingsActionRow
-            key="test"
-            label="Проверить звук"
-            subtitle="Проиграть тестовый сигнал"
-            action={
-              <OutlinedButton fullWidth={false} onPressed={() => void playTestSound()}>
-                Проверить
-              </OutlinedButton>
-            }
-          />,
-        ]}
+        deviceLabel="Устройство вывода"
+        devicePref="voice-output-device"
+        devices={OUTPUT_DEVICES}
+        volumeLabel="Громкость вывода"
+        volumePref="output-volume"
+        defaultVolume={100}
+        testLabel="Проверить звук"
+        testSubtitle="Проиграть тестовый сигнал"
+        onTest={() => void playTestSound()}
       />
       <SettingsCard
         title="Обработка"

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { platform } from '../../platform/registry.ts';
@@ -238,21 +238,58 @@ function LimitBadge({ limit }: { limit: number }) {
   );
 }
 
-/** A channel as a full-width row. */
-export const ChannelRow = memo(function ChannelRow({ channel, onTap, onLongPress }: ChannelItemProps) {
+/** The pressable frame of a channel item: its label, tap and long press, and the look `look` gives it. */
+function ChannelButton({
+  label,
+  testId,
+  onTap,
+  onLongPress,
+  look,
+  children,
+}: {
+  label: string;
+  testId: string;
+  onTap: () => void;
+  onLongPress: ChannelItemProps['onLongPress'];
+  look: (pressed: boolean) => CSSProperties;
+  children: ReactNode;
+}) {
   const palette = usePalette();
-  const info = channelItemInfo(channel);
   const { pressed, handlers } = usePressable(onLongPress);
   return (
     <button
       type="button"
-      aria-label={info.label}
-      data-testid="channel-row"
+      aria-label={label}
+      data-testid={testId}
       onClick={onTap}
       {...handlers}
       style={{
         all: 'unset',
         boxSizing: 'border-box',
+        ...look(pressed),
+        transition: 'background 160ms, transform 140ms cubic-bezier(0.34, 1.56, 0.64, 1)',
+        cursor: 'pointer',
+        fontFamily: FONT_UI,
+        color: palette.text,
+        touchAction: 'manipulation',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** A channel as a full-width row. */
+export const ChannelRow = memo(function ChannelRow({ channel, onTap, onLongPress }: ChannelItemProps) {
+  const palette = usePalette();
+  const info = channelItemInfo(channel);
+  return (
+    <ChannelButton
+      label={info.label}
+      testId="channel-row"
+      onTap={onTap}
+      onLongPress={onLongPress}
+      look={(pressed) => ({
         width: '100%',
         minHeight: 54,
         display: 'flex',
@@ -263,12 +300,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, onTap, onLongPress
         border: `1px solid ${palette.inkA(0.12)}`,
         background: palette.inkA(pressed ? 0.09 : 0.045),
         transform: pressed ? 'scale(0.97)' : 'none',
-        transition: 'background 160ms, transform 140ms cubic-bezier(0.34, 1.56, 0.64, 1)',
-        cursor: 'pointer',
-        fontFamily: FONT_UI,
-        color: palette.text,
-        touchAction: 'manipulation',
-      }}
+      })}
     >
       <span
         style={{
@@ -313,7 +345,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, onTap, onLongPress
       </span>
       <LimitBadge limit={info.userLimit} />
       <Icon icon={SpaceIcons.chevronRight} size={20} color={palette.muted} />
-    </button>
+    </ChannelButton>
   );
 }, sameChannelItem);
 
@@ -321,17 +353,13 @@ export const ChannelRow = memo(function ChannelRow({ channel, onTap, onLongPress
 export const ChannelPill = memo(function ChannelPill({ channel, onTap, onLongPress }: ChannelItemProps) {
   const palette = usePalette();
   const info = channelItemInfo(channel);
-  const { pressed, handlers } = usePressable(onLongPress);
   return (
-    <button
-      type="button"
-      aria-label={info.label}
-      data-testid="channel-pill"
-      onClick={onTap}
-      {...handlers}
-      style={{
-        all: 'unset',
-        boxSizing: 'border-box',
+    <ChannelButton
+      label={info.label}
+      testId="channel-pill"
+      onTap={onTap}
+      onLongPress={onLongPress}
+      look={(pressed) => ({
         height: 34,
         display: 'inline-flex',
         alignItems: 'center',
@@ -341,12 +369,7 @@ export const ChannelPill = memo(function ChannelPill({ channel, onTap, onLongPre
         border: `1px solid ${palette.inkA(0.22)}`,
         background: palette.inkA(pressed ? 0.1 : 0.05),
         transform: pressed ? 'scale(0.95)' : 'none',
-        transition: 'background 160ms, transform 140ms cubic-bezier(0.34, 1.56, 0.64, 1)',
-        cursor: 'pointer',
-        fontFamily: FONT_UI,
-        color: palette.text,
-        touchAction: 'manipulation',
-      }}
+      })}
     >
       <Icon icon={channelTypeIcon(info.icon)} size={15} color={palette.text2} />
       <span
@@ -369,7 +392,7 @@ export const ChannelPill = memo(function ChannelPill({ channel, onTap, onLongPre
           style={{ width: 5, height: 5, borderRadius: 3, background: palette.muted, flex: 'none' }}
         />
       )}
-    </button>
+    </ChannelButton>
   );
 }, sameChannelItem);
 

@@ -1,4 +1,5 @@
 import { memo, useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
 
 import { AppConfig } from '../../config/app_config.ts';
 import { asId, asText } from '../../core/json/json_reading.ts';
@@ -385,6 +386,28 @@ function SpaceRail({
   );
 }
 
+/** A slot of the space rail: the tile over its label. */
+const railSlotStyle: CSSProperties = {
+  all: 'unset',
+  width: 64,
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 6,
+  cursor: 'pointer',
+  fontFamily: FONT_UI,
+};
+
+const railTileStyle: CSSProperties = {
+  width: 56,
+  height: 56,
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 function RailItem({ space, selected, onTap }: { space: SpaceRecord; selected: boolean; onTap: () => void }) {
   const palette = usePalette();
   const [pressed, setPressed] = useState(false);
@@ -404,28 +427,13 @@ function RailItem({ space, selected, onTap }: { space: SpaceRecord; selected: bo
       onPointerUp={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
-      style={{
-        all: 'unset',
-        width: 64,
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 6,
-        cursor: 'pointer',
-        fontFamily: FONT_UI,
-      }}
+      style={railSlotStyle}
     >
       <span
         style={{
-          width: 56,
-          height: 56,
-          boxSizing: 'border-box',
+          ...railTileStyle,
           borderRadius: radius,
           overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           border: selected ? `3px solid ${palette.text}` : `1px solid ${palette.hairline}`,
           boxShadow: selected ? `0 0 14px ${palette.inkA(0.35)}` : 'none',
           background: selected && icon === null ? palette.text : palette.raised1,
@@ -462,34 +470,8 @@ function RailItem({ space, selected, onTap }: { space: SpaceRecord; selected: bo
 function RailAdd({ onTap }: { onTap: () => void }) {
   const palette = usePalette();
   return (
-    <button
-      type="button"
-      aria-label="Создать"
-      onClick={onTap}
-      style={{
-        all: 'unset',
-        width: 64,
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 6,
-        cursor: 'pointer',
-        fontFamily: FONT_UI,
-      }}
-    >
-      <span
-        style={{
-          width: 56,
-          height: 56,
-          boxSizing: 'border-box',
-          borderRadius: 28,
-          border: `1.5px solid ${palette.inkA(0.4)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <button type="button" aria-label="Создать" onClick={onTap} style={railSlotStyle}>
+      <span style={{ ...railTileStyle, borderRadius: 28, border: `1.5px solid ${palette.inkA(0.4)}` }}>
         <IconPlus />
       </span>
       <span style={{ fontSize: scaledPx(11), color: palette.muted }}>Создать</span>

@@ -28,6 +28,7 @@ import {
 } from './emoji_sheet_logic.ts';
 import type { EmojiCell, KivoEmojiCategory } from './emoji_sheet_logic.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
+import { bareInputStyle } from '../../../widgets/bare_input.ts';
 
 function writeLater(key: string, value: string): void {
   // The sheet never waits for its preferences; a failed write only loses the memory of it.
@@ -173,16 +174,7 @@ export function KivoEmojiSheet({ categories }: { categories: readonly KivoEmojiC
             placeholder="Поиск эмодзи"
             aria-label="Поиск эмодзи"
             onChange={(event) => setSearch(event.target.value)}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              color: palette.text,
-              fontFamily: FONT_UI,
-              fontSize: scaledPx(14),
-            }}
+            style={bareInputStyle(palette, 14)}
           />
           {search !== '' && (
             <IconButton

@@ -1,5 +1,5 @@
 // The card under a message that holds an invite link: a preview of the space and a button to join.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { AppEvents } from '../../../core/realtime/app_events.ts';
@@ -11,7 +11,9 @@ import { Icon } from '../../../widgets/icon.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { NetworkImage } from '../../../widgets/network_image.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
-import { InvitePreviewRecord, inviteTargetJoined, membersLabel } from '../../spaces/invite_preview.ts';
+import { membersLabel } from '../../spaces/invite_preview.ts';
+import { InviteBannerFallback } from '../../spaces/invite_banner_fallback.tsx';
+import { useInvitePreview } from '../../spaces/use_invite_preview.ts';
 import { ActionIcons } from './action_icons.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
 
@@ -21,24 +23,6 @@ const ALREADY_MEMBER = 'уже являетесь';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function BannerFallback() {
-  const palette = usePalette();
-  return (
-    <div
-      data-testid="invite-banner-fallback"
-      style={{
-        height: BANNER_HEIGHT,
-        background: `linear-gradient(135deg, ${palette.inkA(0.1)}, ${palette.inkA(0.02)})`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon icon={ActionIcons.heart} size={28} color={palette.inkA(0.22)} />
-    </div>
-  );
 }
 
 /** Loads the invite's preview once, tells whether the user is in already, and joins. */
@@ -52,45 +36,25 @@ export function InviteCard({
   showSnackBar: (text: string) => void;
 }) {
   const palette = usePalette();
-  const [loading, setLoading] = useState(true);
+  // The card stays with the code it first showed.
+  const [firstCode] = useState(code);
+  const {
+    preview,
+    loading,
+    member: joined,
+    setMember: setJoined,
+    failure: error,
+  } = useInvitePreview(api, firstCode, 'Приглашение не найдено или истекло');
   const [joining, setJoining] = useState(false);
-  const [joined, setJoined] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [preview, setPreview] = useState<InvitePreviewRecord | null>(null);
   const mounted = useMountedRef();
-  const firstCode = useRef(code);
   const joiningNow = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    const load = async () => {
-      let record: InvitePreviewRecord;
-      try {
-        record = new InvitePreviewRecord(await api.invitePreview(firstCode.current));
-      } catch {
-        if (!live) return;
-        setError('Приглашение не найдено или истекло');
-        setLoading(false);
-        return;
-      }
-      const member = await inviteTargetJoined(api, record);
-      if (!live) return;
-      setPreview(record);
-      setJoined(member);
-      setLoading(false);
-    };
-    void load();
-    return () => {
-      live = false;
-    };
-  }, [api]);
 
   const join = async () => {
     if (joiningNow.current) return;
     joiningNow.current = true;
     setJoining(true);
     try {
-      await api.joinInvite(firstCode.current);
+      await api.joinInvite(firstCode);
       if (!mounted.current) return;
       AppEvents.instance.spacesChanged();
       setJoined(true);
@@ -149,10 +113,10 @@ export function InviteCard({
           src={banner}
           fit="cover"
           style={{ display: 'block', width: '100%', height: BANNER_HEIGHT }}
-          fallback={<BannerFallback />}
+          fallback={<InviteBannerFallback height={BANNER_HEIGHT} icon={ActionIcons.heart} iconSize={28} />}
         />
       ) : (
-        <BannerFallback />
+        <InviteBannerFallback height={BANNER_HEIGHT} icon={ActionIcons.heart} iconSize={28} />
       )}
       <div style={{ padding: '10px 12px 12px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>

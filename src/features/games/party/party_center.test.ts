@@ -1,100 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { SocketAck, SocketHandler } from '../../../core/realtime/kivo_socket.ts';
-import { pageRoute } from '../../../toolkit/navigator_routes.ts';
-import type { Route } from '../../../toolkit/navigator_routes.ts';
-import type { MaterialBannerOptions } from '../../../toolkit/snack_bar.tsx';
 import { installFakeHaptics } from '../../../../test/fakes/haptics_fakes.ts';
 import type { FakeHaptics } from '../../../../test/fakes/haptics_fakes.ts';
 import { installFakePlatform } from '../../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../../test/fakes/platform_fakes.ts';
+import { FakeCenterHost, FakeGameSocket } from '../live_game_test_kit.tsx';
+import type { AckAnswer } from '../live_game_test_kit.tsx';
 import { PartyCenter } from './party_center.ts';
-import type { PartyCenterHost, PartyInviteBannerArgs } from './party_center.ts';
-
-type AckAnswer = SocketAck | Error;
-
-class FakeSocket {
-  readonly handlers = new Map<string, Set<SocketHandler>>();
-  readonly emitted: Array<{ event: string; payload: unknown }> = [];
-  readonly acked: Array<{ event: string; payload: Record<string, unknown>; limitMs: number }> = [];
-  answers: AckAnswer[] = [];
-
-  on(event: string, handler: SocketHandler): void {
-    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
-    this.handlers.get(event)!.add(handler);
-  }
-
-  off(event: string, handler: SocketHandler): void {
-    this.handlers.get(event)?.delete(handler);
-  }
-
-  emit(event: string, payload?: unknown): void {
-    this.emitted.push({ event, payload });
-  }
-
-  emitWithAck(event: string, payload: Record<string, unknown>, limitMs: number): Promise<SocketAck> {
-    this.acked.push({ event, payload, limitMs });
-    const answer = this.answers.shift() ?? { status: 'ok' };
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  }
-
-  serverEmit(event: string, payload: unknown): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
-  }
-
-  get handlerCount(): number {
-    return [...this.handlers.values()].reduce((sum, set) => sum + set.size, 0);
-  }
-}
-
-class FakeHost implements PartyCenterHost {
-  hasNavigator = true;
-  readonly pushed: Array<() => void> = [];
-  readonly snacks: string[] = [];
-  readonly banners: PartyInviteBannerArgs[] = [];
-  shown: string | null = null;
-  private readonly messengerObject = {
-    showSnackBar: (text: string) => this.snacks.push(text),
-    showMaterialBanner: (options: MaterialBannerOptions) => {
-      this.shown = options.content as string;
-    },
-    hideCurrentMaterialBanner: () => {
-      this.shown = null;
-    },
-  };
-
-  navigator() {
-    if (!this.hasNavigator) return null;
-    return {
-      push: () => new Promise<unknown>((resolve) => this.pushed.push(() => resolve(undefined))),
-    };
-  }
-
-  messenger() {
-    return this.hasNavigator ? this.messengerObject : null;
-  }
-
-  screenRoute(): Route<unknown> {
-    return pageRoute(() => null);
-  }
-
-  inviteBanner(args: PartyInviteBannerArgs): MaterialBannerOptions {
-    this.banners.push(args);
-    return { content: args.line };
-  }
-}
+import type { PartyInviteBannerArgs } from './party_center.ts';
 
 let fakes: FakePlatform;
 let haptics: FakeHaptics;
-let host: FakeHost;
-let socket: FakeSocket;
+let host: FakeCenterHost<PartyInviteBannerArgs>;
+let socket: FakeGameSocket;
 let center: PartyCenter;
 
 beforeEach(() => {
   fakes = installFakePlatform();
   haptics = installFakeHaptics();
-  host = new FakeHost();
-  socket = new FakeSocket();
+  host = new FakeCenterHost<PartyInviteBannerArgs>((args) => args.line);
+  socket = new FakeGameSocket();
   center = PartyCenter.resetForTests(host);
   center.attach(socket);
 });
@@ -224,7 +149,7 @@ describe('party states', () => {
 
   it('leaves when the screen is popped by any means, and ignores that party from then on', async () => {
     socket.serverEmit('party:state', party());
-    host.pushed[0]!();
+    host.pushed[0]!.pop();
     await flush();
     expect(center.isScreenOpen).toBe(false);
     expect(center.currentParty.value).toBeNull();
@@ -303,15 +228,15 @@ describe('invitation banner', () => {
     socket.serverEmit('party:invited', invitation);
     fakes.clock.advance(10_000);
     socket.serverEmit('party:invited', { ...invitation, id: 'p6', players: 4 });
-    expect(host.shown).toContain('игроков: 4');
+    expect(host.shownBanner?.content).toContain('игроков: 4');
     fakes.clock.advance(20_000);
-    expect(host.shown).toBeNull();
+    expect(host.shownBanner).toBeNull();
   });
 
   it('"Не сейчас" declines; "Войти" joins and shows a refusal in a snack bar', async () => {
     socket.serverEmit('party:invited', invitation);
     host.banners[0]!.onAnswer(false);
-    expect(host.shown).toBeNull();
+    expect(host.shownBanner).toBeNull();
     expect(socket.emitted).toEqual([{ event: 'party:decline', payload: { id: 'p5' } }]);
     socket.answers = [{ status: 'error', message: 'Лобби заполнено' }];
     socket.serverEmit('party:invited', invitation);

@@ -3,10 +3,9 @@ import type { JsonMap } from '../../../core/json/json_reading.ts';
 import type { SocketHandler } from '../../../core/realtime/kivo_socket.ts';
 import { platform } from '../../../platform/registry.ts';
 import { ValueNotifier } from '../../../toolkit/change_notifier.ts';
-import type { Route } from '../../../toolkit/navigator_routes.ts';
 import type { MaterialBannerOptions } from '../../../toolkit/snack_bar.tsx';
-import { ACK_LIMIT_MS, BANNER_MS, NO_REPLY_TEXT, NO_SOCKET_TEXT } from '../game_center.ts';
-import type { GameMessenger, GameNavigator, GameSocket } from '../game_center.ts';
+import { LiveGameCenter } from '../live_game_center.ts';
+import type { LiveGameHost } from '../live_game_center.ts';
 import { defaultPartyCenterHost } from './party_center_host.tsx';
 
 /** A party as the server sends it in "party:state", kept unchanged. */
@@ -26,10 +25,7 @@ export interface PartyInviteBannerArgs {
 }
 
 /** What the party centre shows: the root navigator and messenger, its screen's route, the banner. */
-export interface PartyCenterHost {
-  navigator(): GameNavigator | null;
-  messenger(): GameMessenger | null;
-  screenRoute(): Route<unknown>;
+export interface PartyCenterHost extends LiveGameHost {
   inviteBanner(args: PartyInviteBannerArgs): MaterialBannerOptions;
 }
 
@@ -63,7 +59,7 @@ export function keepsCanvas(previous: PartyRecord | null, next: PartyRecord): bo
  * drawing canvas and the parties the user has left. It opens the party screen when a state
  * arrives and shows invitations as a banner. Operations never throw: a failure comes back as a text.
  */
-export class PartyCenter {
+export class PartyCenter extends LiveGameCenter<PartyCenterHost> {
   private static current: PartyCenter | null = null;
 
   static get instance(): PartyCenter {
@@ -78,48 +74,19 @@ export class PartyCenter {
     return PartyCenter.current;
   }
 
-  readonly currentParty = new ValueNotifier<PartyRecord | null>(null);
+  readonly currentParty: ValueNotifier<PartyRecord | null> = this.live;
   readonly canvasStrokes = new ValueNotifier<readonly StrokeRecord[]>([]);
   /** Local clock minus the server clock, from the last party state. */
   clockOffset = 0;
-  private socket: GameSocket | null = null;
-  private readonly leftIds = new Set<string>();
-  private screenOpen = false;
-  private readonly handlers: ReadonlyMap<string, SocketHandler>;
+  protected readonly handlers = new Map<string, SocketHandler>([
+    ['party:state', (payload) => this.onState(payload)],
+    ['party:stroke', (payload) => this.onStroke(payload)],
+    ['party:clear', (payload) => this.onClear(payload)],
+    ['party:invited', (payload) => this.onInvited(payload)],
+  ]);
 
-  private constructor(private readonly host: PartyCenterHost) {
-    this.handlers = new Map<string, SocketHandler>([
-      ['party:state', (payload) => this.onState(payload)],
-      ['party:stroke', (payload) => this.onStroke(payload)],
-      ['party:clear', (payload) => this.onClear(payload)],
-      ['party:invited', (payload) => this.onInvited(payload)],
-    ]);
-  }
-
-  get attachedSocket(): GameSocket | null {
-    return this.socket;
-  }
-
-  get isScreenOpen(): boolean {
-    return this.screenOpen;
-  }
-
-  hasLeft(id: unknown): boolean {
-    return this.leftIds.has(asText(id));
-  }
-
-  attach(socket: GameSocket): void {
-    this.detach();
-    this.socket = socket;
-    for (const [event, handler] of this.handlers) socket.on(event, handler);
-  }
-
-  /** Forgets the socket; the party, the canvas, the left parties and the clock offset stay. */
-  detach(): void {
-    const socket = this.socket;
-    if (!socket) return;
-    for (const [event, handler] of this.handlers) socket.off(event, handler);
-    this.socket = null;
+  private constructor(host: PartyCenterHost) {
+    super(host, 'party:leave');
   }
 
   create(type: string): Promise<string | null> {
@@ -138,25 +105,17 @@ export class PartyCenter {
     return this.ack('party:action', { id: this.partyId(), action, data });
   }
 
-  leave(): void {
-    const party = this.currentParty.value;
-    if (party === null) return;
-    this.leftIds.add(asText(party.id));
-    this.socket?.emit('party:leave', { id: party.id });
-    this.currentParty.value = null;
-  }
-
   sendStroke(stroke: StrokeRecord): void {
     const id = this.partyId();
     if (id === null) return;
-    this.socket?.emit('party:stroke', { id, stroke });
+    this.emit('party:stroke', { id, stroke });
     this.canvasStrokes.value = [...this.canvasStrokes.value, stroke];
   }
 
   clearCanvas(): void {
     const id = this.partyId();
     if (id === null) return;
-    this.socket?.emit('party:clear', { id });
+    this.emit('party:clear', { id });
     this.canvasStrokes.value = [];
   }
 
@@ -166,18 +125,13 @@ export class PartyCenter {
   }
 
   private async ack(event: string, data: JsonMap): Promise<string | null> {
-    const socket = this.socket;
-    if (!socket) return NO_SOCKET_TEXT;
-    try {
-      return ackResult(await socket.emitWithAck(event, data, ACK_LIMIT_MS));
-    } catch {
-      return NO_REPLY_TEXT;
-    }
+    const reply = await this.acknowledged(event, data);
+    return typeof reply === 'string' ? reply : ackResult(reply);
   }
 
   private onState(payload: unknown): void {
     if (!isJsonMap(payload)) return;
-    if (this.leftIds.has(asText(payload.id))) return;
+    if (this.hasLeft(payload.id)) return;
     const local = platform().clock.now();
     const now = Number(payload.now);
     this.clockOffset =
@@ -185,8 +139,7 @@ export class PartyCenter {
         ? 0
         : local - Math.trunc(now);
     if (!keepsCanvas(this.currentParty.value, payload)) this.canvasStrokes.value = serverStrokes(payload);
-    this.currentParty.value = payload;
-    if (!this.screenOpen) this.openScreen();
+    this.show(payload);
   }
 
   private isCurrent(payload: JsonMap): boolean {
@@ -212,18 +165,18 @@ export class PartyCenter {
     const name = asText(from.nickname, asText(from.username, 'Друг'));
     const players = payload.players === undefined || payload.players === null ? 1 : payload.players;
     platform().haptics.mediumImpact();
-    messenger.hideCurrentMaterialBanner();
     const answer = (join: boolean) => {
       messenger.hideCurrentMaterialBanner();
       if (!join) {
-        this.socket?.emit('party:decline', { id: payload.id });
+        this.emit('party:decline', { id: payload.id });
         return;
       }
       void this.ack('party:join', { id: payload.id }).then((error) => {
         if (error !== null) messenger.showSnackBar(error);
       });
     };
-    messenger.showMaterialBanner(
+    this.showInviteBanner(
+      messenger,
       this.host.inviteBanner({
         name,
         avatar: asText(from.avatar),
@@ -231,21 +184,5 @@ export class PartyCenter {
         onAnswer: answer,
       }),
     );
-    platform().clock.setTimeout(() => {
-      // Whichever banner is up by then goes too, as long as the same messenger is still there.
-      if (this.host.messenger() === messenger) messenger.hideCurrentMaterialBanner();
-    }, BANNER_MS);
-  }
-
-  private openScreen(): void {
-    const navigator = this.host.navigator();
-    if (navigator === null) return;
-    this.screenOpen = true;
-    platform().haptics.mediumImpact();
-    void navigator.push(this.host.screenRoute()).then(() => {
-      this.screenOpen = false;
-      // Closing the screen by any means gives up the party.
-      if (this.currentParty.value !== null) this.leave();
-    });
   }
 }

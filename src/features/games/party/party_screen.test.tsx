@@ -1,62 +1,36 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { SocketAck, SocketHandler } from '../../../core/realtime/kivo_socket.ts';
-import { barrierPageRoute, Navigator, NavigatorKey } from '../../../toolkit/navigator.tsx';
-import { SnackBarMessenger, SnackBarMessengerKey } from '../../../toolkit/snack_bar.tsx';
+import { barrierPageRoute } from '../../../toolkit/navigator.tsx';
+import { SnackBarMessenger } from '../../../toolkit/snack_bar.tsx';
 import { installFakeHaptics } from '../../../../test/fakes/haptics_fakes.ts';
 import { fakeRowLayout } from '../../../../test/fakes/layout_fakes.ts';
 import { installFakePlatform } from '../../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../../test/fakes/platform_fakes.ts';
+import { FakeGameSocket, renderGameApp } from '../live_game_test_kit.tsx';
 import { InviteSheet } from './invite_sheet.tsx';
 import { PartyCenter } from './party_center.ts';
 import PartyScreen, { sendAnswer } from './party_screen.tsx';
 
-class Socket {
-  readonly handlers = new Map<string, SocketHandler>();
-  readonly acked: Array<{ event: string; payload: unknown }> = [];
-  readonly emitted: Array<{ event: string; payload: unknown }> = [];
-  answer: () => Promise<SocketAck> = () => Promise.resolve({ status: 'ok' });
-  on(event: string, handler: SocketHandler) {
-    this.handlers.set(event, handler);
-  }
-  off(event: string) {
-    this.handlers.delete(event);
-  }
-  emit(event: string, payload: unknown) {
-    this.emitted.push({ event, payload });
-  }
-  emitWithAck(event: string, payload: Record<string, unknown>) {
-    this.acked.push({ event, payload });
-    return this.answer();
-  }
-  send(event: string, payload: unknown) {
-    act(() => this.handlers.get(event)?.(payload));
-  }
-}
-
 let fakes: FakePlatform;
-let socket: Socket;
-let messengerKey: SnackBarMessengerKey;
+let socket: FakeGameSocket;
 
 beforeEach(() => {
   fakes = installFakePlatform();
   installFakeHaptics();
-  socket = new Socket();
-  const navigatorKey = new NavigatorKey();
-  messengerKey = new SnackBarMessengerKey();
+  socket = new FakeGameSocket();
+  const app = renderGameApp();
   PartyCenter.resetForTests({
-    navigator: () => navigatorKey.currentState,
-    messenger: () => messengerKey.currentState,
+    navigator: () => app.navigatorKey.currentState,
+    messenger: () => app.messengerKey.currentState,
     screenRoute: () => barrierPageRoute(() => <PartyScreen />),
     inviteBanner: (args) => ({ content: args.line }),
   }).attach(socket);
-  render(
-    <SnackBarMessenger messengerKey={messengerKey}>
-      <Navigator navigatorKey={navigatorKey} handleBrowserBack={false} home={<div>app</div>} />
-    </SnackBarMessenger>,
-  );
 });
+
+function send(event: string, payload: unknown): void {
+  act(() => socket.serverEmit(event, payload));
+}
 
 async function settle(): Promise<void> {
   await act(async () => {
@@ -83,28 +57,28 @@ describe('PartyScreen', () => {
     ['a truth game without feed', { type: 'truth', status: 'playing', phase: 'act' }],
     ['an unknown type', { type: 'quiz', status: 'playing', feed: [1, null] }],
   ])('shows %s without throwing', async (_name, party) => {
-    socket.send('party:state', { id: 'p', me: 'u1', ...party });
+    send('party:state', { id: 'p', me: 'u1', ...party });
     await settle();
     expect(await screen.findByTestId('party-card')).toBeTruthy();
   });
 
   it('the lobby: no add tile at max, a disabled start below min, and the start for the host', async () => {
-    socket.send('party:state', { id: 'p', me: 'u1', host: 'u1', status: 'lobby', players, min: 3, max: 2 });
+    send('party:state', { id: 'p', me: 'u1', host: 'u1', status: 'lobby', players, min: 3, max: 2 });
     await settle();
     expect(await screen.findByText('Нужно хотя бы 3 игрока. Позовите друзей.')).toBeTruthy();
     expect(screen.queryByText('Позвать')).toBeNull();
     expect(screen.getByText('хозяин')).toBeTruthy();
     const start = screen.getByRole('button', { name: 'Начать игру' });
     expect((start as HTMLButtonElement).disabled).toBe(true);
-    socket.send('party:state', { id: 'p', me: 'u1', host: 'u1', status: 'lobby', players, max: 8 });
+    send('party:state', { id: 'p', me: 'u1', host: 'u1', status: 'lobby', players, max: 8 });
     expect(screen.getByText('Позвать')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Начать игру' }));
     await settle();
-    expect(socket.acked).toEqual([{ event: 'party:start', payload: { id: 'p' } }]);
+    expect(socket.acked).toEqual([{ event: 'party:start', payload: { id: 'p' }, limitMs: 8000 }]);
   });
 
   it('results: "Выйти" leaves and the screen closes; later states are ignored', async () => {
-    socket.send('party:state', { id: 'p', me: 'u2', host: 'u1', status: 'finished', players, winners: [] });
+    send('party:state', { id: 'p', me: 'u2', host: 'u1', status: 'finished', players, winners: [] });
     await settle();
     expect(await screen.findByText('Игра окончена')).toBeTruthy();
     expect(screen.queryByText('Сыграть ещё')).toBeNull();
@@ -112,7 +86,7 @@ describe('PartyScreen', () => {
     await settle();
     expect(socket.emitted).toEqual([{ event: 'party:leave', payload: { id: 'p' } }]);
     expect(screen.queryByTestId('party-card')).toBeNull();
-    socket.send('party:state', { id: 'p', me: 'u2', status: 'lobby', players });
+    send('party:state', { id: 'p', me: 'u2', status: 'lobby', players });
     await settle();
     expect(screen.queryByTestId('party-card')).toBeNull();
   });
@@ -128,12 +102,12 @@ describe('PartyScreen', () => {
       players: players.map((player, index) => ({ ...player, score: scores[index] })),
       state: { turn: 'u2' },
     });
-    socket.send('party:state', state([3, 1]));
+    send('party:state', state([3, 1]));
     await settle();
     const chips = () => screen.getAllByTestId('party-score-chip');
     const anna = chips()[0];
     expect(anna?.textContent).toContain('Анна');
-    socket.send('party:state', state([3, 7]));
+    send('party:state', state([3, 7]));
     await settle();
     expect(chips().map((chip) => chip.textContent)).toEqual(['Bbob7', 'ААнна3']);
     expect(chips()[1]).toBe(anna);
@@ -145,7 +119,7 @@ describe('PartyScreen', () => {
 
   it('the host ends a running game; the timer bar and seconds follow the clock', async () => {
     const now = fakes.clock.now();
-    socket.send('party:state', {
+    send('party:state', {
       id: 'p',
       me: 'u1',
       host: 'u1',
@@ -164,7 +138,9 @@ describe('PartyScreen', () => {
     expect(screen.getByTestId('party-seconds').textContent).toBe('5');
     fireEvent.click(screen.getByRole('button', { name: 'Закончить' }));
     await settle();
-    expect(socket.acked).toEqual([{ event: 'party:action', payload: { id: 'p', action: 'end', data: {} } }]);
+    expect(socket.acked).toMatchObject([
+      { event: 'party:action', payload: { id: 'p', action: 'end', data: {} } },
+    ]);
   });
 });
 

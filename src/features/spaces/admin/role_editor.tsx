@@ -27,7 +27,6 @@ import { KivoBackground } from '../../../widgets/kivo_background.tsx';
 import { KivoIcons } from '../../../widgets/icons.ts';
 import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
 import { ScreenFrame } from '../../../widgets/screen_frame.tsx';
-import { ShellDialog } from '../../../widgets/shell_dialogs.tsx';
 import { KivoTextField } from '../../../widgets/text_field.tsx';
 import { KivoSwitch } from '../../settings/widgets/settings_widgets.tsx';
 import { RoleBadgeIcon } from '../model/role_badge_icon.tsx';
@@ -48,6 +47,8 @@ import {
 } from './roles_rules.ts';
 import type { HolderCandidate, RoleDraft } from './roles_rules.ts';
 import './roles.css';
+import { UnsavedChangesDialog } from './unsaved_changes_dialog.tsx';
+import type { UnsavedChangesAnswer } from './unsaved_changes_dialog.tsx';
 
 /** A role name holds at most this many characters. */
 export const ROLE_NAME_LIMIT = 32;
@@ -63,7 +64,7 @@ export interface RoleEditorScreenProps {
   onApply: (answer: JsonMap) => void;
 }
 
-type CloseAnswer = 'stay' | 'discard' | 'save';
+type CloseAnswer = UnsavedChangesAnswer;
 
 const EMPTY_DRAFT: RoleDraft = { name: '', badge: '', perms: {} };
 
@@ -148,7 +149,11 @@ export function RoleEditorScreen({
       route.pop();
       return;
     }
-    const answer = await navigator.push(dialogRoute<CloseAnswer>(() => <UnsavedDialog />));
+    const answer = await navigator.push(
+      dialogRoute<CloseAnswer>(() => (
+        <UnsavedChangesDialog testId="role-unsaved-dialog" question="Сохранить роль перед выходом?" />
+      )),
+    );
     if (answer === 'discard') {
       if (mounted.current) route.pop();
     } else if (answer === 'save') {
@@ -579,26 +584,5 @@ function UnsavedBar({
         </div>
       </KivoSurface>
     </div>
-  );
-}
-
-function UnsavedDialog() {
-  const route = useRouteContext();
-  return (
-    <ShellDialog
-      title="Изменения не сохранены"
-      testId="role-unsaved-dialog"
-      actions={
-        <>
-          <TextButton onPressed={() => route.pop('stay' satisfies CloseAnswer)}>Остаться</TextButton>
-          <TextButton onPressed={() => route.pop('discard' satisfies CloseAnswer)}>Не сохранять</TextButton>
-          <FilledButton fullWidth={false} onPressed={() => route.pop('save' satisfies CloseAnswer)}>
-            Сохранить
-          </FilledButton>
-        </>
-      }
-    >
-      Сохранить роль перед выходом?
-    </ShellDialog>
   );
 }

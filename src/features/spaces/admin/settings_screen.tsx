@@ -27,7 +27,6 @@ import { KivoBackground } from '../../../widgets/kivo_background.tsx';
 import { KivoIcons } from '../../../widgets/icons.ts';
 import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
 import { ScreenFrame } from '../../../widgets/screen_frame.tsx';
-import { ShellDialog } from '../../../widgets/shell_dialogs.tsx';
 import { SpaceBanner } from '../../../widgets/space_banner.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
 import { KivoTextField } from '../../../widgets/text_field.tsx';
@@ -53,6 +52,8 @@ import {
 import type { OverviewFields, SettingsAccess, SpaceSettingsSection } from './settings_rules.ts';
 import { SpaceZonesEditor, ZonesDraftKeeper } from './zones_editor.tsx';
 import type { SpaceZonesEditorState } from './zones_editor.tsx';
+import { UnsavedChangesDialog } from './unsaved_changes_dialog.tsx';
+import type { UnsavedChangesAnswer } from './unsaved_changes_dialog.tsx';
 
 export interface SpaceSettingsScreenProps {
   spaceId: string;
@@ -82,7 +83,7 @@ const NAV: ReadonlyArray<{ section: SpaceSettingsSection; label: string; icon: I
   { section: 'danger', label: 'Ещё', icon: AdminIcons.warning },
 ];
 
-type CloseAnswer = 'stay' | 'discard' | 'save';
+type CloseAnswer = UnsavedChangesAnswer;
 
 export function SpaceSettingsScreen({ spaceId, api }: SpaceSettingsScreenProps) {
   const route = useRouteContext();
@@ -114,7 +115,14 @@ export function SpaceSettingsScreen({ spaceId, api }: SpaceSettingsScreenProps) 
     closing.current = true;
     try {
       if (zonesDirty) {
-        const answer = await route.navigator.push(dialogRoute<CloseAnswer>(() => <UnsavedDialog />));
+        const answer = await route.navigator.push(
+          dialogRoute<CloseAnswer>(() => (
+            <UnsavedChangesDialog
+              testId="unsaved-dialog"
+              question="Сохранить их перед тем, как закрыть настройки?"
+            />
+          )),
+        );
         if (!isMounted() || answer === undefined || answer === 'stay') return;
         if (answer === 'save' && editor.current !== null) {
           const saved = await editor.current.save();
@@ -313,27 +321,6 @@ export function SpaceSettingsScreen({ spaceId, api }: SpaceSettingsScreenProps) 
         />
       </KivoBackground>
     </div>
-  );
-}
-
-function UnsavedDialog() {
-  const route = useRouteContext();
-  return (
-    <ShellDialog
-      title="Изменения не сохранены"
-      testId="unsaved-dialog"
-      actions={
-        <>
-          <TextButton onPressed={() => route.pop('stay')}>Остаться</TextButton>
-          <TextButton onPressed={() => route.pop('discard')}>Не сохранять</TextButton>
-          <FilledButton fullWidth={false} onPressed={() => route.pop('save')}>
-            Сохранить
-          </FilledButton>
-        </>
-      }
-    >
-      Сохранить их перед тем, как закрыть настройки?
-    </ShellDialog>
   );
 }
 

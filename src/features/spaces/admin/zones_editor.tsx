@@ -36,6 +36,7 @@ import {
   zonesBody,
 } from './zones_rules.ts';
 import type { ZonesDraft } from './zones_rules.ts';
+import { bareInputStyle } from '../../../widgets/bare_input.ts';
 
 /** What the settings page reaches through the editor's ref. */
 export interface SpaceZonesEditorState {
@@ -215,18 +216,7 @@ export function SpaceZonesEditor({
               value={zone.name}
               maxLength={40}
               onChange={(event) => touch(withZoneName(current.current, index, event.target.value))}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                border: 'none',
-                outline: 'none',
-                background: 'transparent',
-                color: palette.text,
-                fontFamily: FONT_UI,
-                fontSize: scaledPx(15),
-                fontWeight: 600,
-                padding: '8px 0',
-              }}
+              style={{ ...bareInputStyle(palette, 15), fontWeight: 600, padding: '8px 0' }}
             />
             <IconButton
               icon={AdminIcons.arrowUp}

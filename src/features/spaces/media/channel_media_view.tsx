@@ -38,6 +38,7 @@ import {
 } from './media_rules.ts';
 import type { MediaItem } from './media_rules.ts';
 import './media.css';
+import { bareInputStyle } from '../../../widgets/bare_input.ts';
 
 export interface ChannelMediaViewProps {
   channelId: string;
@@ -205,16 +206,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
           placeholder="Поиск по названию"
           aria-label="Поиск по названию"
           onChange={(event) => onChange(event.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: palette.text,
-            fontFamily: FONT_UI,
-            fontSize: scaledPx(14),
-          }}
+          style={bareInputStyle(palette, 14)}
         />
       </div>
     </div>

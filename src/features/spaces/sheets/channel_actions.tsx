@@ -6,19 +6,16 @@ import { useState } from 'react';
 import { asId, asText } from '../../../core/json/json_reading.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
-import { scaledPx } from '../../../theme/text_scale.ts';
 import { bottomSheetRoute, dialogRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
 import { FilledButton, TextButton } from '../../../widgets/buttons.tsx';
-import { Icon, iconData } from '../../../widgets/icon.tsx';
-import type { IconData } from '../../../widgets/icon.tsx';
-import { InkWell } from '../../../widgets/ink_well.tsx';
+import { iconData } from '../../../widgets/icon.tsx';
 import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
 import { ShellDialog } from '../../../widgets/shell_dialogs.tsx';
 import { KivoTextField } from '../../../widgets/text_field.tsx';
 import type { ChannelRecord, SpaceRecord } from '../model/space_records.ts';
 import { SpaceIcons } from '../space_icons.ts';
 import { showChannelAccessSheet } from './channel_access_sheet.tsx';
-import { confirmDialog, SheetTitle } from './sheet_parts.tsx';
+import { confirmDialog, SheetActionRow, SheetTitle } from './sheet_parts.tsx';
 import type { SheetHost } from './sheet_parts.tsx';
 import { failureText, renamedChannelName, shownChannelName } from './sheet_rules.ts';
 
@@ -84,33 +81,29 @@ function ChannelActionsSheet({ title, withAccess }: { title: string; withAccess:
           <div style={{ padding: '0 10px 8px' }}>
             <SheetTitle text={title} size={18} />
           </div>
-          <ActionRow icon={EditIcon} label="Переименовать" onTap={() => route.pop('rename')} />
+          <SheetActionRow
+            inset={10}
+            icon={EditIcon}
+            label="Переименовать"
+            onTap={() => route.pop('rename')}
+          />
           {withAccess && (
-            <ActionRow
+            <SheetActionRow
+              inset={10}
               icon={SpaceIcons.lock}
               label="Доступ и медленный режим"
               onTap={() => route.pop('access')}
             />
           )}
-          <ActionRow icon={DeleteIcon} label="Удалить канал" onTap={() => route.pop('delete')} />
+          <SheetActionRow
+            inset={10}
+            icon={DeleteIcon}
+            label="Удалить канал"
+            onTap={() => route.pop('delete')}
+          />
         </div>
       </KivoSurface>
     </div>
-  );
-}
-
-function ActionRow({ icon, label, onTap }: { icon: IconData; label: string; onTap: () => void }) {
-  const palette = usePalette();
-  return (
-    <InkWell
-      onTap={onTap}
-      label={label}
-      borderRadius={14}
-      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 10px' }}
-    >
-      <Icon icon={icon} size={22} color={palette.text2} />
-      <span style={{ color: palette.text, fontSize: scaledPx(15) }}>{label}</span>
-    </InkWell>
   );
 }
 

@@ -2,7 +2,7 @@
 import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
 import favoriteSvg from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import linkOffSvg from '@material-symbols/svg-400/rounded/link_off.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { AppEvents } from '../../../core/realtime/app_events.ts';
@@ -19,7 +19,10 @@ import { Icon, iconData } from '../../../widgets/icon.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { NetworkImage } from '../../../widgets/network_image.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
-import { InvitePreviewRecord, inviteTargetJoined, membersLabel } from '../invite_preview.ts';
+import { membersLabel } from '../invite_preview.ts';
+import { InviteBannerFallback } from '../invite_banner_fallback.tsx';
+import type { InvitePreviewRecord } from '../invite_preview.ts';
+import { useInvitePreview } from '../use_invite_preview.ts';
 import { failureText } from './sheet_rules.ts';
 
 const CheckIcon = iconData(checkSvg);
@@ -51,36 +54,9 @@ function InvitePromptSheet({ api, code }: { api: KivoApi; code: string }) {
   const keyboard = useKeyboardInset();
   const route = useRouteContext();
   const mounted = useMountedRef();
-  const [preview, setPreview] = useState<InvitePreviewRecord | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { preview, loading, member, setMember, failure, setFailure } = useInvitePreview(api, code, NOT_FOUND);
   const [joining, setJoining] = useState(false);
-  const [member, setMember] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const joiningNow = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    const load = async () => {
-      let record: InvitePreviewRecord;
-      try {
-        record = new InvitePreviewRecord(await api.invitePreview(code));
-      } catch {
-        if (!live) return;
-        setFailure(NOT_FOUND);
-        setLoading(false);
-        return;
-      }
-      const joined = await inviteTargetJoined(api, record);
-      if (!live) return;
-      setPreview(record);
-      setMember(joined);
-      setLoading(false);
-    };
-    void load();
-    return () => {
-      live = false;
-    };
-  }, [api, code]);
 
   const join = async () => {
     if (joiningNow.current || preview === null) return;
@@ -184,7 +160,11 @@ function InviteBody({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
       <div style={{ height: BANNER_HEIGHT, borderRadius: 16, overflow: 'hidden' }}>
-        <NetworkImage src={preview.bannerUrl} fit="cover" fallback={<BannerFallback />} />
+        <NetworkImage
+          src={preview.bannerUrl}
+          fit="cover"
+          fallback={<InviteBannerFallback height={BANNER_HEIGHT} icon={HeartIcon} iconSize={30} />}
+        />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <KivoAvatar name={preview.name} avatar={preview.iconUrl} size={52} />
@@ -258,24 +238,6 @@ function InviteBody({
           <TextButton onPressed={joining ? null : onClose}>Не сейчас</TextButton>
         </div>
       )}
-    </div>
-  );
-}
-
-function BannerFallback() {
-  const palette = usePalette();
-  return (
-    <div
-      data-testid="invite-banner-fallback"
-      style={{
-        height: BANNER_HEIGHT,
-        background: `linear-gradient(135deg, ${palette.inkA(0.1)}, ${palette.inkA(0.02)})`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon icon={HeartIcon} size={30} color={palette.inkA(0.22)} />
     </div>
   );
 }

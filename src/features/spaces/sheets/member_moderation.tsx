@@ -10,14 +10,12 @@ import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { bottomSheetRoute, dialogRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
 import { FilledButton, TextButton } from '../../../widgets/buttons.tsx';
-import { Icon, iconData } from '../../../widgets/icon.tsx';
-import type { IconData } from '../../../widgets/icon.tsx';
-import { InkWell } from '../../../widgets/ink_well.tsx';
+import { iconData } from '../../../widgets/icon.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { ShellDialog } from '../../../widgets/shell_dialogs.tsx';
 import { KivoTextField } from '../../../widgets/text_field.tsx';
 import type { SpaceRecord } from '../model/space_records.ts';
-import { ChoiceChip, Chips, SheetLabel, SheetTitle } from './sheet_parts.tsx';
+import { ChoiceChip, Chips, SheetActionRow, SheetLabel, SheetTitle } from './sheet_parts.tsx';
 import type { SheetHost } from './sheet_parts.tsx';
 import {
   banBody,
@@ -128,24 +126,18 @@ function ModerationSheet({
         </>
       )}
       {(kick || ban) && <div style={{ height: 10 }} />}
-      {kick && <SheetRow icon={LogoutIcon} label="Исключить из сферы" onTap={() => route.pop('kick')} />}
-      {ban && <SheetRow icon={BlockIcon} label="Заблокировать" onTap={() => route.pop('ban')} />}
+      {kick && (
+        <SheetActionRow
+          inset={6}
+          icon={LogoutIcon}
+          label="Исключить из сферы"
+          onTap={() => route.pop('kick')}
+        />
+      )}
+      {ban && (
+        <SheetActionRow inset={6} icon={BlockIcon} label="Заблокировать" onTap={() => route.pop('ban')} />
+      )}
     </div>
-  );
-}
-
-function SheetRow({ icon, label, onTap }: { icon: IconData; label: string; onTap: () => void }) {
-  const palette = usePalette();
-  return (
-    <InkWell
-      onTap={onTap}
-      label={label}
-      borderRadius={14}
-      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 6px' }}
-    >
-      <Icon icon={icon} size={22} color={palette.text2} />
-      <span style={{ color: palette.text, fontSize: scaledPx(15) }}>{label}</span>
-    </InkWell>
   );
 }
 

@@ -8,6 +8,8 @@ import { scaledPx } from '../../../theme/text_scale.ts';
 import { dialogRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
 import { FilledButton, TextButton } from '../../../widgets/buttons.tsx';
+import { Icon } from '../../../widgets/icon.tsx';
+import type { IconData } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
 import { ShellDialog } from '../../../widgets/shell_dialogs.tsx';
 
@@ -162,6 +164,32 @@ export function SwitchRow({
           }}
         />
       </span>
+    </InkWell>
+  );
+}
+
+/** One action of a sheet's list: its icon and label; `inset` is the room on either side. */
+export function SheetActionRow({
+  icon,
+  label,
+  inset,
+  onTap,
+}: {
+  icon: IconData;
+  label: string;
+  inset: number;
+  onTap: () => void;
+}) {
+  const palette = usePalette();
+  return (
+    <InkWell
+      onTap={onTap}
+      label={label}
+      borderRadius={14}
+      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: `12px ${inset}px` }}
+    >
+      <Icon icon={icon} size={22} color={palette.text2} />
+      <span style={{ color: palette.text, fontSize: scaledPx(15) }}>{label}</span>
     </InkWell>
   );
 }
