@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { AuthUser } from '../auth/auth_repository.ts';
@@ -66,6 +66,21 @@ describe('GamesTab', () => {
     fireEvent.click(screen.getByTestId('route-barrier'));
     await settle();
     expect(GameCenter.instance.pendingInvite.value).toBeNull();
+  });
+
+  it('the waiting invitation grows in with the friend’s name and shrinks away when it ends', async () => {
+    mount(<GamesTab api={api(Promise.resolve({ friends }))} />);
+    expect(screen.queryByText(/Ждём ответа/)).toBeNull();
+    act(() => {
+      GameCenter.instance.pendingInvite.value = { id: 'g1', type: 'tictactoe', friend: friends[0]! };
+    });
+    expect(screen.getByText('Ждём ответа: Вера')).toBeInTheDocument();
+    act(() => {
+      GameCenter.instance.pendingInvite.value = null;
+    });
+    // Still drawn while it shrinks, then gone.
+    expect(screen.getByText('Ждём ответа: Вера')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText(/Ждём ответа/)).toBeNull());
   });
 });
 

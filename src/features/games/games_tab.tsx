@@ -15,6 +15,7 @@ import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
+import { SizeReveal } from '../../widgets/size_reveal.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { filterText, isOnline } from '../friends/friends_record.ts';
 import { GameCenter, gameName } from './game_center.ts';
@@ -260,18 +261,12 @@ function PendingInviteRow() {
   const pending = useValueListenable(GameCenter.instance.pendingInvite);
   const friend = pending?.friend ?? {};
   const name = asText(friend.nickname, asText(friend.username));
+  // The negative margin takes back the column's gap while the row is closed; the row's own bottom
+  // padding gives it back as the row grows in, so the gap grows and shrinks with it.
   return (
-    <div
-      data-testid="pending-invite"
-      style={{
-        display: 'grid',
-        gridTemplateRows: pending === null ? '0fr' : '1fr',
-        transition: 'grid-template-rows 260ms cubic-bezier(0.215, 0.61, 0.355, 1)',
-        marginBottom: pending === null ? -12 : 0,
-      }}
-    >
-      <div style={{ overflow: 'hidden', minHeight: 0 }}>
-        {pending !== null && (
+    <div data-testid="pending-invite" style={{ marginBottom: -12 }}>
+      <SizeReveal open={pending !== null} durationMs={260} easing="cubic-bezier(0.215, 0.61, 0.355, 1)">
+        <div style={{ paddingBottom: 12 }}>
           <div
             style={{
               display: 'flex',
@@ -287,8 +282,8 @@ function PendingInviteRow() {
             <span style={{ flex: 1, fontSize: scaledPx(14) }}>{`Ждём ответа: ${name}`}</span>
             <TextButton onPressed={() => GameCenter.instance.cancelInvite()}>Отменить</TextButton>
           </div>
-        )}
-      </div>
+        </div>
+      </SizeReveal>
     </div>
   );
 }
