@@ -196,8 +196,13 @@ test('a draw party: lobby and invitations, live lines, eraser and clear, guesses
   await saveScreen(b, 'party-draw-guesser');
 
   // The eraser paints over the line on every canvas; "Очистить" empties them all.
-  await a.getByRole('button', { name: 'Ластик' }).tap();
-  await expect(a.getByRole('button', { name: 'Ластик ✓' })).toBeVisible();
+  // Right after the full-page screenshots this tap is sometimes lost (about one run in three under
+  // load); it is tapped again only while the eraser is still off, so a late tap cannot undo it.
+  const eraserOn = a.getByRole('button', { name: 'Ластик ✓' });
+  await expect(async () => {
+    if (!(await eraserOn.isVisible())) await a.getByRole('button', { name: 'Ластик', exact: true }).tap();
+    await expect(eraserOn).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 8000 });
   await drawLine(a, [0.4, 0.5], [0.6, 0.5]);
   await expect.poll(() => pixel(b, 0.5, 0.5)).toBe(CANVAS);
   expect(await pixel(b, 0.2, 0.5)).not.toBe(CANVAS);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 
 import { FONT_MONO } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
@@ -172,6 +172,9 @@ function StrokeCanvas({
   );
 }
 
+// The tool row scrolls sideways; its buttons keep their width rather than squeeze their labels.
+const TOOL_BUTTON: CSSProperties = { flex: 'none' };
+
 function Tools({ brush, setBrush }: BrushProps) {
   const palette = usePalette();
   return (
@@ -235,10 +238,12 @@ function Tools({ brush, setBrush }: BrushProps) {
           />
         </InkWell>
       ))}
-      <TextButton onPressed={() => setBrush({ ...brush, erase: !brush.erase })}>
+      <TextButton style={TOOL_BUTTON} onPressed={() => setBrush({ ...brush, erase: !brush.erase })}>
         {brush.erase ? 'Ластик ✓' : 'Ластик'}
       </TextButton>
-      <TextButton onPressed={() => PartyCenter.instance.clearCanvas()}>Очистить</TextButton>
+      <TextButton style={TOOL_BUTTON} onPressed={() => PartyCenter.instance.clearCanvas()}>
+        Очистить
+      </TextButton>
     </div>
   );
 }
