@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 
+import { APP_PORT, BACKEND_PORT } from '../e2e/support/env.ts';
 import { findChromium, findOnPath } from './chromium.ts';
 import { E2E_REPORTS_DIR, removeE2eReports } from './e2e_reports.ts';
 import { bin, capture, isRoot, run, spawnPiped } from './process.ts';
@@ -13,16 +14,6 @@ const MAIN_REPORT = `${E2E_REPORTS_DIR}/e2e.json`;
 const LOOPBACK_REPORT = `${E2E_REPORTS_DIR}/e2e-loopback.json`;
 const mainEnv = { ...process.env, KIVO_E2E_REPORT: MAIN_REPORT };
 const loopbackEnv = { ...process.env, KIVO_E2E_LOOPBACK: '1', KIVO_E2E_REPORT: LOOPBACK_REPORT };
-
-/** A port from the environment (KIVO_E2E_APP_PORT, KIVO_E2E_BACKEND_PORT), or the default. */
-function basePort(name: string, fallback: number): number {
-  const port = Number(process.env[name]);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : fallback;
-}
-
-/** First ports of the shards' servers; shard k (from 0) adds k to each. */
-const BASE_APP_PORT = basePort('KIVO_E2E_APP_PORT', 5174);
-const BASE_BACKEND_PORT = basePort('KIVO_E2E_BACKEND_PORT', 8790);
 
 /**
  * How many shards run at once: KIVO_E2E_SHARDS when set, else one per two cores (a browser, a dev
@@ -84,8 +75,9 @@ async function runLoopback(args: readonly string[], count: number): Promise<numb
 function runShard(index: number, count: number, args: readonly string[]): Promise<number> {
   const env = {
     ...process.env,
-    KIVO_E2E_APP_PORT: String(BASE_APP_PORT + index),
-    KIVO_E2E_BACKEND_PORT: String(BASE_BACKEND_PORT + index),
+    // Shard k (from 0) takes the run's ports plus k.
+    KIVO_E2E_APP_PORT: String(APP_PORT + index),
+    KIVO_E2E_BACKEND_PORT: String(BACKEND_PORT + index),
     KIVO_E2E_REPORT: `${E2E_REPORTS_DIR}/e2e-${index + 1}.json`,
   };
   const prefix = `[${index + 1}/${count}] `;

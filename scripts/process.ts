@@ -7,16 +7,20 @@ export function bin(name: string): string {
   return resolve('node_modules', '.bin', name);
 }
 
-/** Runs a command with the terminal's stdio; resolves to its exit code (1 when it died of a signal). */
-export function run(command: string, args: readonly string[], options: SpawnOptions = {}): Promise<number> {
+/** The child's exit code once it ends: 1 when it died of a signal, 127 when it could not start. */
+function exitCode(command: string, child: ChildProcess): Promise<number> {
   return new Promise((done) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
     child.on('error', (error) => {
       console.error(`${command}: ${error.message}`);
       done(127);
     });
     child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
   });
+}
+
+/** Runs a command with the terminal's stdio; resolves to its exit code. */
+export function run(command: string, args: readonly string[], options: SpawnOptions = {}): Promise<number> {
+  return exitCode(command, spawn(command, args, { stdio: 'inherit', ...options }));
 }
 
 /** Runs a command and collects its output, for short queries. */
@@ -46,12 +50,5 @@ export function spawnPiped(
   options: SpawnOptions = {},
 ): ChildProcess & { exited: Promise<number> } {
   const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<number>((done) => {
-    child.on('error', (error) => {
-      console.error(`${command}: ${error.message}`);
-      done(127);
-    });
-    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
-  });
-  return Object.assign(child, { exited });
+  return Object.assign(child, { exited: exitCode(command, child) });
 }
