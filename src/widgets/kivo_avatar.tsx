@@ -59,19 +59,16 @@ export interface KivoAvatarProps {
 export function KivoAvatar({ name, icon, avatar, status, size, borderColor }: KivoAvatarProps) {
   const palette = usePalette();
   const address = AppConfig.mediaUrl(avatar);
-  const fallback: ReactNode = (
-    <div className="kivo-avatar-fill kivo-avatar-centre">
-      {icon ? (
-        <Icon icon={icon} size={size * 0.46} color={palette.text} />
-      ) : (
-        <span
-          className="kivo-avatar-initials"
-          style={{ fontFamily: FONT_UI, fontSize: scaledPx(size * 0.36), color: palette.text }}
-        >
-          {avatarInitials(name)}
-        </span>
-      )}
-    </div>
+  // Initials or the icon sit straight in the circle, which centres and clips them (a picture too).
+  const fallback: ReactNode = icon ? (
+    <Icon icon={icon} size={size * 0.46} color={palette.text} />
+  ) : (
+    <span
+      className="kivo-avatar-initials"
+      style={{ fontFamily: FONT_UI, fontSize: scaledPx(size * 0.36), color: palette.text }}
+    >
+      {avatarInitials(name)}
+    </span>
   );
   const online = status === 'online';
   const dot = size * 0.24;
@@ -80,16 +77,9 @@ export function KivoAvatar({ name, icon, avatar, status, size, borderColor }: Ki
       <div
         data-testid="kivo-avatar-circle"
         className="kivo-avatar-circle"
-        style={{
-          width: size,
-          height: size,
-          background: avatarColor(palette, name),
-          border: `1px solid ${borderColor ?? palette.hairline}`,
-        }}
+        style={{ backgroundColor: avatarColor(palette, name), borderColor: borderColor ?? palette.hairline }}
       >
-        <div className="kivo-avatar-fill kivo-avatar-clip">
-          {address === null ? fallback : <NetworkImage src={address} fallback={fallback} />}
-        </div>
+        {address === null ? fallback : <NetworkImage src={address} fallback={fallback} />}
       </div>
       {status !== undefined && status !== null && (
         <div
@@ -99,8 +89,8 @@ export function KivoAvatar({ name, icon, avatar, status, size, borderColor }: Ki
           style={{
             width: dot,
             height: dot,
-            background: online ? palette.presenceOn : palette.presenceOff,
-            border: `2px solid ${palette.bg}`,
+            backgroundColor: online ? palette.presenceOn : palette.presenceOff,
+            borderColor: palette.bg,
             boxShadow: online ? boxShadow(palette.glowA(0.4), 6) : undefined,
           }}
         />
