@@ -11,6 +11,7 @@ import { AsyncValueView } from './async_value_view.tsx';
 import { FilledButton } from './buttons.tsx';
 import { EmptyState } from './empty_state.tsx';
 import { FadeIndexedStack } from './fade_indexed_stack.tsx';
+import { InkWell } from './ink_well.tsx';
 import { KivoIcons } from './icons.ts';
 import { KivoPillTabs, pillText } from './kivo_pill_tabs.tsx';
 import { KivoSearchField } from './kivo_search_field.tsx';
@@ -205,6 +206,27 @@ describe('FadeIndexedStack', () => {
     view.rerender(<FadeIndexedStack index={1}>{children}</FadeIndexedStack>);
     expect(shownAnimation()).toBe('');
     expect(screen.getByRole('button', { name: 'b 0' })).toBeVisible();
+  });
+});
+
+describe('InkWell', () => {
+  const ripples = () => document.querySelectorAll('.kivo-ink-ripple').length;
+
+  it('answers a touch with a ripple, and none once animations are turned off while it is shown', async () => {
+    const onTap = vi.fn();
+    renderInLook(<InkWell onTap={onTap} label="Нажми" />);
+    const button = screen.getByRole('button', { name: 'Нажми' });
+    fireEvent.pointerDown(button, { pointerType: 'touch', clientX: 4, clientY: 4 });
+    expect(ripples()).toBe(1);
+    fireEvent.pointerUp(button, { pointerType: 'touch' });
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.kivo-ink-ripple-out')).not.toBeNull();
+
+    await act(() => KivoPrefs.instance.setBool('animations', false));
+    fireEvent.pointerDown(button, { pointerType: 'touch', clientX: 4, clientY: 4 });
+    expect(ripples()).toBe(1);
+    expect(document.querySelector('.kivo-ink-highlight')).not.toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 
 import { useKivoTheme } from '../theme/kivo_theme.tsx';
-import { useReduceMotion } from '../theme/look_prefs.ts';
+import { LookPrefs } from '../theme/look_prefs.ts';
 import './widgets.css';
 
 interface Ripple {
@@ -54,14 +54,14 @@ export function InkWell({
   pressed: ariaPressed,
 }: InkWellProps) {
   const theme = useKivoTheme();
-  const reduceMotion = useReduceMotion();
   const [ripples, setRipples] = useState<Ripple[]>([]);
   const [pressed, setPressed] = useState(false);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
     if (disabled) return;
     setPressed(true);
-    if (reduceMotion) return;
+    // Read at the press rather than subscribed to: a list draws many of these, and only a press asks.
+    if (LookPrefs.reduceMotion.value) return;
     const rect = event.currentTarget.getBoundingClientRect();
     const x = event.clientX - rect.left;
     const y = event.clientY - rect.top;
