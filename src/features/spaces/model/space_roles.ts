@@ -316,6 +316,12 @@ interface GroupDraft {
 /** Online members by their most senior custom role, then "В сети", then "Не в сети". */
 export function spaceMemberGroups(space: SpaceRecord): SpaceMemberGroup[] {
   const ordered = sortedRoles(space.roles).filter((role) => roleSystem(role) === '');
+  // Each role's place from the top, so a member's top role takes one look-up per held role.
+  const placeOf = new Map<string, number>();
+  ordered.forEach((role, place) => {
+    const id = asId(role._id);
+    if (!placeOf.has(id)) placeOf.set(id, place);
+  });
   const drafts = new Map<string, GroupDraft>();
   const offline: SpaceMemberRecord[] = [];
   for (const member of mapsOf(space.members)) {
@@ -323,8 +329,11 @@ export function spaceMemberGroups(space: SpaceRecord): SpaceMemberGroup[] {
       offline.push(member);
       continue;
     }
-    const held = new Set(Array.isArray(member.roles) ? member.roles.map((role: unknown) => asId(role)) : []);
-    const role = ordered.find((item) => held.has(asId(item._id)));
+    let top = ordered.length;
+    if (Array.isArray(member.roles)) {
+      for (const held of member.roles as unknown[]) top = Math.min(top, placeOf.get(asId(held)) ?? top);
+    }
+    const role = ordered[top];
     const key = role === undefined ? 'member' : asId(role._id);
     let draft = drafts.get(key);
     if (draft === undefined) {
