@@ -264,11 +264,16 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [handle],
   );
 
-  // The items to draw: the visible ones and `overscan` around them, fewer behind a scroll.
+  // The items to draw: the visible ones and `overscan` around them, fewer behind a scroll. The
+  // virtualiser asks again only when the visible range moves or the extractor changes, so a new one
+  // when a scroll starts or settles: at rest the list draws its full overscan on both sides again,
+  // and the next scroll, whichever way, finds its rows already drawn.
   const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  const scrolling = overscanBehind !== undefined && (self.current?.isScrolling ?? false);
   const rangeExtractor = useCallback(
-    (range: Range) => drawnIndexes(range, self.current?.scrollDirection ?? null, overscanBehind),
-    [overscanBehind],
+    (range: Range) =>
+      drawnIndexes(range, scrolling ? (self.current?.scrollDirection ?? null) : null, overscanBehind),
+    [overscanBehind, scrolling],
   );
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh each draw

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { renderInLook } from '../../theme/look_testing.tsx';
 import { Navigator } from '../../toolkit/navigator.tsx';
@@ -64,6 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const { owner, name, descriptor } of saved.splice(0).reverse()) {
     if (descriptor) Object.defineProperty(owner, name, descriptor);
     else delete (owner as Record<string, unknown>)[name];
@@ -115,6 +116,9 @@ describe('the feed while it scrolls', () => {
     );
     await act(nextFrame);
     const end = viewport.maxExtent;
+    // The scrolls below stay scrolls: a slow draw here must not let the list settle in between,
+    // when it draws and measures its rows at rest.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     expect(end).toBeGreaterThan(10_000);
 
     // Far from the end: the chat learns it from the virtualiser's figures and shows the jump.

@@ -1,7 +1,9 @@
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { drawnIndexes, easeOutCubicCurve, ListGlide, VirtualListHandle } from './virtual_list.tsx';
+import { act, render, screen } from '@testing-library/react';
+
+import { drawnIndexes, easeOutCubicCurve, ListGlide, VirtualList, VirtualListHandle } from './virtual_list.tsx';
 
 /** A list 1,000 px long in a 200 px view, scrolled to the top. */
 function list() {
@@ -66,5 +68,64 @@ describe('drawnIndexes', () => {
     expect(drawnIndexes({ startIndex: 1, endIndex: 3, overscan: 6, count: 5 }, 'backward', 2)).toEqual(
       from(0, 4),
     );
+  });
+});
+
+describe('VirtualList with fewer rows behind a scroll', () => {
+  const saved: Array<[object, string, PropertyDescriptor | undefined]> = [];
+  const offsets = new WeakMap<Element, number>();
+  function stub(owner: object, name: string, descriptor: PropertyDescriptor) {
+    saved.push([owner, name, Object.getOwnPropertyDescriptor(owner, name)]);
+    Object.defineProperty(owner, name, { configurable: true, ...descriptor });
+  }
+  beforeEach(() => {
+    // A 500 px view over rows of 50 px: rows 0 to 9 are in view at the top.
+    stub(Element.prototype, 'clientHeight', { get: () => 500 });
+    stub(Element.prototype, 'clientWidth', { get: () => 390 });
+    stub(Element.prototype, 'scrollTop', {
+      get() {
+        return offsets.get(this as Element) ?? 0;
+      },
+      set(value: number) {
+        offsets.set(this as Element, value);
+      },
+    });
+  });
+  afterEach(() => {
+    for (const [owner, name, descriptor] of saved.splice(0).reverse()) {
+      if (descriptor) Object.defineProperty(owner, name, descriptor);
+      else delete (owner as Record<string, unknown>)[name];
+    }
+  });
+
+  const drawn = () =>
+    [...document.querySelectorAll<HTMLElement>('.kivo-virtual-row')].map((row) => Number(row.dataset.index));
+
+  it('draws the full overscan on both sides again once a scroll has settled', async () => {
+    const items = Array.from({ length: 200 }, (_, i) => i);
+    render(
+      <VirtualList
+        items={items}
+        itemKey={(item) => item}
+        renderItem={(item) => <span>{item}</span>}
+        estimateSize={50}
+        fixedSize
+        overscan={6}
+        overscanBehind={2}
+        testId="list"
+      />,
+    );
+    const scroller = screen.getByTestId('list');
+    act(() => {
+      scroller.scrollTop = 5000;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    // Scrolling on from row 100: two rows behind, the overscan ahead.
+    expect(Math.min(...drawn())).toBe(98);
+    expect(Math.max(...drawn())).toBe(115);
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(Math.min(...drawn())).toBe(94);
+    expect(Math.max(...drawn())).toBe(115);
   });
 });
