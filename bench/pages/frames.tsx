@@ -81,6 +81,24 @@ export async function mount(kind: ListKind, count: number): Promise<void> {
   // The feed opens at its newest message, the conversation list at its top.
   if (kind === 'feed') element.scrollTop = element.scrollHeight;
   for (let i = 0; i < 10; i++) await nextFrame();
+  await scrollSettled(element);
+}
+
+/** Resolves once the element has had no scroll event for a while: the list is at rest. */
+function scrollSettled(element: HTMLElement): Promise<void> {
+  const QUIET_MS = 250;
+  return new Promise((resolve) => {
+    let timer = setTimeout(done, QUIET_MS);
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(done, QUIET_MS);
+    };
+    function done() {
+      element.removeEventListener('scroll', onScroll);
+      resolve();
+    }
+    element.addEventListener('scroll', onScroll, { passive: true });
+  });
 }
 
 function scroller(kind: ListKind): HTMLElement | null {
