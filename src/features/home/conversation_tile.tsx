@@ -1,4 +1,7 @@
+import type { CSSProperties } from 'react';
+
 import { FONT_UI } from '../../theme/fonts.ts';
+import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
@@ -6,6 +9,17 @@ import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { HomeIcons } from './home_icons.ts';
 import { useLongPress } from '../../toolkit/long_press.ts';
 import './home.css';
+
+/** The box that holds the rows: the font and colours every row's lines take. */
+export function conversationRowsStyle(palette: KivoPalette): CSSProperties {
+  return {
+    margin: '0 8px',
+    fontFamily: FONT_UI,
+    '--kivo-conversation-text': palette.text,
+    '--kivo-conversation-text2': palette.text2,
+    '--kivo-conversation-muted': palette.muted,
+  } as CSSProperties;
+}
 
 /** The height of one row: 12 px above and below a 38-px avatar. */
 export const CONVERSATION_TILE_HEIGHT = 62;
@@ -47,8 +61,7 @@ export function ConversationTile({
           <span className="kivo-conversation-head">
             <span
               data-testid="conversation-title"
-              className="kivo-conversation-title kivo-one-line"
-              style={{ fontFamily: FONT_UI, fontWeight: unread ? 700 : 500, color: palette.text }}
+              className={`kivo-conversation-title kivo-one-line${unread ? ' unread' : ''}`}
             >
               {title}
             </span>
@@ -64,11 +77,7 @@ export function ConversationTile({
             )}
             <span className="kivo-conversation-spring" />
             {time !== '' && (
-              <span
-                data-testid="conversation-time"
-                className="kivo-conversation-time"
-                style={{ fontFamily: FONT_UI, color: palette.muted }}
-              >
+              <span data-testid="conversation-time" className="kivo-conversation-time">
                 {time}
               </span>
             )}
@@ -76,19 +85,14 @@ export function ConversationTile({
           {preview.trim() !== '' && (
             <span
               data-testid="conversation-preview"
-              className="kivo-conversation-preview kivo-one-line"
-              style={{ fontFamily: FONT_UI, color: unread ? palette.text2 : palette.muted }}
+              className={`kivo-conversation-preview kivo-one-line${unread ? ' unread' : ''}`}
             >
               {preview}
             </span>
           )}
         </span>
         {unread && (
-          <span
-            data-testid="unread-dot"
-            className="kivo-conversation-dot"
-            style={{ background: palette.text }}
-          />
+          <span data-testid="unread-dot" className="kivo-conversation-dot" />
         )}
       </InkWell>
     </div>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
 
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
@@ -17,7 +17,7 @@ import { asId, asText, userDisplayName } from '../../core/json/json_reading.ts';
 import { ChatOrganize } from './chat_organize.ts';
 import { conversationRows, otherParticipant } from './conversation_rows.ts';
 import type { ConversationRecord, ConversationRow } from './conversation_rows.ts';
-import { CONVERSATION_TILE_HEIGHT, ConversationTile } from './conversation_tile.tsx';
+import { CONVERSATION_TILE_HEIGHT, ConversationTile, conversationRowsStyle } from './conversation_tile.tsx';
 import { ConversationsController } from './conversations_controller.ts';
 import { FolderBar } from './folder_bar.tsx';
 import { HomeIcons } from './home_icons.ts';
@@ -200,7 +200,6 @@ export interface ConversationRowsViewProps {
   onMenu: (row: ConversationRow) => void;
 }
 
-const ROWS_STYLE: CSSProperties = { margin: '0 8px' };
 const ROW_STYLE: CSSProperties = { height: CONVERSATION_TILE_HEIGHT };
 
 // The index keeps two entries of one conversation (a pinned one in a folder view) apart.
@@ -210,6 +209,9 @@ function rowKey(row: ConversationRow, index: number): string {
 
 /** The rows of the list, only those in and near the view drawn. */
 export function ConversationRowsView({ rows, scrollElement, onOpen, onMenu }: ConversationRowsViewProps) {
+  const palette = usePalette();
+  // The rows take their font and colours from here, so each row sets none of its own.
+  const rowsStyle = useMemo(() => conversationRowsStyle(palette), [palette]);
   const renderRow = useCallback(
     (row: ConversationRow) => (
       <ConversationTile
@@ -238,7 +240,7 @@ export function ConversationRowsView({ rows, scrollElement, onOpen, onMenu }: Co
       paddingStart={4}
       paddingEnd={24}
       scrollElement={scrollElement}
-      contentStyle={ROWS_STYLE}
+      contentStyle={rowsStyle}
       rowStyle={ROW_STYLE}
     />
   );
