@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { act, render, screen } from '@testing-library/react';
 
-import { drawnIndexes, easeOutCubicCurve, ListGlide, VirtualList, VirtualListHandle } from './virtual_list.tsx';
+import {
+  drawnIndexes,
+  easeOutCubicCurve,
+  ListGlide,
+  VirtualList,
+  VirtualListHandle,
+} from './virtual_list.tsx';
 
 /** A list 1,000 px long in a 200 px view, scrolled to the top. */
 function list() {

@@ -91,9 +91,7 @@ export function ConversationTile({
             </span>
           )}
         </span>
-        {unread && (
-          <span data-testid="unread-dot" className="kivo-conversation-dot" />
-        )}
+        {unread && <span data-testid="unread-dot" className="kivo-conversation-dot" />}
       </InkWell>
     </div>
   );
