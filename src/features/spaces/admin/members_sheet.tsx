@@ -57,11 +57,24 @@ function rowKey(row: MemberSheetRow): string {
   return row.key;
 }
 
+// A space map is never changed in place (an update makes a new one), so the rows built for it hold
+// until it goes: opening the sheet again on the same space builds nothing anew.
+const rowsBySpace = new WeakMap<SpaceRecord, MemberSheetRow[]>();
+
+function rowsOf(space: SpaceRecord): MemberSheetRow[] {
+  let rows = rowsBySpace.get(space);
+  if (rows === undefined) {
+    rows = memberSheetRows(space);
+    rowsBySpace.set(space, rows);
+  }
+  return rows;
+}
+
 function MembersSheet({ space, moderates }: { space: SpaceRecord; moderates: boolean }) {
   const palette = usePalette();
   const route = useRouteContext();
   // Built once when the sheet opens: later changes of the space map don't move the rows.
-  const [rows] = useState(() => memberSheetRows(space));
+  const [rows] = useState(() => rowsOf(space));
   const pop = useCallback((value?: unknown) => route.pop(value), [route]);
   const renderItem = useCallback(
     (row: MemberSheetRow) =>
