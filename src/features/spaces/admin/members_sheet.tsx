@@ -16,7 +16,7 @@ import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { roleBadgeFor } from '../model/role_badge_icon.tsx';
 import type { SpaceRecord } from '../model/space_records.ts';
 import { memberRoleNames, memberUser } from '../model/space_roles.ts';
-import { memberRowId, memberSheetRows, memberTotal, spaceOfMember } from './roles_rules.ts';
+import { memberRowId, memberSheetRowsOf, memberTotal, spaceOfMember } from './roles_rules.ts';
 import type { MemberSheetRow } from './roles_rules.ts';
 import './members_sheet.css';
 
@@ -57,24 +57,11 @@ function rowKey(row: MemberSheetRow): string {
   return row.key;
 }
 
-// A space map is never changed in place (an update makes a new one), so the rows built for it hold
-// until it goes: opening the sheet again on the same space builds nothing anew.
-const rowsBySpace = new WeakMap<SpaceRecord, MemberSheetRow[]>();
-
-function rowsOf(space: SpaceRecord): MemberSheetRow[] {
-  let rows = rowsBySpace.get(space);
-  if (rows === undefined) {
-    rows = memberSheetRows(space);
-    rowsBySpace.set(space, rows);
-  }
-  return rows;
-}
-
 function MembersSheet({ space, moderates }: { space: SpaceRecord; moderates: boolean }) {
   const palette = usePalette();
   const route = useRouteContext();
   // Built once when the sheet opens: later changes of the space map don't move the rows.
-  const [rows] = useState(() => rowsOf(space));
+  const [rows] = useState(() => memberSheetRowsOf(space));
   const pop = useCallback((value?: unknown) => route.pop(value), [route]);
   const renderItem = useCallback(
     (row: MemberSheetRow) =>

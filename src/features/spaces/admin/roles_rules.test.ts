@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { JsonMap } from '../../../core/json/json_reading.ts';
-import { ALL_PERMS, RolesState } from '../model/space_roles.ts';
+import { ALL_PERMS, applySpaceRolesEvent, RolesState } from '../model/space_roles.ts';
 import {
   canCreateRole,
   createRoleBody,
@@ -9,6 +9,7 @@ import {
   holderRoles,
   memberRowId,
   memberSheetRows,
+  memberSheetRowsOf,
   memberTotal,
   movedRole,
   permissionUnlocked,
@@ -57,6 +58,22 @@ describe('the members sheet', () => {
       'cat (offline)',
     ]);
     expect(memberTotal(space)).toBe(6);
+  });
+
+  it('keeps the rows of an unchanged space, and builds them again after a roles event changed it', () => {
+    const held: JsonMap = { _id: 's1', ...structuredClone(space) };
+    const first = memberSheetRowsOf(held);
+    expect(memberSheetRowsOf(held)).toBe(first);
+
+    const roles = [{ _id: 'r-mod', name: 'Модератор', position: 5 }];
+    applySpaceRolesEvent([held], { serverId: 's1', roles, members: [{ user: 'ann', roles: ['r-mod'] }] });
+    const again = memberSheetRowsOf(held);
+    expect(again).not.toBe(first);
+    expect(again.filter((row) => row.kind === 'caption').map((row) => row.text)).toEqual([
+      'МОДЕРАТОР — 2',
+      'В СЕТИ — 2',
+      'НЕ В СЕТИ — 1',
+    ]);
   });
 
   it.each([

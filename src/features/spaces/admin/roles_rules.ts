@@ -29,6 +29,20 @@ export function memberSheetRows(space: SpaceRecord): MemberSheetRow[] {
   return rows;
 }
 
+// The rows built for a space, kept while the space map lives. A map changes in place only when a
+// roles event gives it a new roles list (and its members new role lists), so the rows hold while the
+// roles and members lists are the ones they were built from: opening the sheet again on an unchanged
+// space builds nothing anew.
+const builtRows = new WeakMap<SpaceRecord, { roles: unknown; members: unknown; rows: MemberSheetRow[] }>();
+
+export function memberSheetRowsOf(space: SpaceRecord): MemberSheetRow[] {
+  const built = builtRows.get(space);
+  if (built && built.roles === space.roles && built.members === space.members) return built.rows;
+  const rows = memberSheetRows(space);
+  builtRows.set(space, { roles: space.roles, members: space.members, rows });
+  return rows;
+}
+
 /** The header's total: every entry of the space's members list. */
 export function memberTotal(space: SpaceRecord): number {
   return Array.isArray(space.members) ? space.members.length : 0;
