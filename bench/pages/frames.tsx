@@ -8,6 +8,7 @@ import type { Root } from 'react-dom/client';
 
 import { FeedList } from '../../src/features/chat/chat_screen.tsx';
 import { DomFeedViewport } from '../../src/features/chat/feed_viewport.ts';
+import type { ChatMessage } from '../../src/features/chat/chat_models.ts';
 import type { ConversationRow } from '../../src/features/home/conversation_rows.ts';
 import { ConversationRowsView } from '../../src/features/home/conversations_screen.tsx';
 import { PullToRefresh } from '../../src/features/home/pull_to_refresh.tsx';
@@ -54,6 +55,17 @@ function noop(): void {}
 
 export type ListKind = 'feed' | 'conversations';
 
+// The lists' data as the app holds it: loaded once, long before a list opens, not made at each
+// mount (thousands of fresh messages a sample left garbage that a later flick paid to collect).
+const feeds = new Map<number, ChatMessage[]>();
+const conversations = new Map<number, ConversationRow[]>();
+
+function loaded<T>(store: Map<number, T>, count: number, make: (count: number) => T): T {
+  const held = store.get(count) ?? make(count);
+  store.set(count, held);
+  return held;
+}
+
 /** Draws the list with `count` items and waits until it has settled. */
 export async function mount(kind: ListKind, count: number): Promise<void> {
   unmount();
@@ -63,9 +75,13 @@ export async function mount(kind: ListKind, count: number): Promise<void> {
   const current = root;
   const list =
     kind === 'feed' ? (
-      <FeedList chat={controllerWith(feedOf(count))} viewport={new DomFeedViewport()} authorBadge={null} />
+      <FeedList
+        chat={controllerWith(loaded(feeds, count, feedOf))}
+        viewport={new DomFeedViewport()}
+        authorBadge={null}
+      />
     ) : (
-      <ConversationList rows={rowsOf(count)} />
+      <ConversationList rows={loaded(conversations, count, rowsOf)} />
     );
   flushSync(() =>
     current.render(
