@@ -62,12 +62,15 @@ describe('drawnIndexes', () => {
   const from = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
 
   it.each([
-    ['at rest, the overscan on both sides', null, 2, from(4, 20)],
-    ['without a behind figure, the overscan on both sides', 'backward', undefined, from(4, 20)],
-    ['scrolling back, the overscan before and two after', 'backward', 2, from(4, 16)],
-    ['scrolling on, two before and the overscan after', 'forward', 2, from(8, 20)],
-  ] as const)('draws %s', (_, direction, behind, drawn) => {
-    expect(drawnIndexes(range, direction, behind)).toEqual(drawn);
+    ['at rest, the overscan on both sides', null, 2, false, from(4, 20)],
+    ['without a behind figure, the overscan on both sides', 'backward', undefined, false, from(4, 20)],
+    ['scrolling back, the overscan before and two after', 'backward', 2, false, from(4, 16)],
+    ['scrolling on, two before and the overscan after', 'forward', 2, false, from(8, 20)],
+    ['racing, only the rows in view', 'forward', 2, true, from(10, 14)],
+    ['racing without a behind figure, only the rows in view', 'backward', undefined, true, from(10, 14)],
+    ['at rest after a race, the overscan on both sides', null, 2, true, from(4, 20)],
+  ] as const)('draws %s', (_, direction, behind, racing, drawn) => {
+    expect(drawnIndexes(range, direction, behind, racing)).toEqual(drawn);
   });
 
   it('stays inside the list', () => {
@@ -133,5 +136,37 @@ describe('VirtualList with fewer rows behind a scroll', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
     expect(Math.min(...drawn())).toBe(94);
     expect(Math.max(...drawn())).toBe(115);
+  });
+
+  it('draws only the rows in view while it moves by more than a screen at a time', async () => {
+    const items = Array.from({ length: 400 }, (_, i) => i);
+    render(
+      <VirtualList
+        items={items}
+        itemKey={(item) => item}
+        renderItem={(item) => <span>{item}</span>}
+        estimateSize={50}
+        fixedSize
+        overscan={6}
+        testId="list"
+      />,
+    );
+    const scroller = screen.getByTestId('list');
+    const step = (offset: number) =>
+      act(() => {
+        scroller.scrollTop = offset;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    // A lone jump keeps the overscan; the next long step soon after is a race.
+    step(5000);
+    expect([Math.min(...drawn()), Math.max(...drawn())]).toEqual([94, 115]);
+    step(10000);
+    expect([Math.min(...drawn()), Math.max(...drawn())]).toEqual([200, 209]);
+    // A short step right after a long one (a row measured above) leaves it racing.
+    step(10040);
+    expect([Math.min(...drawn()), Math.max(...drawn())]).toEqual([200, 210]);
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect([Math.min(...drawn()), Math.max(...drawn())]).toEqual([194, 216]);
   });
 });

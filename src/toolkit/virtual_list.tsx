@@ -71,13 +71,17 @@ export class VirtualListHandle {
 
 /**
  * The items to draw for the visible `range`: `range.overscan` on each side, or while the list
- * scrolls, `behind` (when given) beyond the edge it scrolls away from.
+ * scrolls, `behind` (when given) beyond the edge it scrolls away from. A list that moves by more
+ * than a screen at a time (`racing`) draws only what is in view: the next step lands beyond any
+ * rows drawn ahead, so they would be built for nothing.
  */
 export function drawnIndexes(
   range: Range,
   direction: 'forward' | 'backward' | null,
   behind: number | undefined,
+  racing = false,
 ): number[] {
+  if (racing && direction !== null) return defaultRangeExtractor({ ...range, overscan: 0 });
   if (behind === undefined || direction === null) return defaultRangeExtractor(range);
   const start = Math.max(0, range.startIndex - (direction === 'backward' ? range.overscan : behind));
   const end = Math.min(range.count - 1, range.endIndex + (direction === 'forward' ? range.overscan : behind));
@@ -88,6 +92,12 @@ export function drawnIndexes(
 export function easeOutCubicCurve(t: number): number {
   return 1 - Math.pow(1 - t, 3);
 }
+
+/**
+ * Steps of the offset longer than the view and closer together than this make a racing list; a
+ * lone jump (to a message, to the end) keeps its overscan.
+ */
+const RACING_STEP_MS = 100;
 
 // After a glide to the end: frames without a change of the list's extent that count as settled,
 // and the most frames spent following the end while items are measured.
@@ -264,15 +274,33 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     [handle],
   );
 
-  // The items to draw: the visible ones and `overscan` around them, fewer behind a scroll. The
-  // virtualiser asks again only when the visible range moves or the extractor changes, so a new one
-  // when a scroll starts or settles: at rest the list draws its full overscan on both sides again,
-  // and the next scroll, whichever way, finds its rows already drawn.
+  // The items to draw: the visible ones and `overscan` around them, fewer behind a scroll and none
+  // around a racing one. The virtualiser asks again only when the visible range moves or the
+  // extractor changes, so a new one when a scroll starts or settles: at rest the list draws its full
+  // overscan on both sides again, and the next scroll, whichever way, finds its rows already drawn.
   const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
-  const scrolling = overscanBehind !== undefined && (self.current?.isScrolling ?? false);
+  const scrolling = self.current?.isScrolling ?? false;
+  const pace = useRef({ offset: 0, longStepAt: -Infinity, racing: false });
   const rangeExtractor = useCallback(
-    (range: Range) =>
-      drawnIndexes(range, scrolling ? (self.current?.scrollDirection ?? null) : null, overscanBehind),
+    (range: Range) => {
+      const list = self.current;
+      const last = pace.current;
+      const offset = list?.scrollOffset ?? 0;
+      if (offset !== last.offset) {
+        // A short step soon after a long one (a measured row above moving the offset) leaves the
+        // list racing.
+        const now = performance.now();
+        if (Math.abs(offset - last.offset) > (list?.scrollRect?.height ?? Infinity)) {
+          last.racing = now - last.longStepAt < RACING_STEP_MS;
+          last.longStepAt = now;
+        } else if (now - last.longStepAt >= RACING_STEP_MS) {
+          last.racing = false;
+        }
+        last.offset = offset;
+      }
+      const direction = scrolling ? (list?.scrollDirection ?? null) : null;
+      return drawnIndexes(range, direction, overscanBehind, scrolling && last.racing);
+    },
     [overscanBehind, scrolling],
   );
 
