@@ -113,6 +113,9 @@ async function sample(item: Case): Promise<void> {
       (window as unknown as { kivoFrames: typeof FramesPage }).kivoFrames.mount(kind, count),
     item,
   );
+  // The garbage of earlier samples (their lists, unmounted) is collected before this one starts, so
+  // a sample pays only for what its own scroll leaves.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: item.throttle });
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.evaluate(
