@@ -23,7 +23,7 @@ import { ChatHeader, JumpToNew, KivoActionButton, OlderButton, TypingRow } from 
 import { useFeedEndAnchor } from './feed_end_anchor.ts';
 import { estimateFeedRowHeight, onceEach } from './feed_estimate.ts';
 import { DomFeedViewport } from './feed_viewport.ts';
-import { MessageBubble } from './message_bubble.tsx';
+import { feedColorsStyle, MessageBubble } from './message_bubble.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 
 export type { ChatScreenArgs } from './chat_controller.ts';
@@ -330,6 +330,7 @@ export function FeedList({
     };
   }, [element, viewport]);
 
+  const scrollerStyle = useMemo(() => ({ ...FEED_SCROLLER_STYLE, ...feedColorsStyle(palette) }), [palette]);
   const onScroll = useCallback(() => chat.onFeedScroll(), [chat]);
   // Drawn again only when what a row shows changes, never for a scroll.
   const renderEntry = useCallback(
@@ -387,7 +388,7 @@ export function FeedList({
       scrollerRef={attach}
       onScroll={onScroll}
       testId="chat-feed"
-      scrollerStyle={FEED_SCROLLER_STYLE}
+      scrollerStyle={scrollerStyle}
       rowStyle={FEED_ROW_STYLE}
     />
   );

@@ -6,6 +6,7 @@ import { ExternalLink } from '../../core/links/external_link.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { platform } from '../../platform/registry.ts';
 import { withOpacity } from '../../theme/color.ts';
+import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useLongPress } from '../../toolkit/long_press.ts';
 import { useNavigator } from '../../toolkit/navigator.tsx';
@@ -33,8 +34,10 @@ import './chat.css';
  */
 
 const READ_BLUE = '#4FA8E8';
-/** Another author's avatar at the start of their message row. */
+/** Another author's avatar at the start of their message row (the rows' CSS makes room for it). */
 const AUTHOR_AVATAR_SIZE = 28;
+const AVATAR_INK_STYLE = { flex: 'none' } as const;
+const AUTHOR_INK_STYLE = { minWidth: 0 } as const;
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -54,6 +57,23 @@ export interface MessageBubbleProps {
   /** Null disables the swipe. */
   onReply: (() => void) | null;
   onCall: (video: boolean) => void;
+}
+
+/**
+ * The colours of the feed's bubbles, set once on the box that holds them: a bubble then sets no
+ * style of its own.
+ */
+export function feedColorsStyle(palette: KivoPalette): CSSProperties {
+  return {
+    '--kivo-bubble-own': palette.bubbleOwn,
+    '--kivo-bubble-other': palette.bubbleOther,
+    '--kivo-on-bubble-own': palette.onBubbleOwn,
+    '--kivo-on-bubble-other': palette.onBubbleOther,
+    '--kivo-bubble-meta-own': withOpacity(palette.onBubbleOwn, 0.5),
+    '--kivo-bubble-meta-other': withOpacity(palette.onBubbleOther, 0.5),
+    '--kivo-feed-muted': palette.muted,
+    '--kivo-feed-hairline': palette.hairline,
+  } as CSSProperties;
 }
 
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
@@ -81,14 +101,11 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
 
   const shape = bubbleShapeOf(message);
   const onInk = mine ? palette.onBubbleOwn : palette.onBubbleOther;
-  const metaColor = shape.bare ? palette.muted : withOpacity(onInk, 0.5);
   const metaBelow = shape.hasExtra || !shape.hasText;
+  // The colours come from the feed's box (`feedColorsStyle`), by the classes.
+  const metaTone = shape.bare ? ' bare' : mine ? ' own' : '';
   const meta = (
-    <span
-      data-testid="bubble-meta"
-      className={metaBelow ? 'kivo-msg-meta' : 'kivo-msg-meta trailing'}
-      style={{ color: metaColor }}
-    >
+    <span data-testid="bubble-meta" className={`kivo-msg-meta${metaTone}${metaBelow ? '' : ' trailing'}`}>
       {time}
       {message.edited && ' · изм.'}
       {props.readState !== null && (
@@ -96,29 +113,17 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           <Icon
             icon={props.readState ? ChatIcons.doneAll : ChatIcons.check}
             size={13}
-            color={props.readState ? READ_BLUE : metaColor}
+            color={props.readState ? READ_BLUE : 'inherit'}
             label={props.readState ? 'Прочитано' : 'Отправлено'}
           />
         </span>
       )}
     </span>
   );
-  const box: CSSProperties = shape.bare
-    ? { color: onInk }
-    : {
-        color: onInk,
-        background: mine ? palette.bubbleOwn : palette.bubbleOther,
-        border: mine ? undefined : `1px solid ${palette.hairline}`,
-      };
   const boxClass = shape.bare ? '' : compact ? ' boxed compact' : ' boxed';
 
   const bubble = (
-    <div
-      {...press}
-      data-testid="bubble"
-      className={`kivo-msg-bubble${boxClass}${mine ? ' mine' : ''}`}
-      style={box}
-    >
+    <div {...press} data-testid="bubble" className={`kivo-msg-bubble${boxClass}${mine ? ' mine' : ''}`}>
       {message.replyToId !== '' && (
         <ReplyPreview author={props.replyAuthor} content={props.replyContent} mine={mine} />
       )}
@@ -141,27 +146,20 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const role = message.authorRole;
   const row = (
     <div className={`kivo-msg-row${mine ? ' mine' : ''}${grouped ? ' grouped' : compact ? ' compact' : ''}`}>
-      {!mine &&
-        (grouped ? (
-          // As wide as the avatar, so every bubble of a group starts where the first one does.
-          <div className="kivo-msg-avatar-slot" />
-        ) : (
-          <InkWell onTap={props.onAuthorTap ?? undefined} borderRadius={14} style={{ flex: 'none' }}>
-            <KivoAvatar
-              name={message.authorName}
-              avatar={message.authorAvatar || null}
-              size={AUTHOR_AVATAR_SIZE}
-            />
-          </InkWell>
-        ))}
-      {!mine && <div className="kivo-msg-gap" />}
+      {showAuthor && (
+        <InkWell onTap={props.onAuthorTap ?? undefined} borderRadius={14} style={AVATAR_INK_STYLE}>
+          <KivoAvatar
+            name={message.authorName}
+            avatar={message.authorAvatar || null}
+            size={AUTHOR_AVATAR_SIZE}
+          />
+        </InkWell>
+      )}
       <div className="kivo-msg-column">
         {showAuthor && (
           <div className="kivo-msg-author">
-            <InkWell onTap={props.onAuthorTap ?? undefined} style={{ minWidth: 0 }}>
-              <span className="kivo-msg-author-name" style={{ color: palette.muted }}>
-                {message.authorName}
-              </span>
+            <InkWell onTap={props.onAuthorTap ?? undefined} style={AUTHOR_INK_STYLE}>
+              <span className="kivo-msg-author-name">{message.authorName}</span>
             </InkWell>
             {props.authorBadge !== null && props.authorBadge !== undefined && (
               <span className="kivo-msg-author-badge">{props.authorBadge}</span>
