@@ -5,6 +5,7 @@ import { installNetworkFakes } from '../../../test/fakes/network_fakes.ts';
 import type { FakeHttpClient } from '../../../test/fakes/network_fakes.ts';
 import { FakeAppLifecycle } from '../../../test/fakes/platform_fakes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
+import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import { renderInLook, startLook } from '../../theme/look_testing.tsx';
@@ -121,6 +122,28 @@ describe('ChatScreen', () => {
     const drawn = screen.getAllByTestId('bubble').length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(60);
+  });
+
+  it('redraws its bubbles when compact mode or the monochrome emoji are switched while it shows', async () => {
+    http.on('GET', `/dm/${CONVERSATION}/messages`, {
+      json: { channelId: CHANNEL, messages: rawMessages(1, 3) },
+    });
+    await show();
+    const bubble = () => screen.getAllByTestId('bubble')[0]!;
+    expect(bubble().className).not.toContain('compact');
+    expect(bubble().closest('[data-mono-emoji]')).toBeNull();
+    act(() => {
+      KivoPrefs.compactMode.value = true;
+      KivoPrefs.monoEmoji.value = true;
+    });
+    expect(bubble().className).toContain('compact');
+    expect(screen.getAllByTestId('message-text')[0]!.closest('[data-mono-emoji]')).not.toBeNull();
+    act(() => {
+      KivoPrefs.compactMode.value = false;
+      KivoPrefs.monoEmoji.value = false;
+    });
+    expect(bubble().className).not.toContain('compact');
+    expect(document.querySelector('[data-mono-emoji]')).toBeNull();
   });
 
   it.each([

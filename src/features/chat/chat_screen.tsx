@@ -293,6 +293,7 @@ export function FeedList({
   );
 
   const compact = useValueListenable(KivoPrefs.compactMode);
+  const monoEmoji = useValueListenable(KivoPrefs.instance.monoEmoji);
   const textScale = useValueListenable(KivoPrefs.uiScale);
   const estimateEntry = useMemo(() => {
     const context = { viewportWidth: window.innerWidth, textScale, compact };
@@ -349,6 +350,8 @@ export function FeedList({
           editing={editingId === entry.id}
           peerReadId={peerReadId}
           palette={palette}
+          compact={compact}
+          monoEmoji={monoEmoji}
           authorBadge={authorBadge}
           onMessageLongPress={onMessageLongPress}
           onReact={onReact}
@@ -365,6 +368,8 @@ export function FeedList({
       editingId,
       peerReadId,
       palette,
+      compact,
+      monoEmoji,
       authorBadge,
       onMessageLongPress,
       onReact,
@@ -408,6 +413,8 @@ export const FeedItem = memo(function FeedItem({
   editing,
   peerReadId,
   palette,
+  compact,
+  monoEmoji,
   authorBadge,
   onMessageLongPress,
   onReact,
@@ -423,6 +430,8 @@ export const FeedItem = memo(function FeedItem({
   editing: boolean;
   peerReadId: string;
   palette: ReturnType<typeof usePalette>;
+  compact: boolean;
+  monoEmoji: boolean;
 }) {
   const quote = replyQuoteOf(message, replySource);
   const other = !message.isMine;
@@ -444,6 +453,8 @@ export const FeedItem = memo(function FeedItem({
         api={chat.args.api}
         showSnack={(text) => chat.snack(text)}
         grouped={groupsWithPrevious(previous, message)}
+        compact={compact}
+        monoEmoji={monoEmoji}
         replyAuthor={quote.author}
         replyContent={quote.content}
         readState={readStateOf(message, chat.isDm, peerReadId)}

@@ -32,6 +32,8 @@ function bubble(json: JsonMap, extra: Partial<MessageBubbleProps> = {}) {
     api: new KivoApi(new ApiClient()),
     showSnack: () => {},
     grouped: false,
+    compact: false,
+    monoEmoji: false,
     replyAuthor: '',
     replyContent: '',
     readState: null,

@@ -3,14 +3,12 @@ import type { CSSProperties, ReactNode } from 'react';
 
 import type { KivoInlineSpan } from '../../core/emoji/kivo_pack.ts';
 import { ExternalLink } from '../../core/links/external_link.ts';
-import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { platform } from '../../platform/registry.ts';
 import { withOpacity } from '../../theme/color.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useLongPress } from '../../toolkit/long_press.ts';
 import { useNavigator } from '../../toolkit/navigator.tsx';
-import { useValueListenable } from '../../toolkit/listenable_hooks.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
@@ -20,7 +18,7 @@ import { bubbleShapeOf, formatTime, isCallEvent, isLongText } from './chat_feed.
 import { ChatIcons } from './chat_icons.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { InviteCard } from './actions/invite_card.tsx';
-import { MonoEmoji, ReactionsRow, SwipeToReply } from './actions/message_reactions.tsx';
+import { GreyEmoji, ReactionsRow, SwipeToReply } from './actions/message_reactions.tsx';
 import type { ChatMessage } from './chat_models.ts';
 import { CallEventCard, ReplyPreview } from './feed_controls.tsx';
 import { AttachmentView } from './media/attachment_view.tsx';
@@ -46,6 +44,10 @@ export interface MessageBubbleProps {
   /** The chat's snack-bar routine. */
   showSnack: (text: string) => void;
   grouped: boolean;
+  /** The compact-mode setting, read once for the whole feed. */
+  compact: boolean;
+  /** The monochrome-emoji setting, read once for the whole feed. */
+  monoEmoji: boolean;
   replyAuthor: string;
   replyContent: string;
   /** Null: no tick; false: sent; true: read by the DM peer. */
@@ -77,9 +79,8 @@ export function feedColorsStyle(palette: KivoPalette): CSSProperties {
 }
 
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
-  const { message, grouped, onLongPress, onReply } = props;
+  const { message, grouped, compact, monoEmoji, onLongPress, onReply } = props;
   const palette = usePalette();
-  const compact = useValueListenable(KivoPrefs.compactMode);
   const mine = message.isMine;
   const time = formatTime(message.createdAt);
   const press = useLongPress(onLongPress);
@@ -128,9 +129,9 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         <ReplyPreview author={props.replyAuthor} content={props.replyContent} mine={mine} />
       )}
       {shape.hasText && (
-        <MonoEmoji>
+        <GreyEmoji mono={monoEmoji}>
           <ExpandableMessageText text={shape.text} color={onInk} trailing={metaBelow ? null : meta} />
-        </MonoEmoji>
+        </GreyEmoji>
       )}
       {shape.inviteCode !== null && (
         <InviteCard api={props.api} code={shape.inviteCode} showSnackBar={props.showSnack} />
@@ -173,14 +174,14 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         )}
         {bubble}
         {message.reactions.length > 0 && (
-          <MonoEmoji>
+          <GreyEmoji mono={monoEmoji}>
             <ReactionsRow
               reactions={message.reactions}
               mine={mine}
               onTap={props.onReact}
               onSelectionClick={() => platform().haptics.selectionClick()}
             />
-          </MonoEmoji>
+          </GreyEmoji>
         )}
       </div>
     </div>

@@ -57,7 +57,11 @@ const GREY_FILTER_ID = 'kivo-mono-emoji';
 
 /** Draws its child in grey while the user chose the mono emoji style. */
 export function MonoEmoji({ children }: { children: ReactNode }) {
-  const mono = useValueListenable(KivoPrefs.instance.monoEmoji);
+  return <GreyEmoji mono={useValueListenable(KivoPrefs.instance.monoEmoji)}>{children}</GreyEmoji>;
+}
+
+/** `MonoEmoji` for a view that reads the setting itself (the feed, once for all its bubbles). */
+export function GreyEmoji({ mono, children }: { mono: boolean; children: ReactNode }) {
   if (!mono) return <>{children}</>;
   return (
     <div data-mono-emoji style={{ filter: `url(#${GREY_FILTER_ID})` }}>
