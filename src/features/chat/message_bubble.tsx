@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 import type { KivoInlineSpan } from '../../core/emoji/kivo_pack.ts';
@@ -22,7 +22,7 @@ import { GreyEmoji, ReactionsRow, SwipeToReply } from './actions/message_reactio
 import type { ChatMessage } from './chat_models.ts';
 import { CallEventCard, ReplyPreview } from './feed_controls.tsx';
 import { AttachmentView } from './media/attachment_view.tsx';
-import { buildMessageSpans } from './message_text.ts';
+import { messageSpansOf } from './message_text.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 import './chat.css';
 
@@ -209,8 +209,7 @@ export function ExpandableMessageText({
 }) {
   const [expanded, setExpanded] = useState(false);
   const navigator = useNavigator();
-  // Built once per text: rebuilds with the same text cost nothing while scrolling.
-  const spans = useMemo(() => buildMessageSpans(text), [text]);
+  const spans = messageSpansOf(text);
   const long = isLongText(text);
   const folded = long && !expanded;
   const body = (

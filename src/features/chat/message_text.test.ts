@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { scaledPx } from '../../theme/text_scale.ts';
-import { buildMessageSpans, emojiSizeFor, trimTrailingPunctuation, wrapLongRuns } from './message_text.ts';
+import {
+  buildMessageSpans,
+  emojiSizeFor,
+  messageSpansOf,
+  trimTrailingPunctuation,
+  wrapLongRuns,
+} from './message_text.ts';
 import type { MessageSpan } from './message_text.ts';
 
 function shown(spans: MessageSpan[]): string[] {
@@ -79,5 +85,19 @@ describe('pack emoji in a message', () => {
     const mixed = buildMessageSpans('hi 🔥')[0];
     expect(mixed).toMatchObject({ kind: 'text', text: 'hi ', style: null });
     expect(emojiSizeFor(0)).toBe(21);
+  });
+});
+
+describe('the spans of the texts built lately', () => {
+  it('are built once per text and built anew once 2,000 other texts came after it', () => {
+    const first = messageSpansOf('первый текст');
+    expect(messageSpansOf('первый текст')).toBe(first);
+    expect(first).toEqual(buildMessageSpans('первый текст'));
+    for (let i = 0; i < 1999; i++) messageSpansOf(`текст ${i}`);
+    expect(messageSpansOf('первый текст')).toBe(first);
+    for (let i = 1999; i < 4000; i++) messageSpansOf(`текст ${i}`);
+    const again = messageSpansOf('первый текст');
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
   });
 });

@@ -52,6 +52,21 @@ function withPack(piece: string, emojiOnly: number): KivoInlineSpan[] {
   return KivoPack.spans(piece, style, wrapLongRuns, size);
 }
 
+// The spans of the texts built lately: a bubble scrolled out and back finds its text's spans built.
+// Past the bound, the earliest built go first.
+const KEPT_SPANS = 2000;
+const spansByText = new Map<string, readonly MessageSpan[]>();
+
+/** The spans of a message text, built once while it is among the texts built lately. */
+export function messageSpansOf(text: string): readonly MessageSpan[] {
+  const kept = spansByText.get(text);
+  if (kept) return kept;
+  const spans = buildMessageSpans(text);
+  spansByText.set(text, spans);
+  if (spansByText.size > KEPT_SPANS) spansByText.delete(spansByText.keys().next().value as string);
+  return spans;
+}
+
 /** The spans of a whole message text. */
 export function buildMessageSpans(text: string): MessageSpan[] {
   const emojiOnly = KivoPack.emojiOnlyCount(text);
