@@ -442,34 +442,27 @@ export const FeedItem = memo(function FeedItem({
       : 'transparent';
   const border = editing ? palette.inkA(0.28) : 'transparent';
   return (
-    <div
-      data-message-id={message.id}
-      data-highlighted={highlighted}
-      className="kivo-msg-item"
-      style={highlighted || editing ? { background, borderColor: border } : undefined}
-    >
-      <MessageBubble
-        message={message}
-        api={chat.args.api}
-        showSnack={(text) => chat.snack(text)}
-        grouped={groupsWithPrevious(previous, message)}
-        compact={compact}
-        monoEmoji={monoEmoji}
-        replyAuthor={quote.author}
-        replyContent={quote.content}
-        readState={readStateOf(message, chat.isDm, peerReadId)}
-        authorBadge={other && authorBadge ? authorBadge(message.authorId) : null}
-        onLongPress={() => onMessageLongPress?.(message, chat)}
-        onAuthorTap={
-          other && message.authorId !== '' && onOpenProfile
-            ? () => onOpenProfile(message.authorId, chat)
-            : null
-        }
-        onReact={(emoji) => onReact?.(message, emoji, chat)}
-        onReply={canReplyTo(message) ? () => chat.replyToMessage(message) : null}
-        onCall={(video) => onCall?.(video, chat)}
-      />
-    </div>
+    <MessageBubble
+      message={message}
+      highlighted={highlighted}
+      itemStyle={highlighted || editing ? { background, borderColor: border } : undefined}
+      api={chat.args.api}
+      showSnack={(text) => chat.snack(text)}
+      grouped={groupsWithPrevious(previous, message)}
+      compact={compact}
+      monoEmoji={monoEmoji}
+      replyAuthor={quote.author}
+      replyContent={quote.content}
+      readState={readStateOf(message, chat.isDm, peerReadId)}
+      authorBadge={other && authorBadge ? authorBadge(message.authorId) : null}
+      onLongPress={() => onMessageLongPress?.(message, chat)}
+      onAuthorTap={
+        other && message.authorId !== '' && onOpenProfile ? () => onOpenProfile(message.authorId, chat) : null
+      }
+      onReact={(emoji) => onReact?.(message, emoji, chat)}
+      onReply={canReplyTo(message) ? () => chat.replyToMessage(message) : null}
+      onCall={(video) => onCall?.(video, chat)}
+    />
   );
 });
 

@@ -29,6 +29,8 @@ function inNavigator(ui: React.ReactNode) {
 function bubble(json: JsonMap, extra: Partial<MessageBubbleProps> = {}) {
   const props: MessageBubbleProps = {
     message: ChatMessage.fromJson(rawMessage(1, json), ME),
+    highlighted: false,
+    itemStyle: undefined,
     api: new KivoApi(new ApiClient()),
     showSnack: () => {},
     grouped: false,

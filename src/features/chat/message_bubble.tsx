@@ -19,6 +19,7 @@ import { ChatIcons } from './chat_icons.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { InviteCard } from './actions/invite_card.tsx';
 import { GreyEmoji, ReactionsRow, SwipeToReply } from './actions/message_reactions.tsx';
+import type { SwipeBox } from './actions/message_reactions.tsx';
 import type { ChatMessage } from './chat_models.ts';
 import { CallEventCard, ReplyPreview } from './feed_controls.tsx';
 import { AttachmentView } from './media/attachment_view.tsx';
@@ -39,6 +40,10 @@ const AUTHOR_INK_STYLE = { minWidth: 0 } as const;
 
 export interface MessageBubbleProps {
   message: ChatMessage;
+  /** The item is highlighted for a moment (a jump to it). */
+  highlighted: boolean;
+  /** The item box's highlight or edit colours, when it has them. */
+  itemStyle: CSSProperties | undefined;
   /** For the invite card. */
   api: KivoApi;
   /** The chat's snack-bar routine. */
@@ -85,17 +90,27 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const time = formatTime(message.createdAt);
   const press = useLongPress(onLongPress);
 
+  // The item's box, which the swipe to reply takes when it has one.
+  const box: SwipeBox = {
+    className: 'kivo-msg-item',
+    style: props.itemStyle,
+    'data-message-id': message.id,
+    'data-highlighted': props.highlighted,
+  };
+
   if (isCallEvent(message)) {
     return (
-      <div
-        {...press}
-        style={{
-          display: 'flex',
-          justifyContent: mine ? 'flex-end' : 'flex-start',
-          paddingTop: compact ? 8 : 12,
-        }}
-      >
-        <CallEventCard message={message} time={time} onCall={props.onCall} />
+      <div {...box}>
+        <div
+          {...press}
+          style={{
+            display: 'flex',
+            justifyContent: mine ? 'flex-end' : 'flex-start',
+            paddingTop: compact ? 8 : 12,
+          }}
+        >
+          <CallEventCard message={message} time={time} onCall={props.onCall} />
+        </div>
       </div>
     );
   }
@@ -189,11 +204,11 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
 
   return onReply ? (
     // The platform has one haptic tick; it stands for the light impact of arming the reply.
-    <SwipeToReply onReply={onReply} onArmed={() => platform().haptics.selectionClick()}>
+    <SwipeToReply onReply={onReply} onArmed={() => platform().haptics.selectionClick()} box={box}>
       {row}
     </SwipeToReply>
   ) : (
-    row
+    <div {...box}>{row}</div>
   );
 });
 

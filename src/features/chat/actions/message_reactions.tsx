@@ -1,7 +1,7 @@
 // The small views around a bubble that deal with emoji and gestures: the pack's glyph, the reaction
 // chips, the quick-reaction bar, the mono-emoji filter and the swipe to reply.
 import { useEffect, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 
 import type { ChatReaction } from '../chat_models.ts';
 import { KivoPack } from '../../../core/emoji/kivo_pack.ts';
@@ -180,6 +180,13 @@ export function QuickReactionBar({
   );
 }
 
+/** A box that the swipe wrapper also is: its class, style and data attributes. */
+export interface SwipeBox {
+  className?: string;
+  style?: CSSProperties;
+  [data: `data-${string}`]: string | number | boolean;
+}
+
 /**
  * The swipe-right-to-reply wrapper. The bubble follows a rightward drag up to 1.4 times the
  * threshold; released past the threshold it asks for the reply, and it always springs back.
@@ -188,11 +195,14 @@ export function SwipeToReply({
   children,
   onReply,
   onArmed,
+  box,
 }: {
   children: ReactNode;
   onReply: () => void;
   /** A light haptic as the reply becomes armed. */
   onArmed?: () => void;
+  /** The box the wrapper is besides (its class, style and data), so the two are one element. */
+  box?: SwipeBox;
 }) {
   const palette = usePalette();
   const [offset, setOffset] = useState(0);
@@ -260,13 +270,14 @@ export function SwipeToReply({
   const progress = Math.min(1, Math.max(0, offset / SWIPE_REPLY_THRESHOLD));
   return (
     <div
+      {...box}
       data-testid="swipe-to-reply"
       data-offset={offset}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      className="kivo-swipe"
+      className={box?.className ? `kivo-swipe ${box.className}` : 'kivo-swipe'}
     >
       {/* Drawn only while the bubble is pulled: at rest it is invisible, and a feed draws many rows. */}
       {offset > 0 && (
