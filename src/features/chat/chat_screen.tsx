@@ -400,7 +400,7 @@ export function FeedList({
 }
 
 /**
- * One message of the feed: its highlight box around the bubble with the values the feed hands it.
+ * One message of the feed: the bubble in its highlight box, with the values the feed hands it.
  * Message records are immutable, so an item whose values are the same is not drawn again while the
  * list scrolls.
  */

@@ -29,7 +29,7 @@ import './chat.css';
 
 /*
  * One feed item's message view: the bubble with its reply quote, text, invite, attachments, time
- * and read tick, the author line and reactions, and the swipe-to-reply gesture around it.
+ * and read tick, the author line and reactions, in the item's box that takes the swipe to reply.
  */
 
 const READ_BLUE = '#4FA8E8';
