@@ -110,8 +110,9 @@ describe('VirtualList with fewer rows behind a scroll', () => {
   const drawn = () =>
     [...document.querySelectorAll<HTMLElement>('.kivo-virtual-row')].map((row) => Number(row.dataset.index));
 
-  it('draws the full overscan on both sides again once a scroll has settled', async () => {
-    const items = Array.from({ length: 200 }, (_, i) => i);
+  /** Rows of 50 px, six drawn around the view; the scroller is returned with a way to scroll it. */
+  function showRows(count: number, overscanBehind?: number) {
+    const items = Array.from({ length: count }, (_, i) => i);
     render(
       <VirtualList
         items={items}
@@ -120,15 +121,21 @@ describe('VirtualList with fewer rows behind a scroll', () => {
         estimateSize={50}
         fixedSize
         overscan={6}
-        overscanBehind={2}
+        overscanBehind={overscanBehind}
         testId="list"
       />,
     );
     const scroller = screen.getByTestId('list');
-    act(() => {
-      scroller.scrollTop = 5000;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
+    return (offset: number) =>
+      act(() => {
+        scroller.scrollTop = offset;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+  }
+
+  it('draws the full overscan on both sides again once a scroll has settled', async () => {
+    const step = showRows(200, 2);
+    step(5000);
     // Scrolling on from row 100: two rows behind, the overscan ahead.
     expect(Math.min(...drawn())).toBe(98);
     expect(Math.max(...drawn())).toBe(115);
@@ -139,24 +146,7 @@ describe('VirtualList with fewer rows behind a scroll', () => {
   });
 
   it('draws only the rows in view while it moves by more than a screen at a time', async () => {
-    const items = Array.from({ length: 400 }, (_, i) => i);
-    render(
-      <VirtualList
-        items={items}
-        itemKey={(item) => item}
-        renderItem={(item) => <span>{item}</span>}
-        estimateSize={50}
-        fixedSize
-        overscan={6}
-        testId="list"
-      />,
-    );
-    const scroller = screen.getByTestId('list');
-    const step = (offset: number) =>
-      act(() => {
-        scroller.scrollTop = offset;
-        scroller.dispatchEvent(new Event('scroll'));
-      });
+    const step = showRows(400);
     // A lone jump keeps the overscan; the next long step soon after is a race.
     step(5000);
     expect([Math.min(...drawn()), Math.max(...drawn())]).toEqual([94, 115]);
