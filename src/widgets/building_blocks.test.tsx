@@ -228,6 +228,22 @@ describe('InkWell', () => {
     expect(ripples()).toBe(1);
     expect(document.querySelector('.kivo-ink-highlight')).not.toBeNull();
   });
+
+  it('is marked as showing ink from the press until its last ripple has faded', () => {
+    renderInLook(<InkWell onTap={() => {}} label="Нажми" />);
+    const button = screen.getByRole('button', { name: 'Нажми' });
+    expect(button).not.toHaveClass('kivo-ink-active');
+    fireEvent.pointerDown(button, { pointerType: 'touch', clientX: 4, clientY: 4 });
+    expect(button).toHaveClass('kivo-ink-active');
+    fireEvent.pointerUp(button, { pointerType: 'touch' });
+    expect(button).toHaveClass('kivo-ink-active');
+    const fading = document.querySelector('.kivo-ink-ripple-out') as HTMLElement;
+    // The test DOM has no AnimationEvent, so React hears the prefixed event; it carries the name.
+    const end = new Event('webkitAnimationEnd', { bubbles: true });
+    fireEvent(fading, Object.assign(end, { animationName: 'kivo-ripple-fade' }));
+    expect(ripples()).toBe(0);
+    expect(button).not.toHaveClass('kivo-ink-active');
+  });
 });
 
 describe('EmptyState, SpaceBanner and ScreenFrame', () => {

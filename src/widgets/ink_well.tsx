@@ -84,10 +84,12 @@ export function InkWell({
   };
 
   const splash = splashColor ?? theme.splashColor;
+  // While it shows ink: a view whose content fits its shape may leave it unclipped at rest.
+  const inking = pressed || ripples.length > 0 ? ' kivo-ink-active' : '';
   return (
     <button
       type="button"
-      className={className ? `kivo-ink ${className}` : 'kivo-ink'}
+      className={`kivo-ink${className ? ` ${className}` : ''}${inking}`}
       disabled={disabled}
       aria-label={label}
       role={role}
