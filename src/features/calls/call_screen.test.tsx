@@ -161,6 +161,51 @@ describe('CallScreen', () => {
     expect(CallScreen.isOpen).toBe(false);
   });
 
+  it('a call begun while the last screen slides away opens a screen of its own', async () => {
+    // Exit animations run until the test lets them finish.
+    const held: Array<() => void> = [];
+    Element.prototype.animate = function () {
+      let finish!: () => void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      const animation = { playState: 'running', finished, cancel() {}, reverse() {} };
+      held.push(() => {
+        animation.playState = 'finished';
+        finish();
+      });
+      return animation as unknown as Animation;
+    };
+    try {
+      const first = new FakeSession();
+      first.title = 'Первый';
+      await open(first);
+      await act(async () => {
+        held.splice(0).forEach((end) => end());
+        await settle();
+        first.set({ isActive: false });
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await settle();
+      });
+      const second = new FakeSession();
+      second.title = 'Второй';
+      await open(second);
+      expect(screen.getAllByTestId('call-title').map((title) => title.textContent)).toEqual([
+        'Первый',
+        'Второй',
+      ]);
+      await open(new FakeSession());
+      expect(screen.getAllByTestId('call-screen')).toHaveLength(2);
+      // The first screen goes when its slide ends; the second stays up and keeps the pill away.
+      await act(async () => {
+        held.splice(0).forEach((end) => end());
+        await settle();
+      });
+      expect(screen.getAllByTestId('call-title').map((title) => title.textContent)).toEqual(['Второй']);
+      expect(CallScreen.isOpen).toBe(true);
+    } finally {
+      delete (Element.prototype as Partial<Element>).animate;
+    }
+  });
+
   it('a back gesture during a call hides the screen; a locked phone that stays locked keeps it', async () => {
     bed.callDevice.replies.isLocked = true;
     bed.callDevice.replies.requestUnlock = false;

@@ -29,7 +29,10 @@ import { DraggablePipTile } from './draggable_pip_tile.tsx';
 import { VoiceIcons } from './voice_icons.ts';
 
 const openNotifier = new ValueNotifier(false);
-let pendingRoute: Route<unknown> | null = null;
+/** The screens whose state is live, one that slides away after its pop included. */
+const liveScreens = new Set<Route<unknown>>();
+/** The screen pushed last, until it is popped; it keeps a second screen out. */
+let upRoute: Route<unknown> | null = null;
 
 /** The one full-screen view of a call, whatever its kind. */
 export const CallScreen = {
@@ -45,15 +48,19 @@ export const CallScreen = {
     return CallScreen.push(rootNavigatorOr(navigator), session);
   },
 
-  /** Pushes the call screen for `session`; nothing while one is open. Resolves when it closes. */
+  /**
+   * Pushes the call screen for `session`; nothing while one is up. Resolves when it closes. A
+   * screen that was popped and still slides away no longer counts: a call begun meanwhile gets
+   * its own screen.
+   */
   async push(navigator: NavigatorState, session: CallSession): Promise<void> {
-    if (openNotifier.value || pendingRoute !== null) return;
+    if (upRoute !== null) return;
     const route = fullScreenDialogRoute(() => <CallScreenView session={session} />);
-    pendingRoute = route;
+    upRoute = route;
     try {
       await navigator.push(route);
     } finally {
-      if (pendingRoute === route) pendingRoute = null;
+      if (upRoute === route) upRoute = null;
     }
   },
 };
@@ -231,13 +238,16 @@ export function CallScreenView({ session }: { session: CallSession }) {
   const [, setClosingShown] = useState(false);
 
   useLayoutEffect(() => {
-    // From here the notifier keeps a second screen out.
-    pendingRoute = null;
+    const screen = route.route;
+    liveScreens.add(screen);
     openNotifier.value = true;
     return () => {
-      openNotifier.value = false;
+      liveScreens.delete(screen);
+      // A navigator torn down with the screen on it never settles the push.
+      if (upRoute === screen) upRoute = null;
+      openNotifier.value = liveScreens.size > 0;
     };
-  }, []);
+  }, [route.route]);
 
   const leave = () => {
     if (closing.current || !isMounted()) return;
