@@ -31,7 +31,9 @@ class Fingers {
     return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   }
 
+  /** The target's centre once it stands still and takes touches there (a page may still slide in). */
   async centre(target: Locator): Promise<{ x: number; y: number }> {
+    await target.click({ trial: true });
     const box = await target.boundingBox();
     if (!box) throw new Error('nothing to touch');
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
