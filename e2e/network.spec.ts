@@ -165,7 +165,17 @@ test('a cancelled challenge fails the sign-in without sending it', async ({ page
       .then(() => 'sent')
       .catch((error: unknown) => String(error));
   }, MODULES);
-  await (await popup).getByRole('button', { name: 'Отмена' }).click();
+  const challenge = await popup;
+  // The button closes its own window, which can happen before the click is answered.
+  await Promise.all([
+    challenge.waitForEvent('close'),
+    challenge
+      .getByRole('button', { name: 'Отмена' })
+      .click()
+      .catch((error: unknown) => {
+        if (!challenge.isClosed()) throw error;
+      }),
+  ]);
 
   const result = await page.evaluate(() => (window as unknown as { signIn: Promise<unknown> }).signIn);
   expect(result).toBe('Проверка отменена.');

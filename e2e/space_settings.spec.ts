@@ -250,11 +250,13 @@ test('zones are edited, kept across a reload, and the close prompt stays, discar
   const dialog = page.getByTestId('unsaved-dialog');
   await back(page);
   await dialog.getByRole('button', { name: 'Остаться' }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(settings(page)).toBeVisible();
   await editor.getByLabel('Название зоны').nth(2).fill('   ');
   await back(page);
   await dialog.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Назовите каждую зону')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
   await expect(settings(page)).toBeVisible();
   expect(await requestsTo(backend, 'PUT', `/api/servers/${ids.cafe}/zones`)).toBe(0);
 
