@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AudioOutput } from '../../core/voice/call_device.ts';
@@ -122,7 +123,12 @@ describe('CallScreen', () => {
   beforeEach(async () => {
     bed = await mediaTestBed();
     const key = new NavigatorKey();
-    render(<Navigator navigatorKey={key} handleBrowserBack={false} home={<div>home</div>} />);
+    // Strict mode, as the app runs: effects run twice on mount.
+    render(
+      <StrictMode>
+        <Navigator navigatorKey={key} handleBrowserBack={false} home={<div>home</div>} />
+      </StrictMode>,
+    );
     navigator = key.currentState!;
   });
 

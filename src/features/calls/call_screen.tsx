@@ -29,10 +29,10 @@ import { DraggablePipTile } from './draggable_pip_tile.tsx';
 import { VoiceIcons } from './voice_icons.ts';
 
 const openNotifier = new ValueNotifier(false);
+/** A screen pushed whose state is not live yet. */
+let pendingRoute: Route<unknown> | null = null;
 /** The screens whose state is live, one that slides away after its pop included. */
 const liveScreens = new Set<Route<unknown>>();
-/** The screen pushed last, until it is popped; it keeps a second screen out. */
-let upRoute: Route<unknown> | null = null;
 
 /** The one full-screen view of a call, whatever its kind. */
 export const CallScreen = {
@@ -54,13 +54,13 @@ export const CallScreen = {
    * its own screen.
    */
   async push(navigator: NavigatorState, session: CallSession): Promise<void> {
-    if (upRoute !== null) return;
+    if (pendingRoute !== null || [...liveScreens].some((screen) => !screen.isCompleted)) return;
     const route = fullScreenDialogRoute(() => <CallScreenView session={session} />);
-    upRoute = route;
+    pendingRoute = route;
     try {
       await navigator.push(route);
     } finally {
-      if (upRoute === route) upRoute = null;
+      if (pendingRoute === route) pendingRoute = null;
     }
   },
 };
@@ -238,13 +238,13 @@ export function CallScreenView({ session }: { session: CallSession }) {
   const [, setClosingShown] = useState(false);
 
   useLayoutEffect(() => {
+    // From here the live screen keeps a second one out, until it is popped.
     const screen = route.route;
+    pendingRoute = null;
     liveScreens.add(screen);
     openNotifier.value = true;
     return () => {
       liveScreens.delete(screen);
-      // A navigator torn down with the screen on it never settles the push.
-      if (upRoute === screen) upRoute = null;
       openNotifier.value = liveScreens.size > 0;
     };
   }, [route.route]);
