@@ -36,7 +36,7 @@ const liveScreens = new Set<Route<unknown>>();
 
 /** The one full-screen view of a call, whatever its kind. */
 export const CallScreen = {
-  /** True while a call screen is up; the call pill hides meanwhile. */
+  /** True while any call screen lives, one still sliding away included; the call pill hides meanwhile. */
   openNotifier,
 
   get isOpen(): boolean {
