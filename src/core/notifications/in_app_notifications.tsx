@@ -2,6 +2,7 @@ import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
+import { boundedText } from '../../toolkit/display_text.ts';
 import { rootOverlay } from '../../toolkit/root_keys.ts';
 import { withOpacity } from '../../theme/color.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
@@ -39,9 +40,17 @@ export class InAppNotifications {
 
   private static current: OverlayEntry | null = null;
 
-  static show(options: InAppNotificationOptions): void {
+  static show(given: InAppNotificationOptions): void {
     // No root navigator yet: no banner and no sound.
     if (!CallCenter.navigatorKey.currentState) return;
+    // Names and texts come from servers and peers at any length.
+    const bounded = (text: string | null) => (text === null ? null : boundedText(text));
+    const options = {
+      ...given,
+      title: boundedText(given.title),
+      body: bounded(given.body),
+      where: bounded(given.where),
+    };
     InAppNotifications.dismiss();
     let entry: OverlayEntry | null = null;
     const onDismissed = () => {

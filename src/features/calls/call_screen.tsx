@@ -6,6 +6,7 @@ import { platform } from '../../platform/registry.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
+import { boundedText } from '../../toolkit/display_text.ts';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import { useIsMounted } from '../../toolkit/guards.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
@@ -334,7 +335,7 @@ export function CallScreenView({ session }: { session: CallSession }) {
               textOverflow: 'ellipsis',
             }}
           >
-            {session.title}
+            {boundedText(session.title)}
           </div>
           <SubtitleLine session={session} />
         </div>
