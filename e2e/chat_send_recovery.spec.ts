@@ -116,3 +116,78 @@ test('a send the server stored just before the connection dropped stands as sent
   await sendButton(page).click();
   expect(await storedWith(backend, channel, 'Дошло ли?')).toBe(1);
 });
+
+/** A small seeded random source, so that a failing run can be replayed. */
+function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PROBE_SENDS = 30;
+
+test('sends through cuts at every moment are stored once each, none lost', async ({ page, backend }) => {
+  test.setTimeout(240_000);
+  await page.clock.install();
+  const { ann, channel } = await openChatWithBob(page, backend);
+  const random = randomSource(45);
+  const sends = Array.from({ length: PROBE_SENDS }, (_, i) => `проба ${i + 1}`);
+
+  for (const [i, text] of sends.entries()) {
+    const roll = random();
+    // A third are stored and then cut, a third cut some 0–100 ms after the tap, some meet a
+    // realtime server that is down for a while; the rest go through.
+    if (roll < 0.33) await backend.seed({ chatSendFaults: [{ kind: 'cut-after-store' }] });
+    if (i % 10 === 9) await backend.stopIo();
+    await field(page).fill(text);
+    await sendButton(page).click();
+    if (roll >= 0.33 && roll < 0.66) {
+      // The cut's own moment, not a wait for the app.
+      await page.waitForTimeout(Math.floor(random() * 100));
+      await backend.dropSocket(ann.id);
+    }
+    if (i % 10 === 9) await backend.startIo();
+
+    // As a user would: wait for it to stand as sent, send again what comes back.
+    const stored = feed(page)
+      .locator('[data-message-id]:not([data-message-id^="temp"])')
+      .filter({
+        has: page.getByText(text, { exact: true }),
+      });
+    const outcome = async () => {
+      if ((await stored.count()) > 0) return 'stored';
+      return (await field(page).inputValue()) === text ? 'back' : 'waiting';
+    };
+    for (let attempt = 0; ; attempt++) {
+      expect(attempt, `${text} never stood as sent`).toBeLessThan(8);
+      const seen = await expect
+        .poll(outcome, { timeout: 8_000 })
+        .not.toBe('waiting')
+        .then(() => outcome())
+        .catch(() => 'waiting');
+      if (seen === 'stored') break;
+      if (seen === 'back') await sendButton(page).click();
+      // A send with no answer comes back only after its time limit.
+      else await page.clock.fastForward(16_000);
+    }
+  }
+
+  // Past every time limit nothing comes back: the composer is empty, nothing waits for an answer.
+  await page.clock.fastForward(16_000);
+  await expect(feed(page).locator('[data-message-id^="temp"]')).toHaveCount(0);
+  await expect(field(page)).toHaveValue('');
+  await expect(page.getByText(NOT_SENT)).toHaveCount(0);
+  const { collections } = await backend.state();
+  const held = new Map<string, number>();
+  for (const m of collections.messages ?? []) {
+    if (m.channel === channel) held.set(String(m.content), (held.get(String(m.content)) ?? 0) + 1);
+  }
+  const lost = sends.filter((text) => !held.has(text));
+  const doubled = sends.filter((text) => (held.get(text) ?? 0) > 1);
+  expect({ lost, doubled }).toEqual({ lost: [], doubled: [] });
+});
