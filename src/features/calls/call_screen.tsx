@@ -449,7 +449,7 @@ function IncomingView({ session }: { session: CallSession }) {
     >
       <KivoAvatar name={first?.name ?? ''} avatar={first?.avatar ?? ''} size={128} />
       <div style={{ fontSize: scaledPx(26), fontWeight: 700, textAlign: 'center' }}>
-        {first?.name ?? session.title}
+        {boundedText(first?.name ?? session.title)}
       </div>
       <div style={{ fontSize: scaledPx(15), color: palette.text2 }}>Входящий звонок</div>
     </div>

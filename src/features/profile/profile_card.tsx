@@ -313,7 +313,7 @@ function StatusLine({ mood, status }: { mood: string; status: string }) {
             overflowWrap: 'anywhere',
           }}
         >
-          {status}
+          {boundedText(status)}
         </span>
       </div>
     </div>
