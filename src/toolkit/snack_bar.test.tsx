@@ -167,10 +167,12 @@ describe('snack bars', () => {
     });
     await flush();
     const [shown = ''] = shownTexts();
-    expect(shown.length).toBeLessThanOrEqual(snackBarTextLimit + snackBarTextLimit / 24 + 1);
+    expect(shown).toHaveLength(snackBarTextLimit);
     expect(shown.startsWith('Вас исключили из «xxx')).toBe(true);
     expect(shown.endsWith('x…')).toBe(true);
-    expect(shown.split(/[\s\u200B]/u).every((run) => run.length <= 24)).toBe(true);
+    expect(screen.getByTestId('snack-bar').querySelectorAll('wbr').length).toBeGreaterThan(
+      snackBarTextLimit / 30,
+    );
     act(() => messenger.removeCurrentSnackBar());
     act(() => {
       messenger.showSnackBar('Слишком быстро · подождите 3 с');

@@ -13,7 +13,7 @@ import { platform } from '../platform/registry.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { playTransition } from './animation.ts';
 import { ChangeNotifier } from './change_notifier.ts';
-import { boundedText } from './display_text.ts';
+import { boundedText } from './display_text.tsx';
 import { useListenable } from './listenable_hooks.ts';
 import type { TransitionSpec } from './navigator_routes.ts';
 import './toolkit.css';

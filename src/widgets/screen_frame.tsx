@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../theme/kivo_text.ts';
-import { boundedText } from '../toolkit/display_text.ts';
+import { boundedText } from '../toolkit/display_text.tsx';
 
 export interface ScreenFrameProps {
   title: string;

@@ -2,13 +2,12 @@ import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { renderInLook, startLook } from '../theme/look_testing.tsx';
-import { DISPLAY_TEXT_LIMIT } from '../toolkit/display_text.ts';
+import { DISPLAY_TEXT_LIMIT } from '../toolkit/display_text.tsx';
 import { ScreenFrame } from './screen_frame.tsx';
 import { ShellDialog } from './shell_dialogs.tsx';
 
 // A name from a server may be a megabyte long; the frames that show such names lay out a screen's worth.
 const HUGE = 'ж'.repeat(1 << 20);
-const WITH_BREAKS = DISPLAY_TEXT_LIMIT + Math.ceil(DISPLAY_TEXT_LIMIT / 24);
 
 beforeEach(async () => {
   await startLook();
@@ -34,11 +33,12 @@ describe('frames showing a server text', () => {
   ])('%s shows it cut, with "…"', (_place, view, shown) => {
     renderInLook(view());
     const text = shown().textContent ?? '';
-    expect(text.length).toBeLessThanOrEqual(WITH_BREAKS);
+    expect(text.length).toBeLessThanOrEqual(DISPLAY_TEXT_LIMIT);
+    expect(shown().querySelectorAll('wbr').length).toBeGreaterThan(0);
     expect(text.endsWith('ж…')).toBe(true);
   });
 
-  it('a dialog is named by the cut title, without break marks', () => {
+  it('a dialog is named by the cut title', () => {
     renderInLook(<ShellDialog title={HUGE} actions={null} />);
     expect(screen.getByRole('dialog').getAttribute('aria-label')).toHaveLength(DISPLAY_TEXT_LIMIT);
   });

@@ -5,7 +5,7 @@ import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { Icon } from './icon.tsx';
 import type { IconData } from './icon.tsx';
 import { scaledPx } from '../theme/text_scale.ts';
-import { boundedText, cutText } from '../toolkit/display_text.ts';
+import { boundedText, cutText } from '../toolkit/display_text.tsx';
 
 /** The surface of the shell's dialogs: an optional icon, the title, the content and the buttons. */
 export function ShellDialog({

@@ -6,7 +6,7 @@ import { useRouteContext } from '../../toolkit/navigator.tsx';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { KivoPrefs } from '../prefs/kivo_prefs.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
-import { boundedText } from '../../toolkit/display_text.ts';
+import { boundedText } from '../../toolkit/display_text.tsx';
 
 /** The part of an address after its host: path (unless just "/"), query and fragment. */
 export function addressTail(address: URL): string {

@@ -2,7 +2,7 @@ import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
-import { boundedText } from '../../toolkit/display_text.ts';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { rootOverlay } from '../../toolkit/root_keys.ts';
 import { withOpacity } from '../../theme/color.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
@@ -40,17 +40,9 @@ export class InAppNotifications {
 
   private static current: OverlayEntry | null = null;
 
-  static show(given: InAppNotificationOptions): void {
+  static show(options: InAppNotificationOptions): void {
     // No root navigator yet: no banner and no sound.
     if (!CallCenter.navigatorKey.currentState) return;
-    // Names and texts come from servers and peers at any length.
-    const bounded = (text: string | null) => (text === null ? null : boundedText(text));
-    const options = {
-      ...given,
-      title: boundedText(given.title),
-      body: bounded(given.body),
-      where: bounded(given.where),
-    };
     InAppNotifications.dismiss();
     let entry: OverlayEntry | null = null;
     const onDismissed = () => {
@@ -219,11 +211,11 @@ function BannerHost({ options, onDismissed, onTap }: BannerHostProps) {
                 flexShrink: 1,
               }}
             >
-              {options.title}
+              {boundedText(options.title)}
             </span>
             {options.where ? (
               <span style={{ ...oneLine, fontSize: scaledPx(11.5), color: colors.dim, flexShrink: 2 }}>
-                {options.where}
+                {boundedText(options.where)}
               </span>
             ) : null}
           </div>
@@ -239,7 +231,7 @@ function BannerHost({ options, onDismissed, onTap }: BannerHostProps) {
                 overflowWrap: 'anywhere',
               }}
             >
-              {options.body}
+              {boundedText(options.body)}
             </span>
           ) : null}
         </div>

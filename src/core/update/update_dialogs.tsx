@@ -1,5 +1,5 @@
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { boundedText } from '../../toolkit/display_text.ts';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { useValueListenable } from '../../toolkit/listenable_hooks.ts';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import { dialogRoute, useRouteContext } from '../../toolkit/navigator.tsx';

@@ -6,7 +6,7 @@ import { platform } from '../../platform/registry.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
-import { boundedText } from '../../toolkit/display_text.ts';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import { useIsMounted } from '../../toolkit/guards.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';

@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 
 import { withOpacity } from '../../theme/color.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { boundedText } from '../../toolkit/display_text.ts';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';

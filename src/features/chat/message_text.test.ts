@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { scaledPx } from '../../theme/text_scale.ts';
-import { wrapLongRuns } from '../../toolkit/display_text.ts';
+import { wrapLongRuns } from '../../toolkit/display_text.tsx';
 import { buildMessageSpans, emojiSizeFor, messageSpansOf, trimTrailingPunctuation } from './message_text.ts';
 import type { MessageSpan } from './message_text.ts';
 

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { KivoPack } from '../../core/emoji/kivo_pack.ts';
 import type { KivoInlineSpan } from '../../core/emoji/kivo_pack.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
-import { wrapLongRuns } from '../../toolkit/display_text.ts';
+import { wrapLongRuns } from '../../toolkit/display_text.tsx';
 
 /*
  * A message's text as spans: links (tappable, closing punctuation cut off), invisible break

@@ -8,7 +8,7 @@ import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { FONT_SERIF, FONT_UI } from '../../theme/fonts.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { boundedText } from '../../toolkit/display_text.ts';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';

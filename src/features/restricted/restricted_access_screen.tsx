@@ -17,7 +17,7 @@ import { useAppSession } from '../../session/app_session_scope.tsx';
 import { withOpacity } from '../../theme/color.ts';
 import { FONT_SERIF } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { boundedText } from '../../toolkit/display_text.ts';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { pageRoute, useNavigator } from '../../toolkit/navigator.tsx';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { FONT_UI } from '../../../theme/fonts.ts';
-import { boundedText } from '../../../toolkit/display_text.ts';
+import { boundedText } from '../../../toolkit/display_text.tsx';
 import { IconButton } from '../../../widgets/buttons.tsx';
 import { Icon } from '../../../widgets/icon.tsx';
 import { formatCapsuleDate } from '../capsules/capsule_rules.ts';
