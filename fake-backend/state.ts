@@ -38,14 +38,16 @@ export interface Fixture {
 }
 
 let idCounter = 0;
+// As in the real server's ids, the middle part is fixed per process: ids made later sort later.
+const PROCESS_PART = randomBytes(5).toString('hex');
 
-/** A 24-hex-digit id in the shape the real server uses. */
+/** A 24-hex-digit id in the shape the real server uses; ids compare as text in creation order. */
 export function newId(): string {
   idCounter = (idCounter + 1) % 0xffffff;
   const time = Math.floor(Date.now() / 1000)
     .toString(16)
     .padStart(8, '0');
-  return time + randomBytes(5).toString('hex') + idCounter.toString(16).padStart(6, '0');
+  return time + PROCESS_PART + idCounter.toString(16).padStart(6, '0');
 }
 
 /** An insertion-ordered map of JSON records by id. */

@@ -49,3 +49,11 @@ export async function openExplorePill(page: Page, pill: ExplorePill): Promise<vo
   await tab.click();
   await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
+
+/** On the «Чаты» tab, taps the row titled `name` and waits for the chat screen. */
+export async function openConversation(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Чаты', exact: true }).click();
+  const title = page.getByTestId('conversation-title').getByText(name, { exact: true });
+  await page.getByTestId('conversation-tile').filter({ has: title }).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+}

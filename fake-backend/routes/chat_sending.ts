@@ -1,7 +1,9 @@
 import type { BackendContext, SocketClient } from '../context.ts';
 import {
+  addMessage,
   canReadChannel,
   channelAudience,
+  deliverMessage,
   messageJson,
   messages,
   postMessage,
@@ -80,7 +82,8 @@ function readSend(body: JsonMap, channelId: string): SendInput {
  * Writing in a chat: sends over the socket ("message:send", acknowledged by "message:update" to
  * the sending socket, refused by "message:rate_limited" when too fast) and over REST, edits,
  * scheduled messages (capsules) with their list and cancellation, and drafts with their
- * "draft:updated" notice. Seeded faults make the next socket sends go unanswered or rate-limited.
+ * "draft:updated" notice. Seeded faults make the next socket sends go unanswered, rate-limited, or
+ * stored with the sender's connection cut before the answer.
  */
 export function register(router: Router, ctx: BackendContext): void {
   const { state } = ctx;
@@ -88,7 +91,8 @@ export function register(router: Router, ctx: BackendContext): void {
   const drafts = () => state.collection<DraftRecord>(DRAFTS);
   const capsuleTimers = new Map<string, NodeJS.Timeout>();
   const recentSends = new Map<string, number[]>();
-  // Test faults come in by seeding: {"chatSendFaults": [{"kind": "ignore" | "rate-limit"}, ...]},
+  // Test faults come in by seeding:
+  // {"chatSendFaults": [{"kind": "ignore" | "rate-limit" | "cut-after-store"}, ...]},
   // each taken by the next socket send.
   const takeFault = (): string | null => {
     const faults = state.collection(SEND_FAULTS);
@@ -124,15 +128,16 @@ export function register(router: Router, ctx: BackendContext): void {
     return messages(state).get(replyTo)?.channel === channelId ? replyTo : null;
   }
 
-  function store(userId: string, input: SendInput): MessageRecord {
-    return postMessage(ctx, {
+  function store(userId: string, input: SendInput, deliver = true): MessageRecord {
+    const message = {
       channel: input.channelId,
       author: userId,
       content: input.content,
       type: input.attachments.length > 0 ? 'file' : 'default',
       attachments: input.attachments,
       replyTo: replyIn(input.channelId, input.replyTo),
-    });
+    };
+    return deliver ? postMessage(ctx, message) : addMessage(state, message);
   }
 
   function scheduleCapsule(userId: string, input: SendInput, at: Date): CapsuleRecord {
@@ -207,6 +212,13 @@ export function register(router: Router, ctx: BackendContext): void {
     if (input.deliverAt !== null && input.deliverAt.getTime() > Date.now()) {
       scheduleCapsule(client.userId, input, input.deliverAt);
       client.socket.emit('capsule:scheduled', { channelId: input.channelId, tempId });
+      return;
+    }
+    if (fault === 'cut-after-store') {
+      // Stored, then the sender's connection drops: neither the answer nor the live copy reaches it.
+      const record = store(client.userId, input, false);
+      client.socket.conn.close();
+      deliverMessage(ctx, record);
       return;
     }
     const record = store(client.userId, input);

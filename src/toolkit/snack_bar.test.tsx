@@ -8,6 +8,7 @@ import type { SnackBarClosedReason, SnackBarMessengerState } from './snack_bar.t
 import {
   defaultSnackBarDurationMs,
   maxQueuedSnackBars,
+  snackBarTextLimit,
   SnackBarHost,
   SnackBarMessenger,
   SnackBarMessengerKey,
@@ -158,6 +159,28 @@ describe('snack bars', () => {
     });
     expect(messenger.queuedCount).toBe(1);
   });
+
+  it('shows a text of any length cut short, its unbroken runs breakable, and a short one as it is', async () => {
+    const { messenger } = setup();
+    act(() => {
+      messenger.showSnackBar(`Вас исключили из «${'x'.repeat(1 << 20)}»`);
+    });
+    await flush();
+    const [shown = ''] = shownTexts();
+    expect(shown).toHaveLength(snackBarTextLimit);
+    expect(shown.startsWith('Вас исключили из «xxx')).toBe(true);
+    expect(shown.endsWith('x…')).toBe(true);
+    expect(screen.getByTestId('snack-bar').querySelectorAll('wbr').length).toBeGreaterThan(
+      snackBarTextLimit / 30,
+    );
+    act(() => messenger.removeCurrentSnackBar());
+    act(() => {
+      messenger.showSnackBar('Слишком быстро · подождите 3 с');
+    });
+    await flush();
+    expect(shownTexts()).toEqual(['Слишком быстро · подождите 3 с']);
+  });
+
   it('stops its timer when the messenger unmounts', async () => {
     const { messenger, view } = setup();
     act(() => {

@@ -13,6 +13,7 @@ import { platform } from '../platform/registry.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { playTransition } from './animation.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { boundedText } from './display_text.tsx';
 import { useListenable } from './listenable_hooks.ts';
 import type { TransitionSpec } from './navigator_routes.ts';
 import './toolkit.css';
@@ -41,6 +42,12 @@ export interface SnackBarHandle {
 }
 
 export const defaultSnackBarDurationMs = 4000;
+
+/**
+ * The longest text a snack bar shows; a longer one is cut. A snack bar is a short notice at the
+ * foot of the screen: this keeps it well clear of the top, and every text the app writes whole.
+ */
+export const snackBarTextLimit = 500;
 
 /** Snack bars that may wait behind the one on screen; an older one gives way to a newer. */
 export const maxQueuedSnackBars = 3;
@@ -368,7 +375,10 @@ function SnackBarView({ entry, state }: { entry: SnackBarEntry; state: SnackBarM
 
   return (
     <div ref={ref} className="kivo-snack" role="status" aria-live="polite" data-testid="snack-bar">
-      <div className="kivo-snack-content">{entry.content}</div>
+      {/* A text may come from a server at any length: it shows bounded. */}
+      <div className="kivo-snack-content">
+        {typeof entry.content === 'string' ? boundedText(entry.content, snackBarTextLimit) : entry.content}
+      </div>
       {entry.action && (
         <button type="button" className="kivo-snack-action" onClick={() => state.pressAction(id)}>
           {entry.action.label}
@@ -395,7 +405,7 @@ function MaterialBannerView({ entry }: { entry: MaterialBannerEntry }) {
   return (
     <div className="kivo-banner-area">
       <div ref={ref} className="kivo-banner" role="alert">
-        {entry.content}
+        {typeof entry.content === 'string' ? boundedText(entry.content) : entry.content}
       </div>
     </div>
   );

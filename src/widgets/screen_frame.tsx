@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../theme/kivo_text.ts';
+import { boundedText } from '../toolkit/display_text.tsx';
 
 export interface ScreenFrameProps {
   title: string;
@@ -48,7 +49,8 @@ export function ScreenFrame({ title, body, leading, trailing }: ScreenFrameProps
               textOverflow: 'ellipsis',
             }}
           >
-            {title}
+            {/* Often a name from a server, of any length. */}
+            {boundedText(title)}
           </h1>
           {trailing !== undefined && trailing !== null && (
             <div style={{ display: 'flex', flex: 'none' }}>{trailing}</div>

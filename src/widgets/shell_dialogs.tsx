@@ -5,6 +5,7 @@ import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { Icon } from './icon.tsx';
 import type { IconData } from './icon.tsx';
 import { scaledPx } from '../theme/text_scale.ts';
+import { boundedText, cutText } from '../toolkit/display_text.tsx';
 
 /** The surface of the shell's dialogs: an optional icon, the title, the content and the buttons. */
 export function ShellDialog({
@@ -21,10 +22,13 @@ export function ShellDialog({
   testId?: string;
 }) {
   const palette = usePalette();
+  // A title or text may name something of a server's, at any length.
+  const shown = boundedText(title);
+  const label = cutText(title);
   return (
     <div
       role="dialog"
-      aria-label={title}
+      aria-label={label}
       data-testid={testId}
       style={{
         background: palette.sheet,
@@ -52,7 +56,7 @@ export function ShellDialog({
           textAlign: icon ? 'center' : 'start',
         }}
       >
-        {title}
+        {shown}
       </div>
       <div
         style={{
@@ -63,7 +67,7 @@ export function ShellDialog({
           color: palette.text2,
         }}
       >
-        {children}
+        {typeof children === 'string' ? boundedText(children) : children}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 16 }}>
         {actions}

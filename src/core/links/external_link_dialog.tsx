@@ -6,6 +6,7 @@ import { useRouteContext } from '../../toolkit/navigator.tsx';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { KivoPrefs } from '../prefs/kivo_prefs.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
+import { boundedText } from '../../toolkit/display_text.tsx';
 
 /** The part of an address after its host: path (unless just "/"), query and fragment. */
 export function addressTail(address: URL): string {
@@ -75,7 +76,7 @@ export function ExternalLinkDialog({ address }: { address: URL }) {
           data-testid="link-host"
           style={{ fontSize: scaledPx(14.5), fontWeight: 900, color: palette.text, ...clamp(2) }}
         >
-          {address.hostname}
+          {boundedText(address.hostname)}
         </div>
         {tail !== '' && (
           <div
@@ -89,7 +90,7 @@ export function ExternalLinkDialog({ address }: { address: URL }) {
               ...clamp(3),
             }}
           >
-            {tail}
+            {boundedText(tail)}
           </div>
         )}
       </div>

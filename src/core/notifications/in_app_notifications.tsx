@@ -2,6 +2,7 @@ import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { rootOverlay } from '../../toolkit/root_keys.ts';
 import { withOpacity } from '../../theme/color.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
@@ -210,11 +211,11 @@ function BannerHost({ options, onDismissed, onTap }: BannerHostProps) {
                 flexShrink: 1,
               }}
             >
-              {options.title}
+              {boundedText(options.title)}
             </span>
             {options.where ? (
               <span style={{ ...oneLine, fontSize: scaledPx(11.5), color: colors.dim, flexShrink: 2 }}>
-                {options.where}
+                {boundedText(options.where)}
               </span>
             ) : null}
           </div>
@@ -230,7 +231,7 @@ function BannerHost({ options, onDismissed, onTap }: BannerHostProps) {
                 overflowWrap: 'anywhere',
               }}
             >
-              {options.body}
+              {boundedText(options.body)}
             </span>
           ) : null}
         </div>

@@ -1,4 +1,5 @@
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { useValueListenable } from '../../toolkit/listenable_hooks.ts';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import { dialogRoute, useRouteContext } from '../../toolkit/navigator.tsx';
@@ -23,7 +24,7 @@ function OfferDialog({ version, text }: { version: string; text: string }) {
         </>
       }
     >
-      <div style={{ whiteSpace: 'pre-wrap' }}>{text === '' ? UPDATE_TEXTS.noNotes : text}</div>
+      <div style={{ whiteSpace: 'pre-wrap' }}>{text === '' ? UPDATE_TEXTS.noNotes : boundedText(text)}</div>
     </ShellDialog>
   );
 }

@@ -6,6 +6,7 @@ import { platform } from '../../platform/registry.ts';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import { useIsMounted } from '../../toolkit/guards.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
@@ -334,7 +335,7 @@ export function CallScreenView({ session }: { session: CallSession }) {
               textOverflow: 'ellipsis',
             }}
           >
-            {session.title}
+            {boundedText(session.title)}
           </div>
           <SubtitleLine session={session} />
         </div>
@@ -448,7 +449,7 @@ function IncomingView({ session }: { session: CallSession }) {
     >
       <KivoAvatar name={first?.name ?? ''} avatar={first?.avatar ?? ''} size={128} />
       <div style={{ fontSize: scaledPx(26), fontWeight: 700, textAlign: 'center' }}>
-        {first?.name ?? session.title}
+        {boundedText(first?.name ?? session.title)}
       </div>
       <div style={{ fontSize: scaledPx(15), color: palette.text2 }}>Входящий звонок</div>
     </div>

@@ -11,6 +11,7 @@ import { CallCenter } from '../../core/calls/call_center.ts';
 import { FakeVoiceSocket } from '../../core/voice/voice_test_kit.ts';
 import { ChatController, openConversationId } from './chat_controller.ts';
 import { ChatMessage } from './chat_models.ts';
+import { ACK_LIMIT_MS, ComposerController } from './composer/composer_controller.ts';
 import { COMPOSER_MAX_LENGTH } from './composer/composer_rules.ts';
 import { DraftsStore } from './drafts_store.ts';
 import {
@@ -243,6 +244,47 @@ describe('resync', () => {
     expect(ids(chat)).toEqual(['m00001', 'm00003', 'm00004']);
     expect(chat.messages[1]?.content).toBe('изменено');
     expect(rebuilds).toBe(1);
+  });
+});
+
+describe('a send whose answer the connection lost', () => {
+  it.each([
+    ['a resync after the reconnect', () => kit.socket.connect()],
+    [
+      'a live message',
+      () =>
+        kit.socket.fire('message:new', {
+          channelId: CHANNEL,
+          message: rawMessage(3, { content: 'дошло', author: { _id: ME } }),
+        }),
+    ],
+  ])('is settled by its stored copy from %s, and never given back', async (_road, copyComes) => {
+    let page = rawMessages(1, 2);
+    kit.http.on('GET', `/dm/${CONVERSATION}/messages`, () => ({
+      json: { channelId: CHANNEL, messages: page },
+    }));
+    Object.assign(kit.socket, { connected: { value: true } });
+    const chat = open();
+    await loaded(chat);
+    const composer = new ComposerController(chat, {
+      currentUser: () => ({ id: ME, username: 'me', avatar: null }),
+      openEmojiSheet: () => Promise.resolve(null),
+      openCapsuleSheet: () => Promise.resolve(null),
+      playSendSound: () => undefined,
+    });
+    composer.start();
+    composer.onTextChanged('дошло');
+    await composer.send();
+    expect(kit.socket.emitted.filter((e) => e.event === 'message:send')).toHaveLength(1);
+
+    // The server stored it; its answer went down with the connection.
+    page = [...rawMessages(1, 2), rawMessage(3, { content: 'дошло', author: { _id: ME } })];
+    copyComes();
+    await settle();
+    expect(ids(chat)).toEqual(['m00001', 'm00002', 'm00003']);
+    await kit.clock.advanceAsync(ACK_LIMIT_MS);
+    expect([snacks, chat.composerText]).toEqual([[], '']);
+    composer.stop();
   });
 });
 

@@ -631,7 +631,10 @@ export class ChatController extends ChangeNotifier {
       const merged = mergeHistory(this.messages, page, this.myId);
       if (merged === null) return;
       const atBottom = this.isAtBottom();
+      const known = new Set(this.messages.map((m) => m.id));
       this.messages = merged;
+      // The user's own messages stored while the connection was down answer their sends.
+      ComposerController.of(this)?.settleStored(merged.filter((m) => !known.has(m.id)));
       this.rebuild();
       if (atBottom) this.scrollToEnd();
     } catch {
@@ -649,6 +652,7 @@ export class ChatController extends ChangeNotifier {
     if (message.id === '' || this.messages.some((m) => m.id === message.id)) return;
     const atBottom = this.isAtBottom();
     this.messages = [...this.messages, message];
+    if (message.isMine) ComposerController.of(this)?.settleStored([message]);
     if (!message.isMine && !atBottom) {
       this.unseenCount += 1;
       this.showJump = true;

@@ -7,9 +7,11 @@ import {
   groupsWithPrevious,
   isCallEvent,
   isLongText,
+  isStoredCopyOf,
   jumpToEndDurationMs,
   jumpToNewLabel,
   mergeHistory,
+  newestServerId,
   newOlderMessages,
   olderAnchor,
   readStateOf,
@@ -75,6 +77,34 @@ describe('mergeHistory', () => {
       ME,
     );
     expect(merged?.map((m) => `${m.id}:${m.content}`)).toEqual(['x:two', 'y:text y']);
+  });
+});
+
+describe("a send's stored copy", () => {
+  const sent = { channelId: 'c1', text: 'ок', attachmentUrls: ['/u/a.png'], after: 'a05' };
+  const file = { url: '/u/a.png', filename: 'a.png', type: 'image' };
+  const mine = (id: string, extra: JsonMap = {}) =>
+    message(id, 9, { channel: 'c1', content: 'ок', author: { _id: ME }, attachments: [file], ...extra });
+
+  it.each([
+    ['the own message stored after the tap', mine('a06'), true],
+    ['one without a channel, as a page of the screen gives it', mine('a06', { channel: undefined }), true],
+    ["another's message", mine('a06', { author: { _id: 'peer' } }), false],
+    ['one stored before the tap', mine('a05'), false],
+    ['an optimistic item', mine('temp_9'), false],
+    ['one in another channel', mine('a06', { channel: 'c2' }), false],
+    ['another text', mine('a06', { content: 'ок!' }), false],
+    ['without its file', mine('a06', { attachments: [] }), false],
+    ['with another file', mine('a06', { attachments: [{ ...file, url: '/u/b.png' }] }), false],
+  ])('%s', (_case, candidate, expected) => {
+    expect(isStoredCopyOf(candidate, sent)).toBe(expected);
+  });
+
+  it('counts from the newest server id the feed held, optimistic items aside', () => {
+    expect(
+      newestServerId([message('a02', 1), message('a07', 2), message('a03', 3), message('temp_9', 4)]),
+    ).toBe('a07');
+    expect(newestServerId([message('temp_9', 4)])).toBe('');
   });
 });
 

@@ -52,6 +52,35 @@ export function sameFeed(a: readonly ChatMessage[], b: readonly ChatMessage[]): 
   return true;
 }
 
+/** What a send put out: enough to know the server's copy of it when the copy comes another way. */
+export interface SentCopy {
+  readonly channelId: string;
+  readonly text: string;
+  /** The addresses of its files, in order. */
+  readonly attachmentUrls: readonly string[];
+  /** The newest server id the feed held at the tap; ids compare in creation order. */
+  readonly after: string;
+}
+
+/** The newest server id of a feed ("" when it holds none). */
+export function newestServerId(messages: readonly ChatMessage[]): string {
+  let newest = '';
+  for (const message of messages) if (!isTempId(message.id) && message.id > newest) newest = message.id;
+  return newest;
+}
+
+/**
+ * Whether a message is the server's copy of a send: the user's own, in the same channel, stored
+ * after the tap, with the same text and the same files.
+ */
+export function isStoredCopyOf(message: ChatMessage, sent: SentCopy): boolean {
+  if (!message.isMine || message.id === '' || isTempId(message.id) || message.id <= sent.after) return false;
+  if (message.channelId !== '' && message.channelId !== sent.channelId) return false;
+  if (message.content !== sent.text || message.attachments.length !== sent.attachmentUrls.length)
+    return false;
+  return message.attachments.every((attachment, i) => attachment.url === sent.attachmentUrls[i]);
+}
+
 /**
  * The feed after merging the server's newest page: server records replace local ones with the
  * same id; temporary items and items older than the page stay; other local items inside the

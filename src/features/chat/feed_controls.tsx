@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 
 import { withOpacity } from '../../theme/color.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
@@ -115,7 +116,7 @@ export function ChatHeader({ typingRow, title, subtitle, avatar, onTap, actions 
               textOverflow: 'ellipsis',
             }}
           >
-            {title}
+            {boundedText(title)}
           </div>
           <div style={{ position: 'relative', height: 15 }}>
             <div
@@ -451,7 +452,9 @@ export function TypingRow({ payload }: { payload: JsonMap }) {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: 6, height: 15, overflow: 'hidden' }}>
       <TypingDots color={color} animation={style.animation} />
-      <span style={oneLine({ fontSize: scaledPx(12), fontWeight: 500, color })}>{style.label}</span>
+      <span style={oneLine({ fontSize: scaledPx(12), fontWeight: 500, color })}>
+        {boundedText(style.label)}
+      </span>
     </span>
   );
 }

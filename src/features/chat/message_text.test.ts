@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { scaledPx } from '../../theme/text_scale.ts';
-import {
-  buildMessageSpans,
-  emojiSizeFor,
-  messageSpansOf,
-  trimTrailingPunctuation,
-  wrapLongRuns,
-} from './message_text.ts';
+import { wrapLongRuns } from '../../toolkit/display_text.tsx';
+import { buildMessageSpans, emojiSizeFor, messageSpansOf, trimTrailingPunctuation } from './message_text.ts';
 import type { MessageSpan } from './message_text.ts';
 
 function shown(spans: MessageSpan[]): string[] {

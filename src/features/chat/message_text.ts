@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { KivoPack } from '../../core/emoji/kivo_pack.ts';
 import type { KivoInlineSpan } from '../../core/emoji/kivo_pack.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
+import { wrapLongRuns } from '../../toolkit/display_text.tsx';
 
 /*
  * A message's text as spans: links (tappable, closing punctuation cut off), invisible break
@@ -15,8 +16,6 @@ export type MessageSpan = KivoInlineSpan | LinkSpan;
 
 const URL_PATTERN = /(?:https?:\/\/|www\.)[^\s<>"]+/gi;
 const CLOSING = new Set(['.', ',', ';', ':', '!', '?', '»', '"', "'", ')', ']', '}']);
-const LONG_RUN = /\S{24}/gu;
-const ZERO_WIDTH_SPACE = '\u200B';
 
 /** The link without its closing punctuation; a link holding "(" keeps its ")". */
 export function trimTrailingPunctuation(link: string): string {
@@ -29,11 +28,6 @@ export function trimTrailingPunctuation(link: string): string {
     end -= 1;
   }
   return end === 0 ? link : link.slice(0, end);
-}
-
-/** A zero-width space after every run of 24 non-blank characters. */
-export function wrapLongRuns(text: string): string {
-  return text.replace(LONG_RUN, (run) => run + ZERO_WIDTH_SPACE);
 }
 
 /** The image size of pack emoji for an emoji-only count n (0 for ordinary text). */

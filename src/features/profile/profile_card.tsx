@@ -8,6 +8,7 @@ import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { FONT_SERIF, FONT_UI } from '../../theme/fonts.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
@@ -104,7 +105,7 @@ export function ProfileCard({ data, avatar, footer }: ProfileCardProps) {
           overflowWrap: 'anywhere',
         }}
       >
-        {data.name}
+        {boundedText(data.name)}
       </div>,
       'name',
     ),
@@ -114,7 +115,7 @@ export function ProfileCard({ data, avatar, footer }: ProfileCardProps) {
         data-testid="profile-username"
         style={{ textAlign: 'center', fontFamily: FONT_UI, fontSize: scaledPx(13.5), color: palette.muted }}
       >
-        @{data.username}
+        @{boundedText(data.username)}
       </div>,
       'username',
     ),
@@ -164,7 +165,7 @@ export function ProfileCard({ data, avatar, footer }: ProfileCardProps) {
             overflowWrap: 'anywhere',
           }}
         >
-          {data.bio}
+          {boundedText(data.bio)}
         </div>,
         'bio',
       ),
@@ -312,7 +313,7 @@ function StatusLine({ mood, status }: { mood: string; status: string }) {
             overflowWrap: 'anywhere',
           }}
         >
-          {status}
+          {boundedText(status)}
         </span>
       </div>
     </div>

@@ -17,6 +17,7 @@ import { useAppSession } from '../../session/app_session_scope.tsx';
 import { withOpacity } from '../../theme/color.ts';
 import { FONT_SERIF } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { boundedText } from '../../toolkit/display_text.tsx';
 import { pageRoute, useNavigator } from '../../toolkit/navigator.tsx';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
@@ -220,7 +221,7 @@ export function RestrictedAccessScreen() {
             <div
               style={{ fontSize: scaledPx(15), lineHeight: 1.4, color: palette.text, whiteSpace: 'pre-wrap' }}
             >
-              {reason}
+              {boundedText(reason)}
             </div>
             <div data-testid="restriction-term" style={{ fontSize: scaledPx(12.5), color: palette.muted }}>
               {restrictedTerm(restriction.expiresAt, platform().clock.now())}

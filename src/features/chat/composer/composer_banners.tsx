@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { FONT_UI } from '../../../theme/fonts.ts';
+import { boundedText } from '../../../toolkit/display_text.tsx';
 import { IconButton } from '../../../widgets/buttons.tsx';
 import { Icon } from '../../../widgets/icon.tsx';
 import { formatCapsuleDate } from '../capsules/capsule_rules.ts';
@@ -92,10 +93,12 @@ export function ComposerBanner({
       onClose={onCancel}
     >
       <div style={{ ...oneLine, fontSize: scaledPx(13), fontWeight: 600, color: palette.ink }}>
-        {texts.title}
+        {boundedText(texts.title)}
       </div>
       {texts.preview !== '' && (
-        <div style={{ ...oneLine, fontSize: scaledPx(13), color: palette.text2 }}>{texts.preview}</div>
+        <div style={{ ...oneLine, fontSize: scaledPx(13), color: palette.text2 }}>
+          {boundedText(texts.preview)}
+        </div>
       )}
     </Strip>
   );

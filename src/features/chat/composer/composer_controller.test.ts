@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakePreferenceStore } from '../../../../test/fakes/platform_fakes.ts';
 import { Deferred } from '../../../../test/fakes/recorder_fakes.ts';
+import { REQUEST_TIMEOUT_TEXT } from '../../../core/network/api_client.ts';
 import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
 import { installPlatform, resetPlatform } from '../../../platform/registry.ts';
 import { CapsuleChoice } from '../capsules/capsule_rules.ts';
@@ -387,6 +388,145 @@ describe('sending', () => {
     kit.clock.advance(ACK_LIMIT_MS);
     expect(host.composerText).toBe(text);
     expect(host.snacks).toEqual(confirmed ? [] : [NOT_ACKNOWLEDGED_TEXT]);
+  });
+});
+
+describe('a send whose answer the connection lost', () => {
+  const FILE = { type: 'image', url: '/uploads/a.png', filename: 'a.png', originalName: 'a.png' };
+
+  /** The user's own stored message, as a resync or a live event brings it. */
+  function stored(id: string, extra: JsonMap = {}): ChatMessage {
+    return ChatMessage.fromJson(
+      serverMessage(id, { content: 'первое', attachments: [FILE], ...extra }),
+      ME.id,
+    );
+  }
+
+  /** Sends «первое» with a file in reply to m1, into a feed that holds m5. */
+  async function sendFirst(): Promise<void> {
+    host.messages = [message('m5')];
+    host.replyTo = message('m1');
+    composer.pendingAttachments = [uploaded('a.png')];
+    composer.onTextChanged('первое');
+    await composer.send();
+  }
+
+  /** The chat screen takes a message in and tells the composer. */
+  function arrive(copy: ChatMessage, tell = true): void {
+    host.messages = [...host.messages, copy];
+    if (tell) composer.settleStored([copy]);
+  }
+
+  async function expectNothingLeftToSend(): Promise<void> {
+    expect([host.composerText, composer.pendingAttachments, host.replyTo]).toEqual(['', [], null]);
+    const before = kit.socket.emitsOf('message:send').length;
+    await composer.send();
+    expect(kit.socket.emitsOf('message:send')).toHaveLength(before);
+  }
+
+  it.each([
+    ['comes before the limit', () => arrive(stored('m7')), []],
+    ['stands in the feed by the limit', () => arrive(stored('m7'), false), []],
+    [
+      'comes after the send was given back',
+      () => {
+        kit.clock.advance(ACK_LIMIT_MS);
+        expect(host.composerText).toBe('первое');
+        arrive(stored('m7'));
+      },
+      [NOT_ACKNOWLEDGED_TEXT],
+    ],
+  ])('settles as sent when its stored copy %s', async (_when, copyComes, snacks) => {
+    await sendFirst();
+    copyComes();
+    kit.clock.advance(ACK_LIMIT_MS);
+    expect(host.messages.map((m) => m.id)).toEqual(['m5', 'm7']);
+    expect(host.snacks).toEqual(snacks);
+    await expectNothingLeftToSend();
+  });
+
+  it.each([
+    ["another's message of the same text", stored('m7', { author: { _id: 'u2', username: 'pyotr' } })],
+    ['one stored before the tap', stored('m4')],
+    ['another text', stored('m7', { content: 'первое!' })],
+    ['the same text without the file', stored('m7', { attachments: [] })],
+  ])('still comes back when what came is %s', async (_case, candidate) => {
+    await sendFirst();
+    arrive(candidate);
+    kit.clock.advance(ACK_LIMIT_MS);
+    expect(host.snacks).toEqual([NOT_ACKNOWLEDGED_TEXT]);
+    expect([host.composerText, composer.pendingAttachments.map((a) => a.name), host.replyTo?.id]).toEqual([
+      'первое',
+      ['a.png'],
+      'm1',
+    ]);
+  });
+
+  it('one copy settles one of two sends of the same text, the first; the other comes back', async () => {
+    for (let i = 0; i < 2; i++) {
+      composer.onTextChanged('ок');
+      await composer.send();
+      kit.clock.advance(1);
+    }
+    const [first, second] = host.messages.map((m) => m.id);
+    arrive(stored('m7', { content: 'ок', attachments: [] }));
+    expect(host.messages.map((m) => m.id)).toEqual([second, 'm7']);
+    // The answer of the first, when it comes at last, changes nothing.
+    kit.socket.fire('message:update', { tempId: first, channelId: CHANNEL, message: serverMessage('m7') });
+    kit.clock.advance(ACK_LIMIT_MS);
+    expect(host.snacks).toEqual([NOT_ACKNOWLEDGED_TEXT]);
+    expect(host.composerText).toBe('ок');
+  });
+
+  it('a copy that settled one send by its answer settles no other', async () => {
+    for (let i = 0; i < 2; i++) {
+      composer.onTextChanged('ок');
+      await composer.send();
+      kit.clock.advance(1);
+    }
+    const [first] = host.messages.map((m) => m.id);
+    const copy = stored('m7', { content: 'ок', attachments: [] });
+    kit.socket.fire('message:update', { tempId: first, channelId: CHANNEL, message: serverMessage('m7') });
+    host.messages = [...host.messages.filter((m) => m.id !== first), copy];
+    composer.settleStored([copy]);
+    kit.clock.advance(ACK_LIMIT_MS);
+    expect(host.snacks).toEqual([NOT_ACKNOWLEDGED_TEXT]);
+  });
+
+  it.each([
+    ['while the request is out', false, []],
+    ['after the request timed out', true, [REQUEST_TIMEOUT_TEXT]],
+  ])('a REST send settles when its copy comes %s', async (_when, timedOutFirst, snacks) => {
+    kit.socket.connected.value = false;
+    kit.http.on('POST', `/messages/${CHANNEL}`, { hang: 'head' });
+    host.messages = [message('m5')];
+    composer.onTextChanged('первое');
+    const sending = composer.send();
+    await settle();
+    const copy = stored('m7', { attachments: [] });
+    if (timedOutFirst) {
+      await kit.clock.advanceAsync(20_000);
+      await sending;
+      expect(host.composerText).toBe('первое');
+      arrive(copy);
+    } else {
+      arrive(copy);
+      await kit.clock.advanceAsync(20_000);
+      await sending;
+    }
+    expect(host.messages.map((m) => m.id)).toEqual(['m5', 'm7']);
+    expect(host.snacks).toEqual(snacks);
+    expect(host.composerText).toBe('');
+  });
+
+  it('a REST send the server refused comes back even when the same text arrives later', async () => {
+    kit.socket.connected.value = false;
+    kit.http.on('POST', `/messages/${CHANNEL}`, { status: 400, json: { error: 'Нельзя' } });
+    host.messages = [message('m5')];
+    composer.onTextChanged('первое');
+    await composer.send();
+    arrive(stored('m7', { attachments: [] }));
+    expect([host.composerText, host.snacks]).toEqual(['первое', ['Нельзя']]);
   });
 });
 

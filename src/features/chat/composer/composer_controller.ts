@@ -8,6 +8,8 @@ import { platform } from '../../../platform/registry.ts';
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
 import type { CapsuleChoice } from '../capsules/capsule_rules.ts';
 import { asId, asText, isJsonMap } from '../../../core/json/json_reading.ts';
+import { isStoredCopyOf, newestServerId } from '../chat_feed.ts';
+import type { SentCopy } from '../chat_feed.ts';
 import { ChatMessage } from '../chat_models.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
 import { DraftsStore } from '../drafts_store.ts';
@@ -89,10 +91,24 @@ interface SendSnapshot {
   replyTo: ChatMessage | null;
 }
 
-interface InFlight {
+/** A send on its way, or given back for want of an answer. */
+interface PendingSend {
   snapshot: SendSnapshot;
-  timer: TimerHandle;
   scheduled: boolean;
+  /** What the server's copy looks like; none for a delivery later, which is no message yet. */
+  copy: SentCopy | null;
+  /** Tap order: the first send of a text takes the first copy of it. */
+  order: number;
+}
+
+interface InFlight extends PendingSend {
+  /** The give-back timer of a socket send; none for a REST send, which its answer settles. */
+  timer: TimerHandle | null;
+}
+
+/** A failure with no answer from the server: the send may have been stored all the same. */
+function unanswered(error: unknown): boolean {
+  return !(error instanceof ApiException && error.statusCode !== null);
 }
 
 /**
@@ -122,7 +138,10 @@ export class ComposerController extends ChangeNotifier {
   private typingStopTimer: TimerHandle | null = null;
   private readonly inFlight = new Map<string, InFlight>();
   /** Sends given back for want of an answer: a late answer means they went through after all. */
-  private readonly givenUp = new Map<string, { snapshot: SendSnapshot; scheduled: boolean }>();
+  private readonly givenUp = new Map<string, PendingSend>();
+  /** Server copies that settled a send already; none settles two. */
+  private readonly claimed = new Set<string>();
+  private sendCount = 0;
   /** Texts given back while an edit held the composer. */
   private heldBack: string[] = [];
 
@@ -199,6 +218,7 @@ export class ComposerController extends ChangeNotifier {
     for (const flight of this.inFlight.values()) clock.clearTimeout(flight.timer);
     this.inFlight.clear();
     this.givenUp.clear();
+    this.claimed.clear();
     this.heldBack = [];
     this.active = false;
   }
@@ -304,6 +324,7 @@ export class ComposerController extends ChangeNotifier {
     host.sending = true;
     this.pendingAttachments = [];
     host.replyTo = null;
+    const after = newestServerId(host.messages);
     host.messages = [
       ...host.messages,
       optimisticMessage({
@@ -320,12 +341,14 @@ export class ComposerController extends ChangeNotifier {
     host.scrollToEnd();
     this.deps.playSendSound();
 
+    let copy: SentCopy | null = null;
     try {
       const attachments = await this.uploadPending(snapshot.attachments);
       this.socket.kick?.();
       const replyId = replyIdFor(snapshot.replyTo);
+      copy = { channelId, text, attachmentUrls: attachments.map((a) => asText(a.url)), after };
       if (this.socketConnected) {
-        this.watchAcknowledgement(tempId, snapshot, false);
+        this.watchAcknowledgement(tempId, snapshot, false, copy);
         this.socket.emit('message:send', {
           channelId,
           content: text,
@@ -334,11 +357,19 @@ export class ComposerController extends ChangeNotifier {
           ...(replyId !== null ? { replyTo: replyId } : {}),
         });
       } else {
+        this.inFlight.set(tempId, { snapshot, scheduled: false, copy, order: this.sendCount++, timer: null });
         const answer = await this.api.sendMessage(channelId, text, attachments, replyId);
+        this.settleFlight(tempId);
         this.applySentMessage(tempId, answer.message);
       }
     } catch (error) {
       if (!this.mounted) return;
+      const flight = copy === null ? null : this.settleFlight(tempId);
+      if (copy !== null) {
+        // Its copy came while the request was out, or is in the feed: it went through after all.
+        if (flight === null || this.settleFromFeed(tempId, copy)) return;
+        if (unanswered(error)) this.givenUp.set(tempId, flight);
+      }
       this.giveBack(tempId, snapshot);
       host.snack(errorText(error));
     } finally {
@@ -365,7 +396,7 @@ export class ComposerController extends ChangeNotifier {
       this.socket.kick?.();
       const replyId = replyIdFor(snapshot.replyTo);
       if (this.socketConnected) {
-        this.watchAcknowledgement(tempId, snapshot, true);
+        this.watchAcknowledgement(tempId, snapshot, true, null);
         this.socket.emit('message:send', {
           channelId,
           content: snapshot.text,
@@ -439,18 +470,63 @@ export class ComposerController extends ChangeNotifier {
     this.returnText(texts.join('\n'));
   }
 
-  // A socket send is fire and forget; without the server's word in time it takes the failure road.
-  private watchAcknowledgement(tempId: string, snapshot: SendSnapshot, scheduled: boolean): void {
+  // A socket send is fire and forget; without the server's word in time it takes the failure road,
+  // unless its copy stands in the feed by then (the word was lost, the message stored).
+  private watchAcknowledgement(
+    tempId: string,
+    snapshot: SendSnapshot,
+    scheduled: boolean,
+    copy: SentCopy | null,
+  ): void {
     const clock = platform().clock;
+    const pending: PendingSend = { snapshot, scheduled, copy, order: this.sendCount++ };
     const timer = clock.setTimeout(() => {
       this.inFlight.delete(tempId);
       if (!this.mounted) return;
       if (!scheduled && !this.host.messages.some((m) => m.id === tempId)) return;
-      this.givenUp.set(tempId, { snapshot, scheduled });
+      if (copy !== null && this.settleFromFeed(tempId, copy)) return;
+      this.givenUp.set(tempId, pending);
       this.giveBack(scheduled ? null : tempId, snapshot);
       this.host.snack(NOT_ACKNOWLEDGED_TEXT);
     }, ACK_LIMIT_MS);
-    this.inFlight.set(tempId, { snapshot, timer, scheduled });
+    this.inFlight.set(tempId, { ...pending, timer });
+  }
+
+  /** Settles a send whose copy the feed already holds: its optimistic item gives way to the copy. */
+  private settleFromFeed(tempId: string, copy: SentCopy): boolean {
+    const stored = this.host.messages.find((m) => !this.claimed.has(m.id) && isStoredCopyOf(m, copy));
+    if (!stored) return false;
+    this.claimed.add(stored.id);
+    this.dropOptimistic(tempId);
+    return true;
+  }
+
+  private dropOptimistic(tempId: string): void {
+    const host = this.host;
+    if (!host.messages.some((m) => m.id === tempId)) return;
+    host.messages = host.messages.filter((m) => m.id !== tempId);
+    this.rebuild();
+  }
+
+  /**
+   * Messages that just came into the feed (a resync, a live event). The user's own among them may
+   * be the copies of sends whose answer was lost with the connection: each settles the first such
+   * send as sent, and a send already given back is taken out of the composer again.
+   */
+  settleStored(arrived: readonly ChatMessage[]): void {
+    if (!this.mounted) return;
+    for (const message of arrived) {
+      if (!message.isMine || this.claimed.has(message.id)) continue;
+      const pending = [...this.inFlight, ...this.givenUp]
+        .filter(([, send]) => send.copy !== null && isStoredCopyOf(message, send.copy))
+        .sort(([, a], [, b]) => a.order - b.order);
+      const [first] = pending;
+      if (!first) continue;
+      const [tempId] = first;
+      this.claimed.add(message.id);
+      if (this.settleFlight(tempId) !== null) this.dropOptimistic(tempId);
+      else this.withdrawGivenUp(tempId);
+    }
   }
 
   private settleFlight(tempId: string): InFlight | null {
@@ -464,6 +540,8 @@ export class ComposerController extends ChangeNotifier {
   private onAcknowledged(payload: unknown): void {
     if (!isJsonMap(payload)) return;
     const tempId = asText(payload.tempId);
+    const stored = asId(payload.message);
+    if (stored !== '') this.claimed.add(stored);
     if (this.settleFlight(tempId) === null) this.withdrawGivenUp(tempId);
   }
 
@@ -525,6 +603,7 @@ export class ComposerController extends ChangeNotifier {
     const host = this.host;
     const myId = this.deps.currentUser()?.id ?? '';
     const message = ChatMessage.fromJson(map, myId);
+    if (message.id !== '') this.claimed.add(message.id);
     const index = host.messages.findIndex((m) => m.id === tempId);
     if (index >= 0) {
       // The live copy may have come first; it gives way to the one in the optimistic item's place.

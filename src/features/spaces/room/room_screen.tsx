@@ -7,6 +7,7 @@ import type { KivoSocket } from '../../../core/realtime/kivo_socket.ts';
 import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
+import { boundedText } from '../../../toolkit/display_text.tsx';
 import { useIsMounted } from '../../../toolkit/guards.ts';
 import { pageRoute, useNavigator, useRouteContext } from '../../../toolkit/navigator.tsx';
 import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
@@ -233,7 +234,7 @@ function RoomHeader({
               textOverflow: 'ellipsis',
             }}
           >
-            {name}
+            {boundedText(name)}
           </div>
           <div
             data-testid="room-subtitle"
