@@ -18,6 +18,7 @@ import type { IconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { OPEN_FAILED_TEXT, openAddress } from './open_address.ts';
 import { SettingsIcons } from './settings_icons.ts';
+import { SearchHit } from './widgets/search_hit.tsx';
 import { KivoBadge, SettingsSectionHead, SettingsSubtitle } from './widgets/settings_widgets.tsx';
 import './settings.css';
 import { scaledPx } from '../../theme/text_scale.ts';
@@ -109,6 +110,14 @@ interface AboutTileSpec {
 }
 
 function AboutTile({ tile, width }: { tile: AboutTileSpec; width: number | null }) {
+  return (
+    <SearchHit keyText={tile.title} style={{ width: width === null ? '100%' : width }}>
+      <AboutTileButton tile={tile} />
+    </SearchHit>
+  );
+}
+
+function AboutTileButton({ tile }: { tile: AboutTileSpec }) {
   const palette = usePalette();
   return (
     <InkWell
@@ -116,7 +125,7 @@ function AboutTile({ tile, width }: { tile: AboutTileSpec; width: number | null 
       label={tile.title}
       borderRadius={14}
       style={{
-        width: width === null ? '100%' : width,
+        width: '100%',
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
