@@ -176,6 +176,8 @@ test('another device is signed out, then every device, this one included', async
 
   await page.getByRole('button', { name: /Выйти на всех устройствах/ }).click();
   await page.getByRole('button', { name: 'Выйти везде' }).click();
+  // This phone is signed out too, back on the sign-in screen.
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
   await expect
     .poll(
       async () =>
