@@ -1,22 +1,36 @@
 import type { Page } from '@playwright/test';
 
+import {
+  answerStartPrompts,
+  expectSignedInAs,
+  openSettingsSection,
+  pagesAtRest,
+  restartApp,
+  signOutThroughApp,
+} from './support/app_road.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
 
-// The page restores the account state at start and picks its home from it, as the app root does:
-// the sign-in screen while nobody is signed in, a plain home with the accounts card otherwise.
-const APP = '/e2e/fixtures/auth_app.html';
+// Signing in as users do: the app starts on the sign-in screen, and a signed-in account reaches
+// its saved accounts through Ещё → Настройки → Аккаунт.
 const PASSWORD = 'secret123';
+// Long-standing users: the welcome tour is behind them.
+const OLD = '2024-01-01T00:00:00.000Z';
 
 async function seedUsers(backend: BackendControl, ...names: string[]) {
   await backend.seed({
-    users: names.map((name) => ({ username: name, email: `${name}@kivo.test`, password: PASSWORD })),
+    users: names.map((name) => ({
+      username: name,
+      email: `${name}@kivo.test`,
+      password: PASSWORD,
+      createdAt: OLD,
+    })),
   });
 }
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(APP);
-  await expect(page.getByTestId('auth-screen').or(page.getByTestId('signed-in-home'))).toBeVisible({
+  await page.goto('/');
+  await expect(page.getByTestId('auth-screen').or(page.getByTestId('main-shell'))).toBeVisible({
     timeout: 15_000,
   });
 }
@@ -39,7 +53,11 @@ async function lastCode(backend: BackendControl, email: string, kind: string): P
   return code;
 }
 
-const home = (page: Page) => page.getByTestId('signed-in-home');
+/** The saved-accounts card of the account page, reached from the shell. */
+async function accountsCard(page: Page) {
+  await openSettingsSection(page, 'account');
+  return page.getByTestId('accounts-card');
+}
 
 test('register with the e-mailed code, sign out, and sign in with the password', async ({
   page,
@@ -73,10 +91,11 @@ test('register with the e-mailed code, sign out, and sign in with the password',
     .getByLabel('Код', { exact: true })
     .fill(await lastCode(backend, 'mira@kivo.test', 'registration'));
   await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await expect(home(page)).toContainText('Вы вошли как mira');
   await expect(page.getByText('Почта подтверждена. Добро пожаловать в Kivo!')).toBeVisible();
+  await answerStartPrompts(page, { tour: true, calls: true });
+  await expectSignedInAs(page, 'mira');
 
-  await page.getByRole('button', { name: 'Выйти' }).click();
+  await signOutThroughApp(page);
   await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
   await expect(page.getByText('Почта подтверждена. Добро пожаловать в Kivo!')).toBeHidden();
   // The account signed out of is not offered again.
@@ -87,11 +106,12 @@ test('register with the e-mailed code, sign out, and sign in with the password',
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByTestId('auth-error')).toHaveText('Неверная почта или пароль.');
   await signIn(page, 'mira@kivo.test');
-  await expect(home(page)).toContainText('Вы вошли как mira');
+  await answerStartPrompts(page, { tour: false, calls: false });
+  await expectSignedInAs(page, 'mira');
 
-  // A reload restores the account from the stored token.
-  await page.reload();
-  await expect(home(page)).toContainText('Вы вошли как mira', { timeout: 15_000 });
+  // A new start restores the account from the stored token.
+  await restartApp(page);
+  await expectSignedInAs(page, 'mira');
 });
 
 test('a refused resend counts its wait down; a new code follows, and the address is corrected', async ({
@@ -137,7 +157,8 @@ test('a refused resend counts its wait down; a new code follows, and the address
     .getByLabel('Код', { exact: true })
     .fill(await lastCode(backend, 'olga.k@kivo.test', 'registration'));
   await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await expect(home(page)).toContainText('Вы вошли как olga');
+  await answerStartPrompts(page, { tour: true, calls: true });
+  await expectSignedInAs(page, 'olga');
 });
 
 test('a sign-in with a second factor, by the usual code or a backup code', async ({
@@ -181,7 +202,8 @@ test('a sign-in with a second factor, by the usual code or a backup code', async
   await settle(page);
   await saveScreen('auth-two-factor-backup');
   await page.getByLabel('Резервный код').press('Enter');
-  await expect(home(page)).toContainText('Вы вошли как tanya');
+  await answerStartPrompts(page, { tour: false, calls: true });
+  await expectSignedInAs(page, 'tanya');
 });
 
 test('a password reset is asked for from its dialog', async ({ page, backend, saveScreen }) => {
@@ -205,9 +227,11 @@ test('a second account is added and the two are switched between', async ({ page
   await seedUsers(backend, 'anna', 'boris');
   await openApp(page);
   await signIn(page, 'anna@kivo.test');
-  await expect(home(page)).toContainText('Вы вошли как anna');
+  await answerStartPrompts(page, { tour: false, calls: true });
+  await expectSignedInAs(page, 'anna');
 
-  await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+  let card = await accountsCard(page);
+  await card.getByRole('button', { name: 'Добавить аккаунт' }).click();
   const saved = page.getByTestId('saved-accounts-list');
   await expect(saved.getByRole('button', { name: 'anna' })).toBeVisible();
   await expect(saved.getByText('или войдите в другой')).toBeVisible();
@@ -215,21 +239,28 @@ test('a second account is added and the two are switched between', async ({ page
   await saveScreen('auth-saved-accounts');
 
   await signIn(page, 'boris@kivo.test');
-  await expect(home(page)).toContainText('Вы вошли как boris');
-  const card = page.getByTestId('accounts-card');
+  await answerStartPrompts(page, { tour: false, calls: false });
+  await expectSignedInAs(page, 'boris');
+  card = await accountsCard(page);
   await expect(card.getByTestId('account-tile-current')).toContainText('boris');
+  await pagesAtRest(page);
   await saveScreen('auth-accounts-card');
 
+  // The switch builds a new shell for the other account, at its start.
   await card.getByRole('button', { name: 'anna' }).click();
-  await expect(home(page)).toContainText('Вы вошли как anna');
+  await expect(page.getByTestId('settings-page-account')).toHaveCount(0);
+  await expectSignedInAs(page, 'anna');
 
   // From the sign-in screen, one tap signs the other account in again.
-  await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+  card = await accountsCard(page);
+  await card.getByRole('button', { name: 'Добавить аккаунт' }).click();
   await saved.getByRole('button', { name: 'boris' }).click();
-  await expect(home(page)).toContainText('Вы вошли как boris');
+  await answerStartPrompts(page, { tour: false, calls: false });
+  await expectSignedInAs(page, 'boris');
 
   // A saved sign-in the server no longer takes asks for the password and leaves the list.
-  await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+  card = await accountsCard(page);
+  await card.getByRole('button', { name: 'Добавить аккаунт' }).click();
   await backend.script({ method: 'GET', path: '/auth/restriction', status: 401, body: { message: 'Нет' } });
   await saved.getByRole('button', { name: 'anna' }).click();
   await expect(page.getByText('Не получилось войти. Введите почту и пароль.')).toBeVisible();
@@ -245,7 +276,8 @@ test('a gated sign-in passes the captcha first', async ({ page, backend }) => {
   await signIn(page, 'gleb@kivo.test');
   const challenge = await popup;
   await challenge.getByRole('button', { name: 'Я не робот' }).click();
-  await expect(home(page)).toContainText('Вы вошли как gleb');
+  await answerStartPrompts(page, { tour: false, calls: true });
+  await expectSignedInAs(page, 'gleb');
   const [login] = await backend.requests('POST', '/api/auth/login');
   expect(login?.body).toMatchObject({
     email: 'gleb@kivo.test',
@@ -255,17 +287,17 @@ test('a gated sign-in passes the captcha first', async ({ page, backend }) => {
 
 test('a browser sign-in counts only the reply to its own start', async ({ page, backend }) => {
   const { users } = await backend.seed({
-    users: [{ username: 'vera', email: 'vera@kivo.test', password: PASSWORD }],
+    users: [{ username: 'vera', email: 'vera@kivo.test', password: PASSWORD, createdAt: OLD }],
   });
   const vera = users[0];
   if (!vera) throw new Error('no user seeded');
-  const withLink = (link: string) => `${APP}?link=${encodeURIComponent(link)}`;
+  const withLink = (link: string) => `/?link=${encodeURIComponent(link)}`;
 
   // A reply nobody asked for, even with a working token, signs nobody in.
   await page.goto(withLink(`kivo-app://login-success?token=${vera.token}`));
   await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(1000);
-  await expect(home(page)).toHaveCount(0);
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
 
   // The sign-in page ends by sending the browser to the app with the reply link; catch it there.
   let reply = '';
@@ -287,6 +319,7 @@ test('a browser sign-in counts only the reply to its own start', async ({ page, 
 
   // The reply comes back with a reload of the app, which still knows the sign-in it started.
   await page.goto(withLink(reply));
-  await expect(home(page)).toContainText('Вы вошли как vera', { timeout: 15_000 });
-  await expect(page.getByText('Вход через Google выполнен')).toBeVisible();
+  await expect(page.getByText('Вход через Google выполнен')).toBeVisible({ timeout: 15_000 });
+  await answerStartPrompts(page, { tour: false, calls: true });
+  await expectSignedInAs(page, 'vera');
 });

@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
-import type * as SettingsHarness from './fixtures/settings_harness.tsx';
-import type { SettingsSectionName } from './fixtures/settings_harness.tsx';
+import { openSettingsSection, pagesAtRest, restartApp, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
-import { BACKEND_URL, expect, test } from './support/fixtures.ts';
-import { startHarness } from './support/pages.ts';
+import { expect, test } from './support/fixtures.ts';
 
-const HARNESS = '/e2e/fixtures/settings_harness.tsx';
+// The settings pages as a user reaches them: signed in through the app, then Ещё → Настройки and
+// the section's row.
 const PREFS = '/src/core/prefs/kivo_prefs.ts';
+const PASSWORD = 'secret12';
 
 let pageErrors: string[] = [];
 
@@ -22,29 +22,29 @@ test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
 
-type Harness = typeof SettingsHarness;
+type Section =
+  'appearance' | 'voice' | 'notifications' | 'hub' | 'privacy' | 'about' | 'advanced' | 'profile';
 
 async function seedSam(backend: BackendControl, extra: Record<string, unknown> = {}): Promise<SeededUser> {
-  const { users } = await backend.seed({ users: [{ username: 'sam', nickname: 'Сэм', ...extra }] });
+  const { users } = await backend.seed({
+    users: [{ username: 'sam', nickname: 'Сэм', email: 'sam@kivo.test', password: PASSWORD, ...extra }],
+  });
   return users[0]!;
 }
 
-/** The user map as the harness signs in with it: the server's own answer for the user. */
-async function userMap(sam: SeededUser): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${BACKEND_URL}/api/auth/me`, {
-    headers: { Authorization: `Bearer ${sam.token}` },
-  });
-  return ((await answer.json()) as { user: Record<string, unknown> }).user;
+/** Sam signs in and opens one settings section. */
+async function open(page: Page, section: Section): Promise<void> {
+  await signInThroughApp(page, 'sam@kivo.test', PASSWORD);
+  await openSettingsSection(page, section);
 }
 
-async function open(page: Page, sam: SeededUser, section: SettingsSectionName): Promise<void> {
-  await startHarness<Harness, 'startSettingsHarness'>(page, HARNESS, 'startSettingsHarness', {
-    token: sam.token,
-    user: await userMap(sam),
-    section,
-  });
-  await expect(page.getByTestId('settings-page')).toBeVisible();
+/** The app started again on the same phone, back on the section. */
+async function reopen(page: Page, section: Section): Promise<void> {
+  await restartApp(page);
+  await openSettingsSection(page, section);
 }
+
+const sectionPage = (page: Page, section: Section) => page.getByTestId(`settings-page-${section}`);
 
 async function setTheme(page: Page, name: 'dark' | 'light'): Promise<void> {
   await page.evaluate(
@@ -56,24 +56,34 @@ async function setTheme(page: Page, name: 'dark' | 'light'): Promise<void> {
   );
 }
 
+/** The look the app root applies: the page's colour scheme follows the palette. */
+const expectLook = (page: Page, look: 'dark' | 'light') =>
+  expect(page.locator('html')).toHaveCSS('color-scheme', look);
+
 /** Makes the viewport as tall as the section (or back to the phone's 844 px) for a whole screenshot. */
-async function unrollPage(page: Page, unrolled: boolean): Promise<void> {
+async function unrollPage(page: Page, section: Section, unrolled: boolean): Promise<void> {
   const height = unrolled
-    ? await page.getByTestId('settings-page').evaluate((element) => Math.ceil(element.scrollHeight))
+    ? await sectionPage(page, section).evaluate((element) => Math.ceil(element.scrollHeight) + 60)
     : 844;
   await page.setViewportSize({ width: 390, height: Math.max(844, height) });
 }
 
 /** Screenshots of the whole section in both palettes. */
-async function bothPalettes(page: Page, saveScreen: (name: string) => Promise<string>, name: string) {
-  await unrollPage(page, true);
+async function bothPalettes(
+  page: Page,
+  saveScreen: (name: string) => Promise<string>,
+  section: Section,
+  name: string,
+) {
+  await pagesAtRest(page);
+  await unrollPage(page, section, true);
   for (const theme of ['dark', 'light'] as const) {
     await setTheme(page, theme);
-    await expect(page.locator(`[data-theme="${theme}"]`)).toBeVisible();
+    await expectLook(page, theme);
     await saveScreen(`settings-${name}-${theme}`);
   }
   await setTheme(page, 'dark');
-  await unrollPage(page, false);
+  await unrollPage(page, section, false);
 }
 
 async function backToFront(page: Page): Promise<void> {
@@ -92,8 +102,8 @@ test('notifications: a server switch saves and reloads the user, a failed save r
   backend,
   saveScreen,
 }) => {
-  const sam = await seedSam(backend, { prefs: { notify: { push: true, messages: true } } });
-  await open(page, sam, 'notifications');
+  await seedSam(backend, { prefs: { notify: { push: true, messages: true } } });
+  await open(page, 'notifications');
   const push = page.getByRole('switch', { name: 'Push на телефон' });
   await expect(push).toHaveAttribute('aria-checked', 'true');
   await push.click();
@@ -118,7 +128,7 @@ test('notifications: a server switch saves and reloads the user, a failed save r
   await expect(banner).toBeVisible();
   await expect(page.getByText('Миша', { exact: true })).toBeVisible();
   await saveScreen('settings-notifications-banner');
-  await bothPalettes(page, saveScreen, 'notifications');
+  await bothPalettes(page, saveScreen, 'notifications', 'notifications');
 });
 
 test('appearance: theme and scale apply at once and survive a reload; the typing style previews and saves', async ({
@@ -126,10 +136,10 @@ test('appearance: theme and scale apply at once and survive a reload; the typing
   backend,
   saveScreen,
 }) => {
-  const sam = await seedSam(backend, { typingStyle: { animation: 'heart', color: '#ff8a8a', text: '' } });
-  await open(page, sam, 'appearance');
+  await seedSam(backend, { typingStyle: { animation: 'heart', color: '#ff8a8a', text: '' } });
+  await open(page, 'appearance');
   await page.getByRole('radio', { name: 'Светлая' }).click();
-  await expect(page.locator('[data-theme="light"]')).toBeVisible();
+  await expectLook(page, 'light');
   const slider = page.getByRole('slider', { name: 'Масштаб интерфейса' });
   await slider.focus();
   for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
@@ -137,7 +147,7 @@ test('appearance: theme and scale apply at once and survive a reload; the typing
   // The scale reaches the text styles through the page's text-scale variable.
   const textScale = (): Promise<string> =>
     page
-      .locator('[data-theme]')
+      .locator('.app-frame')
       .evaluate((element) => getComputedStyle(element).getPropertyValue('--kivo-text-scale').trim());
   expect(await textScale()).toBe('1.1');
 
@@ -157,26 +167,24 @@ test('appearance: theme and scale apply at once and survive a reload; the typing
   });
   await saveScreen('settings-appearance-light');
 
-  await page.reload();
-  await open(page, sam, 'appearance');
-  await expect(page.locator('[data-theme="light"]')).toBeVisible();
+  await reopen(page, 'appearance');
+  await expectLook(page, 'light');
   await expect(page.getByText('110%')).toBeVisible();
   expect(await textScale()).toBe('1.1');
   await expect(page.getByTestId('typing-preview')).toContainText('сочиняет');
-  await bothPalettes(page, saveScreen, 'appearance');
+  await bothPalettes(page, saveScreen, 'appearance', 'appearance');
 });
 
 test('voice: the page shows its devices, volumes and tests', async ({ page, backend, saveScreen }) => {
-  const sam = await seedSam(backend);
-  await open(page, sam, 'voice');
+  await seedSam(backend);
+  await open(page, 'voice');
   await expect(page.getByText('80%')).toBeVisible();
   await page.getByRole('button', { name: 'Проверить' }).first().click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await saveScreen('settings-voice-mic-test');
   await page.keyboard.press('Escape');
-  await page.reload();
-  await open(page, sam, 'voice');
-  await bothPalettes(page, saveScreen, 'voice');
+  await reopen(page, 'voice');
+  await bothPalettes(page, saveScreen, 'voice', 'voice');
 });
 
 test('hub: the counter follows the switches and a failed save puts the switch back', async ({
@@ -184,8 +192,8 @@ test('hub: the counter follows the switches and a failed save puts the switch ba
   backend,
   saveScreen,
 }) => {
-  const sam = await seedSam(backend);
-  await open(page, sam, 'hub');
+  await seedSam(backend);
+  await open(page, 'hub');
   await expect(page.getByText('Вы подписаны на 4 из 4 каналов Kivo Hub.')).toBeVisible();
   await page.getByRole('switch', { name: 'Dev Log' }).click();
   await expect(page.getByText('Вы подписаны на 3 из 4 каналов Kivo Hub.')).toBeVisible();
@@ -198,7 +206,7 @@ test('hub: the counter follows the switches and a failed save puts the switch ba
   await expect(snack(page, 'Не сохранилось: Нет связи')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Идеи' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByText('Вы подписаны на 3 из 4 каналов Kivo Hub.')).toBeVisible();
-  await bothPalettes(page, saveScreen, 'hub');
+  await bothPalettes(page, saveScreen, 'hub', 'hub');
 });
 
 test('privacy: read receipts save; blocked users unblock and reload on return to the front', async ({
@@ -206,17 +214,18 @@ test('privacy: read receipts save; blocked users unblock and reload on return to
   backend,
   saveScreen,
 }) => {
+  const sam = await seedSam(backend);
   const { users } = await backend.seed({
-    users: [{ username: 'sam' }, { username: 'ann', nickname: 'Аня' }, { username: 'bob' }],
+    users: [{ username: 'ann', nickname: 'Аня' }, { username: 'bob' }],
   });
-  const [sam, ann, bob] = users as [SeededUser, SeededUser, SeededUser];
+  const [ann, bob] = users as [SeededUser, SeededUser];
   await backend.seed({ blocks: [{ owner: sam.id, userId: ann.id }] });
-  await open(page, sam, 'privacy');
+  await open(page, 'privacy');
 
   const receipts = page.getByRole('switch', { name: 'Отчёты о прочтении' });
   await receipts.click();
   await expect(receipts).toHaveAttribute('aria-checked', 'false');
-  expect((await backend.state()).users[0]?.readReceipts).toBe(false);
+  expect((await backend.state()).users.find((user) => user.username === 'sam')?.readReceipts).toBe(false);
 
   await expect(page.getByRole('button', { name: 'Обновить (1)' })).toBeVisible();
   await backend.seed({ blocks: [{ owner: sam.id, userId: bob.id }] });
@@ -230,7 +239,7 @@ test('privacy: read receipts save; blocked users unblock and reload on return to
     .click();
   await expect(snack(page, 'Пользователь разблокирован')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Обновить (1)' })).toBeVisible();
-  await bothPalettes(page, saveScreen, 'privacy');
+  await bothPalettes(page, saveScreen, 'privacy', 'privacy');
 });
 
 test('public page: the editor opens in a window taken on the tap, after the server answers', async ({
@@ -239,8 +248,8 @@ test('public page: the editor opens in a window taken on the tap, after the serv
   backend,
   saveScreen,
 }) => {
-  const sam = await seedSam(backend, { profilePage: { enabled: true, urls: { shortAvailable: true } } });
-  await open(page, sam, 'publicPage');
+  await seedSam(backend, { profilePage: { enabled: true, urls: { shortAvailable: true } } });
+  await open(page, 'profile');
   await expect(page.getByText('Опубликована')).toBeVisible();
   await expect(page.getByText('https://page.kivo.example/sam')).toBeVisible();
   // The server answers late; a window opened only then would be blocked.
@@ -254,7 +263,7 @@ test('public page: the editor opens in a window taken on the tap, after the serv
   expect(await editor.evaluate(() => window.opener === null)).toBe(true);
   await editor.close();
   await expect(page.getByRole('button', { name: 'Настроить страницу' })).toBeEnabled();
-  await bothPalettes(page, saveScreen, 'public-page');
+  await bothPalettes(page, saveScreen, 'profile', 'profile');
 });
 
 test('about: the tiles, the update check against the release listing, and the tester report as a case', async ({
@@ -267,8 +276,9 @@ test('about: the tiles, the update check against the release listing, and the te
   await backend.seed({
     releases: [{ tag_name: 'v2.6.0', draft: false, prerelease: false, body: '- Новое', assets: [] }],
   });
-  await open(page, sam, 'about');
+  await open(page, 'about');
   await expect(page.getByText('v2.5.0').first()).toBeVisible();
+  await expect(page.getByText('Команда Kivo')).toBeVisible();
   await expect(page.getByText('Актуальная версия')).toBeVisible();
   await page.getByRole('button', { name: 'Проверить обновления' }).click();
   await expect(page.getByText('Доступна v2.6.0')).toBeVisible();
@@ -285,9 +295,8 @@ test('about: the tiles, the update check against the release listing, and the te
   expect(opened.url()).toBe('https://kivo.example/');
   await opened.close();
   await page.getByRole('button', { name: 'Поддержка' }).click();
-  await expect(page.getByText('Обращения').first()).toBeVisible();
-  await page.reload();
-  await open(page, sam, 'about');
+  await expect(page.getByTestId('support-center').getByRole('tab', { name: 'Обращения' })).toBeVisible();
+  await reopen(page, 'about');
 
   // The support cases of the fake come with the support centre; until then the answer is scripted.
   await backend.script({ method: 'POST', path: '/cases', status: 200, body: { case: { _id: 'c1' } } });
@@ -308,7 +317,7 @@ test('about: the tiles, the update check against the release listing, and the te
     diagnostics: { appVersion: '2.5.0', platform: 'Телефон android' },
   });
   expect(sent?.userId).toBe(sam.id);
-  await bothPalettes(page, saveScreen, 'about');
+  await bothPalettes(page, saveScreen, 'about', 'about');
 });
 
 test('advanced: the diagnostics and a reset that restores the defaults', async ({
@@ -316,8 +325,8 @@ test('advanced: the diagnostics and a reset that restores the defaults', async (
   backend,
   saveScreen,
 }) => {
-  const sam = await seedSam(backend);
-  await open(page, sam, 'advanced');
+  await seedSam(backend);
+  await open(page, 'advanced');
   await page.getByRole('button', { name: 'Показать' }).click();
   await expect(page.getByTestId('diagnostics')).toContainText('390×844 @1.0x');
   await saveScreen('settings-advanced-diagnostics');
@@ -328,12 +337,12 @@ test('advanced: the diagnostics and a reset that restores the defaults', async (
     await KivoPrefs.instance.setInt('ui-scale', 120);
     await KivoPrefs.instance.setBool('kivo_ui_sounds', false);
   }, PREFS);
-  await bothPalettes(page, saveScreen, 'advanced');
+  await bothPalettes(page, saveScreen, 'advanced', 'advanced');
   await setTheme(page, 'light');
   await page.getByRole('button', { name: 'Сбросить все настройки' }).click();
   await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
   await expect(snack(page, 'Настройки сброшены')).toBeVisible();
-  await expect(page.locator('[data-theme="dark"]')).toBeVisible();
+  await expectLook(page, 'dark');
   const stored = await page.evaluate(async (module) => {
     const { KivoPrefs } = (await import(/* @vite-ignore */ module)) as typeof PrefsModule;
     return [KivoPrefs.instance.getInt('ui-scale', -1), KivoPrefs.instance.getBool('kivo_ui_sounds', true)];
@@ -345,7 +354,7 @@ test('bad input: a user, a blocked list and a page summary of the wrong kinds th
   page,
   backend,
 }) => {
-  const sam = await seedSam(backend, { prefs: 'x', readReceipts: 'no', tester: 'yes' });
+  await seedSam(backend, { prefs: 'x', readReceipts: 'no', tester: 'yes' });
   await backend.script([
     { method: 'GET', path: '/users/me/blocked', status: 200, body: { blockedUsers: { a: 1 } }, times: 5 },
     {
@@ -356,18 +365,16 @@ test('bad input: a user, a blocked list and a page summary of the wrong kinds th
       times: 5,
     },
   ]);
-  await open(page, sam, 'privacy');
+  await open(page, 'privacy');
   await expect(page.getByText('Сервер не вернул список заблокированных. Попробуйте позже.')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Статус «в сети»' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('switch', { name: 'Отчёты о прочтении' })).toHaveAttribute(
     'aria-checked',
     'true',
   );
-  await page.reload();
-  await open(page, sam, 'publicPage');
+  await reopen(page, 'profile');
   await expect(page.getByText('Пока не опубликована')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Скопировать ссылку' })).toHaveCount(0);
-  await page.reload();
-  await open(page, sam, 'about');
+  await reopen(page, 'about');
   await expect(page.getByText('Вы тестер Kivo')).toHaveCount(0);
 });

@@ -1,10 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import type * as ViewerHarness from './fixtures/settings_profile_viewer_harness.tsx';
-import { openMoreTile, signInThroughApp } from './support/app_road.ts';
+import {
+  openConversation,
+  openMoreTile,
+  pagesAtRest,
+  signInThroughApp,
+  tapBack,
+} from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { BACKEND_URL, expect, saveScreen as savePageScreen, test } from './support/fixtures.ts';
-import { startHarness } from './support/pages.ts';
 
 const PASSWORD = 'secret12';
 
@@ -54,12 +58,62 @@ test('a search result opens its page and the found row scrolls into view tinted'
   await expect(found).toContainText('Эффекты прозрачности');
   await expect(found).toBeInViewport();
   await expect(page.getByTestId('settings-page-appearance')).not.toHaveJSProperty('scrollTop', 0);
+  await pagesAtRest(page);
   await saveScreen('settings-search-hit');
 
   // Back on the screen, the query and its results are still there.
-  await page.getByRole('button', { name: 'Назад' }).click();
+  await tapBack(page);
   await expect(page.getByPlaceholder('Поиск настроек')).toHaveValue('Прозрачн');
   await expect(hits).toHaveCount(1);
+});
+
+/** Searches, taps the one hit titled `title` and waits for its section's page. */
+async function openHit(page: Page, query: string, title: string, section: string) {
+  await page.getByPlaceholder('Поиск настроек').fill(query);
+  await page.locator('[data-key="settings-hit"]').filter({ hasText: title }).first().click();
+  const sectionPage = page.getByTestId(`settings-page-${section}`);
+  await expect(sectionPage).toBeVisible();
+  return sectionPage;
+}
+
+test('every kind of search result leads to a tinted thing on its page', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  await openScreen(page, backend);
+
+  // An about tile, far down its page.
+  let section = await openHit(page, 'условия', 'Условия', 'about');
+  let found = section.locator('[data-search-hit]');
+  await expect(found).toHaveCount(1);
+  await expect(found).toContainText('Правила использования');
+  await expect(found).toBeInViewport();
+  await expect(section).not.toHaveJSProperty('scrollTop', 0);
+  await pagesAtRest(page);
+  await saveScreen('settings-search-about-tile');
+  await tapBack(page);
+
+  // A thing the profile page does not have leads to the nearest one it has.
+  section = await openHit(page, 'сейчас слушает', 'Сейчас слушает', 'profile');
+  found = section.locator('[data-search-hit]');
+  await expect(found).toHaveText(/Музыка профиля/i);
+  await expect(found).toBeInViewport();
+  await tapBack(page);
+
+  // A card title's tint lies inside its card.
+  section = await openHit(page, 'сферы', 'Сферы', 'appearance');
+  found = section.locator('[data-search-hit]');
+  // The tint stays on while the hit holds and fades, well over a second.
+  const tint = found.locator('> [aria-hidden]');
+  const card = found.locator('xpath=ancestor::div[./div[@data-testid="settings-card-rows"]][1]');
+  await expect(tint).toHaveCount(1);
+  const [tintBox, cardBox] = await Promise.all([tint.boundingBox(), card.boundingBox()]);
+  expect(tintBox!.x).toBeGreaterThanOrEqual(cardBox!.x);
+  expect(tintBox!.y).toBeGreaterThanOrEqual(cardBox!.y);
+  expect(tintBox!.x + tintBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+  await pagesAtRest(page);
+  await saveScreen('settings-search-card-title');
 });
 
 test('a query without matches, the help entry and the sign-out dialog', async ({ page, backend }) => {
@@ -71,7 +125,7 @@ test('a query without matches, the help entry and the sign-out dialog', async ({
   await page.locator('[data-key="settings-nav-support"]').click();
   await expect(page.getByTestId('support-center')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Помощь и нарушения' })).toBeVisible();
-  await page.getByRole('button', { name: 'Назад' }).click();
+  await tapBack(page);
 
   await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
   await expect(page.getByText('Чтобы вернуться, потребуется снова войти в Kivo.')).toBeVisible();
@@ -111,6 +165,7 @@ test('another device is signed out, then every device, this one included', async
   await expect(rows.nth(0)).toContainText('это устройство');
   await expect(rows.nth(1)).toContainText('Казань · 10.0.0.7');
   await expect(rows.nth(2)).toContainText('Адрес неизвестен');
+  await pagesAtRest(page);
   await saveScreen('settings-devices');
 
   await rows.nth(1).getByRole('button', { name: 'Выйти' }).click();
@@ -121,6 +176,8 @@ test('another device is signed out, then every device, this one included', async
 
   await page.getByRole('button', { name: /Выйти на всех устройствах/ }).click();
   await page.getByRole('button', { name: 'Выйти везде' }).click();
+  // This phone is signed out too, back on the sign-in screen.
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
   await expect
     .poll(
       async () =>
@@ -148,6 +205,7 @@ test('the username and the password change, with the server refusals shown in th
   const account = page.getByTestId('settings-page-account');
   await expect(account.getByText('@sam', { exact: true }).last()).toBeVisible();
   await expect(account.getByText('0 дн.')).toBeVisible();
+  await pagesAtRest(page);
   await saveScreen('settings-account');
 
   await page.getByRole('button', { name: 'Изменить имя пользователя' }).click();
@@ -253,6 +311,7 @@ test('the profile gets two tracks, a hobby and a mood, and another user sees the
   const profile = page.getByTestId('settings-page-profile');
   await expect(profile.getByLabel('Отображаемое имя')).toHaveValue('Сэм');
   await expect(profile.getByLabel('О себе')).toHaveValue('Люблю музыку');
+  await pagesAtRest(page);
   await saveScreen('settings-profile');
 
   const add = page.locator('[data-key="profile-track-add"]');
@@ -279,15 +338,22 @@ test('the profile gets two tracks, a hobby and a mood, and another user sees the
   await profile.getByRole('button', { name: 'Сохранить профиль' }).click();
   await expect(page.getByText('Изменения сохранены')).toBeVisible();
 
-  const { users } = await backend.seed({ users: [{ username: 'kim' }] });
+  // Kim, on a phone of her own, opens Sam's profile from their chat.
+  const { users } = await backend.seed({
+    users: [
+      { username: 'kim', email: 'kim@kivo.test', password: PASSWORD, createdAt: '2024-01-01T00:00:00.000Z' },
+    ],
+  });
   const kim = users[0]!;
+  await backend.seed({
+    conversations: [
+      { participants: [kim.id, sam.id], messages: [{ author: sam.id, content: 'Загляни ко мне' }] },
+    ],
+  });
   const viewer = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await startHarness<typeof ViewerHarness, 'startProfileViewerHarness'>(
-    viewer,
-    '/e2e/fixtures/settings_profile_viewer_harness.tsx',
-    'startProfileViewerHarness',
-    { token: kim.token, user: { _id: kim.id, username: 'kim' }, userId: sam.id },
-  );
+  await signInThroughApp(viewer, 'kim@kivo.test', PASSWORD);
+  await openConversation(viewer, 'Сэм');
+  await viewer.getByTestId('chat-title').click();
   const card = viewer.getByTestId('user-profile-screen');
   await expect(card.getByTestId('profile-name')).toHaveText('Сэм');
   await expect(card.getByTestId('profile-status')).toContainText('Слушаю пластинки');
@@ -321,8 +387,13 @@ test('the account is deleted after its confirmation and its nick', async ({ page
   await expect(sheet.getByRole('alert')).toHaveText('Ник не совпадает');
   await saveScreen('settings-account-delete-sheet');
   await answerSheet(page, 'Удалить аккаунт', { 'Введите ник @sam': ' sam ' });
-  await expect(page.getByText('Аккаунт удалён')).toBeVisible();
-  await expect(sheet).toBeHidden();
+  // The message outlives the sign-out it announces: it stays over the sign-in screen for its time.
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
+  const deleted = page.getByTestId('snack-bar').filter({ hasText: 'Аккаунт удалён' });
+  await expect(deleted).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await saveScreen('settings-account-deleted');
+  await expect(deleted).toBeHidden({ timeout: 10_000 });
   await expect
     .poll(
       async () =>

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import type { SeededUser } from './support/backend.ts';
+import { openConversation, openMoreTile, signInThroughApp, tapBack } from './support/app_road.ts';
+import type { BackendControl, SeededUser } from './support/backend.ts';
 import { BACKEND_URL, expect, test } from './support/fixtures.ts';
 
 // Support and moderation against the fake backend: a user's cases with live staff replies, a new
@@ -229,6 +230,64 @@ test('a restricted account signs in to its own screen, which follows moderation 
   // Lifted on the server: the next "moderation:updated" signs the account out.
   await control('lift', { userId: rita.id });
   await expect(page.getByTestId('auth-screen')).toBeVisible();
+});
+
+/** A ban as the server announces it to a signed-in device. */
+async function banLive(backend: BackendControl, user: SeededUser): Promise<void> {
+  await expect.poll(async () => (await backend.state()).sockets[user.id] ?? 0).toBeGreaterThan(0);
+  await backend.emit(user.id, 'moderation:restricted', {
+    type: 'ban',
+    reason: 'Рассылка рекламы',
+    expiresAt: new Date(Date.now() + 3 * 3_600_000).toISOString(),
+  });
+}
+
+test('a ban that arrives while a chat is open shows the restricted screen at once', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'rita', nickname: 'Рита', email: 'rita@kivo.test', password: PASSWORD, createdAt: OLD },
+      { username: 'max', nickname: 'Макс', createdAt: OLD },
+    ],
+  });
+  const [rita, max] = users as [SeededUser, SeededUser];
+  await backend.seed({
+    conversations: [{ participants: [rita.id, max.id], messages: [{ author: max.id, content: 'Привет!' }] }],
+  });
+  await signInThroughApp(page, 'rita@kivo.test', PASSWORD);
+  await openConversation(page, 'Макс');
+  await banLive(backend, rita);
+  const restricted = page.getByTestId('restricted-screen');
+  await expect(restricted.getByRole('heading', { name: 'Доступ ограничен' })).toBeVisible();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
+  await saveScreen('restricted-over-chat');
+});
+
+test('a ban that arrives over the settings closes their pages and sheet', async ({ page, backend }) => {
+  const { users } = await backend.seed({
+    users: [{ username: 'rita', email: 'rita@kivo.test', password: PASSWORD, createdAt: OLD }],
+  });
+  const [rita] = users as [SeededUser];
+  await signInThroughApp(page, 'rita@kivo.test', PASSWORD);
+  await openMoreTile(page, 'settings');
+  await page.locator('[data-key="settings-nav-account"]').click();
+  await page.getByRole('button', { name: 'Изменить пароль' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Изменить пароль' });
+  await expect(sheet).toBeVisible();
+  await banLive(backend, rita);
+  await expect(page.getByTestId('restricted-screen')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('settings-page-account')).toHaveCount(0);
+  await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+  // Its own ways stay open: the support centre and back.
+  await page.getByRole('button', { name: 'Написать в поддержку' }).click();
+  await expect(page.getByRole('heading', { name: 'Поддержка Kivo' })).toBeVisible();
+  await tapBack(page);
+  await expect(page.getByTestId('restricted-screen')).toBeVisible();
 });
 
 test.describe('on a touch screen', () => {

@@ -57,3 +57,67 @@ export async function openConversation(page: Page, name: string): Promise<void> 
   await page.getByTestId('conversation-tile').filter({ has: title }).click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
 }
+
+/** Taps the back button of the page on top; while a page slides in, the one below still shows its own. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Назад' }).last().click();
+}
+
+/** Starts the app again on this device: the stored token signs the user in, and nothing asked once is asked again. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+}
+
+/** From the more tab: the settings, then one section's page (the profile, the account, the about page…). */
+export async function openSettingsSection(page: Page, section: string): Promise<void> {
+  await openMoreTile(page, 'settings');
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await page.locator(`[data-key="settings-nav-${section}"]`).click();
+  await expect(page.getByTestId(`settings-page-${section}`)).toBeVisible();
+}
+
+/** Waits until no page is sliding in or out, so a screenshot shows the page at rest. */
+export async function pagesAtRest(page: Page): Promise<void> {
+  await expect(page.locator('[data-route-phase="entering"], [data-route-phase="exiting"]')).toHaveCount(0);
+}
+
+/**
+ * Answers what the shell asks after a sign-in: the welcome tour of a new account (skipped) and, on
+ * a device's first sign-in, the full-screen-calls question (later).
+ */
+export async function answerStartPrompts(
+  page: Page,
+  asked: { tour: boolean; calls: boolean },
+): Promise<void> {
+  await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+  if (asked.tour) {
+    const tour = page.getByTestId('welcome-tour');
+    await tour.getByRole('button', { name: 'Пропустить' }).click();
+    await expect(tour).toHaveCount(0);
+  }
+  if (asked.calls) {
+    await page
+      .getByRole('dialog', { name: 'Звонки на весь экран' })
+      .getByRole('button', { name: 'Позже' })
+      .click();
+  }
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** The more tab names the signed-in user. */
+export async function expectSignedInAs(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Ещё', exact: true }).click();
+  await expect(page.getByTestId('more-header')).toContainText(name);
+}
+
+/** Ещё → Настройки → «Выйти из аккаунта», confirmed; ends on the sign-in screen. */
+export async function signOutThroughApp(page: Page): Promise<void> {
+  await openMoreTile(page, 'settings');
+  await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Выйти из аккаунта?' })
+    .getByRole('button', { name: 'Выйти' })
+    .click();
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
+}

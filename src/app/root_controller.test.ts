@@ -204,6 +204,42 @@ describe('invites', () => {
   });
 });
 
+describe('a restriction', () => {
+  function pushPages(count: number): void {
+    for (let i = 0; i < count; i++) void rig.navigator.currentState!.push(pageRoute(() => null));
+  }
+
+  it('that arrives while pages are open closes them all after the frame, snack bars kept', () => {
+    signIn();
+    pushPages(2);
+    rig.root.showSnack('ещё видно');
+    rig.session.set({ restriction: { type: 'ban' } });
+    expect(rig.navigator.currentState!.canPop()).toBe(true);
+    runFrames();
+    expect(rig.navigator.currentState!.canPop()).toBe(false);
+    expect(rig.services.bindPush).toHaveBeenLastCalledWith(null);
+    expect(rig.snacks()).toEqual(['ещё видно']);
+  });
+
+  it('that changes while its screen is up leaves the pages opened from it', () => {
+    signIn(true);
+    runFrames();
+    pushPages(1);
+    rig.session.set({ restriction: { type: 'deactivate' } });
+    runFrames();
+    expect(rig.navigator.currentState!.canPop()).toBe(true);
+  });
+
+  it('lifted again before the frame closes nothing', () => {
+    signIn();
+    pushPages(1);
+    rig.session.set({ restriction: { type: 'ban' } });
+    rig.session.set({ restriction: null });
+    runFrames();
+    expect(rig.navigator.currentState!.canPop()).toBe(true);
+  });
+});
+
 describe('profile links', () => {
   it('open the profile with the answer as hints, and the same link is ignored while open and for 2 s', async () => {
     signIn();

@@ -70,6 +70,8 @@ export class RootController {
   pendingProfile: string | null = null;
   private invitePromptOpen = false;
   private wasSignedIn = false;
+  /** The user whose restricted screen is up, or null while none is. */
+  private restrictedUser: string | null = null;
   private profileOpening: string | null = null;
   private lastProfile: string | null = null;
   private lastProfileAt: number | null = null;
@@ -124,6 +126,17 @@ export class RootController {
     this.services.bindPush(user !== null && session.restriction === null ? user.id : null);
     const signedOut = this.wasSignedIn && user === null;
     this.wasSignedIn = user !== null;
+    const restrictedUser = user !== null && session.restriction !== null ? user.id : null;
+    const restrictionTakesOver = restrictedUser !== null && restrictedUser !== this.restrictedUser;
+    this.restrictedUser = restrictedUser;
+    if (restrictionTakesOver) {
+      // The pages above the home belong to the shell, whose connection is gone: the restricted
+      // screen stands alone, as the sign-in screen does after a sign-out.
+      this.services.afterFrame(() => {
+        const restricted = this.session.user !== null && this.session.restriction !== null;
+        if (this.mounted && restricted) this.services.navigatorKey.currentState?.popUntilFirst();
+      });
+    }
     if (signedOut) {
       this.pendingInvite = null;
       this.pendingProfile = null;

@@ -5,6 +5,10 @@ const DEV_API_BASE = 'http://127.0.0.1:8787';
 // tests. The site, its pages, the support address and the public-page host follow from it unless
 // the build names them itself.
 const DEV_WEB_DOMAIN = 'kivo.example';
+// What the about page says of the makers unless the build names them (VITE_KIVO_FOUNDER,
+// VITE_KIVO_TAGLINE).
+const DEFAULT_FOUNDER = 'Команда Kivo';
+const DEFAULT_TAGLINE = 'Общение, голос и игры — в одном месте';
 
 export type QueryMap = Readonly<Record<string, string | null | undefined>>;
 
@@ -105,6 +109,16 @@ export class AppConfig {
   /** The support team's mail address (VITE_KIVO_SUPPORT_EMAIL). */
   static get supportEmail(): string {
     return setting(import.meta.env.VITE_KIVO_SUPPORT_EMAIL) ?? `support@${AppConfig.webDomain}`;
+  }
+
+  /** The founder the about page names (VITE_KIVO_FOUNDER); by default the team, naming no person. */
+  static get founderName(): string {
+    return setting(import.meta.env.VITE_KIVO_FOUNDER) ?? DEFAULT_FOUNDER;
+  }
+
+  /** The one line under the brand on the about page (VITE_KIVO_TAGLINE). */
+  static get tagline(): string {
+    return setting(import.meta.env.VITE_KIVO_TAGLINE) ?? DEFAULT_TAGLINE;
   }
 
   /** The host of the users' public pages (VITE_KIVO_PUBLIC_PAGE_HOST), lower-cased. */

@@ -226,6 +226,17 @@ describe('account operations', () => {
     await vi.waitFor(() => expect(http.requestsTo('/auth/logout')).toHaveLength(1));
   });
 
+  it.each([
+    ['by default keeps the user, to be tried again', {}, 'u1'],
+    ['after the server ended the session drops the user anyway', { evenIfStorageFails: true }, null],
+  ])('a logout whose storage fails %s', async (_name, options, userId) => {
+    const session = await signedIn();
+    vi.spyOn(fakes.secureStorage, 'delete').mockRejectedValue(new Error('disk full'));
+    await expect(session.logout(options)).rejects.toThrow('disk full');
+    expect(session.user?.id ?? null).toBe(userId);
+    expect(session.busy).toBe(false);
+  });
+
   it('logout while busy does nothing', async () => {
     const session = await signedIn();
     session.busy = true;

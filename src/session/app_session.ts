@@ -106,8 +106,13 @@ export class AppSession extends ChangeNotifier {
     }
   }
 
-  /** Signs out: the token is forgotten here and on the server, local account state dropped. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out: the token is forgotten here and on the server, local account state dropped. A
+   * storage failure is passed on and leaves the user signed in, so they can try again; with
+   * `evenIfStorageFails` (the server has ended the session already) the local state goes anyway,
+   * and a token left in storage is refused at the next start.
+   */
+  async logout(options: { evenIfStorageFails?: boolean } = {}): Promise<void> {
     if (this.busy) return;
     this.generation += 1;
     this.setBusy(true);
@@ -117,6 +122,9 @@ export class AppSession extends ChangeNotifier {
       await this.repository.logout();
       this.dropLocalState();
       this.accounts = await AccountVault.list();
+    } catch (error) {
+      if (options.evenIfStorageFails === true) this.dropLocalState();
+      throw error;
     } finally {
       this.setBusy(false);
     }

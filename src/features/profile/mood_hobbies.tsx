@@ -10,6 +10,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
+import { limitCharacters } from '../support/support_labels.ts';
 import { showKivoSheet } from '../settings/widgets/kivo_sheet.tsx';
 import type { KivoSheetContext } from '../settings/widgets/kivo_sheet.tsx';
 import { SettingsColors, SettingsSubtitle } from '../settings/widgets/settings_widgets.tsx';
@@ -337,10 +338,9 @@ function HobbySheetContent({
     <div style={{ padding: '4px 20px 8px', display: 'flex', flexDirection: 'column', gap: 14 }}>
       <KivoTextField
         value={text}
-        onChange={setText}
+        onChange={(typed) => setText(limitCharacters(typed, HOBBY_TEXT_MAX))}
         label="Название"
         hint="Фотография"
-        maxLength={HOBBY_TEXT_MAX}
         autoFocus
         onSubmit={save}
       />

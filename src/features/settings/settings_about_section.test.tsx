@@ -225,6 +225,36 @@ describe('the about page', () => {
   });
 });
 
+describe('the about page names the makers as the build says', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['nobody by default', {}, 'Команда Kivo', 'К', 'Общение, голос и игры — в одном месте'],
+    [
+      'the configured founder and tagline',
+      { VITE_KIVO_FOUNDER: '  Ёлка Иванова ', VITE_KIVO_TAGLINE: 'Всё в одном' },
+      'Ёлка Иванова',
+      'Ё',
+      'Всё в одном',
+    ],
+    [
+      'a founder that starts with an emoji',
+      { VITE_KIVO_FOUNDER: '👩🏽‍💻 Лаборатория' },
+      '👩🏽‍💻 Лаборатория',
+      '👩🏽‍💻',
+      null,
+    ],
+  ])('%s', async (_name, env: Record<string, string>, founder, initial, tagline) => {
+    for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value);
+    const fakes = await start();
+    showPage(fakes, <AboutSettingsSection api={fakes.api} updates={null} />);
+    expect(await screen.findByText(founder)).toBeInTheDocument();
+    expect(screen.getByTestId('founder-initial').textContent).toBe(initial);
+    if (tagline !== null) expect(screen.getByText(tagline)).toBeInTheDocument();
+    expect(screen.queryByText(/Киселёв/)).toBeNull();
+  });
+});
+
 describe('the tester report', () => {
   it.each([
     ['ab', 'a long enough description', false],

@@ -17,14 +17,14 @@ import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { OPEN_FAILED_TEXT, openAddress } from './open_address.ts';
+import { limitCharacters } from '../support/support_labels.ts';
 import { SettingsIcons } from './settings_icons.ts';
+import { SearchHit } from './widgets/search_hit.tsx';
 import { KivoBadge, SettingsSectionHead, SettingsSubtitle } from './widgets/settings_widgets.tsx';
 import './settings.css';
 import { scaledPx } from '../../theme/text_scale.ts';
 
 const FALLBACK_VERSION = '2.5.0';
-const TAGLINE = 'Общение, голос и игры — в одном месте';
-const FOUNDER = 'Алексей Киселёв';
 const TWO_COLUMNS_FROM_PX = 600;
 const TILE_GAP_PX = 10;
 
@@ -41,6 +41,11 @@ export function versionBadges(versionName: string | null, buildNumber: string | 
   const version = versionName?.trim() || FALLBACK_VERSION;
   const build = buildNumber?.trim() ?? '';
   return build === '' ? [`v${version}`] : [`v${version}`, `build ${build}`];
+}
+
+/** The founder's first letter as the user sees it (a letter with its accents, a whole emoji). */
+export function founderInitial(name: string): string {
+  return limitCharacters(name.trim(), 1);
 }
 
 /** The installed version and build, read once per section. */
@@ -109,6 +114,14 @@ interface AboutTileSpec {
 }
 
 function AboutTile({ tile, width }: { tile: AboutTileSpec; width: number | null }) {
+  return (
+    <SearchHit keyText={tile.title} style={{ width: width === null ? '100%' : width }}>
+      <AboutTileButton tile={tile} />
+    </SearchHit>
+  );
+}
+
+function AboutTileButton({ tile }: { tile: AboutTileSpec }) {
   const palette = usePalette();
   return (
     <InkWell
@@ -116,7 +129,7 @@ function AboutTile({ tile, width }: { tile: AboutTileSpec; width: number | null 
       label={tile.title}
       borderRadius={14}
       style={{
-        width: width === null ? '100%' : width,
+        width: '100%',
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
@@ -199,6 +212,7 @@ export function AboutSettingsSection({ api, updates }: AboutSettingsSectionProps
   const isMounted = useIsMounted();
   const info = usePackageInfo();
   const [linksRef, linksWidth] = useMeasuredWidth();
+  const founder = AppConfig.founderName;
 
   // The support centre is a chunk of its own, fetched when the tile is tapped.
   const openSupport = async () => {
@@ -298,7 +312,7 @@ export function AboutSettingsSection({ api, updates }: AboutSettingsSectionProps
               maxWidth: '100%',
             }}
           >
-            {TAGLINE}
+            {AppConfig.tagline}
           </div>
           <div style={{ display: 'flex', gap: 8, marginTop: 4 }}>
             {versionBadges(info.version, info.build).map((text) => (
@@ -336,6 +350,7 @@ export function AboutSettingsSection({ api, updates }: AboutSettingsSectionProps
       >
         <span
           aria-hidden
+          data-testid="founder-initial"
           style={{
             width: 38,
             height: 38,
@@ -351,10 +366,10 @@ export function AboutSettingsSection({ api, updates }: AboutSettingsSectionProps
             fontSize: scaledPx(18),
           }}
         >
-          {FOUNDER.slice(0, 1)}
+          {founderInitial(founder)}
         </span>
         <div>
-          <div style={{ fontWeight: 600, color: palette.text }}>{FOUNDER}</div>
+          <div style={{ fontWeight: 600, color: palette.text }}>{founder}</div>
           <div style={{ fontSize: scaledPx(12), color: palette.muted }}>Основатель</div>
         </div>
       </div>

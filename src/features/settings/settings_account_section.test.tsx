@@ -11,6 +11,7 @@ import {
   readDeletionPreview,
   usernameFormError,
 } from './settings_account_section.tsx';
+import { rootMessengerKey } from '../../toolkit/root_keys.ts';
 import { settle, showPage, startSettings } from './settings_test_support.tsx';
 import type { SettingsFakes } from './settings_test_support.tsx';
 
@@ -151,9 +152,13 @@ describe('AccountSettingsSection', () => {
     expect(within(sheet).getByRole('button', { name: 'Подтвердить' })).toBeTruthy();
   });
 
-  it('deletes an account without a password after the nick alone, then signs out', async () => {
+  it('deletes an account without a password after the nick alone, then signs out and says so', async () => {
     const { user } = await open({ ...sam, hasPassword: false });
-    const logout = vi.spyOn(fakes.session, 'logout').mockResolvedValue();
+    // As the app root does on a sign-out: the old account's snack bars go.
+    const logout = vi.spyOn(fakes.session, 'logout').mockImplementation(() => {
+      rootMessengerKey.currentState?.clearSnackBars();
+      return Promise.resolve();
+    });
     fakes.http.on('GET', '/users/me/deletion-preview', {
       json: { username: 'sam', hasPassword: false, footprint: { messages: 2, conversations: 1 } },
     });
@@ -172,8 +177,10 @@ describe('AccountSettingsSection', () => {
     await user.click(within(sheet).getByRole('button', { name: 'Подтвердить' }));
     await settle();
     expect(fakes.http.requestsTo('/users/me/delete')[0]?.json).toEqual({ confirmUsername: 'sam' });
-    expect(screen.getByText('Аккаунт удалён')).toBeTruthy();
     expect(logout).toHaveBeenCalledOnce();
+    const shown = rootMessengerKey.currentState?.current;
+    expect(shown?.content).toBe('Аккаунт удалён');
+    expect(shown?.phase).not.toBe('exiting');
   });
 
   it.each([

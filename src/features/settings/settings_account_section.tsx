@@ -23,6 +23,7 @@ import { Spinner } from '../../widgets/spinner.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
 import { DialogFrame } from '../home/sheet_parts.tsx';
 import { limitCharacters } from '../support/support_labels.ts';
+import { signOutAfterServer } from './sign_out_after.ts';
 import { failureText } from './pref_rows.tsx';
 import { AccountsCard } from './saved_accounts.tsx';
 import { TwoFactorPanel } from './settings_two_factor.tsx';
@@ -360,8 +361,7 @@ export function AccountSettingsSection({ api }: { api: KivoApi }) {
       if (preview.hasPassword && password === '') return 'Введите пароль';
       if (nick === '') return 'Введите ник';
       await api.deleteAccount({ confirmUsername: nick, password: preview.hasPassword ? password : null });
-      host.showSnackBar({ content: 'Аккаунт удалён', durationMs: SNACK_MS });
-      await session.logout();
+      await signOutAfterServer(session, host, 'Аккаунт удалён');
     });
   };
 

@@ -12,6 +12,7 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { PrefToggleRow } from './pref_rows.tsx';
 import { SettingsIcons } from './settings_icons.ts';
 import { TypingStyleCard } from './settings_typing_style.tsx';
+import { SearchHit } from './widgets/search_hit.tsx';
 import {
   KivoSwitch,
   SettingsCard,
@@ -31,6 +32,8 @@ export function scalePercent(sliderValue: number): number {
   return Math.round(sliderValue);
 }
 
+const SEASON_TITLE = 'Сезонная тема';
+
 function bumpLayout(): void {
   KivoPrefs.layoutRevision.value += 1;
 }
@@ -40,13 +43,12 @@ function AtmosphereRow() {
   const juicy = useValueListenable(KivoPrefs.juicy);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
-      {/* Plain text on purpose: the search opens this page but does not point at the row. */}
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <SearchHit keyText="Атмосфера" style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: scaledPx(15), fontWeight: 600, color: palette.text }}>Атмосфера</div>
         <div style={{ marginTop: 3, fontSize: scaledPx(12.5), lineHeight: 1.35, color: palette.muted }}>
           Чат окрашивается в цвет аватара собеседника или значка комнаты. Работает в тёмной теме.
         </div>
-      </div>
+      </SearchHit>
       <KivoSwitch
         value={juicy}
         label="Атмосфера"
@@ -152,10 +154,15 @@ export function AppearanceSection() {
         ]}
       />
       <TypingStyleCard />
-      <SettingsCard title="Тема" rows={[<ThemeTiles key="themes" />]} />
+      {/* Out of season the seasonal theme is searched for in vain: the theme card stands nearest. */}
+      <SettingsCard
+        title="Тема"
+        titleAlsoFor={newYear ? undefined : [SEASON_TITLE]}
+        rows={[<ThemeTiles key="themes" />]}
+      />
       {newYear && (
         <SettingsCard
-          title="Сезонная тема"
+          title={SEASON_TITLE}
           rows={[
             <div key="season" style={{ padding: '0 16px 6px' }}>
               <SeasonPicker />

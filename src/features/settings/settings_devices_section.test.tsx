@@ -8,6 +8,7 @@ import {
   deviceTitle,
 } from './settings_devices_section.tsx';
 import { settle, showPage, startSettings } from './settings_test_support.tsx';
+import { LOCAL_SIGN_OUT_FAILED_TEXT } from './sign_out_after.ts';
 import type { SettingsFakes } from './settings_test_support.tsx';
 
 describe('device texts', () => {
@@ -135,5 +136,17 @@ describe('DevicesSettingsSection', () => {
     await user.click(await screen.findByRole('button', { name: 'Выйти везде' }));
     await settle();
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('after the server ended every session, a failing local sign-out still signs out and says so', async () => {
+    fakes.http.on('GET', '/auth/devices', { json: { devices: devices(1) } });
+    fakes.http.on('POST', '/auth/logout-all', { json: { ok: true } });
+    vi.spyOn(fakes.secureStorage, 'delete').mockRejectedValue(new Error('disk full'));
+    const { user } = await open();
+    await user.click(screen.getByRole('button', { name: /Выйти на всех устройствах/ }));
+    await user.click(await screen.findByRole('button', { name: 'Выйти везде' }));
+    await settle();
+    expect(fakes.session.user).toBeNull();
+    expect(await screen.findByText(LOCAL_SIGN_OUT_FAILED_TEXT)).toBeTruthy();
   });
 });

@@ -17,6 +17,7 @@ import type { IconData } from '../../widgets/icon.tsx';
 import { confirmDialogRoute } from '../home/sheet_parts.tsx';
 import { failureText } from './pref_rows.tsx';
 import { SettingsIcons } from './settings_icons.ts';
+import { signOutAfterServer } from './sign_out_after.ts';
 import { SearchHit } from './widgets/search_hit.tsx';
 import { SettingsCard, SettingsSectionHead } from './widgets/settings_widgets.tsx';
 import { LinearProgress } from '../../widgets/linear_progress.tsx';
@@ -240,7 +241,7 @@ function DevicesList({ api, signedIn }: { api: KivoApi; signedIn: boolean }) {
       return;
     }
     if (mounted.current) finish();
-    await account.logout();
+    await signOutAfterServer(account, snackBars, null);
   };
 
   const busy = loading || pending !== null;

@@ -365,7 +365,10 @@ export function ProfileSettingsSection({ api }: { api: KivoApi }) {
   const musicRows = (
     <div key="music" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <SettingsSubtitle text="Музыка профиля" />
+        {/* The page has no "now listening" field; the profile's own music is what comes nearest. */}
+        <SearchHit keyText="Музыка профиля" alsoFor={['Сейчас слушает']}>
+          <SettingsSubtitle text="Музыка профиля" />
+        </SearchHit>
         {fields.tracks.length > 0 && (
           <span style={{ fontSize: scaledPx(12), fontWeight: 600, color: palette.muted }}>
             {fields.tracks.length} из {fields.limit}

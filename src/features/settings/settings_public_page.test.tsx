@@ -1,7 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { FakeClipboard } from '../../../test/fakes/clipboard_fake.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
+import { installPlatform } from '../../platform/registry.ts';
+import { rootMessengerKey } from '../../toolkit/root_keys.ts';
 import { AuthUser } from '../auth/auth_repository.ts';
 import { acceptedEditorUrl, pageAddress, PublicPageSettings } from './settings_public_page.tsx';
 import { settle, showPage, startSettings } from './settings_test_support.tsx';
@@ -90,6 +93,26 @@ describe('PublicPageSettings', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(fakes.opener.opened).toEqual([]);
     expect(fakes.opener.cancelled).toBe(1);
+  });
+
+  it.each([
+    ['says it copied the link', null, 'Ссылка скопирована'],
+    [
+      'shows the link itself when the clipboard refuses',
+      new Error('denied'),
+      'https://page.kivo.example/sam',
+    ],
+  ])('«Скопировать ссылку» %s', async (_name, failure, text) => {
+    const fakes = await startSettings();
+    const clipboard = new FakeClipboard();
+    clipboard.fail = failure;
+    installPlatform({ clipboard });
+    fakes.http.on('GET', '/profile-page/summary', { json: published });
+    const { user } = showPage(fakes, <PublicPageSettings api={fakes.api} />);
+    await user.click(await screen.findByRole('button', { name: 'Скопировать ссылку' }));
+    await settle();
+    expect(rootMessengerKey.currentState?.current?.content).toBe(text);
+    expect(clipboard.written).toEqual(failure === null ? ['https://page.kivo.example/sam'] : []);
   });
 
   it('says so when the browser cannot be opened', async () => {

@@ -159,7 +159,8 @@ export function PublicPageSettings({ api }: { api: KivoApi }) {
       await platform().clipboard.writeText(address);
       snackBars.showSnackBar('Ссылка скопирована');
     } catch {
-      // Nothing was copied, so nothing is announced.
+      // The browser refused the clipboard: show the link so it can be copied by hand.
+      snackBars.showSnackBar(address);
     }
   };
   return (

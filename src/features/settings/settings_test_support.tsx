@@ -16,6 +16,7 @@ import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { type LookFakes, renderInLook, startLook } from '../../theme/look_testing.tsx';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { Navigator } from '../../toolkit/navigator.tsx';
+import { rootMessengerKey } from '../../toolkit/root_keys.ts';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 
 export interface SettingsFakes extends LookFakes {
@@ -39,12 +40,12 @@ export async function startSettings(
   return { ...look, http, opener: externalOpener, api, session };
 }
 
-/** Renders a page under the session, snack bars and the root navigator. */
+/** Renders a page under the session, the root's snack bars and the root navigator. */
 export function showPage(fakes: SettingsFakes, page: ReactNode, palette?: KivoPalette) {
   const user = userEvent.setup();
   const view = renderInLook(
     <AppSessionScope session={fakes.session}>
-      <SnackBarMessenger>
+      <SnackBarMessenger messengerKey={rootMessengerKey}>
         <Navigator navigatorKey={CallCenter.navigatorKey} home={page} handleBrowserBack={false} />
       </SnackBarMessenger>
     </AppSessionScope>,

@@ -12,6 +12,7 @@ import { FilledButton } from '../../widgets/buttons.tsx';
 import { KivoChip } from '../../widgets/chip.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
 import { TypingDots } from '../chat/feed_controls.tsx';
+import { limitCharacters } from '../support/support_labels.ts';
 import { failureText } from './pref_rows.tsx';
 import {
   TYPING_ANIMATIONS,
@@ -42,7 +43,7 @@ export function TypingStyleCard() {
         const record = TypingStyleRecord.fromJson(isJsonMap(user) ? user.typingStyle : null);
         setAnimation(record.animation);
         setColor(record.color);
-        setText(record.text.slice(0, TYPING_TEXT_LIMIT));
+        setText(limitCharacters(record.text, TYPING_TEXT_LIMIT));
       })
       .catch(() => undefined);
     return () => {
@@ -125,9 +126,8 @@ export function TypingStyleCard() {
           </div>
           <KivoTextField
             value={text}
-            onChange={setText}
+            onChange={(typed) => setText(limitCharacters(typed, TYPING_TEXT_LIMIT))}
             hint="Свой текст, например «пишет что-то важное»"
-            maxLength={TYPING_TEXT_LIMIT}
           />
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <span style={{ flex: 1, fontSize: scaledPx(12.5), color: palette.muted }}>Без грубых слов</span>

@@ -19,6 +19,7 @@ import { FilledButton, OutlinedButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
+import { limitCharacters } from '../support/support_labels.ts';
 import { SettingsIcons } from './settings_icons.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 
@@ -128,12 +129,15 @@ function ReportSheet({ snackBars }: { snackBars: SnackBarMessengerState }) {
       <div style={{ fontSize: scaledPx(13), lineHeight: 1.4, color: palette.muted }}>
         Опишите, что произошло и как это повторить. Версию приложения и устройство мы приложим сами.
       </div>
-      <KivoTextField value={title} onChange={setTitle} hint="Коротко: что не так" maxLength={TITLE_LIMIT} />
+      <KivoTextField
+        value={title}
+        onChange={(text) => setTitle(limitCharacters(text, TITLE_LIMIT))}
+        hint="Коротко: что не так"
+      />
       <textarea
         value={description}
-        onChange={(event) => setDescription(event.target.value)}
+        onChange={(event) => setDescription(limitCharacters(event.target.value, DESCRIPTION_LIMIT))}
         placeholder="Что вы делали, что ожидали и что получилось"
-        maxLength={DESCRIPTION_LIMIT}
         rows={4}
         style={textAreaStyle(palette, theme.input)}
       />

@@ -50,6 +50,23 @@ describe('the support centre screen', () => {
     expect(screen.getByText('Нет связи')).toBeTruthy();
   });
 
+  it('cross-fades the tabs: the old body fades out beneath the new one and takes no taps meanwhile', async () => {
+    const user = userEvent.setup({ advanceTimers: (ms) => fakes.clock.advance(ms) });
+    open({ policyVersion: 1, allowed: true }, [], () => Promise.reject(new Error('Нет связи')));
+    await act(() => fakes.clock.advanceAsync(0));
+    const empty = screen.getByText('Обращений пока нет');
+    await user.click(screen.getByRole('tab', { name: 'Нарушения' }));
+    expect(screen.getByText('Нет связи')).toBeTruthy();
+    // The same cases body, still there while it fades.
+    expect(screen.getByText('Обращений пока нет')).toBe(empty);
+    expect(empty.closest('[inert]')).not.toBeNull();
+    await act(() => fakes.clock.advanceAsync(219));
+    expect(screen.queryByText('Обращений пока нет')).not.toBeNull();
+    await act(() => fakes.clock.advanceAsync(1));
+    expect(screen.queryByText('Обращений пока нет')).toBeNull();
+    expect(screen.getByText('Нет связи').closest('[inert]')).toBeNull();
+  });
+
   it('a pause holds every new-case control and offers the open case', async () => {
     open(
       { policyVersion: 1, allowed: false, code: 'CASE_COOLDOWN', retryAfter: 60, activeCase: { _id: 'c1' } },

@@ -7,6 +7,7 @@ import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { AppEvents } from '../../core/realtime/app_events.ts';
 import type { ModerationRecord, SupportCase } from '../../core/support/support_models.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
+import { CrossFade } from '../../toolkit/cross_fade.tsx';
 import { afterFrame } from '../../toolkit/guards.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { pageRoute, useNavigator } from '../../toolkit/navigator.tsx';
@@ -131,17 +132,13 @@ export function SupportCenterScreen({
                 </div>
               </div>
             )}
-            <div
-              key={controller.tab}
-              style={{ flex: 1, minHeight: 0, animation: `support-tab-fade ${TAB_FADE_MS}ms ease-out` }}
-            >
-              <style>{'@keyframes support-tab-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
+            <CrossFade childKey={controller.tab} durationMs={TAB_FADE_MS} style={{ flex: 1, minHeight: 0 }}>
               {onCases ? (
                 <CasesBody controller={controller} onCreate={create} />
               ) : (
                 <ViolationsBody controller={controller} />
               )}
-            </div>
+            </CrossFade>
           </div>
         }
       />

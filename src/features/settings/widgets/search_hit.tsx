@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { afterFrame } from '../../../toolkit/guards.ts';
@@ -61,13 +61,26 @@ function scrollToHit(element: HTMLElement, alive: () => boolean): Promise<void> 
 
 type HitPhase = 'idle' | 'holding' | 'fading' | 'done';
 
+export interface SearchHitProps {
+  keyText: string;
+  /**
+   * Searched titles of things the page does not show, for which this is the nearest thing that is
+   * there; each fires the hit as its own title does.
+   */
+  alsoFor?: readonly string[];
+  /** The box's own layout (a width in a wrapping row, say). */
+  style?: CSSProperties;
+  children?: ReactNode;
+}
+
 /**
  * A settings label that, when it is the searched title, scrolls itself into view and is tinted for
  * a moment. It fires at most once in its life.
  */
-export function SearchHit({ keyText, children }: { keyText: string; children?: ReactNode }) {
+export function SearchHit({ keyText, alsoFor, style, children }: SearchHitProps) {
   const palette = usePalette();
-  const target = SettingsSearchTarget.of();
+  const searched = SettingsSearchTarget.of();
+  const target = searched !== null && alsoFor?.includes(searched) === true ? keyText : searched;
   const box = useRef<HTMLDivElement | null>(null);
   const fired = useRef(false);
   const mounted = useRef(true);
@@ -99,10 +112,15 @@ export function SearchHit({ keyText, children }: { keyText: string; children?: R
     return () => clearTimeout(timer);
   }, [phase]);
 
-  if (phase === 'idle') return <div ref={box}>{children}</div>;
+  if (phase === 'idle')
+    return (
+      <div ref={box} style={style}>
+        {children}
+      </div>
+    );
   const strength = phase === 'holding' ? 1 : 0;
   return (
-    <div ref={box} data-search-hit={phase} style={{ position: 'relative' }}>
+    <div ref={box} data-search-hit={phase} style={{ ...style, position: 'relative' }}>
       {phase !== 'done' && (
         <FadingTint strength={strength} fill={palette.inkA(0.1)} border={palette.inkA(0.45)} />
       )}

@@ -3,11 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startLook } from '../../../theme/look_testing.tsx';
+import { OutlinedButton } from '../../../widgets/buttons.tsx';
 import { renderNavigator } from '../../chat/actions/actions_test_support.tsx';
 import { SearchHit, SettingsSearchTarget } from './search_hit.tsx';
 import {
   actionRowStacked,
   KivoSwitch,
+  SettingsActionRow,
   SettingsCard,
   SettingsSelectRow,
   SettingsSliderRow,
@@ -90,6 +92,50 @@ describe('toggles, sliders, cards and layout', () => {
     [360, false],
   ])('an action row %i px wide is stacked: %s', (width, stacked) => {
     expect(actionRowStacked(width)).toBe(stacked);
+  });
+
+  it('an action row follows its width, observed once, with compact 40 px buttons beside the label', () => {
+    const observers: Array<{ callback: ResizeObserverCallback; observed: number }> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly record: { callback: ResizeObserverCallback; observed: number };
+        constructor(callback: ResizeObserverCallback) {
+          this.record = { callback, observed: 0 };
+          observers.push(this.record);
+        }
+        observe() {
+          this.record.observed += 1;
+        }
+        disconnect() {}
+      },
+    );
+    const resize = (width: number) =>
+      act(() => {
+        const entry = { borderBoxSize: [{ inlineSize: width, blockSize: 60 }] };
+        for (const { callback } of observers)
+          callback([entry as unknown as ResizeObserverEntry], {} as never);
+      });
+    renderNavigator(
+      <SettingsActionRow
+        label="Пароль"
+        action={<OutlinedButton onPressed={() => {}}>Изменить</OutlinedButton>}
+      />,
+    );
+    const row = () => screen.getByText('Пароль').closest('[data-layout]')!;
+    const button = () => screen.getByRole('button', { name: 'Изменить' });
+    resize(420);
+    expect(row().getAttribute('data-layout')).toBe('beside');
+    expect(button().style.minHeight).toBe('40px');
+    expect(button().style.width).toBe('');
+    resize(359);
+    expect(row().getAttribute('data-layout')).toBe('stacked');
+    expect(button().style.minHeight).toBe('46px');
+    resize(360);
+    expect(row().getAttribute('data-layout')).toBe('beside');
+    // Re-rendering keeps the one observer on the one element.
+    expect(observers.map((item) => item.observed)).toEqual([1]);
+    vi.unstubAllGlobals();
   });
 
   it('a card puts dividers between rows only and a titled card has its own hit', () => {

@@ -3,13 +3,15 @@
 import warningSvg from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import infoSvg from '@material-symbols/svg-400/rounded/info.svg?raw';
 import arrowDownSvg from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useMemo, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 import { FONT_MONO, FONT_SERIF, FONT_UI } from '../../../theme/fonts.ts';
 import type { KivoPalette } from '../../../theme/kivo_palette.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../../theme/kivo_text.ts';
+import { KivoThemeScope, useKivoTheme } from '../../../theme/kivo_theme.tsx';
+import type { KivoThemeData } from '../../../theme/kivo_theme.tsx';
 import { withOpacity } from '../../../theme/color.ts';
 import { useNavigator } from '../../../toolkit/navigator.tsx';
 import { Divider } from '../../../widgets/divider.tsx';
@@ -65,17 +67,22 @@ export interface SettingsCardProps {
   title?: string;
   /** Inner spacing of the rows (CSS padding). */
   inset?: CSSProperties['padding'];
+  /** Searched titles the page does not show, for which the card's title is the nearest thing. */
+  titleAlsoFor?: readonly string[];
 }
 
 /** A rounded card of rows, consecutive rows separated by a thin divider. */
-export function SettingsCard({ rows, title, inset = 0 }: SettingsCardProps) {
+export function SettingsCard({ rows, title, inset = 0, titleAlsoFor }: SettingsCardProps) {
   const palette = usePalette();
   return (
     <KivoSurface padding={0} fill={palette.card} style={{ marginBottom: 12 }}>
       {title !== undefined && (
-        <SearchHit keyText={title}>
-          <SettingsSubtitle text={title} inset="14px 16px 4px" />
-        </SearchHit>
+        // The inset lies outside the hit, so its tint keeps clear of the card's clipped edge.
+        <div style={{ padding: '14px 16px 4px' }}>
+          <SearchHit keyText={title} alsoFor={titleAlsoFor}>
+            <SettingsSubtitle text={title} />
+          </SearchHit>
+        </div>
       )}
       <div data-testid="settings-card-rows" style={{ padding: inset }}>
         {rows.map((row, index) => (
@@ -257,23 +264,41 @@ export function SettingsSliderRow(props: SettingsSliderRowProps) {
   );
 }
 
+/** The element's border-box width, measured on mount and on every resize; null before that. */
 function useWidth(): [(element: HTMLDivElement | null) => void, number | null] {
   const [width, setWidth] = useState<number | null>(null);
-  const observer = useRef<ResizeObserver | null>(null);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  const ref = (element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
+  // One callback for the element's life: a new one each render would measure and observe anew on
+  // every commit, and each measurement would render again.
+  const ref = useCallback((element: HTMLDivElement | null) => {
     if (!element) return;
     setWidth(element.getBoundingClientRect().width);
     if (typeof ResizeObserver !== 'function') return;
-    observer.current = new ResizeObserver((entries) => {
+    const observer = new ResizeObserver((entries) => {
       const entry = entries[0];
-      if (entry) setWidth(entry.contentRect.width);
+      if (entry) setWidth(borderBoxWidth(entry));
     });
-    observer.current.observe(element);
-  };
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return [ref, width];
+}
+
+function borderBoxWidth(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize as readonly ResizeObserverSize[] | undefined;
+  return box?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width;
+}
+
+/** The theme of an action view beside its label: outlined and filled buttons compact, 40 px high. */
+function useCompactButtons(): KivoThemeData {
+  const theme = useKivoTheme();
+  return useMemo(
+    () => ({
+      ...theme,
+      filledButton: { ...theme.filledButton, minHeight: 40, fullWidth: false },
+      outlinedButton: { ...theme.outlinedButton, minHeight: 40, fullWidth: false },
+    }),
+    [theme],
+  );
 }
 
 export interface SettingsActionRowProps {
@@ -285,6 +310,7 @@ export interface SettingsActionRowProps {
 /** A label with an action view: side by side from 360 px on, stacked below that. */
 export function SettingsActionRow({ label, subtitle, action }: SettingsActionRowProps) {
   const [measure, width] = useWidth();
+  const compact = useCompactButtons();
   // Until measured, assume a phone-wide row.
   const stacked = actionRowStacked(width ?? ACTION_ROW_STACK_BELOW_PX);
   return (
@@ -296,15 +322,8 @@ export function SettingsActionRow({ label, subtitle, action }: SettingsActionRow
       <div style={{ flex: stacked ? undefined : 1, minWidth: 0 }}>
         <RowLabel label={label} subtitle={subtitle} />
       </div>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'flex-end',
-          flex: 'none',
-          minHeight: stacked ? undefined : 40,
-        }}
-      >
-        {action}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>
+        {stacked ? action : <KivoThemeScope theme={compact}>{action}</KivoThemeScope>}
       </div>
     </div>
   );
