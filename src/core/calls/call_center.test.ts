@@ -320,14 +320,43 @@ describe('rings', () => {
     expect(incoming()?.details.timeoutAfterMs).toBe(45000);
   });
 
-  it('leaves a ring from the peer of the chat in front to that chat: no notification, no screen', async () => {
+  it.each([
+    ['in front', 'c1', false],
+    ['opened earlier and closed', null, true],
+  ])(
+    'a ring from the peer of a chat %s rings in that chat’s controller and opens its incoming view',
+    async (_name, front, notifies) => {
+      const chat = CallCenter.instance.obtain('ch-c1', 'c1', '', 'u1', 'Пётр', socket);
+      openChat = front;
+      socket.fire('call:incoming', ring('u1', 'c1'));
+      await fake.clock.advanceAsync(0);
+      expect(CallCenter.instance.primary).toBe(chat);
+      expect(chat.phase).toBe('incoming');
+      expect(opened).toEqual([chat]);
+      expect(incoming() !== undefined).toBe(notifies);
+    },
+  );
+
+  it('opens no screen in the background, nor for a ring declined before its screen would open', async () => {
+    CallCenter.foreground = false;
+    socket.fire('call:incoming', ring('u1', 'c1'));
+    await fake.clock.advanceAsync(0);
+    expect(opened).toEqual([]);
+    CallCenter.instance.primary?.declineIncoming();
+    CallCenter.foreground = true;
+    const chat = CallCenter.instance.obtain('ch-c2', 'c2', '', 'u2', 'Ира', socket);
+    socket.on('call:incoming', () => chat.declineIncoming());
+    socket.fire('call:incoming', ring('u2', 'c2'));
+    await fake.clock.advanceAsync(0);
+    expect(chat.phase).toBe('idle');
+    expect(opened).toEqual([]);
+  });
+
+  it('keeps the notification away from the chat in front, but not in the background', async () => {
     const chat = CallCenter.instance.obtain('ch-c1', 'c1', '', 'u1', 'Пётр', socket);
     openChat = 'c1';
     socket.fire('call:incoming', ring('u1', 'c1'));
     await fake.clock.advanceAsync(0);
-    expect(CallCenter.instance.primary).toBe(chat);
-    expect(chat.phase).toBe('incoming');
-    expect(opened).toEqual([]);
     expect(incoming()).toBeUndefined();
 
     // In the background the same ring shows its notification.

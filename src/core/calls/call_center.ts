@@ -313,11 +313,16 @@ export class CallCenter extends ChangeNotifier {
       this.primary = this.create(channel, conversation, '', caller, name, socket);
       this.primary.adoptIncoming(caller, name, channel, conversation, kind);
     }
-    // After every handler of this ring has run, so a held controller is already ringing.
-    queueMicrotask(() => this.consumePushCallAction());
+    const ringing = held ?? this.primary;
+    // After every handler of this ring has run: a held controller has turned incoming by then (the
+    // chat's own, so the centre sees no ring yet), and an action pressed early may have answered it.
+    queueMicrotask(() => {
+      this.consumePushCallAction();
+      const kept = ringing !== null && (ringing === this.primary || ringing === this.temporary);
+      if (kept && this.isForeground && ringing.phase === 'incoming') this.openCallScreenOf(ringing);
+    });
     // A controller already in its call refuses the ring or knows it: nothing rings here.
     if (held && (held.phase === 'outgoing' || isLive(held.phase))) return;
-    if (this.isForeground) this.openCallScreen();
     if (this.isForeground && conversation !== '' && conversation === this.openConversation()) return;
     const data: PushData = {
       type: 'incoming_call',
@@ -401,8 +406,12 @@ export class CallCenter extends ChangeNotifier {
 
   private openCallScreen(): void {
     const call = this.activeDm;
+    if (call) this.openCallScreenOf(call);
+  }
+
+  private openCallScreenOf(call: DmCallController): void {
     const navigator = rootNavigatorKey.currentState;
-    if (!call || !navigator || !this.screenOpener) return;
+    if (!navigator || !this.screenOpener) return;
     void this.screenOpener.push(navigator, call).catch(() => undefined);
   }
 
