@@ -19,7 +19,7 @@ import type { NavigatorKey, NavigatorState } from '../../toolkit/navigator_state
 import { CallDevice } from '../voice/call_device.ts';
 import { ChannelVoiceController } from '../voice/channel_voice_controller.ts';
 import type { VoiceSocket } from '../voice/channel_voice_controller.ts';
-import { DmCallController } from './dm_call_controller.ts';
+import { CALL_FAILED, DmCallController, RING_MS } from './dm_call_controller.ts';
 import type { DmCallPhase } from './dm_call_controller.ts';
 
 /** What the call centre needs of the shell's realtime socket (`KivoSocket`). */
@@ -41,8 +41,6 @@ export interface CallScreenOpener {
   push(navigator: NavigatorState, call: DmCallController): Promise<void>;
 }
 
-/** How long a ring rings, for its notification and its push payload. */
-export const RING_MS = 45_000;
 const VOICE_ACTIVE_PAYLOAD = 'voice:active';
 const VOICE_TITLE_FALLBACK = 'Голосовой';
 const VOICE_BODY = 'Вы в голосовом канале';
