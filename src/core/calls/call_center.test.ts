@@ -21,6 +21,8 @@ import { FakeVoiceSocket, settle } from '../voice/voice_test_kit.ts';
 import { installWebRtcFakes } from '../../../test/fakes/webrtc_fakes.ts';
 import { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { pageRoute } from '../../toolkit/navigator_routes.ts';
+import { rootMessengerKey } from '../../toolkit/root_keys.ts';
+import { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import type { DmCallController, DmCallPhase } from './dm_call_controller.ts';
 import { CallDevice } from '../voice/call_device.ts';
 
@@ -443,6 +445,52 @@ describe('rings', () => {
     expect(fakes.notificationTray.posted.at(-1)).toMatchObject({
       title: 'Пропущенный звонок',
       body: 'Имя u1',
+    });
+  });
+
+  describe('a failed call', () => {
+    let snacks: SnackBarMessengerState;
+    beforeEach(() => {
+      snacks = new SnackBarMessengerState();
+      rootMessengerKey.attach(snacks);
+    });
+    afterEach(() => rootMessengerKey.detach(snacks));
+
+    const calling = async () => {
+      const call = CallCenter.instance.obtain('ch-c1', 'c1', '', 'u1', 'Пётр', socket);
+      await call.startOutgoing(false);
+      return call;
+    };
+    it.each<[string, () => Promise<unknown>, string]>([
+      [
+        'declined',
+        async () => socket.fire('call:response', { responderId: 'u1', accepted: false }),
+        'Вызов отклонён',
+      ],
+      [
+        'failed by the server',
+        async () => socket.fire('call:error', { message: 'Сбой сервера' }),
+        'Сбой сервера',
+      ],
+      ['failed by the server without a word', async () => socket.fire('call:error', {}), 'Звонок не удался'],
+    ])('says why in the app’s snack bar once it is %s', async (_name, fail, text) => {
+      await calling();
+      await fail();
+      await settle();
+      expect(snacks.current?.content).toBe(text);
+      expect(snacks.queuedCount).toBe(0);
+    });
+
+    it('says why a call could not start, and nothing for a call that simply ends', async () => {
+      socket.client = { id: 'me', connected: false };
+      socket.connectResult = false;
+      await calling();
+      expect(snacks.current?.content).toBe('Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.');
+      snacks.removeCurrentSnackBar();
+      socket.connectResult = true;
+      const call = await calling();
+      await call.endCall();
+      expect(snacks.current).toBeNull();
     });
   });
 

@@ -1,4 +1,4 @@
-import { rootNavigatorKey } from '../../toolkit/root_keys.ts';
+import { rootMessengerKey, rootNavigatorKey } from '../../toolkit/root_keys.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import type { ReceivePort } from '../../platform/message_port.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
@@ -133,7 +133,12 @@ export class CallCenter extends ChangeNotifier {
   };
   private notices: Promise<void> = Promise.resolve();
   private readonly onIncoming = (payload: unknown) => this.onGlobalIncoming(payload);
-  private readonly onControllerChanged = () => this.syncWithActiveCall();
+  /** The phase each held controller had at its last change, to see a call fail once. */
+  private readonly seenPhases = new WeakMap<DmCallController, DmCallPhase>();
+  private readonly onControllerChanged = () => {
+    this.reportFailures();
+    this.syncWithActiveCall();
+  };
   private readonly onMissed = (name: string) => {
     void this.notice(() => LocalNotifications.cancelIncomingCall());
     void this.notice(() => LocalNotifications.showMissedCall(name));
@@ -341,6 +346,21 @@ export class CallCenter extends ChangeNotifier {
   private notice(work: () => Promise<void>): Promise<void> {
     this.notices = this.notices.then(work).catch(() => undefined);
     return this.notices;
+  }
+
+  /**
+   * A failed call closes its screen and hides the pill, so its reason is said where the user is
+   * then: in the app's own snack bar, for its usual time.
+   */
+  private reportFailures(): void {
+    for (const call of [this.primary, this.temporary]) {
+      if (!call) continue;
+      const before = this.seenPhases.get(call);
+      this.seenPhases.set(call, call.phase);
+      if (call.phase === 'error' && before !== 'error') {
+        rootMessengerKey.currentState?.showSnackBar(call.errorMessage || CALL_FAILED);
+      }
+    }
   }
 
   private syncWithActiveCall(): void {
