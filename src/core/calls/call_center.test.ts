@@ -613,6 +613,24 @@ describe('rings', () => {
       expect(CallCenter.instance.primary?.phase).toBe('connecting');
     });
 
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ['with push switched off', {}, true],
+      ['for another user', { recipientId: 'someone' }, false],
+      ['after its ring time', { expiresAt: '1' }, false],
+    ])('answers from the centre’s own ring notification %s: %s', async (_name, change, answered) => {
+      await fake.preferences.set('notif-push', false);
+      socket.fire('call:incoming', ring('u1', 'c1'));
+      await settle();
+      const shown = PushNotifications.decodePayload(incoming()?.payload) ?? {};
+      await CallCenter.handleNotificationAction(
+        'call_accept',
+        PushNotifications.payload({ ...shown, ...change }),
+      );
+      await settle();
+      expect(answers()).toEqual(answered ? [true] : []);
+      expect(CallCenter.instance.primary?.phase).toBe(answered ? 'connecting' : 'incoming');
+    });
+
     it('declines a ring that already rings at once', async () => {
       socket.fire('call:incoming', ring('u1', 'c1'));
       await settle();

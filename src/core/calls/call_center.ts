@@ -478,7 +478,7 @@ export class CallCenter extends ChangeNotifier {
   }
 
   private async handlePushCallAction(actionId: string, data: PushData): Promise<void> {
-    if (!(await PushNotifications.instance.allowed(data)) || !this.attached) return;
+    if (!(await PushNotifications.instance.ringActionAllowed(data)) || !this.attached) return;
     const action: PendingPushRingAction = { actionId, data: { ...data } };
     this.keepPendingRing(action);
     this.consumePushCallAction();
