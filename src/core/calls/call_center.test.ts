@@ -617,7 +617,7 @@ describe('rings', () => {
       ['with push switched off', {}, true],
       ['for another user', { recipientId: 'someone' }, false],
       ['after its ring time', { expiresAt: '1' }, false],
-    ])('answers from the centre’s own ring notification %s: %s', async (_name, change, answered) => {
+    ])('an accept on the centre’s own ring notification %s', async (_name, change, answered) => {
       await fake.preferences.set('notif-push', false);
       socket.fire('call:incoming', ring('u1', 'c1'));
       await settle();
