@@ -461,21 +461,13 @@ describe('rings', () => {
       await call.startOutgoing(false);
       return call;
     };
-    it.each<[string, () => Promise<unknown>, string]>([
-      [
-        'declined',
-        async () => socket.fire('call:response', { responderId: 'u1', accepted: false }),
-        'Вызов отклонён',
-      ],
-      [
-        'failed by the server',
-        async () => socket.fire('call:error', { message: 'Сбой сервера' }),
-        'Сбой сервера',
-      ],
-      ['failed by the server without a word', async () => socket.fire('call:error', {}), 'Звонок не удался'],
-    ])('says why in the app’s snack bar once it is %s', async (_name, fail, text) => {
+    it.each<[string, string, unknown, string]>([
+      ['declined', 'call:response', { responderId: 'u1', accepted: false }, 'Вызов отклонён'],
+      ['failed by the server', 'call:error', { message: 'Сбой сервера' }, 'Сбой сервера'],
+      ['failed by the server without a word', 'call:error', {}, 'Звонок не удался'],
+    ])('says why in the app’s snack bar once it is %s', async (_name, event, payload, text) => {
       await calling();
-      await fail();
+      socket.fire(event, payload);
       await settle();
       expect(snacks.current?.content).toBe(text);
       expect(snacks.queuedCount).toBe(0);
