@@ -26,6 +26,7 @@ import {
   PILL_GLIDE_MS,
   PILL_START_WIDTH,
   clampDragX,
+  isTouchClick,
   pillClampTop,
   pillClampVisible,
   pillDockedX,
@@ -338,6 +339,10 @@ function CallPillView() {
   return (
     <div
       {...bind()}
+      // A mouse or keyboard click; a finger's tap is the gesture's, and its own click is ignored.
+      onClick={(event) => {
+        if (!isTouchClick(event.nativeEvent)) motion.tap();
+      }}
       ref={attach}
       role="button"
       aria-label={label}

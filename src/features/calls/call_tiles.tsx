@@ -1,5 +1,14 @@
 import { useGesture } from '@use-gesture/react';
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 
 import { CallCenter } from '../../core/calls/call_center.ts';
 import type { VideoRenderer } from '../../platform/webrtc.ts';
@@ -265,10 +274,31 @@ function ViewerBody({ renderer, label, mirror }: CallVideoFullscreenProps) {
   const palette = usePalette();
   const route = useRouteContext();
   const area = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const [state] = useState(() => new ImageViewerState());
-  const matrix = useValueListenable(state.transform);
   const chrome = useValueListenable(state.showBar);
-  const zoomed = isZoomed(matrix);
+  // Pan and zoom steps go straight to the video's box; the page redraws only when the reset
+  // button comes or goes.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.transform.addListener(onChange);
+      return () => state.transform.removeListener(onChange);
+    },
+    [state],
+  );
+  const readZoomed = useCallback(() => isZoomed(state.transform.value), [state]);
+  const zoomed = useSyncExternalStore(subscribe, readZoomed, readZoomed);
+  useLayoutEffect(() => {
+    const apply = () => {
+      const matrix = state.transform.value;
+      if (content.current) content.current.style.transform = matrixCss(matrix);
+      area.current?.setAttribute('data-scale', matrix.scale.toFixed(3));
+    };
+    apply();
+    state.transform.addListener(apply);
+    return () => state.transform.removeListener(apply);
+  }, [state]);
+  const matrix = state.transform.value;
   const [taps] = useState(
     () =>
       new TapSequencer({
@@ -322,7 +352,10 @@ function ViewerBody({ renderer, label, mirror }: CallVideoFullscreenProps) {
         data-scale={matrix.scale.toFixed(3)}
         style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
       >
-        <div style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', transform: matrixCss(matrix) }}>
+        <div
+          ref={content}
+          style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', transform: matrixCss(matrix) }}
+        >
           <CallVideoView renderer={renderer} fit="contain" mirror={mirror} />
         </div>
       </div>

@@ -8,6 +8,7 @@ import { TapSequencer } from '../chat/media/tap_sequencer.ts';
 import { easeOutCubic } from '../chat/media/zoom_math.ts';
 import {
   clampDragX,
+  isTouchClick,
   pipDockedX,
   pipDoubleTap,
   pipFirstPosition,
@@ -250,6 +251,12 @@ export function DraggablePipTile({
   return (
     <div
       ref={target}
+      // A mouse click counts as a tap (two as a double tap); a finger's tap is the gesture's.
+      onClick={(event) => {
+        if (isTouchClick(event.nativeEvent)) return;
+        motion.taps.pointerDown({ x: event.clientX, y: event.clientY });
+        motion.taps.pointerUp();
+      }}
       data-testid="pip-tile"
       data-dock={shared.dock}
       data-mini={shared.mini ? 'true' : 'false'}
