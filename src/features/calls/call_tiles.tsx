@@ -102,10 +102,13 @@ export function openCallVideoFullscreen(
   );
 }
 
-const sameParticipant = (a: { participant: CallParticipant }, b: { participant: CallParticipant }) => {
+type TileProps = { participant: CallParticipant; connected: boolean };
+
+const sameParticipant = (a: TileProps, b: TileProps) => {
   const x = a.participant;
   const y = b.participant;
   return (
+    a.connected === b.connected &&
     x.userId === y.userId &&
     x.speaking === y.speaking &&
     x.name === y.name &&
@@ -120,16 +123,13 @@ const sameParticipant = (a: { participant: CallParticipant }, b: { participant: 
 };
 
 /** One participant: the video, or the avatar and name; lit while speaking, marked while muted. */
-export const ParticipantTile = memo(function ParticipantTile({
-  participant,
-}: {
-  participant: CallParticipant;
-}) {
+export const ParticipantTile = memo(function ParticipantTile({ participant, connected }: TileProps) {
   const palette = usePalette();
   const navigator = useNavigator();
   const showsVideo = participant.renderer !== null && participant.hasVideo;
   const name = tileName(participant);
-  const opensSheet = !participant.isSelf && participant.userId !== '';
+  // The member sheet sets a member's playback in the joined channel: only once it is connected.
+  const opensSheet = connected && !participant.isSelf && participant.userId !== '';
   const longPress = useLongPress(
     opensSheet
       ? () => void showVoiceMemberSheet(rootNavigatorOr(navigator), participant.name, participant.userId)
