@@ -330,6 +330,14 @@ function CallPillView() {
     { filterTaps: true, pointer: { touch: true } },
   );
 
+  const gesture = bind();
+  // The gesture stops every click that did not follow a finger's tap; a mouse or keyboard click
+  // taps the pill all the same.
+  const onClickCapture = (event: React.MouseEvent<HTMLDivElement>) => {
+    if (isTouchClick(event.nativeEvent)) gesture.onClickCapture?.(event);
+    else motion.tap();
+  };
+
   if (!dm && voice.phase === 'idle') return null;
   const screen = motion.screen;
   const label = pillLabel(dm, voice, platform().clock.now());
@@ -338,11 +346,8 @@ function CallPillView() {
   const opacity = !position.placed ? 0 : position.dock === 'visible' || motion.dragging ? 1 : 0.9;
   return (
     <div
-      {...bind()}
-      // A mouse or keyboard click; a finger's tap is the gesture's, and its own click is ignored.
-      onClick={(event) => {
-        if (!isTouchClick(event.nativeEvent)) motion.tap();
-      }}
+      {...gesture}
+      onClickCapture={onClickCapture}
       ref={attach}
       role="button"
       aria-label={label}

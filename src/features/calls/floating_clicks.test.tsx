@@ -14,8 +14,13 @@ import { DraggablePipTile, resetPipTileForTests } from './draggable_pip_tile.tsx
 // The pill and the floating tile answer a mouse click as a tap; the click that follows a finger's
 // tap was answered by the tap already.
 let bed: MediaTestBed;
+// Clicks as a browser sends them: counted (`detail` 1), from a mouse unless said otherwise.
+const click = (target: Element) => fireEvent.click(target, { detail: 1 });
 const touchClick = (target: Element) =>
-  fireEvent(target, new PointerEvent('click', { bubbles: true, cancelable: true, pointerType: 'touch' }));
+  fireEvent(
+    target,
+    new PointerEvent('click', { bubbles: true, cancelable: true, detail: 1, pointerType: 'touch' }),
+  );
 
 beforeEach(async () => {
   bed = await mediaTestBed();
@@ -45,7 +50,7 @@ describe('the call pill', () => {
     touchClick(pill);
     await act(() => settle());
     expect(CallScreen.isOpen).toBe(false);
-    fireEvent.click(pill);
+    click(pill);
     await act(() => settle());
     expect(CallScreen.isOpen).toBe(true);
   });
@@ -71,11 +76,11 @@ describe('the floating own video', () => {
     touchClick(tile);
     await act(() => bed.clock.advanceAsync(400));
     expect(onTap).not.toHaveBeenCalled();
-    fireEvent.click(tile);
+    click(tile);
     await act(() => bed.clock.advanceAsync(400));
     expect(onTap).toHaveBeenCalledTimes(1);
-    fireEvent.click(tile);
-    fireEvent.click(tile);
+    click(tile);
+    click(tile);
     await act(() => bed.clock.advanceAsync(400));
     expect([onTap.mock.calls.length, tile.getAttribute('data-mini')]).toEqual([1, 'true']);
   });
