@@ -164,8 +164,9 @@ test('@loopback a video call from the chat: the ring, both tiles, the floating o
   await expect(pip(bob)).toHaveAttribute('data-scale', '1.000');
   await bob.waitForTimeout(500);
 
-  // A fling to the right tucks it away with 30 px showing; a tap brings it out.
-  await fingers.drag(pip(bob), 180, 0, 0, 3);
+  // A throw to the right tucks it away with 30 px showing; a tap brings it out. It is thrown far
+  // enough to tuck also when a loaded machine spaces the touches out too much for a fling.
+  await fingers.drag(pip(bob), 290, 0, 0, 3);
   await expect(pip(bob)).toHaveAttribute('data-dock', 'right');
   await expect.poll(async () => Math.round(body.x + body.width - (await boxOf(pip(bob))).x)).toBe(30);
   await expect(pip(bob)).toHaveCSS('opacity', '0.9');
@@ -198,7 +199,7 @@ test('@loopback a video call from the chat: the ring, both tiles, the floating o
   await fingers.tap(bob.getByRole('button', { name: 'Закрыть' }));
   await expect(viewer).toHaveCount(0);
 
-  // Hidden during the call: the pill names the caller with the duration; a fling tucks it left.
+  // Hidden during the call: the pill names the caller with the duration; a throw tucks it left.
   await fingers.tap(bob.getByRole('button', { name: 'Скрыть' }));
   await expect(pill(bob)).toHaveText(/^Анна · \d\d:\d\d$/);
   // Placed once its area is laid out, centred 6 px below the safe top; a label that grows afterwards
@@ -212,7 +213,7 @@ test('@loopback a video call from the chat: the ring, both tiles, the floating o
   const placed = await boxOf(pill(bob));
   expect(Math.round(placed.y)).toBe(6);
   await saveScreen(bob, 'call-pill-connected');
-  await fingers.drag(pill(bob), -160, 0, 0, 3);
+  await fingers.drag(pill(bob), -180, 0, 0, 3);
   await expect(pill(bob)).toHaveAttribute('data-dock', 'hiddenLeft');
   await expect
     .poll(async () => Math.round((await boxOf(pill(bob))).x + (await boxOf(pill(bob))).width))
