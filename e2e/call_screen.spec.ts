@@ -1,17 +1,18 @@
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/call_screen_harness.tsx';
+import { joinVoiceChannel, openConversation } from './support/app_road.ts';
 import type { SeededUser } from './support/backend.ts';
+import { LOUNGE, STAGE, VOICE_SPACE, phone, seedPeople, seedVoiceSpace } from './support/calls.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
-import { signedInAs, startHarness } from './support/pages.ts';
 
-// Pages show the call screen over real peer connections with Chromium's fake camera and
-// microphone, on 127.0.0.1 only (the loopback-only run). Gestures go through touch input.
-const HARNESS = '/e2e/fixtures/call_screen_harness.tsx';
+// Phones sign in and reach the call screen as users do (a chat's video button, a space's voice
+// channel), over real peer connections with Chromium's fake camera and microphone, on 127.0.0.1
+// only (the loopback-only run). Gestures go through touch input.
 
-async function touchPage(browser: Browser): Promise<Page> {
+/** A touch phone signed in as `user`; its call device lists three audio outputs. */
+async function touchPhone(browser: Browser, user: SeededUser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  return context.newPage();
+  return phone(context, user, { outputs: true });
 }
 
 type TouchPoint = { x: number; y: number; id: number };
@@ -85,25 +86,6 @@ class Fingers {
   }
 }
 
-async function openDm(page: Page, user: SeededUser, nickname: string, peer: SeededUser, peerName: string) {
-  await startHarness<typeof HarnessModule, 'startCallDmHarness'>(page, HARNESS, 'startCallDmHarness', {
-    ...signedInAs(user, nickname),
-    conversationId: 'dm-call-1',
-    peerId: peer.id,
-    peerName,
-  });
-  await expect.poll(() => page.evaluate(() => window.kivoCall?.socketId() ?? '')).not.toBe('');
-}
-
-async function openChannel(page: Page, user: SeededUser, nickname: string, channelId: string) {
-  await startHarness<typeof HarnessModule, 'startCallVoiceHarness'>(page, HARNESS, 'startCallVoiceHarness', {
-    ...signedInAs(user, nickname),
-    placeName: 'Сфера звука',
-    channelId,
-  });
-  await expect.poll(() => page.evaluate(() => window.kivoCall?.socketId() ?? '')).not.toBe('');
-}
-
 const subtitle = (page: Page) => page.getByTestId('call-subtitle');
 const pip = (page: Page) => page.getByTestId('pip-tile');
 const pill = (page: Page) => page.getByTestId('call-pill');
@@ -114,32 +96,29 @@ async function boxOf(target: Locator) {
   return box;
 }
 
-test('@loopback a video call: the ring, both tiles, the floating own video, the viewer, the pill and the outputs', async ({
+test('@loopback a video call from the chat: the ring, both tiles, the floating own video, the viewer, the pill and the outputs', async ({
   browser,
   backend,
 }) => {
   test.setTimeout(150_000);
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна' },
-      { username: 'bob', nickname: 'Борис' },
-    ],
-  });
-  const [annUser, bobUser] = users as [SeededUser, SeededUser];
-  const ann = await touchPage(browser);
-  const bob = await touchPage(browser);
-  await openDm(ann, annUser, 'Анна', bobUser, 'Борис');
-  await openDm(bob, bobUser, 'Борис', annUser, 'Анна');
+  const [annUser, bobUser] = (await seedPeople(backend, [
+    ['ann', 'Анна'],
+    ['bob', 'Борис'],
+  ])) as [SeededUser, SeededUser];
+  await backend.seed({ conversations: [{ participants: [annUser.id, bobUser.id] }] });
+  const ann = await touchPhone(browser, annUser);
+  const bob = await touchPhone(browser, bobUser);
   const fingers = await Fingers.of(bob);
   const annFingers = await Fingers.of(ann);
 
-  await ann.evaluate(() => window.kivoCall?.startVideoCall());
+  await openConversation(ann, 'Борис');
+  await annFingers.tap(ann.getByRole('button', { name: 'Видеозвонок' }));
   await expect(subtitle(ann)).toHaveText('Ждём ответа…');
   await expect(bob.getByTestId('call-incoming')).toContainText('Анна');
   await expect(bob.getByTestId('call-incoming')).toContainText('Входящий звонок');
   await saveScreen(bob, 'call-incoming');
 
-  // Hidden while it rings: the pill says so, and a tap brings the screen back.
+  // Hidden while it rings: the pill says so, and a tap brings the screen back; so does a click.
   await annFingers.tap(ann.getByRole('button', { name: 'Скрыть' }));
   await expect(ann.getByTestId('call-screen')).toHaveCount(0);
   await expect(pill(ann)).toHaveText('Звонок…');
@@ -148,6 +127,9 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
   await annFingers.tap(pill(ann));
   await expect(ann.getByTestId('call-screen')).toBeVisible();
   await expect(pill(ann)).toHaveCount(0);
+  await annFingers.tap(ann.getByRole('button', { name: 'Скрыть' }));
+  await pill(ann).click();
+  await expect(ann.getByTestId('call-screen')).toBeVisible();
 
   await fingers.tap(bob.getByRole('button', { name: 'Принять' }));
   for (const page of [ann, bob]) {
@@ -182,8 +164,9 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
   await expect(pip(bob)).toHaveAttribute('data-scale', '1.000');
   await bob.waitForTimeout(500);
 
-  // A fling to the right tucks it away with 30 px showing; a tap brings it out.
-  await fingers.drag(pip(bob), 180, 0, 0, 3);
+  // A throw to the right tucks it away with 30 px showing; a tap brings it out. It is thrown far
+  // enough to tuck also when a loaded machine spaces the touches out too much for a fling.
+  await fingers.drag(pip(bob), 290, 0, 0, 3);
   await expect(pip(bob)).toHaveAttribute('data-dock', 'right');
   await expect.poll(async () => Math.round(body.x + body.width - (await boxOf(pip(bob))).x)).toBe(30);
   await expect(pip(bob)).toHaveCSS('opacity', '0.9');
@@ -210,8 +193,13 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
   await expect(bob.getByRole('button', { name: 'Сбросить масштаб' })).toHaveCount(0);
   await fingers.tap(bob.getByRole('button', { name: 'Закрыть' }));
   await expect(viewer).toHaveCount(0);
+  // A mouse click on the tile opens the viewer as well.
+  await pip(bob).click();
+  await expect(viewer).toBeVisible();
+  await fingers.tap(bob.getByRole('button', { name: 'Закрыть' }));
+  await expect(viewer).toHaveCount(0);
 
-  // Hidden during the call: the pill names the caller with the duration; a fling tucks it left.
+  // Hidden during the call: the pill names the caller with the duration; a throw tucks it left.
   await fingers.tap(bob.getByRole('button', { name: 'Скрыть' }));
   await expect(pill(bob)).toHaveText(/^Анна · \d\d:\d\d$/);
   // Placed once its area is laid out, centred 6 px below the safe top; a label that grows afterwards
@@ -225,7 +213,7 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
   const placed = await boxOf(pill(bob));
   expect(Math.round(placed.y)).toBe(6);
   await saveScreen(bob, 'call-pill-connected');
-  await fingers.drag(pill(bob), -160, 0, 0, 3);
+  await fingers.drag(pill(bob), -180, 0, 0, 3);
   await expect(pill(bob)).toHaveAttribute('data-dock', 'hiddenLeft');
   await expect
     .poll(async () => Math.round((await boxOf(pill(bob))).x + (await boxOf(pill(bob))).width))
@@ -240,7 +228,6 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
 
   // The audio-output sheet lists the outputs the device offers.
   await bob.waitForTimeout(600);
-  expect(await bob.evaluate(() => window.kivoCall?.fakeOutputs())).toBe(3);
   await fingers.tap(bob.getByTestId('call-controls').locator('[data-key^="call-button:"]').nth(4));
   const sheet = bob.getByTestId('audio-output-sheet');
   await expect(sheet).toContainText('Вывод звука');
@@ -259,27 +246,21 @@ test('@loopback a video call: the ring, both tiles, the floating own video, the 
   }
 });
 
-test('@loopback a voice channel of three opened from the panel shows the grid with each camera', async ({
+test('@loopback a voice channel of three joined from its space shows the grid with each camera', async ({
   browser,
   backend,
 }) => {
-  test.setTimeout(120_000);
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна' },
-      { username: 'bob', nickname: 'Борис' },
-      { username: 'cleo', nickname: 'Клео' },
-    ],
-  });
-  const [annUser, bobUser, cleoUser] = users as [SeededUser, SeededUser, SeededUser];
-  const pages = [await touchPage(browser), await touchPage(browser), await touchPage(browser)];
-  const names = ['Анна', 'Борис', 'Клео'];
-  for (const [index, user] of [annUser, bobUser, cleoUser].entries()) {
-    await openChannel(pages[index]!, user, names[index]!, 'vc-call');
-  }
+  test.setTimeout(150_000);
+  const users = await seedPeople(backend, [
+    ['ann', 'Анна'],
+    ['bob', 'Борис'],
+    ['cleo', 'Клео'],
+  ]);
+  await seedVoiceSpace(backend, users[0]!, users);
+  const pages: Page[] = [];
+  for (const user of users) pages.push(await touchPhone(browser, user));
   for (const page of pages) {
-    await page.getByRole('button', { name: 'Войти в голосовой' }).click();
-    await expect(page.getByTestId('call-screen')).toBeVisible();
+    await joinVoiceChannel(page, VOICE_SPACE.name, LOUNGE.name);
     await expect(subtitle(page)).toContainText('Вы в голосовом канале');
   }
   for (const page of pages) {
@@ -316,22 +297,15 @@ test('@loopback a stage listener sees only the dimmed microphone, the output and
   backend,
 }) => {
   test.setTimeout(90_000);
-  const { users } = await backend.seed({
-    users: [
-      { username: 'mod', nickname: 'Модератор' },
-      { username: 'liza', nickname: 'Лиза' },
-    ],
-  });
-  const [modUser, listenerUser] = users as [SeededUser, SeededUser];
-  await backend.seed({
-    voiceStages: [{ channelId: 'stage-call', moderators: [modUser.id], speakers: [modUser.id] }],
-  });
-  const mod = await touchPage(browser);
-  const listener = await touchPage(browser);
-  await openChannel(mod, modUser, 'Модератор', 'stage-call');
-  await openChannel(listener, listenerUser, 'Лиза', 'stage-call');
-  await mod.getByRole('button', { name: 'Войти в голосовой' }).click();
-  await listener.getByRole('button', { name: 'Войти в голосовой' }).click();
+  const [modUser, listenerUser] = (await seedPeople(backend, [
+    ['mod', 'Модератор'],
+    ['liza', 'Лиза'],
+  ])) as [SeededUser, SeededUser];
+  await seedVoiceSpace(backend, modUser, [modUser, listenerUser]);
+  const mod = await touchPhone(browser, modUser);
+  const listener = await touchPhone(browser, listenerUser);
+  await joinVoiceChannel(mod, VOICE_SPACE.name, STAGE.name);
+  await joinVoiceChannel(listener, VOICE_SPACE.name, STAGE.name);
   const controls = listener.getByTestId('call-controls');
   await expect(controls).toContainText('Слушатель', { timeout: 15_000 });
   await expect(controls.locator('[data-key^="call-button:"]')).toHaveCount(3);

@@ -1,65 +1,76 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import type * as CallCenterModule from '../src/core/calls/call_center.ts';
+import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
 import type * as WorkerModule from '../src/platform/browser_service_worker.ts';
+import { openConversation, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { APP_URL, expect, test } from './support/fixtures.ts';
 
-// Two signed-in apps call each other through the call centre, with Chromium's fake microphone,
-// over real peer connections that stay on 127.0.0.1 (the loopback-only run). Notification actions
-// are pressed through the Service Worker's development hook, which runs its real click handler.
+// Two phones sign in and call each other from their chats, with Chromium's fake microphone; walks
+// that connect do so over real peer connections that stay on 127.0.0.1 (the loopback-only run).
+// Notification actions are pressed through the Service Worker's development hook, which runs its
+// real click handler; the call state is read from the call centre.
 const PASSWORD = 'secret123';
 const MODULES = {
   center: '/src/core/calls/call_center.ts',
+  prefs: '/src/core/prefs/kivo_prefs.ts',
   worker: '/src/platform/browser_service_worker.ts',
 } as const;
 const INCOMING = String(0x21001);
 const ONGOING = String(0x21002);
+const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.';
 
 type Shown = { tag: string; title: string; body: string };
 
-async function seed(backend: BackendControl): Promise<[SeededUser, SeededUser]> {
-  const user = (name: string, nickname: string) => ({
-    username: name,
-    nickname,
-    email: `${name}@kivo.test`,
-    password: PASSWORD,
-    createdAt: '2024-01-01T00:00:00.000Z',
+interface Phones {
+  ann: SeededUser;
+  bob: SeededUser;
+  cleo: SeededUser;
+  annPage: Page;
+  bobPage: Page;
+  bobContext: BrowserContext;
+}
+
+const account = (name: string, nickname: string) => ({
+  username: name,
+  nickname,
+  email: `${name}@kivo.test`,
+  password: PASSWORD,
+  createdAt: '2024-01-01T00:00:00.000Z',
+});
+
+/** Ann and Bob signed in on two phones, with a direct chat; Cleo has a chat with Ann too. */
+async function twoPhones(page: Page, browser: Browser, backend: BackendControl): Promise<Phones> {
+  const { users } = await backend.seed({
+    users: [account('ann', 'Анна'), account('bob', 'Борис'), account('cleo', 'Клео')],
   });
-  const { users } = await backend.seed({ users: [user('ann', 'Анна'), user('bob', 'Борис')] });
-  const [ann, bob] = users as [SeededUser, SeededUser];
-  await backend.seed({ conversations: [{ participants: [ann.id, bob.id] }] });
-  return [ann, bob];
+  const [ann, bob, cleo] = users as [SeededUser, SeededUser, SeededUser];
+  await backend.seed({
+    conversations: [{ participants: [ann.id, bob.id] }, { participants: [ann.id, cleo.id] }],
+  });
+  const permissions = ['notifications', 'microphone', 'camera'];
+  await page.context().grantPermissions(permissions, { origin: APP_URL });
+  const bobContext = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  await bobContext.grantPermissions(permissions, { origin: APP_URL });
+  const bobPage = await bobContext.newPage();
+  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  await signInThroughApp(bobPage, 'bob@kivo.test', PASSWORD);
+  await expect.poll(async () => (await backend.state()).sockets[bob.id] ?? 0).toBeGreaterThan(0);
+  await expect.poll(async () => (await backend.state()).sockets[ann.id] ?? 0).toBeGreaterThan(0);
+  return { ann, bob, cleo, annPage: page, bobPage, bobContext };
 }
 
-async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill(`${name}@kivo.test`);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  // The full-screen-calls question comes once per installation, 1.2 s after the shell starts.
-  await page
-    .getByRole('dialog', { name: 'Звонки на весь экран' })
-    .getByRole('button', { name: 'Позже' })
-    .click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
-/** The phase of the call the centre follows, and its mute; "none" without a controller. */
-function callState(page: Page): Promise<{ phase: string; muted: boolean; error?: string | null }> {
+/** The phase of the call the centre follows, with its error and mute; "none" without a controller. */
+function callState(page: Page): Promise<{ phase: string; muted: boolean; error: string | null }> {
   return page.evaluate(async (modules) => {
     const { CallCenter } = (await import(modules.center)) as typeof CallCenterModule;
     const call = CallCenter.instance.activeCall;
-    return { phase: call?.phase ?? 'none', muted: call?.muted ?? false, error: call?.errorMessage };
+    return { phase: call?.phase ?? 'none', muted: call?.muted ?? false, error: call?.errorMessage ?? null };
   }, MODULES);
 }
 
-const phase = async (page: Page) => {
-  const state = await callState(page);
-  return state.phase === 'error' ? `error ${state.error ?? ''}` : state.phase;
-};
+const phase = async (page: Page) => (await callState(page)).phase;
 
 /** The audio energy received from the peer so far. */
 function heardEnergy(page: Page): Promise<number> {
@@ -87,6 +98,9 @@ async function shown(page: Page): Promise<Shown[]> {
 const tagged = async (page: Page, tag: string) =>
   (await shown(page)).find((item) => item.tag === tag) ?? null;
 
+const missedCall = async (page: Page) =>
+  (await shown(page)).find((item) => item.title === 'Пропущенный звонок')?.body ?? null;
+
 /** Presses an action of a shown notification; the address of the page it would open, if any. */
 async function press(context: BrowserContext, tag: string, action: string): Promise<string | null> {
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
@@ -101,38 +115,48 @@ async function press(context: BrowserContext, tag: string, action: string): Prom
   );
 }
 
-test('@loopback a call rings, is answered from its notification, is heard both ways, and ends', async ({
+const callScreen = (page: Page) => page.getByTestId('call-screen');
+const incomingView = (page: Page) => page.getByTestId('call-incoming');
+const subtitle = (page: Page) => page.getByTestId('call-subtitle');
+const snack = (page: Page) => page.getByTestId('snack-bar');
+const callButton = (page: Page) => page.getByRole('button', { name: 'Позвонить' });
+const leave = (page: Page) => page.getByTestId('call-controls').getByRole('button', { name: 'Выйти' });
+
+/** The callee's phone shows the ring full screen: the caller's name over «Входящий звонок». */
+async function expectRinging(page: Page, caller: string): Promise<void> {
+  await expect(incomingView(page)).toContainText(caller);
+  await expect(incomingView(page)).toContainText('Входящий звонок');
+  expect(await phase(page)).toBe('incoming');
+}
+
+test('@loopback a call from the chat rings the incoming view of a callee who opened that chat earlier, is answered there and heard both ways; with push off its notification answers too', async ({
   page,
   browser,
   backend,
   saveScreen,
 }) => {
   test.setTimeout(150_000);
-  const [ann, bob] = await seed(backend);
-  const annPage = page;
-  await annPage.context().grantPermissions(['notifications', 'microphone', 'camera'], { origin: APP_URL });
-  const bobContext = await browser.newContext({ viewport: annPage.viewportSize() ?? undefined });
-  await bobContext.grantPermissions(['notifications', 'microphone', 'camera'], { origin: APP_URL });
-  let bobPage = await bobContext.newPage();
-  await signIn(annPage, 'ann');
-  await signIn(bobPage, 'bob');
-  await expect.poll(async () => (await backend.state()).sockets[bob.id] ?? 0).toBeGreaterThan(0);
-  await expect.poll(async () => (await backend.state()).sockets[ann.id] ?? 0).toBeGreaterThan(0);
+  const { annPage, bobPage, bobContext } = await twoPhones(page, browser, backend);
+  // Bob looked at Ann's chat earlier in this session and went back to the list.
+  await openConversation(bobPage, 'Анна');
+  await bobPage.getByRole('button', { name: 'Назад' }).click();
+  await expect(bobPage.getByTestId('chat-screen')).toHaveCount(0);
 
-  // Ann calls from the chat; Bob is in front elsewhere and gets the ring as a notification.
-  await annPage.getByText('Борис').first().click();
-  const call = annPage.getByRole('button', { name: 'Позвонить' });
-  await call.click();
-  await expect.poll(() => phase(annPage)).toBe('outgoing');
-  await expect(annPage.getByTestId('call-screen')).toBeVisible();
+  await openConversation(annPage, 'Борис');
+  await callButton(annPage).click();
+  await expect(callScreen(annPage)).toBeVisible();
+  await expect(subtitle(annPage)).toHaveText('Ждём ответа…');
+  await expectRinging(bobPage, 'Анна');
+  // Bob is not in Ann's chat: the ring also has its notification.
   await expect
     .poll(() => tagged(bobPage, INCOMING))
     .toEqual({ tag: INCOMING, title: 'Анна', body: 'Входящий звонок' });
-  expect(await phase(bobPage)).toBe('incoming');
+  await saveScreen('dm-call-incoming');
 
-  await press(bobContext, INCOMING, 'call_accept');
+  await bobPage.getByRole('button', { name: 'Принять' }).click();
   for (const side of [annPage, bobPage]) {
     await expect.poll(() => phase(side), { timeout: 20_000 }).toBe('connected');
+    await expect(subtitle(side)).toContainText(/^Звонок идёт • \d\d:\d\d$/);
     await expect.poll(() => heardEnergy(side), { timeout: 20_000 }).toBeGreaterThan(0);
   }
   expect(await tagged(bobPage, INCOMING)).toBeNull();
@@ -147,34 +171,130 @@ test('@loopback a call rings, is answered from its notification, is heard both w
     .poll(async () => (await tagged(bobPage, ONGOING))?.body)
     .toBe('Звонок идёт · микрофон выключен');
   await press(bobContext, ONGOING, 'call_hangup');
-  await expect.poll(() => phase(bobPage)).toBe('idle');
-  await expect.poll(() => phase(annPage)).toBe('idle');
+  for (const side of [annPage, bobPage]) {
+    await expect.poll(() => phase(side)).toBe('idle');
+    await expect(callScreen(side)).toHaveCount(0);
+  }
   await expect.poll(() => tagged(bobPage, ONGOING)).toBeNull();
-  await expect(annPage.getByTestId('call-screen')).toHaveCount(0);
 
-  // Bob declines the next call; Ann can call again at once.
-  await call.click();
+  // With push switched off, the ring's own notification still answers.
+  await bobPage.evaluate(async (modules) => {
+    const { KivoPrefs } = (await import(modules.prefs)) as typeof PrefsModule;
+    await KivoPrefs.instance.setBool('notif-push', false);
+  }, MODULES);
+  await callButton(annPage).click();
+  await expectRinging(bobPage, 'Анна');
   await expect.poll(() => tagged(bobPage, INCOMING)).not.toBeNull();
-  await press(bobContext, INCOMING, 'call_decline');
-  await expect.poll(() => phase(annPage)).toBe('error Вызов отклонён');
-  expect(await phase(bobPage)).toBe('idle');
-  await call.click();
-  await expect.poll(() => phase(annPage)).toBe('outgoing');
-  await expect.poll(() => phase(bobPage)).toBe('incoming');
-
-  // Ann hangs up while Bob's ring still rings: Bob missed the call.
-  await annPage.getByTestId('call-controls').getByRole('button', { name: 'Выйти' }).click();
+  await press(bobContext, INCOMING, 'call_accept');
+  for (const side of [annPage, bobPage]) {
+    await expect.poll(() => phase(side), { timeout: 20_000 }).toBe('connected');
+  }
+  await expect(incomingView(bobPage)).toHaveCount(0);
+  await leave(annPage).click();
   await expect.poll(() => phase(bobPage)).toBe('idle');
-  await expect
-    .poll(async () => (await shown(bobPage)).find((item) => item.title === 'Пропущенный звонок')?.body)
-    .toBe('Анна');
+  await bobContext.close();
+});
+
+test('a declined call says why on the caller’s phone; a ring from someone else leaves the chat’s call button working; a ring nobody answers ends on both phones as a missed call', async ({
+  page,
+  browser,
+  backend,
+  saveScreen,
+}) => {
+  test.setTimeout(120_000);
+  const { ann, cleo, annPage, bobPage, bobContext } = await twoPhones(page, browser, backend);
+  await openConversation(annPage, 'Борис');
+  // Bob has Ann's chat in front: the ring shows full screen, with no notification beside it.
+  await openConversation(bobPage, 'Анна');
+  await callButton(annPage).click();
+  await expectRinging(bobPage, 'Анна');
+  expect(await tagged(bobPage, INCOMING)).toBeNull();
+  await bobPage.getByRole('button', { name: 'Отклонить' }).click();
+  await expect(callScreen(bobPage)).toHaveCount(0);
+  await expect(callScreen(annPage)).toHaveCount(0);
+  await expect(snack(annPage)).toHaveText('Вызов отклонён');
+  await saveScreen('dm-call-declined');
+  expect(await callState(annPage)).toMatchObject({ phase: 'error', error: 'Вызов отклонён' });
+
+  // Cleo rings Ann meanwhile; her ring takes the place of the chat's idle call controller.
+  await backend.emit(ann.id, 'call:incoming', {
+    from: { _id: cleo.id, username: 'cleo', nickname: 'Клео' },
+    conversationId: 'conversation-with-cleo',
+    channelId: '',
+    kind: 'audio',
+  });
+  await expectRinging(annPage, 'Клео');
+  await annPage.getByRole('button', { name: 'Отклонить' }).click();
+  await expect(callScreen(annPage)).toHaveCount(0);
+  // Back in Bob's chat, the button still calls him.
+  await callButton(annPage).click();
+  await expect(callScreen(annPage)).toBeVisible();
+  await expectRinging(bobPage, 'Анна');
+
+  // Ann gives up while it still rings: Bob missed her call.
+  await leave(annPage).click();
+  await expect(callScreen(bobPage)).toHaveCount(0);
+  await expect.poll(() => missedCall(bobPage)).toBe('Анна');
   expect(await tagged(bobPage, INCOMING)).toBeNull();
 
-  // With Bob's app closed, the ring comes by push; accepting it opens the app, which connects.
-  await bobPage.close();
+  // A ring nobody answers ends on both phones when the server's ring time is up.
+  await bobPage.getByRole('button', { name: 'Назад' }).click();
+  await bobPage.evaluate(async (modules) => {
+    const { appServiceWorker } = (await import(modules.worker)) as typeof WorkerModule;
+    for (const shownNow of await (await appServiceWorker()).getNotifications()) shownNow.close();
+  }, MODULES);
+  await fetch(`${backend.url}/__control/calls/ring-time`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ms: 3000 }),
+  });
+  await callButton(annPage).click();
+  await expectRinging(bobPage, 'Анна');
+  await expect(subtitle(annPage)).toHaveText('Ждём ответа…');
+  for (const side of [annPage, bobPage]) {
+    await expect(callScreen(side)).toHaveCount(0, { timeout: 15_000 });
+    await expect(side.getByTestId('call-pill')).toHaveCount(0);
+    await expect.poll(() => phase(side)).toBe('idle');
+  }
+  await expect.poll(() => missedCall(bobPage)).toBe('Анна');
+  await bobContext.close();
+});
+
+test('without a connection the call screen comes at once, then says why nobody was called', async ({
+  page,
+  browser,
+  backend,
+  saveScreen,
+}) => {
+  const { ann, annPage, bobPage, bobContext } = await twoPhones(page, browser, backend);
+  await openConversation(annPage, 'Борис');
+  await backend.stopIo();
+  await expect.poll(async () => (await backend.state()).sockets[ann.id] ?? 0).toBe(0);
+  await callButton(annPage).click();
+  await expect(callScreen(annPage)).toBeVisible();
+  await expect(subtitle(annPage)).toHaveText('Подключаемся к звонку…');
+  await saveScreen('dm-call-waiting-for-connection');
+  // The start waits 6 s for the connection.
+  await expect(callScreen(annPage)).toHaveCount(0, { timeout: 15_000 });
+  await expect(snack(annPage)).toHaveText(NO_CONNECTION);
+  await backend.startIo();
+  await expect(incomingView(bobPage)).toHaveCount(0);
+  await bobContext.close();
+});
+
+test('@loopback with the callee’s app closed the ring comes by push; accepting it opens the app on the call, which connects', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const { bob, annPage, bobContext } = await twoPhones(page, browser, backend);
+  const [first] = bobContext.pages();
+  await first?.close();
   const blank = await bobContext.newPage();
   await expect.poll(async () => (await backend.state()).sockets[bob.id] ?? 0).toBe(0);
-  await call.click();
+  await openConversation(annPage, 'Борис');
+  await callButton(annPage).click();
   await expect.poll(() => phase(annPage)).toBe('outgoing');
   const push = await fetch(`${backend.url}/__control/calls/push`, {
     method: 'POST',
@@ -195,7 +315,7 @@ test('@loopback a call rings, is answered from its notification, is heard both w
     registrationId: await registrations,
     data: JSON.stringify(ring),
   });
-  bobPage = await bobContext.newPage();
+  let bobPage = await bobContext.newPage();
   await bobPage.goto('/e2e/fixtures/blank.html');
   await expect
     .poll(() => tagged(bobPage, INCOMING))
@@ -203,13 +323,18 @@ test('@loopback a call rings, is answered from its notification, is heard both w
   await bobPage.goto('about:blank');
   const opens = await press(bobContext, INCOMING, 'call_accept');
   expect(opens).not.toBeNull();
+  bobPage = await bobContext.newPage();
   await bobPage.goto(new URL(opens ?? '/', APP_URL).toString());
   await expect(bobPage.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+  // The accepted ring opens on its call screen, past the incoming view.
+  await expect(callScreen(bobPage)).toBeVisible();
+  await expect(bobPage.getByTestId('call-title')).toHaveText('Анна');
+  await expect(incomingView(bobPage)).toHaveCount(0);
   for (const side of [annPage, bobPage]) {
     await expect.poll(() => phase(side), { timeout: 20_000 }).toBe('connected');
   }
   await expect.poll(() => heardEnergy(annPage), { timeout: 20_000 }).toBeGreaterThan(0);
-  await annPage.getByTestId('call-controls').getByRole('button', { name: 'Выйти' }).click();
+  await leave(annPage).click();
   await expect.poll(() => phase(bobPage)).toBe('idle');
   await blank.close();
   await bobContext.close();

@@ -1,31 +1,32 @@
 import type { Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/voice_channel_harness.tsx';
+import { openSpaceChannel } from './support/app_road.ts';
 import type { SeededUser } from './support/backend.ts';
+import {
+  LOUNGE,
+  STAGE,
+  VOICE_SPACE,
+  phone,
+  seedPeople,
+  seedVoiceSpace,
+  voicePeerStats,
+  voiceStoredPrefs,
+  voiceVolumesOf,
+} from './support/calls.ts';
 import { expect, saveScreen as saveScreenOf, test } from './support/fixtures.ts';
-import { otherPage, signedInAs, startHarness } from './support/pages.ts';
 
-// Pages open the voice panel of one channel and join it with Chromium's fake microphone, over real
-// peer connections that stay on 127.0.0.1 (the loopback-only run).
-const HARNESS = '/e2e/fixtures/voice_channel_harness.tsx';
+// Phones sign in, open a space's voice channel from the «Сферы» tab and join it with Chromium's
+// fake microphone, over real peer connections that stay on 127.0.0.1 (the loopback-only run).
 
-async function openPanel(page: Page, user: SeededUser, nickname: string, channelId: string): Promise<void> {
-  await startHarness<typeof HarnessModule, 'startVoiceChannelHarness'>(
-    page,
-    HARNESS,
-    'startVoiceChannelHarness',
-    {
-      ...signedInAs(user, nickname),
-      placeName: 'Сфера звука',
-      channelId,
-    },
-  );
-  await expect.poll(() => page.evaluate(() => window.kivoVoiceChannel?.socketId() ?? '')).not.toBe('');
+async function openPanel(page: Page, channel: string): Promise<void> {
+  await openSpaceChannel(page, VOICE_SPACE.name, channel);
+  await expect(page.getByTestId('voice-panel')).toBeVisible();
 }
 
 async function join(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Войти в голосовой' }).click();
   // The join opens the call screen; hiding it leads back to the panel.
+  await expect(page.getByTestId('call-screen')).toBeVisible();
   await page.getByRole('button', { name: 'Скрыть' }).click();
   await expect(page.getByTestId('call-screen')).toHaveCount(0);
   await expect(page.getByTestId('voice-status').first()).toContainText('Вы в канале');
@@ -35,26 +36,25 @@ const tile = (page: Page, userId: string) => page.locator(`[data-key="voice-memb
 const speaking = (page: Page, userId: string) =>
   tile(page, userId).locator('[data-speaking]').getAttribute('data-speaking');
 
-test('@loopback three pages see the channel before joining, hear each other, show who speaks and keep a volume', async ({
+test('@loopback three phones see the channel before joining, hear each other, show who speaks and keep a volume', async ({
   page,
   browser,
   backend,
   saveScreen,
 }) => {
-  test.setTimeout(120_000);
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна' },
-      { username: 'bob', nickname: 'Борис' },
-      { username: 'cleo', nickname: 'Клео' },
-    ],
-  });
+  test.setTimeout(150_000);
+  const users = await seedPeople(backend, [
+    ['ann', 'Анна'],
+    ['bob', 'Борис'],
+    ['cleo', 'Клео'],
+  ]);
   const [annUser, bobUser, cleoUser] = users as [SeededUser, SeededUser, SeededUser];
-  const pages = [page, await otherPage(browser, page), await otherPage(browser, page)] as [Page, Page, Page];
-  const [ann, bob, cleo] = pages;
-  await openPanel(ann, annUser, 'Анна', 'vc-1');
-  await openPanel(bob, bobUser, 'Борис', 'vc-1');
-  await openPanel(cleo, cleoUser, 'Клео', 'vc-1');
+  await seedVoiceSpace(backend, annUser, users);
+  const ann = await phone(page, annUser);
+  const bob = await phone(await browser.newContext({ viewport: page.viewportSize() }), bobUser);
+  const cleo = await phone(await browser.newContext({ viewport: page.viewportSize() }), cleoUser);
+  const pages = [ann, bob, cleo] as const;
+  for (const member of pages) await openPanel(member, LOUNGE.name);
   await expect(cleo.getByTestId('voice-member-count')).toHaveText('Пока никого нет');
   await expect(cleo.getByText('В канале никого нет')).toBeVisible();
 
@@ -66,21 +66,22 @@ test('@loopback three pages see the channel before joining, hear each other, sho
   await join(cleo);
 
   for (const [index, member] of pages.entries()) {
+    const others = users.filter((_, other) => other !== index).map((user) => user.id);
     await expect
       .poll(
         async () => {
-          const peers: Record<string, { state: string; energy: number }> = await member.evaluate(
-            () => window.kivoVoiceChannel?.peerStats() ?? {},
+          const peers = await voicePeerStats(member);
+          const heard = others.filter(
+            (id) => peers[id]?.state === 'connected' && (peers[id]?.energy ?? 0) > 0,
           );
-          const heard = Object.values(peers).filter((peer) => peer.state === 'connected' && peer.energy > 0);
           return heard.length === 2 ? 2 : JSON.stringify(peers);
         },
-        { timeout: 20_000, message: `page ${index + 1} hears both others` },
+        { timeout: 20_000, message: `phone ${index + 1} hears both others` },
       )
       .toBe(2);
   }
 
-  // Ann and Bob mute; only Cleo's voice lights up, on every page.
+  // Ann and Bob mute; only Cleo's voice lights up, on every phone.
   for (const member of [ann, bob]) await member.getByRole('button', { name: 'Микрофон' }).last().click();
   for (const viewer of pages) {
     await expect.poll(() => speaking(viewer, cleoUser.id), { timeout: 10_000 }).toBe('true');
@@ -97,12 +98,8 @@ test('@loopback three pages see the channel before joining, hear each other, sho
   await sheet.getByRole('slider', { name: 'Громкость' }).fill('150');
   await expect(sheet.getByTestId('voice-member-volume')).toHaveText('150%');
   await expect(sheet.getByRole('button', { name: 'Вернуть 100%' })).toBeVisible();
-  await expect
-    .poll(() => ann.evaluate((id) => window.kivoVoiceChannel?.volumesOf(id), cleoUser.id))
-    .toEqual([1.5]);
-  expect(JSON.parse(await ann.evaluate(() => window.kivoVoiceChannel?.storedPrefs() ?? '{}'))).toEqual({
-    [cleoUser.id]: { v: 150 },
-  });
+  await expect.poll(() => voiceVolumesOf(ann, cleoUser.id)).toEqual([1.5]);
+  expect(await voiceStoredPrefs(ann)).toEqual({ [cleoUser.id]: { v: 150 } });
   await expect(sheet.getByTestId('voice-member-quality')).toContainText('Хорошая связь', { timeout: 10_000 });
   await ann.waitForTimeout(300);
   await saveScreen('voice-member-sheet');
@@ -123,23 +120,18 @@ test('@loopback in a stage channel a listener raises a hand and a moderator brin
   backend,
   saveScreen,
 }) => {
-  test.setTimeout(90_000);
-  const { users } = await backend.seed({
-    users: [
-      { username: 'mod', nickname: 'Модератор' },
-      { username: 'liza', nickname: 'Лиза' },
-    ],
-  });
-  const [modUser, listenerUser] = users as [SeededUser, SeededUser];
-  await backend.seed({
-    voiceStages: [{ channelId: 'stage-1', moderators: [modUser.id], speakers: [modUser.id] }],
-  });
-  const mod = page;
-  const listener = await otherPage(browser, page);
-  await openPanel(mod, modUser, 'Модератор', 'stage-1');
-  await openPanel(listener, listenerUser, 'Лиза', 'stage-1');
-  await join(mod);
-  await join(listener);
+  test.setTimeout(120_000);
+  const [modUser, listenerUser] = (await seedPeople(backend, [
+    ['mod', 'Модератор'],
+    ['liza', 'Лиза'],
+  ])) as [SeededUser, SeededUser];
+  await seedVoiceSpace(backend, modUser, [modUser, listenerUser]);
+  const mod = await phone(page, modUser);
+  const listener = await phone(await browser.newContext({ viewport: page.viewportSize() }), listenerUser);
+  for (const member of [mod, listener]) {
+    await openPanel(member, STAGE.name);
+    await join(member);
+  }
 
   const listenerCard = listener.getByTestId('stage-card').last();
   await expect(listenerCard).toContainText('1 на сцене · 1 слушают');

@@ -1,99 +1,105 @@
 import type { Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/voice_mesh_harness.tsx';
+import { joinVoiceChannel } from './support/app_road.ts';
+import type { SeededUser } from './support/backend.ts';
+import {
+  LOUNGE,
+  VOICE_SPACE,
+  phone,
+  seedPeople,
+  seedVoiceSpace,
+  voiceLeftovers,
+  voiceMediaModes,
+  voicePeerStats,
+} from './support/calls.ts';
 import { expect, test } from './support/fixtures.ts';
-import { otherPage, startHarness } from './support/pages.ts';
 
-// Three pages join one room through the media core, with Chromium's fake microphone, camera and
-// screen, over real peer connections that stay on 127.0.0.1 (the loopback-only run).
-const HARNESS = '/e2e/fixtures/voice_mesh_harness.tsx';
-const ROOM = 'voice-room-1';
+// Three phones join one voice channel from their space, with Chromium's fake microphone, camera and
+// screen, over real peer connections that stay on 127.0.0.1 (the loopback-only run); the camera and
+// the screen are turned on from the call screen's controls.
 
-async function open(page: Page, token: string): Promise<string> {
-  await startHarness<typeof HarnessModule, 'startVoiceMeshHarness'>(page, HARNESS, 'startVoiceMeshHarness', {
-    token,
-  });
-  await expect.poll(() => page.evaluate(() => window.kivoVoiceMesh?.socketId() ?? '')).not.toBe('');
-  return page.evaluate(() => window.kivoVoiceMesh?.socketId() ?? '');
-}
+const controls = (page: Page) => page.getByTestId('call-controls');
+/** The tile of a member, whose video draws frames when it shows. */
+const videoOf = (page: Page, userId: string) =>
+  page.locator(`[data-key="call-tile:${userId}"][data-video="true"] video`);
+const drawsFrames = (page: Page, userId: string) =>
+  videoOf(page, userId).evaluate((video: HTMLVideoElement) => video.videoWidth > 0);
 
-async function join(page: Page): Promise<void> {
-  await page.evaluate((room) => window.kivoVoiceMesh?.room.join(room), ROOM);
-}
-
-type PeerStats = Record<string, { state: string; energy: number }>;
-const stats = (page: Page): Promise<PeerStats> =>
-  page.evaluate(() => window.kivoVoiceMesh?.peerStats() ?? {});
-type RemoteMedia = Record<string, { mode: string | null; video: boolean }>;
-const remoteMedia = (page: Page): Promise<RemoteMedia> =>
-  page.evaluate(() => window.kivoVoiceMesh?.remoteMedia() ?? {});
-
-test('@loopback three pages in one room hear each other, see a camera and a shared screen, and leave nothing live', async ({
+test('@loopback three phones in one channel hear each other, see a camera and a shared screen, and leave nothing live', async ({
   page,
   browser,
   backend,
   saveScreen,
 }) => {
-  test.setTimeout(90_000);
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна' },
-      { username: 'bob', nickname: 'Борис' },
-      { username: 'cleo', nickname: 'Клео' },
-    ],
+  test.setTimeout(150_000);
+  const users = await seedPeople(backend, [
+    ['ann', 'Анна'],
+    ['bob', 'Борис'],
+    ['cleo', 'Клео'],
+  ]);
+  const [annUser, bobUser, cleoUser] = users as [SeededUser, SeededUser, SeededUser];
+  await seedVoiceSpace(backend, annUser, users);
+  const ann = await phone(page, annUser, { captures: true });
+  const bob = await phone(await browser.newContext({ viewport: page.viewportSize() }), bobUser, {
+    captures: true,
   });
-  const pages = [page, await otherPage(browser, page), await otherPage(browser, page)];
-  const ids: string[] = [];
-  for (const [index, user] of users.entries()) ids.push(await open(pages[index] as Page, user.token));
+  const cleo = await phone(await browser.newContext({ viewport: page.viewportSize() }), cleoUser, {
+    captures: true,
+  });
+  const phones = [ann, bob, cleo] as const;
   // Each newcomer offers to the members already there.
-  for (const member of pages) await join(member);
+  for (const member of phones) await joinVoiceChannel(member, VOICE_SPACE.name, LOUNGE.name);
 
-  for (const [index, member] of pages.entries()) {
-    const others = ids.filter((_, other) => other !== index);
+  for (const [index, member] of phones.entries()) {
+    const others = users.filter((_, other) => other !== index).map((user) => user.id);
     await expect
       .poll(
         async () => {
-          const peers = await stats(member);
+          const peers = await voicePeerStats(member);
           return others.map((id) => peers[id]?.state === 'connected' && (peers[id]?.energy ?? 0) > 0);
         },
-        { timeout: 20_000, message: `page ${index + 1} hears both others` },
+        { timeout: 20_000, message: `phone ${index + 1} hears both others` },
       )
       .toEqual([true, true]);
   }
 
-  const [ann, bob, cleo] = pages as [Page, Page, Page];
-  const [annId, bobId] = ids as [string, string, string];
-  await ann.evaluate(() => window.kivoVoiceMesh?.room.media.toggleCamera());
+  await controls(ann).getByRole('button', { name: 'Камера' }).click();
   for (const viewer of [bob, cleo]) {
     await expect
-      .poll(async () => (await remoteMedia(viewer))[annId], { timeout: 15_000 })
-      .toEqual({ mode: 'camera', video: true });
+      .poll(async () => (await voiceMediaModes(viewer))[annUser.id], { timeout: 15_000 })
+      .toBe('camera');
+    await expect.poll(() => drawsFrames(viewer, annUser.id), { timeout: 15_000 }).toBe(true);
   }
 
-  await bob.evaluate(() => window.kivoVoiceMesh?.room.media.toggleScreenShare());
-  expect(await bob.evaluate(() => window.kivoVoiceMesh?.room.errors)).toEqual([]);
+  await controls(bob).getByRole('button', { name: 'Экран' }).click();
   for (const viewer of [ann, cleo]) {
     await expect
-      .poll(async () => (await remoteMedia(viewer))[bobId], { timeout: 15_000 })
-      .toEqual({ mode: 'screen', video: true });
+      .poll(async () => (await voiceMediaModes(viewer))[bobUser.id], { timeout: 15_000 })
+      .toBe('screen');
+    await expect.poll(() => drawsFrames(viewer, bobUser.id), { timeout: 15_000 }).toBe(true);
+    await expect(viewer.locator(`[data-key="call-tile:${bobUser.id}"] video`)).toHaveAttribute(
+      'data-fit',
+      'contain',
+    );
   }
+  await expect(bob.getByTestId('call-error')).toHaveCount(0);
   await cleo.waitForTimeout(500);
   await saveScreen('voice-mesh-camera-and-screen');
 
-  await bob.evaluate(() => window.kivoVoiceMesh?.room.media.toggleScreenShare());
+  await controls(bob).getByRole('button', { name: 'Экран' }).click();
   for (const viewer of [ann, cleo]) {
     await expect
-      .poll(async () => (await remoteMedia(viewer))[bobId], { timeout: 15_000 })
-      .toEqual({ mode: 'none', video: false });
+      .poll(async () => (await voiceMediaModes(viewer))[bobUser.id], { timeout: 15_000 })
+      .toBe('none');
+    await expect(videoOf(viewer, bobUser.id)).toHaveCount(0);
   }
   // Ann's camera is still seen after Bob's share came and went.
-  expect((await remoteMedia(cleo))[annId]).toEqual({ mode: 'camera', video: true });
+  expect(await voiceMediaModes(cleo)).toMatchObject({ [annUser.id]: 'camera' });
+  expect(await drawsFrames(cleo, annUser.id)).toBe(true);
 
-  for (const member of pages) {
-    await member.evaluate(() => window.kivoVoiceMesh?.room.leave());
-    expect(await member.evaluate(() => window.kivoVoiceMesh?.room.media.peers.size)).toBe(0);
-    await expect
-      .poll(() => member.evaluate(() => window.kivoVoiceMesh?.leftovers()))
-      .toEqual({ liveTracks: 0, audioElements: 0 });
+  for (const member of phones) {
+    await controls(member).getByRole('button', { name: 'Выйти' }).click();
+    await expect(member.getByTestId('call-screen')).toHaveCount(0);
+    await expect.poll(() => voiceLeftovers(member)).toEqual({ liveTracks: 0, peers: 0, audioElements: 0 });
   }
 });

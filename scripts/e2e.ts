@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 
 import { APP_PORT, BACKEND_PORT } from '../e2e/support/env.ts';
 import { findChromium, findOnPath } from './chromium.ts';
+import { writeSkippedReport } from './closing_line.ts';
 import { E2E_REPORTS_DIR, removeE2eReports } from './e2e_reports.ts';
 import { bin, capture, isRoot, run, spawnPiped } from './process.ts';
 
@@ -42,19 +43,20 @@ async function countTests(args: readonly string[], env: NodeJS.ProcessEnv, repor
   return total ? Number(total[1]) : 0;
 }
 
+/** The @loopback tests cannot run here: said, and counted as skipped in the closing line. */
+function skipLoopback(count: number, why: string): number {
+  console.log(`e2e: skipping ${count} @loopback test(s): ${why}`);
+  writeSkippedReport(LOOPBACK_REPORT, count);
+  return 0;
+}
+
 async function runLoopback(args: readonly string[], count: number): Promise<number> {
   if (!isRoot()) {
-    console.log(
-      `e2e: skipping ${count} @loopback test(s): a loopback-only network namespace (unshare --net) needs root.`,
-    );
-    return 0;
+    return skipLoopback(count, 'a loopback-only network namespace (unshare --net) needs root.');
   }
   for (const tool of ['unshare', 'ip']) {
     if (findOnPath(tool) === null) {
-      console.log(
-        `e2e: skipping ${count} @loopback test(s): "${tool}" is missing (apt-get install util-linux iproute2).`,
-      );
-      return 0;
+      return skipLoopback(count, `"${tool}" is missing (apt-get install util-linux iproute2).`);
     }
   }
   const probe = await capture('unshare', ['--net', '--', 'ip', 'link', 'set', 'lo', 'up']);

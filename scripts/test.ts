@@ -1,6 +1,6 @@
 // `npm test`: every check in order, stopping at the first failure, then one closing line
-// "N passed, N failed[, N skipped]" counted from the runners' JSON reports.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// "N passed, N failed, N skipped" counted from the runners' JSON reports.
+import { mkdirSync, rmSync } from 'node:fs';
 
 import {
   CHROMIUM_MISSING,
@@ -9,55 +9,17 @@ import {
   findChromium,
   hasColourEmojiFont,
 } from './chromium.ts';
+import { closingLine, countReport, type Counts } from './closing_line.ts';
 import { e2eReports, removeE2eReports } from './e2e_reports.ts';
 import { bin, isRoot, run } from './process.ts';
 
 const UNIT_REPORT = 'reports/unit.json';
-
-interface Counts {
-  passed: number;
-  failed: number;
-  skipped: number;
-}
 
 interface Step {
   name: string;
   /** The JSON reports the step wrote; their counts go into the closing line. */
   reports(): readonly string[];
   run(): Promise<number>;
-}
-
-function readJson(path: string): Record<string, unknown> | null {
-  if (!existsSync(path)) return null;
-  try {
-    const value = JSON.parse(readFileSync(path, 'utf8')) as unknown;
-    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** Counts of a Vitest JSON report or a Playwright JSON report; null when the file is missing or unreadable. */
-function countReport(path: string): Counts | null {
-  const report = readJson(path);
-  if (!report) return null;
-  if ('numTotalTests' in report) {
-    return {
-      passed: num(report.numPassedTests),
-      failed: num(report.numFailedTests),
-      skipped: num(report.numPendingTests) + num(report.numTodoTests),
-    };
-  }
-  const stats = report.stats;
-  if (typeof stats === 'object' && stats !== null) {
-    const s = stats as Record<string, unknown>;
-    return { passed: num(s.expected) + num(s.flaky), failed: num(s.unexpected), skipped: num(s.skipped) };
-  }
-  return null;
 }
 
 /**
@@ -133,8 +95,7 @@ async function main(): Promise<number> {
       break;
     }
   }
-  const skipped = total.skipped > 0 ? `, ${total.skipped} skipped` : '';
-  console.log(`\n${total.passed} passed, ${total.failed} failed${skipped}`);
+  console.log(`\n${closingLine(total)}`);
   return exitCode;
 }
 
@@ -142,7 +103,7 @@ main().then(
   (code) => process.exit(code),
   (error: unknown) => {
     console.error(error);
-    console.log('\n0 passed, 1 failed');
+    console.log(`\n${closingLine({ passed: 0, failed: 1, skipped: 0 })}`);
     process.exit(1);
   },
 );

@@ -50,12 +50,31 @@ export async function openExplorePill(page: Page, pill: ExplorePill): Promise<vo
   await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
-/** On the «Чаты» tab, taps the row titled `name` and waits for the chat screen. */
+/** On the «Чаты» tab, taps the row titled `name` and waits for its chat screen. */
 export async function openConversation(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Чаты', exact: true }).click();
-  const title = page.getByTestId('conversation-title').getByText(name, { exact: true });
-  await page.getByTestId('conversation-tile').filter({ has: title }).click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  const row = page
+    .getByTestId('conversation-tile')
+    .filter({ has: page.getByTestId('conversation-title').getByText(name, { exact: true }) });
+  await row.first().click();
+  await expect(page.getByTestId('chat-screen').last()).toBeVisible();
+}
+
+/** On the «Сферы» tab, taps the channel `channel` in the card of the space `space`. */
+export async function openSpaceChannel(page: Page, space: string, channel: string): Promise<void> {
+  await page.getByRole('button', { name: 'Сферы', exact: true }).click();
+  const card = page
+    .getByTestId('space-card')
+    .filter({ has: page.getByTestId('space-title').getByText(space, { exact: true }) });
+  await card.getByRole('button', { name: channel, exact: true }).click();
+}
+
+/** A voice channel's panel from the «Сферы» tab, then «Войти в голосовой»: the call screen opens. */
+export async function joinVoiceChannel(page: Page, space: string, channel: string): Promise<void> {
+  await openSpaceChannel(page, space, channel);
+  await expect(page.getByTestId('voice-panel')).toBeVisible();
+  await page.getByRole('button', { name: 'Войти в голосовой' }).click();
+  await expect(page.getByTestId('call-screen')).toBeVisible();
 }
 
 /** Taps the back button of the page on top; while a page slides in, the one below still shows its own. */

@@ -90,3 +90,53 @@ describe('one-to-one calls', () => {
     await vi.waitFor(() => expect(named(caller.heard, 'call:error')).toEqual([{ message: 'Сбой' }]));
   });
 });
+
+describe('a ring nobody answers', () => {
+  it('ends on both sides when its time is up, and only then', async () => {
+    const [ann, bob] = await seed(['ann', 'bob']);
+    const caller = await connect(ann!.token);
+    const target = await connect(bob!.token);
+    const set = await callAs(backend, null, 'POST', '/__control/calls/ring-time', { ms: 300 });
+    expect(set.status).toBe(200);
+    caller.socket.emit('call:request', { targetUserId: bob!.id });
+    await vi.waitFor(() => expect(named(target.heard, 'call:incoming')).toHaveLength(1));
+    const push = await callAs<{ data: Record<string, unknown> }>(
+      backend,
+      null,
+      'POST',
+      '/__control/calls/push',
+      {
+        userId: bob!.id,
+      },
+    );
+    expect(Number(push.body.data.expiresAt) - Date.now()).toBeLessThanOrEqual(300);
+
+    await vi.waitFor(() => expect(named(target.heard, 'call:terminated')).toEqual([{ by: ann!.id }]));
+    await vi.waitFor(() => expect(named(caller.heard, 'call:terminated')).toEqual([{ by: bob!.id }]));
+    const gone = await callAs(backend, null, 'POST', '/__control/calls/push', { userId: bob!.id });
+    expect(gone.status).toBe(404);
+    target.socket.emit('call:pending');
+    target.socket.emit('call:response', { callerId: ann!.id, accepted: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(named(target.heard, 'call:incoming')).toHaveLength(1);
+    expect(named(caller.heard, 'call:response')).toEqual([]);
+  });
+
+  it('does not end an answered ring, and takes only a whole positive time', async () => {
+    const [ann, bob] = await seed(['ann', 'bob']);
+    const caller = await connect(ann!.token);
+    const target = await connect(bob!.token);
+    for (const ms of [0, -5, 1.5, '300', null]) {
+      expect((await callAs(backend, null, 'POST', '/__control/calls/ring-time', { ms })).status).toBe(400);
+    }
+    await callAs(backend, null, 'POST', '/__control/calls/ring-time', { ms: 200 });
+    caller.socket.emit('call:request', { targetUserId: bob!.id });
+    await vi.waitFor(() => expect(named(target.heard, 'call:incoming')).toHaveLength(1));
+    target.socket.emit('call:response', { callerId: ann!.id, accepted: true });
+    await vi.waitFor(() => expect(named(caller.heard, 'call:response')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect([...named(caller.heard, 'call:terminated'), ...named(target.heard, 'call:terminated')]).toEqual(
+      [],
+    );
+  });
+});

@@ -2,7 +2,7 @@ import type { BackendContext, SocketClient } from '../context.ts';
 import { findDm, publicUser } from '../messaging.ts';
 import { asMap, HttpError, type JsonMap, type Router } from '../router.ts';
 
-/** How long a ring waits for its answer. */
+/** How long a ring waits for its answer, unless a test sets another time. */
 const RING_MS = 45_000;
 
 /** A ring that has not been answered, declined or ended yet. */
@@ -13,6 +13,8 @@ interface Ring {
   channelId: string;
   kind: 'audio' | 'video';
   startedAt: number;
+  /** Ends the ring unanswered when its time is up. */
+  timer: ReturnType<typeof setTimeout>;
 }
 
 function text(value: unknown): string {
@@ -23,30 +25,35 @@ function text(value: unknown): string {
  * One-to-one call signalling: a request rings every socket of the target ("call:incoming") and
  * tells the caller whether anybody was there ("call:ringing"); answers go back to the caller, an
  * end to the other party ("call:terminated"). The media then meet in a voice room. Rings stay
- * pending for 45 s, so a device that comes online asks for them again ("call:pending").
+ * pending for 45 s, so a device that comes online asks for them again ("call:pending"); a ring
+ * nobody answers in that time ends on both sides, which the callee's app reports as missed.
  */
 export function register(_router: Router, ctx: BackendContext): void {
   const rings: Ring[] = [];
+  const settings = { ringMs: RING_MS };
   ctx.state.onReset(() => {
+    for (const ring of rings) clearTimeout(ring.timer);
     rings.length = 0;
+    settings.ringMs = RING_MS;
   });
 
-  const live = (): Ring[] => {
-    const now = Date.now();
-    for (let i = rings.length - 1; i >= 0; i--) {
-      if (now - (rings[i]?.startedAt ?? 0) >= RING_MS) rings.splice(i, 1);
-    }
-    return rings;
+  const drop = (ring: Ring) => {
+    clearTimeout(ring.timer);
+    const index = rings.indexOf(ring);
+    if (index >= 0) rings.splice(index, 1);
   };
   const forget = (a: string, b: string) => {
-    for (let i = rings.length - 1; i >= 0; i--) {
-      const ring = rings[i];
-      if (
-        ring &&
-        ((ring.callerId === a && ring.targetId === b) || (ring.callerId === b && ring.targetId === a))
-      )
-        rings.splice(i, 1);
+    for (const ring of [...rings]) {
+      if ((ring.callerId === a && ring.targetId === b) || (ring.callerId === b && ring.targetId === a)) {
+        drop(ring);
+      }
     }
+  };
+  const expire = (ring: Ring) => {
+    if (!rings.includes(ring)) return;
+    drop(ring);
+    ctx.emitToUser(ring.targetId, 'call:terminated', { by: ring.callerId });
+    ctx.emitToUser(ring.callerId, 'call:terminated', { by: ring.targetId });
   };
   const incoming = (ring: Ring): JsonMap => ({
     from: publicUser(ctx.state, ring.callerId),
@@ -71,6 +78,8 @@ export function register(_router: Router, ctx: BackendContext): void {
       channelId: dm?.channel ?? '',
       kind: text(map.kind) === 'video' ? 'video' : 'audio',
       startedAt: Date.now(),
+      // A ring left pending never keeps the process alive.
+      timer: setTimeout(() => expire(ring), settings.ringMs).unref(),
     };
     rings.push(ring);
     const reached = ctx.emitToUser(target, 'call:incoming', incoming(ring));
@@ -84,7 +93,7 @@ export function register(_router: Router, ctx: BackendContext): void {
   ctx.onSocketEvent('call:response', (client, payload) => {
     const map = asMap(payload);
     const caller = text(map.callerId);
-    const ring = live().find((item) => item.callerId === caller && item.targetId === client.userId);
+    const ring = rings.find((item) => item.callerId === caller && item.targetId === client.userId);
     if (!ring) return;
     forget(caller, client.userId);
     ctx.emitToUser(caller, 'call:response', {
@@ -103,15 +112,15 @@ export function register(_router: Router, ctx: BackendContext): void {
   });
 
   ctx.onSocketEvent('call:pending', (client: SocketClient) => {
-    for (const ring of live()) {
+    for (const ring of rings) {
       if (ring.targetId === client.userId) client.socket.emit('call:incoming', incoming(ring));
     }
   });
 
-  exposed.set(ctx, { rings: live });
+  exposed.set(ctx, { rings: () => rings, settings });
 }
 
-const exposed = new WeakMap<BackendContext, { rings: () => Ring[] }>();
+const exposed = new WeakMap<BackendContext, { rings: () => Ring[]; settings: { ringMs: number } }>();
 
 /** Test control: a ring as push data for the Service Worker, and a server error on a call. */
 export function registerControl(router: Router, ctx: BackendContext): void {
@@ -135,9 +144,20 @@ export function registerControl(router: Router, ctx: BackendContext): void {
         conversationId: ring.conversationId,
         channelId: ring.channelId,
         kind: ring.kind,
-        expiresAt: String(ring.startedAt + RING_MS),
+        expiresAt: String(ring.startedAt + (exposed.get(ctx)?.settings.ringMs ?? RING_MS)),
       },
     };
+  });
+
+  // {"ms": n}: how long the next rings wait for an answer (45 s again after a reset).
+  router.post('/__control/calls/ring-time', (req) => {
+    const ms = req.json.ms;
+    const settings = exposed.get(ctx)?.settings;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 1 || !settings) {
+      throw new HttpError(400, 'Нужно время звонка в миллисекундах');
+    }
+    settings.ringMs = ms;
+    return { ok: true, ms };
   });
 
   // {"userId": u, "message": text}: the server fails the user's call.

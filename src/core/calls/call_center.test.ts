@@ -21,6 +21,8 @@ import { FakeVoiceSocket, settle } from '../voice/voice_test_kit.ts';
 import { installWebRtcFakes } from '../../../test/fakes/webrtc_fakes.ts';
 import { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { pageRoute } from '../../toolkit/navigator_routes.ts';
+import { rootMessengerKey } from '../../toolkit/root_keys.ts';
+import { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import type { DmCallController, DmCallPhase } from './dm_call_controller.ts';
 import { CallDevice } from '../voice/call_device.ts';
 
@@ -320,14 +322,43 @@ describe('rings', () => {
     expect(incoming()?.details.timeoutAfterMs).toBe(45000);
   });
 
-  it('leaves a ring from the peer of the chat in front to that chat: no notification, no screen', async () => {
+  it.each([
+    ['in front', 'c1', false],
+    ['opened earlier and closed', null, true],
+  ])(
+    'a ring from the peer of a chat %s rings in that chat’s controller and opens its incoming view',
+    async (_name, front, notifies) => {
+      const chat = CallCenter.instance.obtain('ch-c1', 'c1', '', 'u1', 'Пётр', socket);
+      openChat = front;
+      socket.fire('call:incoming', ring('u1', 'c1'));
+      await fake.clock.advanceAsync(0);
+      expect(CallCenter.instance.primary).toBe(chat);
+      expect(chat.phase).toBe('incoming');
+      expect(opened).toEqual([chat]);
+      expect(incoming() !== undefined).toBe(notifies);
+    },
+  );
+
+  it('opens no screen in the background, nor for a ring declined before its screen would open', async () => {
+    CallCenter.foreground = false;
+    socket.fire('call:incoming', ring('u1', 'c1'));
+    await fake.clock.advanceAsync(0);
+    expect(opened).toEqual([]);
+    CallCenter.instance.primary?.declineIncoming();
+    CallCenter.foreground = true;
+    const chat = CallCenter.instance.obtain('ch-c2', 'c2', '', 'u2', 'Ира', socket);
+    socket.on('call:incoming', () => chat.declineIncoming());
+    socket.fire('call:incoming', ring('u2', 'c2'));
+    await fake.clock.advanceAsync(0);
+    expect(chat.phase).toBe('idle');
+    expect(opened).toEqual([]);
+  });
+
+  it('keeps the notification away from the chat in front, but not in the background', async () => {
     const chat = CallCenter.instance.obtain('ch-c1', 'c1', '', 'u1', 'Пётр', socket);
     openChat = 'c1';
     socket.fire('call:incoming', ring('u1', 'c1'));
     await fake.clock.advanceAsync(0);
-    expect(CallCenter.instance.primary).toBe(chat);
-    expect(chat.phase).toBe('incoming');
-    expect(opened).toEqual([]);
     expect(incoming()).toBeUndefined();
 
     // In the background the same ring shows its notification.
@@ -414,6 +445,44 @@ describe('rings', () => {
     expect(fakes.notificationTray.posted.at(-1)).toMatchObject({
       title: 'Пропущенный звонок',
       body: 'Имя u1',
+    });
+  });
+
+  describe('a failed call', () => {
+    let snacks: SnackBarMessengerState;
+    beforeEach(() => {
+      snacks = new SnackBarMessengerState();
+      rootMessengerKey.attach(snacks);
+    });
+    afterEach(() => rootMessengerKey.detach(snacks));
+
+    const calling = async () => {
+      const call = CallCenter.instance.obtain('ch-c1', 'c1', '', 'u1', 'Пётр', socket);
+      await call.startOutgoing(false);
+      return call;
+    };
+    it.each<[string, string, unknown, string]>([
+      ['declined', 'call:response', { responderId: 'u1', accepted: false }, 'Вызов отклонён'],
+      ['failed by the server', 'call:error', { message: 'Сбой сервера' }, 'Сбой сервера'],
+      ['failed by the server without a word', 'call:error', {}, 'Звонок не удался'],
+    ])('says why in the app’s snack bar once it is %s', async (_name, event, payload, text) => {
+      await calling();
+      socket.fire(event, payload);
+      await settle();
+      expect(snacks.current?.content).toBe(text);
+      expect(snacks.queuedCount).toBe(0);
+    });
+
+    it('says why a call could not start, and nothing for a call that simply ends', async () => {
+      socket.client = { id: 'me', connected: false };
+      socket.connectResult = false;
+      await calling();
+      expect(snacks.current?.content).toBe('Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.');
+      snacks.removeCurrentSnackBar();
+      socket.connectResult = true;
+      const call = await calling();
+      await call.endCall();
+      expect(snacks.current).toBeNull();
     });
   });
 
@@ -534,6 +603,24 @@ describe('rings', () => {
       expect(CallCenter.instance.pendingPushRingAction).toBeNull();
       expect(answers()).toEqual([true]);
       expect(CallCenter.instance.primary?.phase).toBe('connecting');
+    });
+
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ['with push switched off', {}, true],
+      ['for another user', { recipientId: 'someone' }, false],
+      ['after its ring time', { expiresAt: '1' }, false],
+    ])('an accept on the centre’s own ring notification %s', async (_name, change, answered) => {
+      await fake.preferences.set('notif-push', false);
+      socket.fire('call:incoming', ring('u1', 'c1'));
+      await settle();
+      const shown = PushNotifications.decodePayload(incoming()?.payload) ?? {};
+      await CallCenter.handleNotificationAction(
+        'call_accept',
+        PushNotifications.payload({ ...shown, ...change }),
+      );
+      await settle();
+      expect(answers()).toEqual(answered ? [true] : []);
+      expect(CallCenter.instance.primary?.phase).toBe(answered ? 'connecting' : 'incoming');
     });
 
     it('declines a ring that already rings at once', async () => {

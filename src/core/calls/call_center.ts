@@ -1,4 +1,4 @@
-import { rootNavigatorKey } from '../../toolkit/root_keys.ts';
+import { rootMessengerKey, rootNavigatorKey } from '../../toolkit/root_keys.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import type { ReceivePort } from '../../platform/message_port.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
@@ -19,7 +19,7 @@ import type { NavigatorKey, NavigatorState } from '../../toolkit/navigator_state
 import { CallDevice } from '../voice/call_device.ts';
 import { ChannelVoiceController } from '../voice/channel_voice_controller.ts';
 import type { VoiceSocket } from '../voice/channel_voice_controller.ts';
-import { DmCallController } from './dm_call_controller.ts';
+import { CALL_FAILED, DmCallController, RING_MS } from './dm_call_controller.ts';
 import type { DmCallPhase } from './dm_call_controller.ts';
 
 /** What the call centre needs of the shell's realtime socket (`KivoSocket`). */
@@ -41,8 +41,6 @@ export interface CallScreenOpener {
   push(navigator: NavigatorState, call: DmCallController): Promise<void>;
 }
 
-/** How long a ring rings, for its notification and its push payload. */
-export const RING_MS = 45_000;
 const VOICE_ACTIVE_PAYLOAD = 'voice:active';
 const VOICE_TITLE_FALLBACK = 'Голосовой';
 const VOICE_BODY = 'Вы в голосовом канале';
@@ -135,7 +133,12 @@ export class CallCenter extends ChangeNotifier {
   };
   private notices: Promise<void> = Promise.resolve();
   private readonly onIncoming = (payload: unknown) => this.onGlobalIncoming(payload);
-  private readonly onControllerChanged = () => this.syncWithActiveCall();
+  /** The phase each held controller had at its last change, to see a call fail once. */
+  private readonly seenPhases = new WeakMap<DmCallController, DmCallPhase>();
+  private readonly onControllerChanged = () => {
+    this.reportFailures();
+    this.syncWithActiveCall();
+  };
   private readonly onMissed = (name: string) => {
     void this.notice(() => LocalNotifications.cancelIncomingCall());
     void this.notice(() => LocalNotifications.showMissedCall(name));
@@ -313,11 +316,16 @@ export class CallCenter extends ChangeNotifier {
       this.primary = this.create(channel, conversation, '', caller, name, socket);
       this.primary.adoptIncoming(caller, name, channel, conversation, kind);
     }
-    // After every handler of this ring has run, so a held controller is already ringing.
-    queueMicrotask(() => this.consumePushCallAction());
+    const ringing = held ?? this.primary;
+    // After every handler of this ring has run: a held controller has turned incoming by then (the
+    // chat's own, so the centre sees no ring yet), and an action pressed early may have answered it.
+    queueMicrotask(() => {
+      this.consumePushCallAction();
+      const kept = ringing !== null && (ringing === this.primary || ringing === this.temporary);
+      if (kept && this.isForeground && ringing.phase === 'incoming') this.openCallScreenOf(ringing);
+    });
     // A controller already in its call refuses the ring or knows it: nothing rings here.
     if (held && (held.phase === 'outgoing' || isLive(held.phase))) return;
-    if (this.isForeground) this.openCallScreen();
     if (this.isForeground && conversation !== '' && conversation === this.openConversation()) return;
     const data: PushData = {
       type: 'incoming_call',
@@ -338,6 +346,21 @@ export class CallCenter extends ChangeNotifier {
   private notice(work: () => Promise<void>): Promise<void> {
     this.notices = this.notices.then(work).catch(() => undefined);
     return this.notices;
+  }
+
+  /**
+   * A failed call closes its screen and hides the pill, so its reason is said where the user is
+   * then: in the app's own snack bar, for its usual time.
+   */
+  private reportFailures(): void {
+    for (const call of [this.primary, this.temporary]) {
+      if (!call) continue;
+      const before = this.seenPhases.get(call);
+      this.seenPhases.set(call, call.phase);
+      if (call.phase === 'error' && before !== 'error') {
+        rootMessengerKey.currentState?.showSnackBar(call.errorMessage || CALL_FAILED);
+      }
+    }
   }
 
   private syncWithActiveCall(): void {
@@ -401,8 +424,12 @@ export class CallCenter extends ChangeNotifier {
 
   private openCallScreen(): void {
     const call = this.activeDm;
+    if (call) this.openCallScreenOf(call);
+  }
+
+  private openCallScreenOf(call: DmCallController): void {
     const navigator = rootNavigatorKey.currentState;
-    if (!call || !navigator || !this.screenOpener) return;
+    if (!navigator || !this.screenOpener) return;
     void this.screenOpener.push(navigator, call).catch(() => undefined);
   }
 
@@ -451,7 +478,7 @@ export class CallCenter extends ChangeNotifier {
   }
 
   private async handlePushCallAction(actionId: string, data: PushData): Promise<void> {
-    if (!(await PushNotifications.instance.allowed(data)) || !this.attached) return;
+    if (!(await PushNotifications.instance.ringActionAllowed(data)) || !this.attached) return;
     const action: PendingPushRingAction = { actionId, data: { ...data } };
     this.keepPendingRing(action);
     this.consumePushCallAction();

@@ -91,6 +91,55 @@ describe('ringing out', () => {
     expect(socket.sent).toEqual([]);
   });
 
+  describe('while the connection is awaited', () => {
+    let connect: (connected: boolean) => void;
+    beforeEach(() => {
+      socket.client = { id: 'me', connected: false };
+      socket.connectAndWait = () =>
+        new Promise<boolean>((resolve) => {
+          connect = (connected) => {
+            if (socket.client) socket.client.connected = connected;
+            resolve(connected);
+          };
+        });
+    });
+
+    it('says so at once, takes no second start, then rings once connected', async () => {
+      const changes = vi.fn();
+      call.addListener(changes);
+      const starting = call.startOutgoing(true);
+      expect([call.phase, call.awaitingConnection, call.canStart()]).toEqual(['idle', true, false]);
+      expect(changes).toHaveBeenCalledTimes(1);
+      await call.startOutgoing(false);
+      connect(true);
+      await starting;
+      expect([call.phase, call.awaitingConnection, call.wantVideo]).toEqual(['outgoing', false, true]);
+      expect(socket.events('call:request')).toHaveLength(1);
+    });
+
+    it('rings nobody when hung up before the connection came', async () => {
+      const starting = call.startOutgoing(false);
+      await call.endCall();
+      expect([call.phase, call.awaitingConnection]).toEqual(['idle', false]);
+      connect(true);
+      await starting;
+      expect([call.phase, socket.sent]).toEqual(['idle', []]);
+      expect(call.canStart()).toBe(true);
+    });
+
+    it('gives way to a ring that came meanwhile', async () => {
+      const starting = call.startOutgoing(false);
+      socket.fire('call:incoming', peerRing);
+      connect(true);
+      await starting;
+      expect([call.phase, call.awaitingConnection, socket.events('call:request')]).toEqual([
+        'incoming',
+        false,
+        [],
+      ]);
+    });
+  });
+
   it('refuses to ring from a voice channel', async () => {
     ChannelVoiceController.instance.phase = 'connected';
     await call.startOutgoing(false);
@@ -206,6 +255,47 @@ describe('being rung', () => {
     socket.fire('call:error', { message: 'Сбой' });
     await call.startOutgoing(false);
     expect([call.phase, call.callerName]).toEqual(['outgoing', null]);
+  });
+
+  describe('a ring that no server event ends', () => {
+    it.each([
+      ['its own ring', () => socket.fire('call:incoming', peerRing), 'Пётр'],
+      ['an adopted ring', () => call.adoptIncoming('u-peer', '', '', 'conv1', 'audio'), 'Пётр'],
+      [
+        'a ring named by the caller',
+        () => call.adoptIncoming('u-peer', 'Петя', '', 'conv1', 'audio'),
+        'Петя',
+      ],
+    ])('ends 45 s after %s as a missed call', async (_name, ring, missed) => {
+      const onMissed = vi.fn();
+      call.onMissed = onMissed;
+      ring();
+      await bed.clock.advanceAsync(44_999);
+      expect(call.phase).toBe('incoming');
+      await bed.clock.advanceAsync(1);
+      expect([call.phase, call.callPeerId]).toEqual(['idle', null]);
+      expect(onMissed).toHaveBeenCalledExactlyOnceWith(missed);
+      expect(loops.at(-1)).toBe('stop');
+    });
+
+    it('counts from the ring, not from its repeats, and stops once the ring is answered or declined', async () => {
+      const onMissed = vi.fn();
+      call.onMissed = onMissed;
+      socket.fire('call:incoming', peerRing);
+      await bed.clock.advanceAsync(30_000);
+      socket.fire('call:incoming', peerRing);
+      await bed.clock.advanceAsync(15_000);
+      expect(call.phase).toBe('idle');
+
+      socket.fire('call:incoming', peerRing);
+      call.declineIncoming();
+      socket.fire('call:incoming', peerRing);
+      await bed.clock.advanceAsync(30_000);
+      void call.acceptIncoming();
+      await bed.clock.advanceAsync(60_000);
+      expect(call.phase).not.toBe('idle');
+      expect(onMissed).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('adopts a ring only when idle, empty texts as none', () => {

@@ -35,6 +35,8 @@ const CONNECT_WAIT_MS = 6000;
 const JOIN_ACK_MS = 15_000;
 const CONNECTION_TIMEOUT_MS = 30_000;
 export const SPEAKING_POLL_MS = 400;
+/** How long a ring rings: its notification's ring time, and the callee's limit for an unended ring. */
+export const RING_MS = 45_000;
 
 /** The call room both parties reach: from the first id that is not empty. */
 export function dmRoomId(conversationId: string, channelId: string, peerId: string): string {
@@ -65,10 +67,14 @@ export class DmCallController extends ChangeNotifier implements CallMediaOwner {
   connectedAt: number | null = null;
   peerSpeaking = false;
   onMissed: ((name: string) => void) | null = null;
+  /** A start waits for the realtime connection; the call screen already stands for it. */
+  awaitingConnection = false;
   attached = false;
   private _disposed = false;
   private _roomId: string | null = null;
+  private startAttempt = 0;
   private connectTimer: TimerHandle | null = null;
+  private ringTimer: TimerHandle | null = null;
   private speakingTimer: TimerHandle | null = null;
   private speakingPollBusy = false;
 
@@ -116,7 +122,9 @@ export class DmCallController extends ChangeNotifier implements CallMediaOwner {
    * failed, and nothing else would ever clear it.
    */
   canStart(): boolean {
-    return (this.phase === 'idle' || this.phase === 'error') && this.peerUserId !== '';
+    return (
+      (this.phase === 'idle' || this.phase === 'error') && this.peerUserId !== '' && !this.awaitingConnection
+    );
   }
 
   get peerHasVideo(): boolean {
@@ -193,6 +201,7 @@ export class DmCallController extends ChangeNotifier implements CallMediaOwner {
     if (this._disposed) return;
     this._disposed = true;
     void KivoSounds.instance.stopLoop().catch(() => undefined);
+    this._syncRingTimeout();
     if (this.attached) {
       for (const [event, handler] of this.handlers) this.socket.off(event, handler);
       this.attached = false;
@@ -206,7 +215,28 @@ export class DmCallController extends ChangeNotifier implements CallMediaOwner {
 
   private _safeNotify(): void {
     this._syncRingSound();
+    this._syncRingTimeout();
     if (!this._disposed) this.notifyListeners();
+  }
+
+  /**
+   * A ring that no server event ends goes when its notification's ring time has passed, as a
+   * missed call: the incoming view must not stay up for ever.
+   */
+  private _syncRingTimeout(): void {
+    const clock = platform().clock;
+    if (!this._disposed && this.phase === 'incoming') {
+      this.ringTimer ??= clock.setTimeout(() => {
+        this.ringTimer = null;
+        if (this._disposed || this.phase !== 'incoming') return;
+        const missed = this.callerName || this.peerName;
+        this._resetToIdle();
+        this.onMissed?.(missed);
+      }, RING_MS);
+    } else if (this.ringTimer !== null) {
+      clock.clearTimeout(this.ringTimer);
+      this.ringTimer = null;
+    }
   }
 
   private _syncRingSound(): void {
@@ -252,10 +282,19 @@ export class DmCallController extends ChangeNotifier implements CallMediaOwner {
   async startOutgoing(video: boolean): Promise<void> {
     if (!this.canStart()) return;
     if (this.socket.client?.connected !== true) {
+      const attempt = ++this.startAttempt;
+      this.awaitingConnection = true;
+      this._safeNotify();
       const connected = await this.socket.connectAndWait(CONNECT_WAIT_MS);
-      if (this._disposed) return;
+      // Hung up while waiting, or overtaken by a later start.
+      if (this._disposed || attempt !== this.startAttempt) return;
+      this.awaitingConnection = false;
+      if (!this.canStart()) {
+        this._safeNotify();
+        return;
+      }
       if (!connected) {
-        if (this.canStart()) this._setError(CALL_NO_CONNECTION);
+        this._setError(CALL_NO_CONNECTION);
         return;
       }
     }
@@ -376,6 +415,9 @@ export class DmCallController extends ChangeNotifier implements CallMediaOwner {
   }
 
   async endCall(): Promise<void> {
+    // A start still waiting for the connection rings nobody after this.
+    this.startAttempt += 1;
+    this.awaitingConnection = false;
     this._sendEnd();
     const leaving = this._leaveCall();
     this._resetToIdle();

@@ -171,7 +171,21 @@ export class PushNotifications {
     }
   }
 
-  private async gate(data: PushData): Promise<boolean> {
+  /**
+   * Whether an accept or decline pressed on a ring notification may act: the ring's data must be
+   * this user's and not expired. The notification preferences are not asked again: they decided
+   * whether a pushed ring was shown at all, and the call centre shows its own ring whatever they say.
+   */
+  async ringActionAllowed(data: PushData): Promise<boolean> {
+    if (asText(data.type) !== 'incoming_call') return false;
+    try {
+      return await this.gate(data, { askPreferences: false });
+    } catch {
+      return false;
+    }
+  }
+
+  private async gate(data: PushData, { askPreferences = true } = {}): Promise<boolean> {
     const type = asText(data.type);
     if (!PUSH_TYPES.has(type)) return false;
     const bearer = await AuthTokenStore.readToken();
@@ -182,7 +196,7 @@ export class PushNotifications {
     const store = platform().preferences;
     await store.reload();
     if (store.get(OWNER_KEY) !== recipient) return false;
-    if (!absentOrTrue('notif-push')) return false;
+    if (askPreferences && !absentOrTrue('notif-push')) return false;
     if (type === 'new_dm' && !absentOrTrue('notif-messages')) return false;
     if (
       type === 'announcement' &&

@@ -30,8 +30,9 @@ export function memberMaps(value: unknown): JsonMap[] | null {
 export function memberIdSet(members: readonly JsonMap[]): Set<string> {
   const ids = new Set<string>();
   for (const member of members) {
-    const id = asId(member.userId ?? member._id ?? member.id);
-    if (id !== '') ids.add(id);
+    // An empty "userId" says nothing: the next key counts.
+    const id = [member.userId, member._id, member.id].map(asId).find((value) => value !== '');
+    if (id !== undefined) ids.add(id);
   }
   return ids;
 }

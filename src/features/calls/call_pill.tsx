@@ -26,6 +26,7 @@ import {
   PILL_GLIDE_MS,
   PILL_START_WIDTH,
   clampDragX,
+  isTouchClick,
   pillClampTop,
   pillClampVisible,
   pillDockedX,
@@ -329,6 +330,14 @@ function CallPillView() {
     { filterTaps: true, pointer: { touch: true } },
   );
 
+  const gesture = bind();
+  // The gesture stops every click that did not follow a finger's tap; a mouse or keyboard click
+  // taps the pill all the same.
+  const onClickCapture = (event: React.MouseEvent<HTMLDivElement>) => {
+    if (isTouchClick(event.nativeEvent)) gesture.onClickCapture?.(event);
+    else motion.tap();
+  };
+
   if (!dm && voice.phase === 'idle') return null;
   const screen = motion.screen;
   const label = pillLabel(dm, voice, platform().clock.now());
@@ -337,7 +346,8 @@ function CallPillView() {
   const opacity = !position.placed ? 0 : position.dock === 'visible' || motion.dragging ? 1 : 0.9;
   return (
     <div
-      {...bind()}
+      {...gesture}
+      onClickCapture={onClickCapture}
       ref={attach}
       role="button"
       aria-label={label}

@@ -281,7 +281,7 @@ describe('CallScreen', () => {
     vi.restoreAllMocks();
   });
 
-  it('a long press opens the member sheet for another member only; a tap opens only a video tile', async () => {
+  it('a long press opens the member sheet for another member once connected; a tap opens only a video tile', async () => {
     const session = new FakeSession();
     const video = bed.webRtc.createVideoRenderer();
     session.participants = [
@@ -289,8 +289,14 @@ describe('CallScreen', () => {
       peer('Вера', { userId: 'u-vera', hasVideo: true, renderer: video }),
       peer('Марк', { userId: 'u-mark', hasVideo: true }),
     ];
+    session.isConnected = false;
     await open(session);
     const tile = (key: string) => document.querySelector(`[data-key="call-tile:${key}"]`) as HTMLElement;
+    // Still joining: no member's sheet yet.
+    fireEvent.contextMenu(tile('u-vera'));
+    await act(() => settle());
+    expect(screen.queryByTestId('voice-member-sheet')).toBeNull();
+    act(() => session.set({ isConnected: true }));
     expect(tile('self')).toHaveTextContent('Я (вы)');
     fireEvent.contextMenu(tile('self'));
     await act(() => settle());

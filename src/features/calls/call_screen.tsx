@@ -469,7 +469,7 @@ function CallView({ session }: { session: CallSession }) {
   const label = session.screenSharing ? 'Ваша демонстрация' : 'Ваша камера';
   return (
     <div ref={body} style={{ position: 'absolute', inset: '8px 12px' }}>
-      <Tiles participants={participants} emptyColor={palette.muted} />
+      <Tiles participants={participants} connected={session.isConnected} emptyColor={palette.muted} />
       {floats && local && size.width > 0 && (
         <DraggablePipTile
           view={<CallVideoView renderer={local} fit="cover" mirror={mirror} />}
@@ -487,9 +487,12 @@ function CallView({ session }: { session: CallSession }) {
 
 function Tiles({
   participants,
+  connected,
   emptyColor,
 }: {
   participants: readonly CallParticipant[];
+  /** Members' sheets open only while the call is connected. */
+  connected: boolean;
   emptyColor: string;
 }) {
   const arrangement = tileArrangement(participants.length);
@@ -513,7 +516,7 @@ function Tiles({
     case 'single':
       return (
         <div data-arrangement="single" style={{ height: '100%' }}>
-          <ParticipantTile participant={participants[0]!} />
+          <ParticipantTile participant={participants[0]!} connected={connected} />
         </div>
       );
     case 'stacked':
@@ -524,7 +527,7 @@ function Tiles({
         >
           {participants.map((p, index) => (
             <div key={key(p, index)} style={{ flex: 1, minHeight: 0 }}>
-              <ParticipantTile participant={p} />
+              <ParticipantTile participant={p} connected={connected} />
             </div>
           ))}
         </div>
@@ -544,7 +547,7 @@ function Tiles({
         >
           {participants.map((p, index) => (
             <div key={key(p, index)} style={{ aspectRatio: '0.86' }}>
-              <ParticipantTile participant={p} />
+              <ParticipantTile participant={p} connected={connected} />
             </div>
           ))}
         </div>

@@ -16,6 +16,7 @@ function dmSession(fields: Record<string, unknown>, media: Record<string, unknow
 describe('DmCallSession', () => {
   it.each([
     ['idle', {}, ''],
+    ['idle', { awaitingConnection: true }, 'Подключаемся к звонку…'],
     ['outgoing', {}, 'Ждём ответа…'],
     ['outgoing', { peerOffline: true }, 'Не в сети · ждём ответа…'],
     ['incoming', {}, 'Входящий звонок'],
@@ -28,14 +29,15 @@ describe('DmCallSession', () => {
   });
 
   it.each([
-    ['idle', false, false, false],
-    ['outgoing', true, false, false],
-    ['incoming', true, false, true],
-    ['connecting', true, false, false],
-    ['connected', true, true, false],
-    ['error', false, false, false],
-  ])('in phase %s: active %s, connected %s, incoming %s', (phase, active, connected, incoming) => {
-    const session = dmSession({ phase });
+    ['idle', {}, false, false, false],
+    ['idle', { awaitingConnection: true }, true, false, false],
+    ['outgoing', {}, true, false, false],
+    ['incoming', {}, true, false, true],
+    ['connecting', {}, true, false, false],
+    ['connected', {}, true, true, false],
+    ['error', {}, false, false, false],
+  ])('in phase %s %o: active %s, connected %s, incoming %s', (phase, extra, active, connected, incoming) => {
+    const session = dmSession({ phase, ...extra });
     expect([session.isActive, session.isConnected, session.isIncoming]).toEqual([
       active,
       connected,

@@ -147,7 +147,7 @@ export class DmCallSession extends MediaSession implements CallSession {
       case 'error':
         return textOrEmpty(c.errorMessage) || 'Звонок не удался';
       default:
-        return '';
+        return c.awaitingConnection === true ? 'Подключаемся к звонку…' : '';
     }
   }
 
@@ -177,9 +177,11 @@ export class DmCallSession extends MediaSession implements CallSession {
     return this.controller.muted === true;
   }
 
+  /** A call under way, or one being started that still waits for the connection. */
   get isActive(): boolean {
     const phase = this.controller.phase;
-    return phase !== 'idle' && phase !== 'error' && phase !== undefined;
+    if (phase === 'idle') return this.controller.awaitingConnection === true;
+    return phase !== 'error' && phase !== undefined;
   }
 
   get isConnected(): boolean {

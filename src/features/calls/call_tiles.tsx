@@ -1,5 +1,14 @@
 import { useGesture } from '@use-gesture/react';
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 
 import { CallCenter } from '../../core/calls/call_center.ts';
 import type { VideoRenderer } from '../../platform/webrtc.ts';
@@ -93,10 +102,13 @@ export function openCallVideoFullscreen(
   );
 }
 
-const sameParticipant = (a: { participant: CallParticipant }, b: { participant: CallParticipant }) => {
+type TileProps = { participant: CallParticipant; connected: boolean };
+
+const sameParticipant = (a: TileProps, b: TileProps) => {
   const x = a.participant;
   const y = b.participant;
   return (
+    a.connected === b.connected &&
     x.userId === y.userId &&
     x.speaking === y.speaking &&
     x.name === y.name &&
@@ -111,16 +123,13 @@ const sameParticipant = (a: { participant: CallParticipant }, b: { participant: 
 };
 
 /** One participant: the video, or the avatar and name; lit while speaking, marked while muted. */
-export const ParticipantTile = memo(function ParticipantTile({
-  participant,
-}: {
-  participant: CallParticipant;
-}) {
+export const ParticipantTile = memo(function ParticipantTile({ participant, connected }: TileProps) {
   const palette = usePalette();
   const navigator = useNavigator();
   const showsVideo = participant.renderer !== null && participant.hasVideo;
   const name = tileName(participant);
-  const opensSheet = !participant.isSelf && participant.userId !== '';
+  // The member sheet sets a member's playback in the joined channel: only once it is connected.
+  const opensSheet = connected && !participant.isSelf && participant.userId !== '';
   const longPress = useLongPress(
     opensSheet
       ? () => void showVoiceMemberSheet(rootNavigatorOr(navigator), participant.name, participant.userId)
@@ -265,10 +274,31 @@ function ViewerBody({ renderer, label, mirror }: CallVideoFullscreenProps) {
   const palette = usePalette();
   const route = useRouteContext();
   const area = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const [state] = useState(() => new ImageViewerState());
-  const matrix = useValueListenable(state.transform);
   const chrome = useValueListenable(state.showBar);
-  const zoomed = isZoomed(matrix);
+  // Pan and zoom steps go straight to the video's box; the page redraws only when the reset
+  // button comes or goes.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.transform.addListener(onChange);
+      return () => state.transform.removeListener(onChange);
+    },
+    [state],
+  );
+  const readZoomed = useCallback(() => isZoomed(state.transform.value), [state]);
+  const zoomed = useSyncExternalStore(subscribe, readZoomed, readZoomed);
+  useLayoutEffect(() => {
+    const apply = () => {
+      const matrix = state.transform.value;
+      if (content.current) content.current.style.transform = matrixCss(matrix);
+      area.current?.setAttribute('data-scale', matrix.scale.toFixed(3));
+    };
+    apply();
+    state.transform.addListener(apply);
+    return () => state.transform.removeListener(apply);
+  }, [state]);
+  const matrix = state.transform.value;
   const [taps] = useState(
     () =>
       new TapSequencer({
@@ -322,7 +352,10 @@ function ViewerBody({ renderer, label, mirror }: CallVideoFullscreenProps) {
         data-scale={matrix.scale.toFixed(3)}
         style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
       >
-        <div style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', transform: matrixCss(matrix) }}>
+        <div
+          ref={content}
+          style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', transform: matrixCss(matrix) }}
+        >
           <CallVideoView renderer={renderer} fit="contain" mirror={mirror} />
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { easeOutCubic as easeOutCubicCss } from '../../toolkit/navigator_routes.ts';
@@ -23,6 +23,7 @@ import {
   type Size,
   VelocityTracker,
 } from './floating_dock.ts';
+import { useMouseTap } from './mouse_tap.ts';
 
 const GLIDE_MS = 260;
 
@@ -213,6 +214,16 @@ export function DraggablePipTile({
   useLayoutEffect(() => motion.update(props));
   useEffect(() => () => motion.dispose(), [motion]);
   const target = useRef<HTMLDivElement>(null);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback((node: HTMLDivElement | null) => {
+    target.current = node;
+    setElement(node);
+  }, []);
+  // A mouse click counts as a tap (two as a double tap).
+  useMouseTap(element, (event) => {
+    motion.taps.pointerDown({ x: event.clientX, y: event.clientY });
+    motion.taps.pointerUp();
+  });
 
   useGesture(
     {
@@ -249,7 +260,7 @@ export function DraggablePipTile({
 
   return (
     <div
-      ref={target}
+      ref={attach}
       data-testid="pip-tile"
       data-dock={shared.dock}
       data-mini={shared.mini ? 'true' : 'false'}

@@ -213,3 +213,8 @@ export class VelocityTracker {
     return ((last.x - first.x) / (last.t - first.t)) * 1000;
   }
 }
+
+/** A click that a finger's tap produced: the tap gesture has already answered it. */
+export function isTouchClick(event: MouseEvent): boolean {
+  return (event as Partial<PointerEvent>).pointerType === 'touch';
+}

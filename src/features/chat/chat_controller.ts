@@ -212,21 +212,34 @@ export class ChatController extends ChangeNotifier {
     this.scheduleMarkRead();
     socket.addConnectListener(this.onSocketConnected);
     this.joinServerRoom();
-    const peerId = this.args.peerId ?? '';
-    if (conversationId !== null && peerId !== '' && isVoiceSocket(socket)) {
-      this.callController = CallCenter.instance.obtain(
-        this.args.channelId ?? '',
-        conversationId,
-        this.args.peerAvatar ?? '',
-        peerId,
-        this.args.title,
-        socket,
-      );
-    }
+    this.obtainCallController();
     this.cancelFirstLoad = afterFrame(() => {
       this.cancelFirstLoad = null;
       if (this.isMounted) void this.load();
     });
+  }
+
+  private obtainCallController(): void {
+    const { socket, conversationId } = this.args;
+    const peerId = this.args.peerId ?? '';
+    if (conversationId === null || peerId === '' || !isVoiceSocket(socket)) return;
+    this.callController = CallCenter.instance.obtain(
+      this.channelId ?? this.args.channelId ?? '',
+      conversationId,
+      this.args.peerAvatar ?? '',
+      peerId,
+      this.args.title,
+      socket,
+    );
+  }
+
+  /**
+   * The controller for the call buttons. The centre drops an idle one when another chat or a ring
+   * needs its place; the open chat then asks for its conversation's controller again.
+   */
+  callControllerForCall(): DmCallController | null {
+    if (this.isMounted && this.callController?.isDisposed === true) this.obtainCallController();
+    return this.callController;
   }
 
   /** Releases everything `start` registered. */

@@ -1,14 +1,19 @@
 import { act, screen } from '@testing-library/react';
-import { beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { installWebRtcFakes } from '../../../../test/fakes/webrtc_fakes.ts';
+import { CallCenter } from '../../../core/calls/call_center.ts';
+import { FakeVoiceSocket } from '../../../core/voice/voice_test_kit.ts';
 
 import { ChatController } from '../chat_controller.ts';
 import { ChatComposer } from '../composer/chat_composer.tsx';
 import { ComposerController } from '../composer/composer_controller.ts';
-import { dmArgs, installChatTestKit } from '../chat_test_helpers.ts';
+import { CONVERSATION, dmArgs, installChatTestKit, type ChatTestKit } from '../chat_test_helpers.ts';
 import { kivoPaletteDarkRd } from '../../../theme/kivo_palette.ts';
 import { startLook } from '../../../theme/look_testing.tsx';
 import { message, renderNavigator } from './actions_test_support.tsx';
 import { chatActionsHost } from './chat_action_hooks.tsx';
+import { ChatMessageActions } from './message_actions.tsx';
 
 beforeEach(async () => {
   await startLook();
@@ -58,4 +63,56 @@ it('puts the focus into the shown composer with the caret after the edited text'
   expect(document.activeElement).toBe(field);
   expect([field.selectionStart, field.selectionEnd]).toEqual([12, 12]);
   expect(ComposerController.of(chat)?.selection).toEqual({ start: 12, end: 12 });
+});
+
+describe('the call buttons', () => {
+  class CallingSocket extends FakeVoiceSocket {
+    addConnectListener(): void {}
+    removeConnectListener(): void {}
+    ensureConnected(): Promise<void> {
+      return Promise.resolve();
+    }
+  }
+  const chats: ChatController[] = [];
+  afterEach(() => {
+    for (const chat of chats.splice(0)) chat.stop();
+    CallCenter.resetForTests();
+  });
+
+  it.each<[string, (socket: CallingSocket, kit: ChatTestKit) => void]>([
+    [
+      'another direct chat opened over it',
+      (socket, kit) => {
+        const other = new ChatController(dmArgs(kit, { socket, conversationId: 'c-2', peerId: 'u-2' }));
+        chats.push(other);
+        other.start();
+      },
+    ],
+    [
+      'a ring from another user, declined',
+      (socket) => {
+        CallCenter.instance.init(socket);
+        socket.fire('call:incoming', { from: { _id: 'u-3' }, conversationId: 'c-3' });
+        CallCenter.instance.primary?.declineIncoming();
+      },
+    ],
+  ])('still start a call after %s took the chat’s controller away', async (_name, meanwhile) => {
+    installWebRtcFakes();
+    const kit = installChatTestKit();
+    const socket = new CallingSocket();
+    const chat = new ChatController(dmArgs(kit, { socket }));
+    chats.push(chat);
+    chat.start();
+    const { nav } = renderNavigator();
+    const opened: unknown[] = [];
+    const host = chatActionsHost(chat, nav, kivoPaletteDarkRd, {
+      openCallScreen: (call) => opened.push(call),
+    });
+    meanwhile(socket, kit);
+
+    await new ChatMessageActions(host).openCall();
+    const call = CallCenter.instance.activeDm;
+    expect([call?.conversationId, call?.phase]).toEqual([CONVERSATION, 'outgoing']);
+    expect(opened).toEqual([call]);
+  });
 });

@@ -82,7 +82,7 @@ export function chatActionsHost(
     jumpTo: (messageId) => void chat.jumpTo(messageId),
     openProfile: (userId) => services.openProfile?.(userId),
     get callController() {
-      return chat.callController;
+      return chat.callControllerForCall();
     },
     activeCallElsewhere: () => CallCenter.instance.activeDm,
     openCallScreen: (call) => {

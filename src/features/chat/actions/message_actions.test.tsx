@@ -268,6 +268,14 @@ describe('calls', () => {
     },
   );
 
+  it('opens the call screen at once, while the start still waits for the connection', async () => {
+    const mine = controller({ startOutgoing: vi.fn(() => new Promise<void>(() => {})) });
+    const { actions, host } = setUp([], { call: mine });
+    await actions.openCall({ video: true });
+    expect(mine.startOutgoing).toHaveBeenCalledWith(true);
+    expect(host.openCallScreen).toHaveBeenCalledWith(mine);
+  });
+
   it('does nothing outside a direct chat', async () => {
     const { actions, host } = setUp([]);
     await actions.openCall();

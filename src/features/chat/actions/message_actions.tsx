@@ -197,7 +197,9 @@ export class ChatMessageActions {
       return;
     }
     const couldStart = controller.canStart();
-    if (couldStart) await controller.startOutgoing(video);
+    // The screen comes at once: a start that still waits for the connection shows there, and its
+    // failure says why when the screen closes.
+    if (couldStart) void controller.startOutgoing(video).catch(() => undefined);
     host.openCallScreen(controller);
     if (video && !couldStart && !controller.cameraOn && !controller.screenSharing) {
       await controller.toggleCamera();
