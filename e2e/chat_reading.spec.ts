@@ -134,7 +134,7 @@ test('reading a conversation: history pages, live message, typing and read marks
   const pageB = await otherPage(browser, page);
   await signInThroughApp(pageB, 'bob@kivo.test', PASSWORD);
   await openConversation(pageB, 'Анна');
-  await expect(pageB.getByText('Сообщение номер 180')).toBeVisible();
+  await expect(pageB.getByTestId('chat-feed').getByText('Сообщение номер 180')).toBeVisible();
   const fieldB = pageB.getByRole('textbox', { name: 'Сообщение' });
   await fieldB.pressSequentially('Ты это видела?');
   await expect(page.getByTestId('chat-typing')).toHaveAttribute('aria-hidden', 'false');

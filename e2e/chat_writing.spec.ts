@@ -89,6 +89,8 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   backend,
   saveScreen,
 }) => {
+  // Three sign-ins (Bob, and Ann on two devices) and two uploads.
+  test.setTimeout(60_000);
   await seedConversation(backend);
   const bobPage = await otherPage(browser, page);
   await openChat(page, 'ann');

@@ -71,6 +71,8 @@ test('live list: presence, a message from another page, pin, folder, mute and un
   backend,
   saveScreen,
 }) => {
+  // A sign-in, and menu entries that wait for the snack bar lying over their sheet to go.
+  test.setTimeout(60_000);
   const { ann, bob, bobChannel, carlConversation } = await seed(backend);
   await openList(page, backend, ann);
   await expect(titles(page)).toHaveText(['Карл', 'Борис']);
@@ -139,6 +141,8 @@ test('chat menu and new conversations: rename, search and jump, an acknowledged 
   backend,
   saveScreen,
 }) => {
+  // A sign-in, the block's unanswered request and the snack bars it waits out.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
   await openList(page, backend, ann);
   await openConversation(page, 'Борис');
