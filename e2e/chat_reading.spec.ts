@@ -1,32 +1,23 @@
 import type { Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/chat_harness.tsx';
-import type { SeededUser } from './support/backend.ts';
+import { openConversation, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl } from './support/fixtures.ts';
-import { expect, test } from './support/fixtures.ts';
-import { BLANK_PAGE, otherPage, seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+import { APP_URL, expect, test } from './support/fixtures.ts';
+import { otherPage, seedAnnAndBob } from './support/pages.ts';
 
-// Two people in one conversation against the fake backend: Ann signs in to the app and opens the
-// chat from her conversation list; Bob is on a page with the real chat screen and socket of his
-// own. Ann reads back through history, Bob types and writes, Ann's read mark reaches him.
-const HARNESS = '/e2e/fixtures/chat_harness.tsx';
+// Two people in one conversation against the fake backend, each signed in to the app on a page of
+// their own and in the chat from their conversation list. Ann reads back through history, Bob
+// types and writes, Ann's read mark reaches him.
 const HISTORY = 180;
 const PASSWORD = 'secret123';
 const OLD = '2024-01-01T00:00:00.000Z';
 
-interface Seeded {
-  ann: SeededUser;
-  bob: SeededUser;
-  conversationId: string;
-  channel: string;
-}
-
-async function seedConversation(backend: BackendControl, imageUrl: string): Promise<Seeded> {
+async function seedConversation(backend: BackendControl, imageUrl: string): Promise<void> {
   // Long-standing users: the welcome tour is behind them.
   const { ann, bob } = await seedAnnAndBob(
     backend,
     { email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-    { createdAt: OLD },
+    { email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
   );
   const start = Date.now() - (HISTORY + 10) * 60_000;
   const messages: Array<Record<string, unknown>> = [];
@@ -64,46 +55,9 @@ async function seedConversation(backend: BackendControl, imageUrl: string): Prom
     ],
   });
   Object.assign(at(176), { content: 'Подробности тут: https://example.org/news/(2025).' });
-  const seeded = await backend.seed({
+  await backend.seed({
     conversations: [{ participants: [ann.id, bob.id], messages, readUpTo: { [bob.id]: 177 } }],
   });
-  const [dm] = seeded.conversations as Array<{ _id: string; channel: string }>;
-  if (!dm) throw new Error('no conversation seeded');
-  return { ann, bob, conversationId: dm._id, channel: dm.channel };
-}
-
-async function openChat(
-  page: Page,
-  user: SeededUser,
-  peer: SeededUser,
-  title: string,
-  conversationId: string,
-) {
-  await startHarness<typeof HarnessModule, 'startChatHarness'>(page, HARNESS, 'startChatHarness', {
-    ...signedInAs(user, title),
-    conversationId,
-    title,
-    peerId: peer.id,
-  });
-  await expect(page.getByTestId('chat-feed')).toBeVisible();
-}
-
-/** Signs in through the app and opens the conversation from the list. */
-async function openChatInApp(page: Page, email: string, peerName: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  // Asked once per installation, shortly after the shell starts.
-  await page
-    .getByRole('dialog', { name: 'Звонки на весь экран' })
-    .getByRole('button', { name: 'Позже' })
-    .click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.getByTestId('conversation-tile').filter({ hasText: peerName }).click();
-  await expect(page.getByTestId('chat-feed')).toBeVisible();
 }
 
 // The first message at the top of the feed and where its bubble is on screen (the bubble, not the
@@ -134,11 +88,11 @@ test('reading a conversation: history pages, live message, typing and read marks
 }) => {
   // Sign-in, three pages of history and a second page take longer than one screen's check.
   test.setTimeout(60_000);
-  await page.goto(BLANK_PAGE);
-  const imageUrl = new URL('/assets/season/snowflake.svg', page.url()).toString();
-  const { ann, bob, conversationId, channel } = await seedConversation(backend, imageUrl);
+  const imageUrl = new URL('/assets/season/snowflake.svg', APP_URL).toString();
+  await seedConversation(backend, imageUrl);
 
-  await openChatInApp(page, 'ann@kivo.test', 'Борис');
+  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  await openConversation(page, 'Борис');
   const chat = page.getByTestId('chat-screen');
   const feed = chat.getByTestId('chat-feed');
   await expect(chat.getByTestId('chat-title')).toHaveText('Борис');
@@ -178,29 +132,17 @@ test('reading a conversation: history pages, live message, typing and read marks
 
   // Bob opens the conversation on his own page and starts typing.
   const pageB = await otherPage(browser, page);
-  await openChat(pageB, bob, ann, 'Анна', conversationId);
-  await expect(pageB.getByText('Сообщение номер 180')).toBeVisible();
-  await pageB.evaluate((channelId) => window.kivoChat?.socket.emit('typing:start', { channelId }), channel);
+  await signInThroughApp(pageB, 'bob@kivo.test', PASSWORD);
+  await openConversation(pageB, 'Анна');
+  await expect(pageB.getByTestId('chat-feed').getByText('Сообщение номер 180')).toBeVisible();
+  const fieldB = pageB.getByRole('textbox', { name: 'Сообщение' });
+  await fieldB.pressSequentially('Ты это видела?');
   await expect(page.getByTestId('chat-typing')).toHaveAttribute('aria-hidden', 'false');
   await expect(page.getByTestId('chat-typing')).toContainText('печатает');
 
   // His message arrives live while Ann is far up the history: counted, not scrolled to.
-  // (Stored, then sent the way the server sends a new DM: "message:new" to both, "dm:new_message"
-  // to the recipient.)
-  const seededMessage = await backend.seed({
-    messages: [{ channel, author: bob.id, content: 'Ты это видела?' }],
-  });
-  const [messageId] = seededMessage.messages as string[];
-  const message = {
-    _id: messageId,
-    channel,
-    content: 'Ты это видела?',
-    author: { _id: bob.id, username: 'bob', nickname: 'Борис' },
-    createdAt: new Date().toISOString(),
-  };
-  await backend.emit(bob.id, 'message:new', { channelId: channel, message });
-  await backend.emit(ann.id, 'message:new', { channelId: channel, message });
-  await backend.emit(ann.id, 'dm:new_message', { conversationId, message });
+  await pageB.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(fieldB).toHaveValue('');
   await expect(jump).toContainText('1 новое');
   await expect(page.getByTestId('chat-typing')).toHaveAttribute('aria-hidden', 'true');
   await expect(chat.getByText('Сообщение номер 1', { exact: true })).toBeVisible();
@@ -210,7 +152,7 @@ test('reading a conversation: history pages, live message, typing and read marks
   await expect(jump).toHaveAttribute('data-visible', 'false');
 
   // Ann's read mark reaches Bob: his message turns read.
-  const bobsMessage = pageB.locator(`[data-message-id="${message._id}"]`);
+  const bobsMessage = pageB.locator('[data-message-id]').filter({ hasText: 'Ты это видела?' });
   await expect(bobsMessage).toBeVisible();
   await expect(bobsMessage.locator('[data-read="true"]')).toBeVisible();
   await saveScreen('chat-reading-live');

@@ -2,15 +2,17 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/chat_writing_harness.tsx';
+import { openConversation, openSettingsSection, signInThroughApp } from './support/app_road.ts';
 import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, saveScreen as savePageScreen, test } from './support/fixtures.ts';
-import { otherPage, seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+import { otherPage, seedAnnAndBob } from './support/pages.ts';
 
-// Ann writes to Bob, each on a page of their own with the real chat screen and socket against the
-// fake backend; Chromium's fake microphone (launch flags in playwright.config.ts) records the voice.
-const HARNESS = '/e2e/fixtures/chat_writing_harness.tsx';
+// Ann writes to Bob, each signed in to the app on a page of their own and in the chat from the
+// conversation list; Chromium's fake microphone (launch flags in playwright.config.ts) records the
+// voice.
+const PASSWORD = 'secret123';
+const OLD = '2024-01-01T00:00:00.000Z';
 const PNG = gradientPng(160, 100);
 
 /** A small warm gradient, so the photo is plain to see in screenshots. */
@@ -49,7 +51,11 @@ interface Seeded {
 }
 
 async function seedConversation(backend: BackendControl): Promise<Seeded> {
-  const { ann, bob } = await seedAnnAndBob(backend);
+  const { ann, bob } = await seedAnnAndBob(
+    backend,
+    { email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
+    { email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
+  );
   const seeded = await backend.seed({
     conversations: [
       {
@@ -65,25 +71,15 @@ async function seedConversation(backend: BackendControl): Promise<Seeded> {
   return { ann, bob, conversationId: dm._id, channel: dm.channel };
 }
 
-async function openChat(page: Page, seeded: Seeded, me: 'ann' | 'bob'): Promise<void> {
-  const user = seeded[me];
-  const peer = me === 'ann' ? seeded.bob : seeded.ann;
-  await startHarness<typeof HarnessModule, 'startChatWritingHarness'>(
-    page,
-    HARNESS,
-    'startChatWritingHarness',
-    {
-      ...signedInAs(user),
-      conversationId: seeded.conversationId,
-      channelId: seeded.channel,
-      title: me === 'ann' ? 'Борис' : 'Анна',
-      peerId: peer.id,
-    },
-  );
-  await expect(page.getByTestId('chat-feed')).toBeVisible();
-  await expect(page.getByText('Привет! Как дела?')).toBeVisible();
+/** Signs in as `me` on the page and opens the chat with the other one from the list. */
+async function openChat(page: Page, me: 'ann' | 'bob'): Promise<void> {
+  await signInThroughApp(page, `${me}@kivo.test`, PASSWORD);
+  await openConversation(page, me === 'ann' ? 'Борис' : 'Анна');
+  await expect(feed(page).getByText('Привет! Как дела?')).toBeVisible();
 }
 
+// The list behind the chat shows the newest message too.
+const feed = (page: Page) => page.getByTestId('chat-feed');
 const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Отправить', exact: true });
 
@@ -93,16 +89,18 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   backend,
   saveScreen,
 }) => {
-  const seeded = await seedConversation(backend);
+  // Three sign-ins (Bob, and Ann on two devices) and two uploads.
+  test.setTimeout(60_000);
+  await seedConversation(backend);
   const bobPage = await otherPage(browser, page);
-  await openChat(page, seeded, 'ann');
-  await openChat(bobPage, seeded, 'bob');
+  await openChat(page, 'ann');
+  await openChat(bobPage, 'bob');
 
   // Text.
   await field(page).fill('Всё хорошо, спасибо!');
   await sendButton(page).click();
   await expect(field(page)).toHaveValue('');
-  await expect(bobPage.getByText('Всё хорошо, спасибо!')).toBeVisible();
+  await expect(feed(bobPage).getByText('Всё хорошо, спасибо!')).toBeVisible();
 
   // A photo: picked, uploaded at once, then sent.
   const chooser = page.waitForEvent('filechooser');
@@ -115,7 +113,7 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   await saveScreen('chat-writing-pending-photo');
   await sendButton(page).click();
   await expect(tile).toHaveCount(0);
-  await expect(bobPage.getByText('Смотри')).toBeVisible();
+  await expect(feed(bobPage).getByText('Смотри')).toBeVisible();
   await expect(bobPage.locator('[data-testid="bubble"] img[src*="/uploads/"]')).toBeVisible();
   await bobPage.waitForTimeout(300);
   await savePageScreen(bobPage, 'chat-writing-peer-photo');
@@ -130,23 +128,29 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   await sendButton(page).click();
   await expect(bobPage.getByTestId('audio-attachment')).toBeVisible();
 
-  // An edit of the first message reaches Bob.
-  await page.getByText('Всё хорошо, спасибо!').click({ button: 'right' });
+  // An edit of the first message, begun from its actions, reaches Bob.
+  await page.getByTestId('bubble').filter({ hasText: 'Всё хорошо, спасибо!' }).click({ button: 'right' });
+  await page
+    .getByRole('menu', { name: 'Действия с сообщением' })
+    .getByRole('button', { name: 'Редактировать' })
+    .click();
+  await expect(page.getByRole('menu', { name: 'Действия с сообщением' })).toHaveCount(0);
   await expect(page.getByTestId('composer-banner')).toContainText('Редактирование сообщения');
   await expect(field(page)).toHaveAttribute('placeholder', 'Изменить сообщение…');
   await saveScreen('chat-writing-editing');
   await field(page).fill('Всё отлично, спасибо!');
   await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(bobPage.getByText('Всё отлично, спасибо!')).toBeVisible();
+  await expect(feed(bobPage).getByText('Всё отлично, спасибо!')).toBeVisible();
   await expect(page.getByTestId('composer-banner')).toHaveCount(0);
 
   // A draft follows Ann to her second page, live and on opening.
   const annAgain = await otherPage(browser, page);
-  await openChat(annAgain, seeded, 'ann');
+  await openChat(annAgain, 'ann');
   await field(page).fill('Черновик на потом');
   await expect(field(annAgain)).toHaveValue('Черновик на потом');
+  // The device keeps her signed in.
   await annAgain.reload();
-  await openChat(annAgain, seeded, 'ann');
+  await openConversation(annAgain, 'Борис');
   await expect(field(annAgain)).toHaveValue('Черновик на потом');
   await saveScreen('chat-writing-draft');
 
@@ -162,12 +166,12 @@ test('a capsule is scheduled, listed and cancelled; rate-limited and unanswered 
   backend,
   saveScreen,
 }) => {
-  // The unanswered send waits out its 15 s on the real clock.
-  test.setTimeout(60_000);
+  // Two sign-ins, and the unanswered send waits out its 15 s on the real clock.
+  test.setTimeout(90_000);
   const seeded = await seedConversation(backend);
   const bobPage = await otherPage(browser, page);
-  await openChat(page, seeded, 'ann');
-  await openChat(bobPage, seeded, 'bob');
+  await openChat(page, 'ann');
+  await openChat(bobPage, 'bob');
 
   await page.getByRole('button', { name: 'Отправить позже' }).click();
   const sheet = page.getByTestId('capsule-sheet');
@@ -193,7 +197,7 @@ test('a capsule is scheduled, listed and cancelled; rate-limited and unanswered 
   await expect(sheet.getByText('Ничего не запланировано.')).toBeVisible();
   await sheet.getByRole('button', { name: 'Закрыть' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(bobPage.getByText('Письмо в будущее')).toHaveCount(0);
+  await expect(feed(bobPage).getByText('Письмо в будущее')).toHaveCount(0);
 
   // Refused as too fast: the text and the photo come back; the second try goes through.
   await backend.seed({ chatSendFaults: [{ kind: 'rate-limit' }] });
@@ -208,19 +212,19 @@ test('a capsule is scheduled, listed and cancelled; rate-limited and unanswered 
   await expect(field(page)).toHaveValue('Не спеши');
   await expect(tile).toContainText('снова.png');
   await sendButton(page).click();
-  await expect(bobPage.getByText('Не спеши')).toHaveCount(1);
+  await expect(feed(bobPage).getByText('Не спеши')).toHaveCount(1);
   await expect(tile).toHaveCount(0);
 
   // The realtime server is down: the send goes by REST and shows once, also after the return.
   await backend.stopIo();
   await field(page).fill('Без сокета');
   await sendButton(page).click();
-  await expect(page.getByText('Без сокета')).toHaveCount(1);
+  await expect(feed(page).getByText('Без сокета')).toHaveCount(1);
   const posts = await backend.requests('POST', `/api/messages/${seeded.channel}`);
   expect(posts).toHaveLength(1);
   await backend.startIo();
-  await expect(bobPage.getByText('Без сокета')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText('Без сокета')).toHaveCount(1);
+  await expect(feed(bobPage).getByText('Без сокета')).toBeVisible({ timeout: 15_000 });
+  await expect(feed(page).getByText('Без сокета')).toHaveCount(1);
 
   // A send the server never acknowledges comes back into the composer after 15 s.
   await backend.seed({ chatSendFaults: [{ kind: 'ignore' }] });
@@ -233,11 +237,14 @@ test('a capsule is scheduled, listed and cancelled; rate-limited and unanswered 
     timeout: 20_000,
   });
   await expect(field(page)).toHaveValue('Потерянное');
-  await expect(page.locator('[data-testid="chat-feed"]').getByText('Потерянное')).toHaveCount(0);
+  await expect(feed(page).getByText('Потерянное')).toHaveCount(0);
   await field(page).fill('');
 
-  // The microphone test records three seconds, plays them back and asks.
-  await page.evaluate(() => void window.kivoWriting?.openMicTest());
+  // The microphone test (the settings' voice page) records three seconds, plays them back and asks.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+  const voice = await openSettingsSection(page, 'voice');
+  await voice.getByRole('button', { name: 'Проверить' }).first().click();
   const dialog = page.getByTestId('mic-test-dialog');
   await expect(dialog).toHaveAttribute('data-phase', 'recording');
   await expect(dialog).toContainText('Говорите… ');

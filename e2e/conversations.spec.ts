@@ -1,14 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/conversations_harness.tsx';
+import { openConversation, signInThroughApp, socketConnected } from './support/app_road.ts';
+import { sendMessageAs } from './support/backend.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
-import { BACKEND_URL, expect, test } from './support/fixtures.ts';
-import { BLANK_PAGE, otherPage, signedInAs, startHarness } from './support/pages.ts';
+import { expect, test } from './support/fixtures.ts';
 
-// The conversation list of one user on a page of its own, with the real list, chat screen, menus
-// and socket against the fake backend; the other side writes from a second page.
-const HARNESS = '/e2e/fixtures/conversations_harness.tsx';
+// Ann's conversation list, the first tab of the app she signs in to, with its chats, menus and
+// socket against the fake backend; the other side writes from a device of their own.
 const HISTORY = 40;
+const PASSWORD = 'secret123';
+const OLD = '2024-01-01T00:00:00.000Z';
 
 interface Seeded {
   ann: SeededUser;
@@ -21,7 +22,7 @@ interface Seeded {
 async function seed(backend: BackendControl): Promise<Seeded> {
   const { users } = await backend.seed({
     users: [
-      { username: 'ann', nickname: 'Анна' },
+      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
       { username: 'bob', nickname: 'Борис' },
       { username: 'carl', nickname: 'Карл' },
       { username: 'dina', nickname: 'Дина' },
@@ -50,14 +51,11 @@ async function seed(backend: BackendControl): Promise<Seeded> {
   return { ann, bob, carl, bobChannel: withBob.channel, carlConversation: withCarl._id };
 }
 
-async function openList(page: Page, user: SeededUser, nickname: string): Promise<void> {
-  await startHarness<typeof HarnessModule, 'startConversationsHarness'>(
-    page,
-    HARNESS,
-    'startConversationsHarness',
-    signedInAs(user, nickname),
-  );
+/** Ann signs in; the list is the tab the app opens on. */
+async function openList(page: Page, backend: BackendControl, ann: SeededUser): Promise<void> {
+  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
   await expect(page.getByTestId('conversation-list')).toBeVisible();
+  await socketConnected(backend, ann.id);
 }
 
 const titles = (page: Page) => page.getByTestId('conversation-title');
@@ -70,12 +68,13 @@ async function longPress(target: Locator): Promise<void> {
 
 test('live list: presence, a message from another page, pin, folder, mute and unmute', async ({
   page,
-  browser,
   backend,
   saveScreen,
 }) => {
+  // A sign-in, and menu entries that wait for the snack bar lying over their sheet to go.
+  test.setTimeout(60_000);
   const { ann, bob, bobChannel, carlConversation } = await seed(backend);
-  await openList(page, ann, 'Анна');
+  await openList(page, backend, ann);
   await expect(titles(page)).toHaveText(['Карл', 'Борис']);
   await expect(tile(page, 'Карл')).toHaveAttribute('data-unread', 'true');
   await saveScreen('conversations-list');
@@ -86,25 +85,11 @@ test('live list: presence, a message from another page, pin, folder, mute and un
     'true',
   );
 
-  // Bob writes from his own page; the list reloads and moves him up, unread.
-  const bobPage = await otherPage(browser);
-  await bobPage.goto(BLANK_PAGE);
-  const status = await bobPage.evaluate(
-    async ({ url, token }) => {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ content: 'Свежие новости' }),
-      });
-      return response.status;
-    },
-    { url: `${BACKEND_URL}/api/messages/${bobChannel}`, token: bob.token },
-  );
-  expect(status).toBe(200);
+  // Bob writes from his own device; the list reloads and moves him up, unread.
+  await sendMessageAs(bob.token, bobChannel, 'Свежие новости');
   await expect(titles(page)).toHaveText(['Борис', 'Карл']);
   await expect(tile(page, 'Борис').getByTestId('conversation-preview')).toHaveText('Свежие новости');
   await expect(tile(page, 'Борис')).toHaveAttribute('data-unread', 'true');
-  await bobPage.context().close();
 
   await longPress(tile(page, 'Карл'));
   const menu = page.getByTestId('conversation-menu');
@@ -156,12 +141,13 @@ test('chat menu and new conversations: rename, search and jump, an acknowledged 
   backend,
   saveScreen,
 }) => {
+  // A sign-in, the block's unanswered request and the snack bars it waits out.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
-  await openList(page, ann, 'Анна');
-  await tile(page, 'Борис').click();
-  await expect(page.getByTestId('chat-feed')).toBeVisible();
+  await openList(page, backend, ann);
+  await openConversation(page, 'Борис');
 
-  const more = page.getByRole('button', { name: 'Ещё' });
+  const more = page.getByTestId('chat-screen').getByRole('button', { name: 'Ещё' });
   await more.click();
   await expect(page.getByTestId('chat-menu')).toBeVisible();
   await page.waitForTimeout(300); // the sheet slides up over 200 ms

@@ -1,14 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/media_harness.tsx';
+import type * as WebmModule from './fixtures/media_webm.ts';
 import { pngPicture, wavTone } from './fixtures/media_files.ts';
+import { openConversation, signInThroughApp } from './support/app_road.ts';
 import { BACKEND_URL, expect, test } from './support/fixtures.ts';
 import type { BackendControl } from './support/fixtures.ts';
+import { BLANK_PAGE } from './support/pages.ts';
 
 // Real small media files go up through the fake backend's upload endpoint and come back from its
-// /uploads addresses, so the players load them over HTTP as they would from the server.
-const BLANK_PAGE = '/e2e/fixtures/blank.html';
-const HARNESS = '/e2e/fixtures/media_harness.tsx';
+// /uploads addresses, so the players in Mila's chat with Nika load them over HTTP as they would
+// from the server.
+const WEBM = '/e2e/fixtures/media_webm.ts';
+const PASSWORD = 'secret123';
+const OLD = '2024-01-01T00:00:00.000Z';
 
 type AttachmentMap = Record<string, unknown>;
 
@@ -24,44 +28,67 @@ async function upload(token: string, name: string, type: string, data: Buffer): 
   return (await response.json()) as AttachmentMap;
 }
 
-/** Uploads the files, encodes and uploads the video in the page, and mounts the feed. */
-async function openFeed(page: Page, backend: BackendControl): Promise<void> {
-  const { users } = await backend.seed({ users: [{ username: 'mila', email: 'mila@kivo.test' }] });
-  const token = users[0]?.token ?? '';
-  const [picture, voiceA, voiceB, notes] = await Promise.all([
-    upload(token, 'sunset.png', 'image/png', pngPicture()),
-    upload(token, 'voice-a.wav', 'audio/wav', wavTone(8, 440)),
-    upload(token, 'voice-b.wav', 'audio/wav', wavTone(6, 660)),
-    upload(token, 'notes.txt', 'text/plain', Buffer.from('Список покупок\n')),
-  ]);
+/** A clip encoded in the page (the browser has the video encoder), uploaded as `token`'s. */
+async function uploadVideo(page: Page, token: string): Promise<AttachmentMap> {
   await page.goto(BLANK_PAGE);
-  await page.evaluate(
-    async ({ harness, backendUrl, token, bubbles }) => {
-      const { startMediaHarness, webmClip } = (await import(harness)) as typeof HarnessModule;
+  const answer = await page.evaluate(
+    async ({ module, backendUrl, token }) => {
+      const { webmClip } = (await import(/* @vite-ignore */ module)) as typeof WebmModule;
       const form = new FormData();
       form.append('file', await webmClip(), 'trip.webm');
-      const answer = await fetch(`${backendUrl}/api/upload`, {
+      const response = await fetch(`${backendUrl}/api/upload`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}` },
         body: form,
       });
-      // A clip named .webm would play as a voice message; videos are sent as MP4 or by MIME type.
-      const video = { ...((await answer.json()) as Record<string, unknown>), originalName: 'trip' };
-      startMediaHarness([...bubbles.slice(0, 3), { attachments: [video], mine: true }, ...bubbles.slice(3)]);
+      return (await response.json()) as Record<string, unknown>;
     },
-    {
-      harness: HARNESS,
-      backendUrl: BACKEND_URL,
-      token,
-      bubbles: [
-        { attachments: [picture], mine: false },
-        { attachments: [voiceA], mine: false },
-        { attachments: [voiceB], mine: true },
-        { attachments: [notes, { url: '/uploads/gone.png', originalName: 'gone.png' }], mine: false },
-      ],
-    },
+    { module: WEBM, backendUrl: BACKEND_URL, token },
   );
-  await expect(page.getByTestId('media-feed')).toBeVisible();
+  // A clip named .webm would play as a voice message; videos are sent as MP4 or by MIME type.
+  return { ...answer, originalName: 'trip' };
+}
+
+/** Uploads the files, sends them as messages between Nika and Mila, and opens Mila's chat with Nika. */
+async function openFeed(page: Page, backend: BackendControl): Promise<void> {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'mila', email: 'mila@kivo.test', password: PASSWORD, createdAt: OLD },
+      { username: 'nika', nickname: 'Ника', createdAt: OLD },
+    ],
+  });
+  const [mila, nika] = users;
+  if (!mila || !nika) throw new Error('no users seeded');
+  const [picture, voiceA, voiceB, notes] = await Promise.all([
+    upload(mila.token, 'sunset.png', 'image/png', pngPicture()),
+    upload(mila.token, 'voice-a.wav', 'audio/wav', wavTone(8, 440)),
+    upload(mila.token, 'voice-b.wav', 'audio/wav', wavTone(6, 660)),
+    upload(mila.token, 'notes.txt', 'text/plain', Buffer.from('Список покупок\n')),
+  ]);
+  const video = await uploadVideo(page, mila.token);
+  const sent: Array<[string, AttachmentMap[]]> = [
+    [nika.id, [picture]],
+    [nika.id, [voiceA]],
+    [mila.id, [voiceB]],
+    [mila.id, [video]],
+    [nika.id, [notes, { url: '/uploads/gone.png', originalName: 'gone.png' }]],
+  ];
+  const start = Date.now() - 10 * 60_000;
+  await backend.seed({
+    conversations: [
+      {
+        participants: [mila.id, nika.id],
+        messages: sent.map(([author, attachments], i) => ({
+          author,
+          content: '',
+          attachments,
+          createdAt: new Date(start + i * 60_000).toISOString(),
+        })),
+      },
+    ],
+  });
+  await signInThroughApp(page, 'mila@kivo.test', PASSWORD);
+  await openConversation(page, 'Ника');
   await expect(page.getByRole('button', { name: 'sunset.png' }).locator('img')).toBeVisible();
 }
 
@@ -85,7 +112,7 @@ async function expectPlaying(card: Locator, playing: boolean): Promise<void> {
   await expect(card).toHaveAttribute('data-playing', String(playing));
 }
 
-test('the feed shows a picture, two voice messages, a video poster and file chips', async ({
+test('the feed shows a picture, two voice messages, a video poster and file chips; the image opens full screen, zooms on a double tap and back, and asks before opening elsewhere', async ({
   page,
   backend,
   saveScreen,
@@ -100,14 +127,7 @@ test('the feed shows a picture, two voice messages, a video poster and file chip
   await expect(chips.nth(0)).toHaveText('notes.txt');
   await expect(chips.nth(1)).toHaveText('gone.png');
   await saveScreen('media-feed');
-});
 
-test('the image opens full screen, zooms on a double tap and back, and asks before opening elsewhere', async ({
-  page,
-  backend,
-  saveScreen,
-}) => {
-  await openFeed(page, backend);
   await page.getByRole('button', { name: 'sunset.png' }).click();
   const viewer = page.getByTestId('image-viewer');
   await expect(viewer.getByRole('img', { name: 'sunset.png' })).toBeVisible();
@@ -139,7 +159,7 @@ test('the image opens full screen, zooms on a double tap and back, and asks befo
   await expect(viewer).toBeHidden();
 });
 
-test('two voice messages pause each other; speed and seeking work on the playing one', async ({
+test('two voice messages pause each other; speed and seeking work on the playing one; the video plays inline, seeks, hides its controls and goes full screen', async ({
   page,
   backend,
   saveScreen,
@@ -158,10 +178,10 @@ test('two voice messages pause each other; speed and seeking work on the playing
   await b.getByTestId('audio-speed').click();
   await expect(b.getByTestId('audio-speed')).toHaveText('1.25×');
   // A tap halfway along B's bar seeks it to 0:03 of 0:06.
-  const slider = b.getByRole('slider');
-  const box = await slider.boundingBox();
-  if (!box) throw new Error('no seek bar');
-  await slider.click({ position: { x: box.width * 0.5, y: box.height / 2 } });
+  const voiceSlider = b.getByRole('slider');
+  const voiceBar = await voiceSlider.boundingBox();
+  if (!voiceBar) throw new Error('no seek bar');
+  await voiceSlider.click({ position: { x: voiceBar.width * 0.5, y: voiceBar.height / 2 } });
   await expect(b.getByTestId('audio-time')).toHaveText(/^0:0[34] \/ 0:06$/);
   await saveScreen('media-voice-playing');
 
@@ -171,18 +191,8 @@ test('two voice messages pause each other; speed and seeking work on the playing
   await a.getByRole('button', { name: 'Воспроизвести' }).click();
   await expectPlaying(a, true);
   await expectPlaying(b, false);
-});
 
-test('the video plays inline, seeks, hides its controls and goes full screen', async ({
-  page,
-  backend,
-  saveScreen,
-}) => {
-  await openFeed(page, backend);
-  const a = voice(page, 0);
-  await a.getByRole('button', { name: 'Воспроизвести' }).click();
-  await expectPlaying(a, true);
-
+  // The video, while A plays on.
   const attachment = page.getByTestId('video-attachment');
   await attachment.getByRole('button', { name: 'Воспроизвести видео' }).click();
   const stage = page.getByTestId('video-stage');

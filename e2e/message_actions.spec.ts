@@ -1,56 +1,41 @@
 import type { Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/message_actions_harness.tsx';
+import { openConversation, signInThroughApp, socketConnected } from './support/app_road.ts';
 import type { SeededUser } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
-import { otherPage, seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+import { otherPage, seedAnnAndBob } from './support/pages.ts';
 
-// Two people in one conversation, each on a page of their own with the real chat screen, its
-// message actions and socket against the fake backend.
-const HARNESS = '/e2e/fixtures/message_actions_harness.tsx';
+// Two people in one conversation, each signed in to the app on a page of their own and in the
+// chat from the conversation list, with its message actions and socket against the fake backend.
+const PASSWORD = 'secret123';
+const OLD = '2024-01-01T00:00:00.000Z';
+const INVITE = 'Заходи kivo-app://invite/club7';
 
-interface Seeded {
-  ann: SeededUser;
-  bob: SeededUser;
-  conversationId: string;
-}
-
-async function seedConversation(backend: BackendControl): Promise<Seeded> {
-  const { ann, bob } = await seedAnnAndBob(backend);
+async function seedConversation(backend: BackendControl, extra: string[] = []): Promise<{ ann: SeededUser }> {
+  const { ann, bob } = await seedAnnAndBob(
+    backend,
+    { email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
+    { email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
+  );
   const start = Date.now() - 10 * 60_000;
   const messages = [
     { author: bob.id, content: 'Привет! Как дела?' },
     { author: ann.id, content: 'Отлично, спасибо' },
     { author: bob.id, content: 'Купи подписку по ссылке, срочно' },
     { author: ann.id, content: 'Это сообщение я удалю' },
+    ...extra.map((content) => ({ author: bob.id, content })),
   ].map((m, i) => ({ ...m, createdAt: new Date(start + i * 60_000).toISOString() }));
-  const seeded = await backend.seed({ conversations: [{ participants: [ann.id, bob.id], messages }] });
-  const [dm] = seeded.conversations as Array<{ _id: string }>;
-  if (!dm) throw new Error('no conversation seeded');
-  return { ann, bob, conversationId: dm._id };
+  await backend.seed({ conversations: [{ participants: [ann.id, bob.id], messages }] });
+  return { ann };
 }
 
-async function openChat(
-  page: Page,
-  user: SeededUser,
-  peer: SeededUser,
-  title: string,
-  conversationId: string,
-) {
-  await startHarness<typeof HarnessModule, 'startMessageActionsHarness'>(
-    page,
-    HARNESS,
-    'startMessageActionsHarness',
-    {
-      ...signedInAs(user, title),
-      conversationId,
-      title,
-      peerId: peer.id,
-    },
-  );
-  await expect(page.getByTestId('chat-feed')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.kivoActions?.socket.connected.value)).toBe(true);
+/** Signs in as `me` and opens the chat with the other one, its socket connected. */
+async function openChat(page: Page, backend: BackendControl, me: 'ann' | 'bob'): Promise<void> {
+  await signInThroughApp(page, `${me}@kivo.test`, PASSWORD);
+  await openConversation(page, me === 'ann' ? 'Борис' : 'Анна');
+  const { users } = await backend.state();
+  await socketConnected(backend, users.find((user) => user.username === me)?._id ?? '');
 }
 
 const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text });
@@ -69,10 +54,10 @@ test('react, reply by swiping and delete, seen from the other side', async ({
   backend,
   saveScreen,
 }) => {
-  const { ann, bob, conversationId } = await seedConversation(backend);
-  await openChat(page, ann, bob, 'Борис', conversationId);
+  await seedConversation(backend);
+  await openChat(page, backend, 'ann');
   const other = await otherPage(browser, page);
-  await openChat(other, bob, ann, 'Анна', conversationId);
+  await openChat(other, backend, 'bob');
 
   // A reacts to B's message from the quick bar; B's page shows the reaction.
   await openActions(page, 'Привет! Как дела?');
@@ -118,9 +103,18 @@ test('react, reply by swiping and delete, seen from the other side', async ({
   await other.context().close();
 });
 
-test('report another person’s message through the sheet', async ({ page, backend, saveScreen }) => {
-  const { ann, bob, conversationId } = await seedConversation(backend);
-  await openChat(page, ann, bob, 'Борис', conversationId);
+test('report another person’s message through the sheet; an invite link in a message shows the card, and joining works', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  await backend.seed({
+    invites: [
+      { code: 'club7', name: 'Клуб любителей', spaceId: 's7', memberCount: 20, description: 'Книги и чай' },
+    ],
+  });
+  const { ann } = await seedConversation(backend, [INVITE]);
+  await openChat(page, backend, 'ann');
 
   await openActions(page, 'Купи подписку');
   await page.getByRole('button', { name: 'Пожаловаться' }).click();
@@ -138,34 +132,12 @@ test('report another person’s message through the sheet', async ({ page, backe
   await expect(page.getByText('Жалоба отправлена команде модерации')).toBeVisible();
   await expect(sheet).toHaveCount(0);
 
-  const state = await backend.state();
-  expect(state.collections.message_reports).toMatchObject([
+  const reported = await backend.state();
+  expect(reported.collections.message_reports).toMatchObject([
     { path: ['spam'], description: 'Рассылает рекламу', reporter: ann.id },
   ]);
-});
 
-test('an invite link in a message shows the card, and joining works', async ({
-  page,
-  backend,
-  saveScreen,
-}) => {
-  const { ann, bob } = await seedAnnAndBob(backend);
-  await backend.seed({
-    invites: [
-      { code: 'club7', name: 'Клуб любителей', spaceId: 's7', memberCount: 20, description: 'Книги и чай' },
-    ],
-  });
-  const seeded = await backend.seed({
-    conversations: [
-      {
-        participants: [ann.id, bob.id],
-        messages: [{ author: bob.id, content: 'Заходи kivo-app://invite/club7' }],
-      },
-    ],
-  });
-  const [dm] = seeded.conversations as Array<{ _id: string }>;
-  await openChat(page, ann, bob, 'Борис', dm?._id ?? '');
-
+  // The newest message carries an invite link.
   const card = page.getByTestId('invite-card');
   await expect(card).toHaveAttribute('data-state', 'preview');
   await expect(card).toContainText('Клуб любителей');
@@ -175,6 +147,6 @@ test('an invite link in a message shows the card, and joining works', async ({
   await card.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByText('Вы присоединились к «Клуб любителей»')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Вы уже вошли' })).toBeDisabled();
-  const state = await backend.state();
-  expect(state.collections.invites).toMatchObject([{ code: 'club7', joined: [ann.id] }]);
+  const joined = await backend.state();
+  expect(joined.collections.invites).toMatchObject([{ code: 'club7', joined: [ann.id] }]);
 });

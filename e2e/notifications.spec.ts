@@ -1,30 +1,29 @@
 import type { CDPSession, Page } from '@playwright/test';
 
-import type * as RootKeysModule from '../src/toolkit/root_keys.ts';
-import type * as HarnessModule from './fixtures/notifications_harness.tsx';
-import type * as BannerModule from '../src/core/notifications/in_app_notifications.tsx';
-import type * as MutesModule from '../src/core/notifications/notification_mutes.ts';
-import type * as ApiClientModule from '../src/core/network/api_client.ts';
-import type * as KivoApiModule from '../src/core/network/kivo_api.ts';
 import type * as TokenModule from '../src/core/storage/auth_token_store.ts';
 import type * as RegistryModule from '../src/platform/registry.ts';
 import type * as WorkerModule from '../src/platform/browser_service_worker.ts';
+import {
+  openConversation,
+  openSettingsSection,
+  signInThroughApp,
+  socketConnected,
+} from './support/app_road.ts';
+import { sendMessageAs } from './support/backend.ts';
+import type { BackendControl, SeededUser } from './support/backend.ts';
 import { APP_URL, expect, test } from './support/fixtures.ts';
 
-// The modules run in the page as the dev server serves them. A blank page of the app's origin keeps
-// the app itself out of the way; "about:blank" leaves the origin with no page in front at all.
+// The push tests run the worker's modules as the dev server serves them: a blank page of the app's
+// origin keeps the app itself out of the way; "about:blank" leaves the origin with no page in front
+// at all. The banner and the mute sheet are the signed-in app's own.
 const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const MODULES = {
   token: '/src/core/storage/auth_token_store.ts',
   registry: '/src/platform/registry.ts',
   worker: '/src/platform/browser_service_worker.ts',
-  banner: '/src/core/notifications/in_app_notifications.tsx',
-  mutes: '/src/core/notifications/notification_mutes.ts',
-  rootKeys: '/src/toolkit/root_keys.ts',
-  apiClient: '/src/core/network/api_client.ts',
-  kivoApi: '/src/core/network/kivo_api.ts',
-  harness: '/e2e/fixtures/notifications_harness.tsx',
 } as const;
+const PASSWORD = 'secret123';
+const OLD = '2024-01-01T00:00:00.000Z';
 
 const USER_ID = '65f0c0ffee0000000000aaaa';
 
@@ -33,19 +32,6 @@ function bearerFor(userId: string, expiresInS = 3600): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const exp = Math.floor(Date.now() / 1000) + expiresInS;
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ userId, exp })}.sig`;
-}
-
-/** The root overlay, snack bars and navigator over a plain screen, on a page of the app's origin. */
-async function openHarness(page: Page, light = false): Promise<void> {
-  await page.goto(BLANK_PAGE);
-  await page.evaluate(
-    async ({ modules, light }) => {
-      const { startNotificationsHarness } = (await import(modules.harness)) as typeof HarnessModule;
-      startNotificationsHarness(light);
-    },
-    { modules: MODULES, light },
-  );
-  await expect(page.getByTestId('harness-screen')).toBeVisible();
 }
 
 type ShownNotification = { title: string; body: string; tag: string; data: { payload: string | null } };
@@ -230,35 +216,47 @@ test.describe('push delivered to the Service Worker', () => {
   });
 });
 
-test.describe('in-app banner', () => {
-  async function showBanner(page: Page, title: string): Promise<void> {
-    await page.evaluate(
-      async ({ modules, title }) => {
-        const { InAppNotifications } = (await import(modules.banner)) as typeof BannerModule;
-        InAppNotifications.show({
-          title,
-          body: 'Привет! Как дела? Это длинное сообщение, которое не помещается в одну строку целиком.',
-          avatarLabel: null,
-          badgeIcon: null,
-          where: 'личное сообщение',
-        });
-      },
-      { modules: MODULES, title },
-    );
-  }
+interface Chat {
+  lena: SeededUser;
+  mark: SeededUser;
+  conversationId: string;
+  channel: string;
+}
 
-  test.beforeEach(async ({ page }) => {
-    await openHarness(page);
+/** Lena signs in to the app, where Mark has a conversation with her; her socket is up. */
+async function signInAsLena(page: Page, backend: BackendControl): Promise<Chat> {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'lena', nickname: 'Лена', email: 'lena@kivo.test', password: PASSWORD, createdAt: OLD },
+      { username: 'mark', nickname: 'Марк', createdAt: OLD },
+    ],
   });
+  const [lena, mark] = users as [SeededUser, SeededUser];
+  const { conversations } = await backend.seed({
+    conversations: [
+      { participants: [lena.id, mark.id], messages: [{ author: mark.id, content: 'Привет!' }] },
+    ],
+  });
+  const [dm] = conversations as Array<{ _id: string; channel: string }>;
+  if (!dm) throw new Error('no conversation seeded');
+  await signInThroughApp(page, 'lena@kivo.test', PASSWORD);
+  await socketConnected(backend, lena.id);
+  return { lena, mark, conversationId: dm._id, channel: dm.channel };
+}
 
-  test('appears, counts down, holds while pressed and goes on an upward swipe', async ({
+test.describe('in-app banner', () => {
+  const LONG = 'Привет! Как дела? Это длинное сообщение, которое не помещается в одну строку целиком.';
+
+  test('a message in front appears, counts down, holds while pressed and goes on an upward swipe', async ({
     page,
+    backend,
     saveScreen,
   }) => {
-    await showBanner(page, 'Аня');
+    const { mark, channel } = await signInAsLena(page, backend);
+    await sendMessageAs(mark.token, channel, LONG);
     const banner = page.getByTestId('in-app-banner');
     const countdown = page.getByTestId('in-app-banner-countdown');
-    await expect(banner).toContainText('Аня');
+    await expect(banner).toContainText('Марк');
     await expect(banner).toContainText('личное сообщение');
     await expect(countdown).toHaveText('6');
     // Once it has entered (520 ms).
@@ -294,13 +292,19 @@ test.describe('in-app banner', () => {
 
   test('goes away by itself after six seconds, and a newer banner replaces an older one', async ({
     page,
+    backend,
     saveScreen,
   }) => {
+    const { mark, channel } = await signInAsLena(page, backend);
     // The card follows the palette's brightness: this time on a light one.
-    await openHarness(page, true);
-    await showBanner(page, 'Первый');
-    await showBanner(page, 'Второй');
+    const appearance = await openSettingsSection(page, 'appearance');
+    const light = appearance.getByRole('radio', { name: 'Светлая' });
+    await light.click();
+    await expect(light).toBeChecked();
+    await sendMessageAs(mark.token, channel, 'Первый');
     const banner = page.getByTestId('in-app-banner');
+    await expect(banner).toContainText('Первый');
+    await sendMessageAs(mark.token, channel, 'Второй');
     await expect(banner).toHaveCount(1);
     await expect(banner).toContainText('Второй');
     await page.waitForTimeout(600);
@@ -315,42 +319,17 @@ test.describe('notification mute sheet', () => {
     backend,
     saveScreen,
   }) => {
-    const seeded = await backend.seed({ users: [{ username: 'muter', password: 'secret123' }] });
-    const user = seeded.users[0];
-    if (!user) throw new Error('no user');
-    const conversation = '65f0c0ffee0000000000c0c0';
-    await openHarness(page);
-
-    const openMenu = () =>
-      page.evaluate(
-        async ({ modules, token, conversation }) => {
-          const { AuthTokenStore } = (await import(modules.token)) as typeof TokenModule;
-          const { NotificationMutes } = (await import(modules.mutes)) as typeof MutesModule;
-          const { rootMessengerKey, rootNavigatorKey } = (await import(
-            modules.rootKeys
-          )) as typeof RootKeysModule;
-          const { ApiClient } = (await import(modules.apiClient)) as typeof ApiClientModule;
-          const { KivoApi } = (await import(modules.kivoApi)) as typeof KivoApiModule;
-          await AuthTokenStore.saveToken(token);
-          const navigator = rootNavigatorKey.currentState;
-          const snackBars = rootMessengerKey.currentState;
-          if (!navigator || !snackBars) throw new Error('the app root is not mounted');
-          // The word of the previous choice has had its time by the next visit.
-          snackBars.clearSnackBars();
-          const key = NotificationMutes.key('dm', `dm-${conversation}`);
-          void NotificationMutes.showMenu(
-            { navigator, snackBars, isMounted: () => true },
-            new KivoApi(new ApiClient()),
-            key,
-            'Уведомления чата',
-          );
-        },
-        { modules: MODULES, token: user.token, conversation },
-      );
+    const { lena, conversationId } = await signInAsLena(page, backend);
+    await openConversation(page, 'Марк');
+    const chat = page.getByTestId('chat-screen');
+    const openMenu = async () => {
+      await chat.getByRole('button', { name: 'Ещё' }).click();
+      await page.getByTestId('chat-menu').getByText('Уведомления', { exact: true }).click();
+    };
 
     await openMenu();
     const sheet = page.getByTestId('notification-mute-sheet');
-    await expect(sheet).toContainText('Уведомления чата');
+    await expect(sheet).toContainText('Уведомления от Марк');
     await page.waitForTimeout(400);
     await saveScreen('notification-mute-sheet');
     await sheet.getByText('Без уведомлений на 8 часов').click();
@@ -359,18 +338,18 @@ test.describe('notification mute sheet', () => {
     ).toBeVisible();
     await expect(sheet).toHaveCount(0);
     const puts = await backend.requests('PUT', '/api/users/notification-mutes');
-    expect(puts.map((request) => request.body)).toEqual([{ key: `dm:${conversation}`, duration: '8h' }]);
-    expect(puts[0]?.userId).toBe(user.id);
+    expect(puts.map((request) => request.body)).toEqual([{ key: `dm:${conversationId}`, duration: '8h' }]);
+    expect(puts[0]?.userId).toBe(lena.id);
 
     await openMenu();
-    await expect(sheet).toContainText('Уведомления чата выключены до');
+    await expect(sheet).toContainText('Уведомления от Марк выключены до');
     await page.waitForTimeout(400);
     await saveScreen('notification-mute-sheet-muted');
     await sheet.getByText('Включить уведомления').click();
     await expect(page.getByText('Уведомления включены')).toBeVisible();
     expect((await backend.requests('PUT', '/api/users/notification-mutes')).map((r) => r.body)).toEqual([
-      { key: `dm:${conversation}`, duration: '8h' },
-      { key: `dm:${conversation}`, duration: 'off' },
+      { key: `dm:${conversationId}`, duration: '8h' },
+      { key: `dm:${conversationId}`, duration: 'off' },
     ]);
   });
 });

@@ -1,37 +1,73 @@
 import type { Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/realtime_harness.tsx';
-import type { BackendControl } from './support/fixtures.ts';
+import type * as StatusModule from '../src/core/realtime/connection_status.ts';
+import type { NetState, StatusSocket } from '../src/core/realtime/connection_status.ts';
+import { openConversation, signInThroughApp, socketConnected } from './support/app_road.ts';
+import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
-// The harness runs the real socket, connection status and banner in the page, against the fake
-// backend. A browser's offline switch does not cut an open WebSocket, so a loss is made by stopping
-// the backend's realtime server.
-const BLANK_PAGE = '/e2e/fixtures/blank.html';
-const HARNESS = '/e2e/fixtures/realtime_harness.tsx';
+// The signed-in app's own socket, connection status and banner against the fake backend. A
+// browser's offline switch does not cut an open WebSocket, so a loss is made by stopping the
+// backend's realtime server.
+const STATUS = '/src/core/realtime/connection_status.ts';
+const PASSWORD = 'secret123';
+const OLD = '2024-01-01T00:00:00.000Z';
 
-async function openHarness(page: Page, backend: BackendControl): Promise<string> {
-  const seeded = await backend.seed({ users: [{ username: 'lena', password: 'secret123' }] });
-  const user = seeded.users[0];
-  if (!user) throw new Error('no user seeded');
-  await page.goto(BLANK_PAGE);
-  await page.evaluate(
-    async ({ module, token }) => {
-      const harness = (await import(/* @vite-ignore */ module)) as typeof HarnessModule;
-      await harness.startRealtimeHarness(token);
-    },
-    { module: HARNESS, token: user.token },
-  );
-  await expect.poll(() => page.evaluate(() => window.kivoRealtime?.socket.connected.value)).toBe(true);
-  await expect.poll(async () => (await backend.state()).sockets[user.id]).toBe(1);
-  return user.id;
+interface History {
+  /**
+   * Every published state with the page's clock time and whether the socket was connected then, the
+   * first one when recording began.
+   */
+  states: Array<{ state: NetState; at: number; connected: boolean }>;
+  /** Every change of the socket's connected flag with the page's clock time. */
+  connection: Array<{ connected: boolean; at: number }>;
 }
 
-function history(page: Page) {
-  return page.evaluate(() => {
-    const harness = window.kivoRealtime;
-    return { states: harness?.states ?? [], connection: harness?.connection ?? [] };
+declare global {
+  interface Window {
+    kivoRealtimeHistory?: History;
+  }
+}
+
+/** Lena signs in (Mark has a conversation with her) and the page records what the status does. */
+async function openApp(page: Page, backend: BackendControl): Promise<void> {
+  const { users } = await backend.seed({
+    users: [
+      { username: 'lena', email: 'lena@kivo.test', password: PASSWORD, createdAt: OLD },
+      { username: 'mark', nickname: 'Марк', createdAt: OLD },
+    ],
   });
+  const [lena, mark] = users as [SeededUser, SeededUser];
+  await backend.seed({
+    conversations: [
+      { participants: [lena.id, mark.id], messages: [{ author: mark.id, content: 'Привет!' }] },
+    ],
+  });
+  await signInThroughApp(page, 'lena@kivo.test', PASSWORD);
+  await socketConnected(backend, lena.id);
+  expect((await backend.state()).sockets[lena.id]).toBe(1);
+  await page.evaluate(async (module) => {
+    const { ConnectionStatus } = (await import(/* @vite-ignore */ module)) as typeof StatusModule;
+    const status = ConnectionStatus.instance;
+    // The socket the shell attached the status to.
+    const socket = (status as unknown as { socket: StatusSocket | null }).socket;
+    if (!socket?.connected.value) throw new Error('the status watches no connected socket');
+    const published = () => ({
+      state: status.state.value,
+      at: performance.now(),
+      connected: socket.connected.value,
+    });
+    const history: History = { states: [published()], connection: [] };
+    status.state.addListener(() => history.states.push(published()));
+    socket.connected.addListener(() =>
+      history.connection.push({ connected: socket.connected.value, at: performance.now() }),
+    );
+    window.kivoRealtimeHistory = history;
+  }, STATUS);
+}
+
+function history(page: Page): Promise<History> {
+  return page.evaluate(() => window.kivoRealtimeHistory ?? { states: [], connection: [] });
 }
 
 test('the banner tells of a lost realtime server, confirms its return and goes', async ({
@@ -39,18 +75,21 @@ test('the banner tells of a lost realtime server, confirms its return and goes',
   backend,
   saveScreen,
 }) => {
-  await openHarness(page, backend);
+  await openApp(page, backend);
+  await openConversation(page, 'Марк');
+  const chat = page.getByTestId('chat-screen');
   const banner = page.getByTestId('connection-banner');
   await expect(banner).toHaveAttribute('data-state', 'ok');
 
   await backend.stopIo();
   await expect(page.getByText('Подключаемся к Kivo…')).toBeVisible({ timeout: 10_000 });
   await expect(banner).toHaveAttribute('data-state', 'reconnecting');
-  // Beside the pill the screen's top bar still takes taps.
-  await page.getByRole('button', { name: 'Назад: 0' }).click({ timeout: 2_000 });
-  await expect(page.getByRole('button', { name: 'Назад: 1' })).toBeVisible();
   await page.waitForTimeout(500);
   await saveScreen('realtime-reconnecting');
+  // Beside the pill the screen's top bar still takes taps.
+  await chat.getByRole('button', { name: 'Назад' }).click({ timeout: 2_000 });
+  await expect(chat).toHaveCount(0);
+  await openConversation(page, 'Марк');
 
   await backend.startIo();
   await expect(page.getByText('Связь восстановлена')).toBeVisible({ timeout: 15_000 });
@@ -58,19 +97,22 @@ test('the banner tells of a lost realtime server, confirms its return and goes',
   await saveScreen('realtime-restored');
   await expect(banner).toHaveAttribute('data-state', 'ok', { timeout: 5_000 });
   await expect(page.getByTestId('connection-banner-pill')).toHaveCount(0);
-  // Nothing of the hidden banner stands in the way of the screen below it.
-  await page.getByRole('button', { name: 'Нажатий: 0' }).click({ timeout: 2_000 });
-  await expect(page.getByRole('button', { name: 'Нажатий: 1' })).toBeVisible();
+  // Nothing of the hidden banner stands in the way of the screen below it: the chat's title, under
+  // where the pill was, opens the profile.
+  await chat.getByRole('button', { name: /Марк/ }).first().click({ timeout: 2_000 });
+  await expect(page.getByTestId('user-profile-screen')).toBeVisible();
 
   const { states, connection } = await history(page);
   expect(states.map((s) => s.state)).toEqual(['ok', 'reconnecting', 'restored', 'ok']);
   const lost = connection.find((c) => !c.connected);
-  const back = connection.findLast((c) => c.connected);
   const [, reconnecting, restored, ok] = states;
-  if (!lost || !back || !reconnecting || !restored || !ok) throw new Error('incomplete history');
-  // The loss shows only once it has lasted 1500 ms; restored stays 2 s.
+  if (!lost || !reconnecting || !restored || !ok) throw new Error('incomplete history');
+  expect(connection.at(-1)?.connected).toBe(true);
+  // The loss shows only once it has lasted 1500 ms; restored comes with the socket's return (the
+  // status hears the change before the recorder does) and stays 2 s.
   expect(reconnecting.at - lost.at).toBeGreaterThanOrEqual(1500);
-  expect(restored.at).toBeGreaterThanOrEqual(back.at);
+  expect(restored.connected).toBe(true);
+  expect(reconnecting.connected).toBe(false);
   expect(ok.at - restored.at).toBeGreaterThanOrEqual(1900);
 });
 
@@ -82,7 +124,7 @@ test('without a network the banner says there is no internet', async ({
 }) => {
   // Offline, the socket-token requests fail too, so the return may wait for the 15 s watchdog.
   test.setTimeout(60_000);
-  await openHarness(page, backend);
+  await openApp(page, backend);
   await context.setOffline(true);
   await backend.stopIo();
   await expect(page.getByText('Нет интернета. Проверьте подключение')).toBeVisible({ timeout: 10_000 });

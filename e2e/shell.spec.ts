@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type * as LocalNotificationsModule from '../src/core/notifications/local_notifications.ts';
 import type * as WorkerModule from '../src/platform/browser_service_worker.ts';
+import { openMoreTile, signInThroughApp, socketConnected } from './support/app_road.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { APP_URL, BACKEND_URL, expect, test } from './support/fixtures.ts';
 
@@ -35,18 +36,14 @@ async function seedUser(backend: BackendControl, name: string, options: SeedOpti
   return result.users[0]!;
 }
 
-async function signIn(page: Page, name: string): Promise<void> {
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill(`${name}@kivo.test`);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
+/** Signs in as the seeded user; the start-up questions are answered unless the walk leaves them. */
+async function signIn(page: Page, name: string, startupQuestions?: 'leave'): Promise<void> {
+  await signInThroughApp(page, `${name}@kivo.test`, PASSWORD, { startupQuestions });
 }
 
 /** Signs out the way a user does: the more tab, the settings, then the confirmed sign-out. */
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Ещё', exact: true }).click();
-  await page.locator('[data-key="more-tile-settings"]').click();
+  await openMoreTile(page, 'settings');
   await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Выйти', exact: true }).click();
 }
@@ -123,8 +120,7 @@ test('sign in opens the shell with five tabs; sign-out returns to the sign-in sc
   saveScreen,
 }) => {
   const lena = await seedUser(backend, 'lena');
-  await page.goto('/');
-  await signIn(page, 'lena');
+  await signIn(page, 'lena', 'leave');
   for (const label of TABS)
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
   await expect(tab(page, 0)).toBeVisible();
@@ -145,8 +141,8 @@ test('sign in opens the shell with five tabs; sign-out returns to the sign-in sc
   await expect(page.locator('.kivo-snack-area')).toBeEmpty();
 
   // A restriction that arrives while signed in swaps the shell for the restricted screen.
-  await signIn(page, 'lena');
-  await expect.poll(async () => (await backend.state()).sockets[lena.id] ?? 0).toBeGreaterThan(0);
+  await signIn(page, 'lena', 'leave');
+  await socketConnected(backend, lena.id);
   await backend.emit(lena.id, 'moderation:restricted', { type: 'ban', reason: 'Рассылка спама' });
   await expect(page.getByTestId('restricted-screen')).toContainText('Рассылка спама');
   await expect(page.getByTestId('main-shell')).toHaveCount(0);
@@ -161,10 +157,8 @@ test('every notice kind shows as a banner in front, a tap opens its place; in th
   await context.grantPermissions(['notifications'], { origin: APP_URL });
   const lena = await seedUser(backend, 'lena');
   const mark = await seedUser(backend, 'mark');
-  await page.goto('/');
   await signIn(page, 'lena');
-  await answerCallsQuestion(page);
-  await expect.poll(async () => (await backend.state()).sockets[lena.id] ?? 0).toBeGreaterThan(0);
+  await socketConnected(backend, lena.id);
 
   const notices: Array<[string, unknown, string]> = [
     [
@@ -268,8 +262,7 @@ test('the welcome tour and the security review appear once under their condition
     createdAt: new Date().toISOString(),
     extra: { mustReviewSecurity: true },
   });
-  await page.goto('/');
-  await signIn(page, 'nova');
+  await signIn(page, 'nova', 'leave');
 
   const tour = page.getByTestId('welcome-tour');
   await expect(tour).toBeVisible();
@@ -322,7 +315,7 @@ test('invite and profile links opened while signed out wait and open after sign-
   await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
   await sendLink(page, 'kivo-app://invite/club7');
   await expect(page.getByText('Войдите в аккаунт — приглашение откроется сразу после входа')).toBeVisible();
-  await signIn(page, 'lena');
+  await signIn(page, 'lena', 'leave');
   const prompt = page.getByTestId('invite-prompt');
   await expect(prompt).toContainText('Клуб любителей');
   // The full-screen-calls question comes over the sheet; snack bars lie above sheets.
@@ -334,7 +327,7 @@ test('invite and profile links opened while signed out wait and open after sign-
   await signOut(page);
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   await page.goto(`/?link=${encodeURIComponent('kivo-app://user/mark')}`);
-  await signIn(page, 'lena');
+  await signIn(page, 'lena', 'leave');
   await expect(page.getByTestId('user-profile-screen')).toContainText('Mark');
 });
 
@@ -364,9 +357,7 @@ test('the update check finds a newer release in the listing and offers it', asyn
       },
     ],
   });
-  await page.goto('/');
   await signIn(page, 'lena');
-  await answerCallsQuestion(page);
   const offer = dialog(page, 'Доступно обновление 2.6.0');
   await expect(offer).toBeVisible({ timeout: 6_000 });
   await expect(offer).toContainText('• Быстрее список бесед');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
+import { openConversation, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -33,18 +34,7 @@ async function seedChat(backend: BackendControl): Promise<{ ann: SeededUser; bob
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill('ann@kivo.test');
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  // The question about full-screen calls comes once, shortly after the shell starts.
-  await page
-    .getByRole('dialog', { name: 'Звонки на весь экран' })
-    .getByRole('button', { name: 'Позже' })
-    .click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
   // The sign-in's "Готово" would cover the composer on the screenshots.
   await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
 }
@@ -123,7 +113,7 @@ test('grouped bubbles line up, and a swipe brings the reply strip in with its an
 }) => {
   await seedChat(backend);
   await signIn(page);
-  await page.getByTestId('conversation-tile').filter({ hasText: 'Борис' }).click();
+  await openConversation(page, 'Борис');
   await expect(bubble(page, 'Приходи в субботу')).toBeVisible();
 
   // One avatar for the group, and every bubble of it starts where the first one does.
@@ -179,7 +169,7 @@ test('a larger text scale grows text only, and swiping still replies', async ({
     title: await fontSize(tile.getByTestId('conversation-title')),
   };
 
-  await tile.click();
+  await openConversation(page, 'Борис');
   const text = messageText(page, 'Давно не виделись');
   await expect(text).toBeVisible();
   const chatBefore = {

@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
+import { openConversation, signInThroughApp, socketConnected } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -40,18 +41,10 @@ async function seed(backend: BackendControl): Promise<Seeded> {
   return { lena, mark, conversationId: dm._id, channel: dm.channel };
 }
 
-/** Signs in through the app's own screen and answers the one question the shell asks. */
+/** Signs in through the app's own screen, by touch, and waits for the socket. */
 async function signInAsLena(page: Page, backend: BackendControl, lena: SeededUser): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill('lena@kivo.test');
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).tap();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  const question = page.getByRole('dialog', { name: 'Звонки на весь экран' });
-  await question.getByRole('button', { name: 'Позже' }).tap();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect.poll(async () => (await backend.state()).sockets[lena.id] ?? 0).toBeGreaterThan(0);
+  await signInThroughApp(page, 'lena@kivo.test', PASSWORD);
+  await socketConnected(backend, lena.id);
 }
 
 /** A finger on the screen, driven through the browser's own touch input. */
@@ -154,7 +147,7 @@ test('in a chat opened from the list: long press, a slow swipe to reply, react a
   const { lena } = await seed(backend);
   await signInAsLena(page, backend, lena);
   const finger = await Finger.of(page);
-  await page.getByTestId('conversation-tile').filter({ hasText: 'Марк' }).tap();
+  await openConversation(page, 'Марк');
   await expect(bubble(page, NEWEST)).toBeVisible();
   await expectNewestFullyVisible(page);
 

@@ -1,41 +1,109 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
+import type { SettingsSection } from '../../src/features/settings/settings_navigation.ts';
+
+import type { BackendControl } from './backend.ts';
+import { APP_URL } from './env.ts';
 import { expect } from './fixtures.ts';
 
+/** A tap on a touch screen, a click elsewhere: walks on touch pages never use the mouse. */
+export async function press(target: Locator): Promise<void> {
+  const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);
+  if (touch) await target.tap();
+  else await target.click();
+}
+
+export interface SignInOptions {
+  /**
+   * What the shell asks at start-up: answered (the default: the welcome tour of a new account is
+   * skipped, full-screen calls «Позже»), or left to the walk, for a device that was asked already
+   * or a walk about the questions themselves.
+   */
+  startupQuestions?: 'answer' | 'leave';
+}
+
 /**
- * Signs in through the app's own sign-in screen and answers what the shell asks at start-up: the
- * welcome tour of a new account (skipped) and the full-screen-calls question (later). A device that
- * already holds the user's token starts signed in.
+ * Signs in through the app's own sign-in screen, opening the app unless the page shows it already
+ * (a link it was opened with stays). A device that already holds the user's token starts signed in.
  */
-export async function signInThroughApp(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
+export async function signInThroughApp(
+  page: Page,
+  email: string,
+  password: string,
+  options: SignInOptions = {},
+): Promise<void> {
+  if (!onAppRoot(page)) await page.goto('/');
   const auth = page.getByTestId('auth-screen');
   const shell = page.getByTestId('main-shell');
   await expect(auth.or(shell).first()).toBeVisible({ timeout: 15_000 });
   if (await auth.isVisible()) {
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Пароль').fill(password);
-    await page.getByRole('button', { name: 'Войти' }).click();
+    await press(page.getByRole('button', { name: 'Войти' }));
   }
   await expect(shell).toBeVisible();
+  if (options.startupQuestions === 'leave') return;
   const tour = page.getByTestId('welcome-tour');
   const calls = page.getByRole('dialog', { name: 'Звонки на весь экран' });
   await expect(tour.or(calls).first()).toBeVisible();
   if (await tour.isVisible()) {
-    await tour.getByRole('button', { name: 'Пропустить' }).click();
+    await press(tour.getByRole('button', { name: 'Пропустить' }));
     await expect(tour).toHaveCount(0);
   }
-  await calls.getByRole('button', { name: 'Позже' }).click();
+  await press(calls.getByRole('button', { name: 'Позже' }));
   await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+function onAppRoot(page: Page): boolean {
+  const url = new URL(page.url());
+  return url.origin === new URL(APP_URL).origin && url.pathname === '/';
+}
+
+/** A button of the shell's bottom bar (a screen above may have one of the same name). */
+export function navButton(page: Page, label: 'Чаты' | 'Сферы' | 'Друзья' | 'Уведомления' | 'Ещё'): Locator {
+  return page.locator('.kivo-bottom-nav').getByRole('button', { name: label, exact: true });
+}
+
+/** Waits until the user's device holds a realtime connection, so events sent to them arrive. */
+export async function socketConnected(backend: BackendControl, userId: string): Promise<void> {
+  await expect.poll(async () => (await backend.state()).sockets[userId] ?? 0).toBeGreaterThan(0);
+}
+
+/** The «Чаты» tab, then the row titled `name`; resolves once that chat's screen shows its feed. */
+export async function openConversation(page: Page, name: string): Promise<void> {
+  const chats = navButton(page, 'Чаты');
+  if ((await chats.getAttribute('aria-current')) !== 'page') await press(chats);
+  await expect(page.getByTestId('conversation-list')).toBeVisible();
+  const title = page.getByTestId('conversation-title').getByText(name, { exact: true });
+  await press(page.getByTestId('conversation-tile').filter({ has: title }));
+  const chat = page
+    .getByTestId('chat-screen')
+    .filter({ has: page.getByTestId('chat-title').getByText(name, { exact: true }) });
+  await expect(chat.getByTestId('chat-feed')).toBeVisible();
+  // Slid in: the list below is off stage.
+  await expect(page.locator('.kivo-route').filter({ has: chat }).last()).toHaveAttribute(
+    'data-route-phase',
+    'shown',
+  );
 }
 
 export type MoreTile = 'profile' | 'explore' | 'settings';
 
 /** Opens one tile of the more tab, the way a user reaches the settings, the explore screen or the profile. */
 export async function openMoreTile(page: Page, tile: MoreTile): Promise<void> {
-  await page.getByRole('button', { name: 'Ещё', exact: true }).click();
+  await navButton(page, 'Ещё').click();
   await expect(page.getByTestId('tab-more')).toBeVisible();
   await page.locator(`[data-key="more-tile-${tile}"]`).click();
+}
+
+/** The more tab, the settings, then one page of them; resolves to that page. */
+export async function openSettingsSection(page: Page, section: SettingsSection): Promise<Locator> {
+  await openMoreTile(page, 'settings');
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await page.locator(`[data-key="settings-nav-${section}"]`).click();
+  const opened = page.getByTestId(`settings-page-${section}`);
+  await expect(opened).toBeVisible();
+  return opened;
 }
 
 export type ExplorePill = 'Сферы' | 'Конкурсы' | 'Идеи' | 'Игры';

@@ -107,3 +107,22 @@ export class BackendControl {
     return text === '' ? null : (JSON.parse(text) as unknown);
   }
 }
+
+/**
+ * Sends a message over REST as the holder of `token` does from another device: the server stores it
+ * and delivers it live. Resolves to the stored message as the server answers it.
+ */
+export async function sendMessageAs(
+  token: string,
+  channel: string,
+  content: string,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${BACKEND_URL}/api/messages/${channel}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ content }),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`sending to ${channel}: ${response.status} ${text}`);
+  return (JSON.parse(text) as { message: Record<string, unknown> }).message;
+}
