@@ -118,16 +118,6 @@ export async function openExplorePill(page: Page, pill: ExplorePill): Promise<vo
   await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
-/** On the «Чаты» tab, taps the row titled `name` and waits for its chat screen. */
-export async function openConversation(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Чаты', exact: true }).click();
-  const row = page
-    .getByTestId('conversation-tile')
-    .filter({ has: page.getByTestId('conversation-title').getByText(name, { exact: true }) });
-  await row.first().click();
-  await expect(page.getByTestId('chat-screen').last()).toBeVisible();
-}
-
 /** On the «Сферы» tab, taps the channel `channel` in the card of the space `space`. */
 export async function openSpaceChannel(page: Page, space: string, channel: string): Promise<void> {
   await page.getByRole('button', { name: 'Сферы', exact: true }).click();
@@ -154,14 +144,6 @@ export async function tapBack(page: Page): Promise<void> {
 export async function restartApp(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
-}
-
-/** From the more tab: the settings, then one section's page (the profile, the account, the about page…). */
-export async function openSettingsSection(page: Page, section: string): Promise<void> {
-  await openMoreTile(page, 'settings');
-  await expect(page.getByTestId('settings-screen')).toBeVisible();
-  await page.locator(`[data-key="settings-nav-${section}"]`).click();
-  await expect(page.getByTestId(`settings-page-${section}`)).toBeVisible();
 }
 
 /** Waits until no page is sliding in or out, so a screenshot shows the page at rest. */
