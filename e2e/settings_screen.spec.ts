@@ -108,11 +108,12 @@ test('every kind of search result leads to a tinted thing on its page', async ({
   const tint = found.locator('> [aria-hidden]');
   const card = found.locator('xpath=ancestor::div[./div[@data-testid="settings-card-rows"]][1]');
   await expect(tint).toHaveCount(1);
+  // Measured at rest: while the page slides in, the two boxes are read at different offsets.
+  await pagesAtRest(page);
   const [tintBox, cardBox] = await Promise.all([tint.boundingBox(), card.boundingBox()]);
   expect(tintBox!.x).toBeGreaterThanOrEqual(cardBox!.x);
   expect(tintBox!.y).toBeGreaterThanOrEqual(cardBox!.y);
   expect(tintBox!.x + tintBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
-  await pagesAtRest(page);
   await saveScreen('settings-search-card-title');
 });
 

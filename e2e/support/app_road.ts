@@ -69,7 +69,7 @@ export async function socketConnected(backend: BackendControl, userId: string): 
   await expect.poll(async () => (await backend.state()).sockets[userId] ?? 0).toBeGreaterThan(0);
 }
 
-/** The «Чаты» tab, then the row titled `name`; resolves once that chat's screen shows its feed. */
+/** The «Чаты» tab, then the row titled `name`; resolves once that chat's screen shows its feed (or that it has no messages). */
 export async function openConversation(page: Page, name: string): Promise<void> {
   const chats = navButton(page, 'Чаты');
   if ((await chats.getAttribute('aria-current')) !== 'page') await press(chats);
@@ -79,7 +79,7 @@ export async function openConversation(page: Page, name: string): Promise<void> 
   const chat = page
     .getByTestId('chat-screen')
     .filter({ has: page.getByTestId('chat-title').getByText(name, { exact: true }) });
-  await expect(chat.getByTestId('chat-feed')).toBeVisible();
+  await expect(chat.getByTestId('chat-feed').or(chat.getByText('Сообщений пока нет'))).toBeVisible();
   // Slid in: the list below is off stage.
   await expect(page.locator('.kivo-route').filter({ has: chat }).last()).toHaveAttribute(
     'data-route-phase',
