@@ -339,6 +339,34 @@ describe('rings', () => {
     },
   );
 
+  it.each<[string, () => void]>([
+    ['another chat opens', () => CallCenter.instance.obtain('ch-c2', 'c2', '', 'u2', 'Ира', socket)],
+    ['another user rings', () => socket.fire('call:incoming', ring('u2', 'c2'))],
+  ])('keeps a call that still waits for the connection when %s', async (_name, meanwhile) => {
+    let connect: () => void = () => undefined;
+    socket.client = { id: 'me', connected: false };
+    socket.connectAndWait = () =>
+      new Promise<boolean>((resolve) => {
+        connect = () => {
+          if (socket.client) socket.client.connected = true;
+          resolve(true);
+        };
+      });
+    const call = CallCenter.instance.obtain('ch-c1', 'c1', '', 'u1', 'Пётр', socket);
+    const starting = call.startOutgoing(false);
+    meanwhile();
+    await fake.clock.advanceAsync(0);
+    expect([CallCenter.instance.primary, CallCenter.instance.activeDm, call.isDisposed]).toEqual([
+      call,
+      call,
+      false,
+    ]);
+    expect(opened).toEqual([]);
+    connect();
+    await starting;
+    expect([call.phase, socket.events('call:request')]).toEqual(['outgoing', [expect.anything()]]);
+  });
+
   it('opens no screen in the background, nor for a ring declined before its screen would open', async () => {
     CallCenter.foreground = false;
     socket.fire('call:incoming', ring('u1', 'c1'));

@@ -47,8 +47,9 @@ const VOICE_BODY = 'Вы в голосовом канале';
 const VOICE_BODY_MUTED = 'Вы в голосовом канале · микрофон выключен';
 
 /** A controller that is in no call: idle, or failed (its room was left when it failed). */
+/** No call rings, runs or is being started (a start waiting for the connection is a call already). */
 function isFree(call: DmCallController): boolean {
-  return call.phase === 'idle' || call.phase === 'error';
+  return (call.phase === 'idle' || call.phase === 'error') && !call.awaitingConnection;
 }
 
 function isLive(phase: DmCallPhase): boolean {
