@@ -41,8 +41,9 @@ import {
 } from './support/kivo_app.ts';
 import { restAt, rowCostOf, runMotion, shapeOf } from './support/list_motion.ts';
 import type { MotionPlan, RowCost } from './support/list_motion.ts';
+import { heapKinds } from './support/heap_kinds.ts';
+import type { HeapKinds } from './support/heap_kinds.ts';
 import { countForcedLayouts, SourcePlaces } from './support/source_places.ts';
-import type { ForcedLayoutCount } from './support/source_places.ts';
 import { forcedLayouts, frameCosts, TRACE_CATEGORIES } from './support/trace_frames.ts';
 import type { ForcedLayout } from './support/trace_frames.ts';
 
@@ -137,6 +138,7 @@ let appSite: StaticSite;
 let pagesSite: StaticSite;
 let browser: Browser;
 const places = new SourcePlaces(APP_OUT);
+const barePlaces = new SourcePlaces(PAGES_OUT);
 
 beforeAll(async () => {
   backend = await startBenchBackend(WORLD);
@@ -148,6 +150,7 @@ beforeAll(async () => {
     build: {
       outDir: PAGES_OUT,
       emptyOutDir: true,
+      sourcemap: 'hidden',
       rollupOptions: {
         input: [
           'bench/pages/bare_list.html',
@@ -231,8 +234,12 @@ async function signInSample(side: Side): Promise<void> {
         : `${pagesSite.url}/bench/pages/bare_sign_in.html?api=${encodeURIComponent(backend.url)}`;
     await page.goto(address);
     await page.getByLabel('Email').waitFor({ timeout: 60_000 });
-    // A person takes a few seconds over the form: what the page fetches meanwhile is in by the tap.
+    // A person takes a few seconds over the form: what the page fetches and runs meanwhile is done
+    // by the tap.
     await page.waitForLoadState('networkidle');
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 10_000 })),
+    );
     await submitSignIn(page);
     await page.waitForFunction(
       () => (window as unknown as { kivoSignInMarks: { firstRow: number } }).kivoSignInMarks.firstRow >= 0,
@@ -252,29 +259,27 @@ async function signInSample(side: Side): Promise<void> {
 }
 
 function printSignIn(): void {
-  {
-    const median = (side: Side, key: keyof SignInSample) =>
-      percentile(
-        signInSamples[side].map((sample) => sample[key]),
-        0.5,
-      );
-    const row = ratio(median('app', 'firstRowMs'), median('bare', 'firstRowMs'));
-    const field = ratio(median('app', 'fieldReadyMs'), median('bare', 'fieldReadyMs'));
-    console.log(
-      verdictLine('tap on «Войти» to the first conversation row, 4×', [
-        { text: `app p50 ${round1(median('app', 'firstRowMs'))} ms` },
-        { text: `bare p50 ${round1(median('bare', 'firstRowMs'))} ms` },
-        { text: `ratio ${times(row)} (goal ≤ ${FIRST_ROW_GOAL}×)`, met: row <= FIRST_ROW_GOAL },
-      ]),
+  const median = (side: Side, key: keyof SignInSample) =>
+    percentile(
+      signInSamples[side].map((sample) => sample[key]),
+      0.5,
     );
-    console.log(
-      verdictLine('the e-mail field takes input, 4×', [
-        { text: `app p50 ${round1(median('app', 'fieldReadyMs'))} ms` },
-        { text: `bare p50 ${round1(median('bare', 'fieldReadyMs'))} ms` },
-        { text: `ratio ${times(field)}` },
-      ]),
-    );
-  }
+  const row = ratio(median('app', 'firstRowMs'), median('bare', 'firstRowMs'));
+  const field = ratio(median('app', 'fieldReadyMs'), median('bare', 'fieldReadyMs'));
+  console.log(
+    verdictLine('tap on «Войти» to the first conversation row, 4×', [
+      { text: `app p50 ${round1(median('app', 'firstRowMs'))} ms` },
+      { text: `bare p50 ${round1(median('bare', 'firstRowMs'))} ms` },
+      { text: `ratio ${times(row)} (goal ≤ ${FIRST_ROW_GOAL}×)`, met: row <= FIRST_ROW_GOAL },
+    ]),
+  );
+  console.log(
+    verdictLine('the e-mail field takes input, 4×', [
+      { text: `app p50 ${round1(median('app', 'fieldReadyMs'))} ms` },
+      { text: `bare p50 ${round1(median('bare', 'fieldReadyMs'))} ms` },
+      { text: `ratio ${times(field)}` },
+    ]),
+  );
 }
 
 describe('sign-in at 4× CPU: the app against a bare React page with a form', () => {
@@ -384,6 +389,9 @@ async function listSample(item: ListCase, throttle: Throttle, side: Side): Promi
   const target = side === 'app' ? screen : await barePage(item, screen.page);
   const selector = side === 'app' ? item.selector : '[data-testid="bare-list"]';
   await target.page.bringToFront();
+  // Both pages have a pointer resting over the list (the app's from its taps), so both pay for the
+  // hover checks a scroll under it brings.
+  await target.page.mouse.move(PHONE.width / 2, PHONE.height / 2);
   await target.page.evaluate(restAt, { selector, place: item.from });
   const costKey = `${item.screen}|${side}`;
   if (!rowCosts.has(costKey)) rowCosts.set(costKey, await target.page.evaluate(rowCostOf, selector));
@@ -461,30 +469,31 @@ function printListTable(): void {
 }
 
 function printForcedLayouts(): void {
-  const total = (side: Side, screens: Screen[]): { count: ForcedLayoutCount; ms: number } => {
+  const total = (side: Side, screens: Screen[], sources: SourcePlaces) => {
     const forced = LIST_CASES.filter((item) => screens.includes(item.screen)).flatMap((item) =>
       ([1, 4] as const).flatMap((throttle) => listResults.get(keyOf(item, throttle, side))?.forced ?? []),
     );
-    return {
-      count: countForcedLayouts(forced, places),
-      ms: forced.reduce((sum, item) => sum + item.ms, 0),
-    };
+    return { count: countForcedLayouts(forced, sources), ms: forced.reduce((sum, item) => sum + item.ms, 0) };
   };
-  const app = total('app', ['conversations', 'chat']);
-  const bare = total('bare', ['conversations', 'chat']);
-  const where = [...app.count.places]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 5)
-    .map(([place, count]) => `${place} ×${count}`)
-    .join('; ');
+  const top = (places: Map<string, number>) =>
+    [...places]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([place, count]) => `${place} ×${count}`)
+      .join('; ');
+  const app = total('app', ['conversations', 'chat'], places);
+  const bare = total('bare', ['conversations', 'chat'], barePlaces);
+  const { ours, library, bench } = app.count.counts;
   console.log(
     verdictLine('forced style/layout in the app’s flicks and jumps (conversation list, chat)', [
       {
-        text: `by our code ${app.count.ours} (goal 0)${where ? `: ${where}` : ''}`,
-        met: app.count.ours === 0,
+        text: `by our code ${ours} (goal 0)${ours > 0 ? `: ${top(app.count.places.ours)}` : ''}`,
+        met: ours === 0,
       },
-      { text: `in libraries ${app.count.library}, ${round1(app.ms)} ms in all` },
-      { text: `bare page ${bare.count.ours + bare.count.library}` },
+      { text: `in libraries ${library}${library > 0 ? ` (${top(app.count.places.library)})` : ''}` },
+      { text: `by the bench's scroll writes ${bench}` },
+      { text: `${round1(app.ms)} ms in all` },
+      { text: `bare page: libraries ${bare.count.counts.library}, scroll writes ${bare.count.counts.bench}` },
     ]),
   );
 }
@@ -513,6 +522,9 @@ interface HeapPoint {
 }
 
 const heapPoints: HeapPoint[] = [];
+/** The heap by kind after the cycles named, to tell what the growth is made of. */
+const KIND_CYCLES = [10, CYCLES] as const;
+const heapByKind: HeapKinds[] = [];
 
 async function heapPoint(cdp: CDPSession): Promise<HeapPoint> {
   await collectGarbage(cdp);
@@ -536,25 +548,39 @@ function slope(values: readonly number[]): number {
   return top / bottom;
 }
 
+/** The growth per cycle between the two snapshots, by kind. */
+function kindsGrowth(): Array<{ text: string }> {
+  const [early, late] = heapByKind;
+  if (!early || !late) return [];
+  const cycles = KIND_CYCLES[1] - KIND_CYCLES[0];
+  const per = (kind: keyof HeapKinds) => `${round1((late[kind] - early[kind]) / 1024 / cycles)}`;
+  return [
+    {
+      text:
+        `cycles ${KIND_CYCLES[0]}–${KIND_CYCLES[1]} by kind (snapshots): the script's objects ${per('objects')}, ` +
+        `compiled code ${per('code')}, the browser's records ${per('browser')} KiB per cycle`,
+    },
+  ];
+}
+
 function printHeap(): void {
-  {
-    if (heapPoints.length < 2) return;
-    const heaps = heapPoints.map((point) => point.heap / 1024);
-    const half = Math.floor(heaps.length / 2);
-    const first = heapPoints[0];
-    const last = heapPoints[heapPoints.length - 1];
-    console.log(
-      verdictLine(`heap after GC over ${heapPoints.length - 1} open/close cycles`, [
-        { text: `growth ${round1(slope(heaps))} KiB per cycle` },
-        {
-          text: `first half ${round1(slope(heaps.slice(0, half)))}, second half ${round1(slope(heaps.slice(half)))} KiB per cycle`,
-        },
-        {
-          text: `DOM nodes ${first?.nodes} → ${last?.nodes}, listeners ${first?.listeners} → ${last?.listeners}`,
-        },
-      ]),
-    );
-  }
+  if (heapPoints.length < 2) return;
+  const heaps = heapPoints.map((point) => point.heap / 1024);
+  const half = Math.floor(heaps.length / 2);
+  const first = heapPoints[0];
+  const last = heapPoints[heapPoints.length - 1];
+  console.log(
+    verdictLine(`heap after GC over ${heapPoints.length - 1} open/close cycles`, [
+      { text: `growth ${round1(slope(heaps))} KiB per cycle` },
+      {
+        text: `first half ${round1(slope(heaps.slice(0, half)))}, second half ${round1(slope(heaps.slice(half)))} KiB per cycle`,
+      },
+      {
+        text: `DOM nodes ${first?.nodes} → ${last?.nodes}, listeners ${first?.listeners} → ${last?.listeners}`,
+      },
+      ...kindsGrowth(),
+    ]),
+  );
 }
 
 describe(`a chat opened and closed ${CYCLES} times`, () => {
@@ -574,6 +600,7 @@ describe(`a chat opened and closed ${CYCLES} times`, () => {
           await page.getByTestId('bubble').first().waitFor();
           await closeChat(page);
           heapPoints.push(await heapPoint(cdp));
+          if ((KIND_CYCLES as readonly number[]).includes(cycle + 1)) heapByKind.push(await heapKinds(cdp));
         }
       } finally {
         await context.close();

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { createFakeBackend } from '../../fake-backend/server.ts';
 import type { FakeBackend } from '../../fake-backend/server.ts';
 import { productionBuild } from './bench_support.ts';
+import { restAt } from './list_motion.ts';
 
 export const BENCH_EMAIL = 'bench@kivo.test';
 export const BENCH_PASSWORD = 'bench-password-1';
@@ -124,22 +125,28 @@ export async function openChat(page: Page, title: string): Promise<void> {
   await page
     .getByTestId('conversation-tile')
     .filter({ has: page.getByTestId('conversation-title').getByText(title, { exact: true }) })
-    .click();
+    .tap();
   await page.getByTestId('chat-feed').waitFor(WAIT);
 }
 
 /** The chat header's back button, then the conversation list again. */
 export async function closeChat(page: Page): Promise<void> {
-  await page.getByTestId('chat-screen').getByRole('button', { name: 'Назад' }).click();
+  await page.getByTestId('chat-screen').getByRole('button', { name: 'Назад' }).tap();
   await page.getByTestId('chat-screen').waitFor({ state: 'detached', ...WAIT });
 }
 
-/** Taps «Загрузить ранние сообщения» until the whole history is in; the pages it took. */
+/**
+ * Taps «Загрузить ранние сообщения» at the top of the feed until the whole history is in; the
+ * pages it took. Each page keeps the reader where they were, so the feed goes back to its top first.
+ */
 export async function pageInHistory(page: Page): Promise<number> {
-  const older = page.getByTestId('chat-feed').locator('[data-key="older-button"]');
+  const feed = '[data-testid="chat-feed"]';
+  const older = page.locator(`${feed} [data-key="older-button"]`);
   let pages = 0;
-  while ((await older.count()) > 0) {
-    await older.click();
+  for (;;) {
+    await page.evaluate(restAt, { selector: feed, place: 'start' as const });
+    if ((await older.count()) === 0) return pages;
+    await older.tap();
     pages += 1;
     // Loaded once the button is back at rest (or gone with the last page).
     await page.waitForFunction(
@@ -151,5 +158,4 @@ export async function pageInHistory(page: Page): Promise<number> {
       WAIT,
     );
   }
-  return pages;
 }

@@ -54,29 +54,33 @@ export class SourcePlaces {
   }
 }
 
+export type ForcedBy = 'ours' | 'library' | 'bench';
+
 export interface ForcedLayoutCount {
-  /** Forced by a read in our own sources. */
-  ours: number;
-  /** Forced inside a library (the virtualiser, React), whoever called it. */
-  library: number;
-  /** How often each place of ours forced one: "src/…:line name" → count. */
-  places: Map<string, number>;
+  /** Forced by a read in our own sources, in a library (the virtualiser, React), or by the bench's own script. */
+  counts: Record<ForcedBy, number>;
+  /** How often each place forced one, by who: "file:line name" → count. */
+  places: Record<ForcedBy, Map<string, number>>;
 }
 
 /** Sorts forced layouts by who read: the top frame of each stack. */
 export function countForcedLayouts(forced: readonly ForcedLayout[], places: SourcePlaces): ForcedLayoutCount {
-  const count: ForcedLayoutCount = { ours: 0, library: 0, places: new Map() };
+  const count: ForcedLayoutCount = {
+    counts: { ours: 0, library: 0, bench: 0 },
+    places: { ours: new Map(), library: new Map(), bench: new Map() },
+  };
   for (const item of forced) {
     const top = item.stack[0];
     if (!top) continue;
     const place = places.placeOf(top);
-    if (place.file.startsWith('src/')) {
-      count.ours += 1;
-      const key = `${place.file}:${place.line} ${place.name}`;
-      count.places.set(key, (count.places.get(key) ?? 0) + 1);
-    } else {
-      count.library += 1;
-    }
+    const by: ForcedBy = place.file.startsWith('src/')
+      ? 'ours'
+      : place.file.startsWith('node_modules/')
+        ? 'library'
+        : 'bench';
+    count.counts[by] += 1;
+    const key = `${place.file}:${place.line} ${place.name}`;
+    count.places[by].set(key, (count.places[by].get(key) ?? 0) + 1);
   }
   return count;
 }
