@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { withPush } from '../core/notifications/push_access.ts';
 import { ApiClient } from '../core/network/api_client.ts';
+import { FirstConversations } from '../core/network/first_conversations.ts';
 import { KivoApi } from '../core/network/kivo_api.ts';
 import { KivoPrefs } from '../core/prefs/kivo_prefs.ts';
 import { AuthTokenStore } from '../core/storage/auth_token_store.ts';
@@ -42,6 +43,8 @@ const RestrictedAccessScreen = lazyView(signedInChunk, (m) => m.RestrictedAccess
 
 function createRoot(): RootController {
   const session = new AppSession();
+  // The first tab's list is asked for as soon as the token is known, while the shell still loads.
+  FirstConversations.follow(session, () => newApi().conversations());
   // Push loads with the signed-in chunk; a binding asked for meanwhile applies the latest wish.
   let pushUser: string | null = null;
   return new RootController({

@@ -103,6 +103,35 @@ describe('quiet reloads', () => {
     expect(controller.error).toBeNull();
   });
 
+  it('the first load takes the answer fetched ahead, and asks itself when that one failed', async () => {
+    const ahead = [conversation('c9', peer)];
+    controller = new ConversationsController(api, socket, () => Promise.resolve(ahead));
+    controller.attach();
+    await settle();
+    expect(controller.conversations).toEqual(ahead);
+    expect(api.count('conversations')).toBe(0);
+    controller.dispose();
+
+    controller = new ConversationsController(api, socket, () => Promise.reject(new Error('401')));
+    controller.attach();
+    await settle();
+    expect(controller.conversations).toEqual(list);
+    expect(controller.error).toBeNull();
+    expect(api.count('conversations')).toBe(1);
+  });
+
+  it('an answer fetched ahead is asked again when the socket connected before it came', async () => {
+    const ahead = deferred<typeof list>();
+    controller = new ConversationsController(api, socket, () => ahead.promise);
+    controller.attach();
+    socket.connect();
+    expect(api.count('conversations')).toBe(0);
+    ahead.resolve([]);
+    await settle();
+    expect(api.count('conversations')).toBe(1);
+    expect(controller.conversations).toEqual(list);
+  });
+
   it('an answer that arrives after detaching is dropped', async () => {
     const late = deferred<typeof list>();
     api.conversationsAnswer = () => late.promise;

@@ -40,13 +40,19 @@ export class ConversationsController extends ChangeNotifier {
 
   private refreshTimer: TimerHandle | null = null;
   private attached = false;
+  /** The first load's answer fetched ahead (at sign-in), taken once. */
+  private ahead: (() => Promise<ConversationRecord[]> | null) | null;
+  private loading = false;
+  private connectedWhileLoading = false;
   private stopObservingLifecycle: (() => void) | null = null;
 
   constructor(
     readonly api: ConversationsApi,
     readonly socket: ConversationsSocket,
+    ahead: (() => Promise<ConversationRecord[]> | null) | null = null,
   ) {
     super();
+    this.ahead = ahead;
   }
 
   /** Whether the list is shown: between `attach` and `detach`. */
@@ -92,13 +98,23 @@ export class ConversationsController extends ChangeNotifier {
   async load(): Promise<void> {
     this.error = null;
     this.notifyListeners();
+    const ahead = this.ahead?.() ?? null;
+    this.ahead = null;
+    this.loading = true;
+    this.connectedWhileLoading = false;
     try {
-      const answer = await this.api.conversations();
+      // A failed fetch ahead (a token not yet stored, a lost connection) is asked again here.
+      const fetched = ahead === null ? null : await ahead.catch(() => null);
+      const answer = fetched ?? (await this.api.conversations());
       if (!this.attached) return;
       this.conversations = answer;
+      // An answer fetched ahead may predate what came in before the socket was there to tell.
+      if (fetched !== null && this.connectedWhileLoading) void this.silentRefresh();
     } catch (error) {
       if (!this.attached) return;
       this.error = failureText(error);
+    } finally {
+      this.loading = false;
     }
     this.notifyListeners();
   }
@@ -134,7 +150,9 @@ export class ConversationsController extends ChangeNotifier {
   };
 
   readonly onSocketConnected = (): void => {
-    if (this.attached && this.conversations !== null) void this.silentRefresh();
+    if (!this.attached) return;
+    if (this.conversations !== null) void this.silentRefresh();
+    else if (this.loading) this.connectedWhileLoading = true;
   };
 
   readonly didChangeAppLifecycleState = (state: AppLifecycleState): void => {

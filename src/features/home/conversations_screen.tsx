@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
 
+import { FirstConversations } from '../../core/network/first_conversations.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
+import { platform } from '../../platform/registry.ts';
 import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
@@ -31,18 +34,36 @@ export interface ConversationsScreenProps {
   api: KivoApi;
   /** The main shell's realtime socket. */
   socket: KivoSocket;
+  /** Told once, after the frame that first shows the list (its rows, or why there are none). */
+  onShown?: () => void;
 }
 
 /**
  * The first tab: the user's direct conversations, searchable by the peer's name, arranged by the
  * selected folder and the pins, kept current by presence events and quiet reloads.
  */
-export function ConversationsScreen({ api, socket }: ConversationsScreenProps) {
+export function ConversationsScreen({ api, socket, onShown }: ConversationsScreenProps) {
   const palette = usePalette();
   const context = useViewContext();
   const me = useMaybeAppSession()?.user?.id ?? '';
-  const [controller] = useState(() => new ConversationsController(api, socket));
+  const [controller] = useState(
+    () => new ConversationsController(api, socket, () => FirstConversations.take(me)),
+  );
   useListenable(controller);
+  const shown = controller.conversations !== null || controller.error !== null;
+  useEffect(() => {
+    if (!shown || !onShown) return;
+    // After the frame that paints it.
+    const clock = platform().clock;
+    let timer: TimerHandle | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = clock.setTimeout(onShown, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clock.clearTimeout(timer);
+    };
+  }, [shown, onShown]);
   const [searchText, setSearchText] = useState('');
   const query = searchText.trim().toLowerCase();
 
