@@ -176,4 +176,23 @@ describe('presence and re-renders', () => {
     expect(renders).toBe(2);
     expect(api.count('conversations')).toBe(before);
   });
+
+  it('builds the rows once per change: a draw without one keeps them, each change builds anew', async () => {
+    const muted = conversation('c'.repeat(24), peer);
+    api.conversationsAnswer = () => Promise.resolve([muted]);
+    controller.attach();
+    await settle();
+    const first = controller.rows('', ME);
+    expect(controller.rows('', ME)).toBe(first);
+    expect(first[0]?.status).toBe('offline');
+
+    socket.serverEmit('user:status', { userId: 'u1', status: 'online' });
+    expect(controller.rows('', ME)[0]?.status).toBe('online');
+    NotificationMutes.instance.replace([{ key: 'dm:' + 'c'.repeat(24) }]);
+    expect(controller.rows('', ME)[0]?.muted).toBe(true);
+    ChatOrganize.instance.apply({ chatPins: ['c'.repeat(24)] });
+    expect(controller.rows('', ME)[0]?.pinned).toBe(true);
+    expect(controller.rows('zzz', ME)).toEqual([]);
+    expect(controller.rows('', ME)).toHaveLength(1);
+  });
 });

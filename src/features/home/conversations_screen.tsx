@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
 
 import { FirstConversations } from '../../core/network/first_conversations.ts';
-import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
@@ -18,7 +17,7 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { asId, asText, userDisplayName } from '../../core/json/json_reading.ts';
 import { ChatOrganize } from './chat_organize.ts';
-import { conversationRows, otherParticipant } from './conversation_rows.ts';
+import { otherParticipant } from './conversation_rows.ts';
 import type { ConversationRecord, ConversationRow } from './conversation_rows.ts';
 import { CONVERSATION_TILE_HEIGHT, ConversationTile, conversationRowsStyle } from './conversation_tile.tsx';
 import { ConversationsController } from './conversations_controller.ts';
@@ -114,18 +113,7 @@ export function ConversationsScreen({ api, socket, onShown }: ConversationsScree
           <div style={{ flex: 1, minHeight: 0 }}>
             <ConversationsBody
               controller={controller}
-              rows={
-                controller.conversations === null
-                  ? []
-                  : conversationRows(
-                      controller.conversations,
-                      query,
-                      me,
-                      controller.presence,
-                      ChatOrganize.instance,
-                      NotificationMutes.instance,
-                    )
-              }
+              rows={controller.rows(query, me)}
               searching={query !== ''}
               onOpen={(row) => void openConversation(row.conversation, row.name)}
               onMenu={(row) => void ChatOrganize.showChatMenu(context, api, row.id, row.name)}
