@@ -37,13 +37,23 @@ function newApi(): KivoApi {
   return new KivoApi(new ApiClient(platform().http, AuthTokenStore, REQUEST_TIMEOUT_MS));
 }
 
+/** A REST catalogue that sends `token`, for the requests of a sign-in that has just stored it. */
+function apiWith(token: string): KivoApi {
+  return new KivoApi(
+    new ApiClient(platform().http, { readToken: () => Promise.resolve(token) }, REQUEST_TIMEOUT_MS),
+  );
+}
+
 // The signed-in screens load with their chunk; until then the start-up screen stays.
 const MainShell = lazyView(signedInChunk, (m) => m.MainShell, <BootScreen />);
 const RestrictedAccessScreen = lazyView(signedInChunk, (m) => m.RestrictedAccessScreen, <BootScreen />);
 
 function createRoot(): RootController {
   const session = new AppSession();
-  // The first tab's list is asked for as soon as the token is known, while the shell still loads.
+  // The first tab's list is asked for as soon as the token is known, while the shell still loads:
+  // with the token a sign-in just got, else once the account state shows the user.
+  session.repository.onSignedIn = (userId, token) =>
+    FirstConversations.start(userId, () => apiWith(token).conversations());
   FirstConversations.follow(session, () => newApi().conversations());
   // Push loads with the signed-in chunk; a binding asked for meanwhile applies the latest wish.
   let pushUser: string | null = null;
