@@ -281,5 +281,6 @@ function InlineSpan({ span }: { span: KivoInlineSpan }) {
       />
     );
   }
-  return span.style ? <span style={span.style}>{span.text}</span> : <span>{span.text}</span>;
+  // Plain text needs no box of its own: the text's box gives it its look.
+  return span.style ? <span style={span.style}>{span.text}</span> : span.text;
 }

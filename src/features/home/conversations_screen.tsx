@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { CSSProperties } from 'react';
 
 import { FirstConversations } from '../../core/network/first_conversations.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
@@ -209,8 +208,6 @@ export interface ConversationRowsViewProps {
   onMenu: (row: ConversationRow) => void;
 }
 
-const ROW_STYLE: CSSProperties = { height: CONVERSATION_TILE_HEIGHT };
-
 // The index keeps two entries of one conversation (a pinned one in a folder view) apart.
 function rowKey(row: ConversationRow, index: number): string {
   return `${row.id}:${index}`;
@@ -250,7 +247,7 @@ export function ConversationRowsView({ rows, scrollElement, onOpen, onMenu }: Co
       paddingEnd={24}
       scrollElement={scrollElement}
       contentStyle={rowsStyle}
-      rowStyle={ROW_STYLE}
+      rowClassName="kivo-conversation-row"
     />
   );
 }
