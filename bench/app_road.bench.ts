@@ -10,7 +10,8 @@
 //   that draws as many rows of the same mean height with the same virtualiser and one plain element
 //   per row (goals: p95 ≤ 1.5× at 1× and 4×, max ≤ 2×; the chat's jump p95 ≤ 2×); and the layouts
 //   that script forced during the app's flicks and jumps, by who asked (goal: none by our code);
-// - a chat opened and closed 50 times: the heap after a forced collection, its growth per cycle.
+// - a chat opened and closed 50 times: the heap after a forced collection, its growth per cycle, and
+//   which kind of memory grew (two heap snapshots).
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -259,6 +260,7 @@ async function signInSample(side: Side): Promise<void> {
 }
 
 function printSignIn(): void {
+  if (signInSamples.app.length === 0) return;
   const median = (side: Side, key: keyof SignInSample) =>
     percentile(
       signInSamples[side].map((sample) => sample[key]),
@@ -420,6 +422,7 @@ async function listSample(item: ListCase, throttle: Throttle, side: Side): Promi
 }
 
 function printListTable(): void {
+  if (listResults.size === 0) return;
   const lines = [
     '| motion | app p95 (1×) | bare p95 (1×) | ratio p95 1× / 4× | ratio max 1× | goals |',
     '|---|---|---|---|---|---|',
@@ -481,6 +484,7 @@ function printForcedLayouts(): void {
       .slice(0, 4)
       .map(([place, count]) => `${place} ×${count}`)
       .join('; ');
+  if (!LIST_CASES.some((item) => (listResults.get(keyOf(item, 1, 'app'))?.frames.length ?? 0) > 0)) return;
   const app = total('app', ['conversations', 'chat'], places);
   const bare = total('bare', ['conversations', 'chat'], barePlaces);
   const { ours, library, bench } = app.count.counts;
