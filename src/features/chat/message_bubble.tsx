@@ -281,6 +281,5 @@ function InlineSpan({ span }: { span: KivoInlineSpan }) {
       />
     );
   }
-  // Plain text needs no box of its own: the text's box gives it its look.
-  return span.style ? <span style={span.style}>{span.text}</span> : span.text;
+  return span.style ? <span style={span.style}>{span.text}</span> : <span>{span.text}</span>;
 }
