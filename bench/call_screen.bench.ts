@@ -9,13 +9,13 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 
 import baseConfig from '../vite.config.ts';
-import type * as CallPage from '../e2e/fixtures/call_screen_bench.tsx';
+import type * as CallPage from './pages/call_screen.tsx';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.ts';
 import { percentile, round1, verdictLine } from './support/bench_support.ts';
 import { frameCosts, TRACE_CATEGORIES } from './support/trace_frames.ts';
 
 const TILES = 12;
-const PAGE_MODULE = '/e2e/fixtures/call_screen_bench.tsx';
+const PAGE_MODULE = '/bench/pages/call_screen.tsx';
 type Bench = { kivoCallBench: typeof CallPage };
 
 let server: ViteDevServer;
@@ -35,7 +35,7 @@ beforeAll(async () => {
       clearScreen: false,
       logLevel: 'error',
       server: { port: 0, strictPort: false, host: '127.0.0.1', hmr: false, watch: null },
-      optimizeDeps: { entries: ['e2e/fixtures/call_screen_bench.tsx'] },
+      optimizeDeps: { entries: ['bench/pages/call_screen.tsx'] },
     }),
   );
   await server.listen();
@@ -44,7 +44,7 @@ beforeAll(async () => {
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
   const address = server.resolvedUrls?.local[0] ?? '';
-  await page.goto(new URL('/e2e/fixtures/blank.html', address).toString());
+  await page.goto(new URL('/bench/pages/blank.html', address).toString());
   await page.addScriptTag({
     type: 'module',
     content: `import * as call from '${PAGE_MODULE}'; window.kivoCallBench = call;`,

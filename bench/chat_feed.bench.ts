@@ -10,12 +10,12 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 
 import baseConfig from '../vite.config.ts';
-import type * as FeedPage from '../e2e/fixtures/chat_feed_bench.tsx';
+import type * as FeedPage from './pages/chat_feed.tsx';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.ts';
 
 const MESSAGES = 5000;
 const SCROLL_STEPS = 100;
-const PAGE_MODULE = '/e2e/fixtures/chat_feed_bench.tsx';
+const PAGE_MODULE = '/bench/pages/chat_feed.tsx';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -34,14 +34,14 @@ beforeAll(async () => {
       logLevel: 'error',
       // No watching and no hot updates: a file saved meanwhile must not reload the page mid-run.
       server: { port: 0, strictPort: false, host: '127.0.0.1', hmr: false, watch: null },
-      optimizeDeps: { entries: ['e2e/fixtures/chat_feed_bench.tsx'] },
+      optimizeDeps: { entries: ['bench/pages/chat_feed.tsx'] },
     }),
   );
   await server.listen();
   browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const address = server.resolvedUrls?.local[0] ?? '';
-  await page.goto(new URL('/e2e/fixtures/blank.html', address).toString());
+  await page.goto(new URL('/bench/pages/blank.html', address).toString());
   // A module script of its own: the test runner rewrites dynamic imports inside evaluated functions.
   await page.addScriptTag({
     type: 'module',

@@ -16,7 +16,7 @@ import { kivoPaletteDark } from '../../src/theme/kivo_palette.ts';
 import { KivoPaletteScope } from '../../src/theme/kivo_palette_scope.tsx';
 import { KivoTheme, KivoThemeScope } from '../../src/theme/kivo_theme.tsx';
 import { Navigator } from '../../src/toolkit/navigator.tsx';
-import { controllerWith, feedOf } from '../../e2e/fixtures/chat_feed_bench.tsx';
+import { controllerWith, feedOf } from './chat_feed.tsx';
 
 const palette = kivoPaletteDark;
 const theme = KivoTheme.build(palette);

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { withPush } from '../core/notifications/push_access.ts';
 import { ApiClient } from '../core/network/api_client.ts';
+import { FirstConversations } from '../core/network/first_conversations.ts';
 import { KivoApi } from '../core/network/kivo_api.ts';
 import { KivoPrefs } from '../core/prefs/kivo_prefs.ts';
 import { AuthTokenStore } from '../core/storage/auth_token_store.ts';
@@ -36,12 +37,24 @@ function newApi(): KivoApi {
   return new KivoApi(new ApiClient(platform().http, AuthTokenStore, REQUEST_TIMEOUT_MS));
 }
 
+/** A REST catalogue that sends `token`, for the requests of a sign-in that has just stored it. */
+function apiWith(token: string): KivoApi {
+  return new KivoApi(
+    new ApiClient(platform().http, { readToken: () => Promise.resolve(token) }, REQUEST_TIMEOUT_MS),
+  );
+}
+
 // The signed-in screens load with their chunk; until then the start-up screen stays.
 const MainShell = lazyView(signedInChunk, (m) => m.MainShell, <BootScreen />);
 const RestrictedAccessScreen = lazyView(signedInChunk, (m) => m.RestrictedAccessScreen, <BootScreen />);
 
 function createRoot(): RootController {
   const session = new AppSession();
+  // The first tab's list is asked for as soon as the token is known, while the shell still loads:
+  // with the token a sign-in just got, else once the account state shows the user.
+  session.repository.onSignedIn = (userId, token) =>
+    FirstConversations.start(userId, () => apiWith(token).conversations());
+  FirstConversations.follow(session, () => newApi().conversations());
   // Push loads with the signed-in chunk; a binding asked for meanwhile applies the latest wish.
   let pushUser: string | null = null;
   return new RootController({

@@ -151,13 +151,17 @@ describe('restore', () => {
 });
 
 describe('sign-in steps', () => {
-  it('holds busy while a step runs and keeps the signed-in user and account', async () => {
+  it('holds busy while a step runs, shows the user before the account is remembered, and keeps both', async () => {
     http.on('POST', '/auth/login', { json: { token: 'tok', user: sam } });
     const session = new AppSession();
     const states = recordStates(session);
     const result = await session.login('sam@kivo.local', 'secret');
     expect(result.user?.id).toBe('u1');
-    expect(states.map((s) => s.busy)).toEqual([true, false]);
+    expect(states.map((s) => [s.busy, s.user])).toEqual([
+      [true, null],
+      [true, 'u1'],
+      [false, 'u1'],
+    ]);
     expect(session.user?.id).toBe('u1');
     expect(session.accounts.map((a) => [a.id, a.token])).toEqual([['u1', 'tok']]);
   });

@@ -248,6 +248,9 @@ export class AppSession extends ChangeNotifier {
       if (result.signedIn) {
         this.user = result.user;
         this.restriction = result.type === AuthResultType.restricted ? result.restriction : null;
+        // The home screen opens now: remembering the account for the account switcher (encrypted
+        // writes) follows and need not hold it up.
+        this.notifyListeners();
         await this.rememberCurrent();
       }
       return result;

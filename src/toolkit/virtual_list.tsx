@@ -202,6 +202,11 @@ export interface VirtualListProps<T> {
   contentStyle?: CSSProperties;
   /** Each row's box; the list adds the position. */
   rowStyle?: CSSProperties;
+  /**
+   * A class for each row's box, besides the list's own: static looks go there rather than into
+   * `rowStyle`, so a row created while scrolling gets only its position inline.
+   */
+  rowClassName?: string;
 }
 
 const DEFAULT_SCROLLER_STYLE: CSSProperties = { height: '100%', overflowY: 'auto' };
@@ -337,6 +342,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
         renderItem={props.renderItem as (item: unknown, index: number) => ReactNode}
         measure={measure}
         rowStyle={props.rowStyle}
+        className={props.rowClassName === undefined ? ROW_CLASS : `${ROW_CLASS} ${props.rowClassName}`}
       />
     );
   });
@@ -365,7 +371,10 @@ interface VirtualRowProps {
   renderItem: (item: unknown, index: number) => ReactNode;
   measure: ((node: Element | null) => void) | undefined;
   rowStyle: CSSProperties | undefined;
+  className: string;
 }
+
+const ROW_CLASS = 'kivo-virtual-row';
 
 const VirtualRow = memo(function VirtualRow({
   index,
@@ -374,13 +383,15 @@ const VirtualRow = memo(function VirtualRow({
   renderItem,
   measure,
   rowStyle,
+  className,
 }: VirtualRowProps) {
+  const transform = `translateY(${start}px)`;
   return (
     <div
       data-index={index}
       ref={measure}
-      className="kivo-virtual-row"
-      style={{ ...rowStyle, transform: `translateY(${start}px)` }}
+      className={className}
+      style={rowStyle === undefined ? { transform } : { ...rowStyle, transform }}
     >
       {renderItem(item, index)}
     </div>

@@ -3,6 +3,7 @@ import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from
 
 import { useKivoTheme } from '../theme/kivo_theme.tsx';
 import { LookPrefs } from '../theme/look_prefs.ts';
+import type { LongPressHandlers } from '../toolkit/long_press.ts';
 import './widgets.css';
 
 interface Ripple {
@@ -33,6 +34,11 @@ export interface InkWellProps {
   selected?: boolean;
   /** For toggles: whether it is on. */
   pressed?: boolean;
+  /** A long press on the button (`useLongPress`), so that a row needs no box of its own for it. */
+  longPress?: LongPressHandlers;
+  testId?: string;
+  /** More `data-` attributes of the button, for a row's state. */
+  data?: Readonly<Record<`data-${string}`, string | boolean | undefined>>;
 }
 
 let nextRippleId = 1;
@@ -52,12 +58,16 @@ export function InkWell({
   role,
   selected,
   pressed: ariaPressed,
+  longPress,
+  testId,
+  data,
 }: InkWellProps) {
   const theme = useKivoTheme();
   const [ripples, setRipples] = useState<Ripple[]>([]);
   const [pressed, setPressed] = useState(false);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    longPress?.onPointerDown(event);
     if (disabled) return;
     setPressed(true);
     // Read at the press rather than subscribed to: a list draws many of these, and only a press asks.
@@ -85,9 +95,14 @@ export function InkWell({
 
   const splash = splashColor ?? theme.splashColor;
   // While it shows ink: a view whose content fits its shape may leave it unclipped at rest.
-  const inking = pressed || ripples.length > 0 ? ' kivo-ink-active' : '';
+  const active = pressed || ripples.length > 0;
+  const inking = active ? ' kivo-ink-active' : '';
+  // Only a press is let go: at rest the button hears no lift or leave, so a list scrolled under a
+  // resting pointer calls no handler of its rows.
+  const onRelease = active ? release : undefined;
   return (
     <button
+      {...data}
       type="button"
       className={`kivo-ink${className ? ` ${className}` : ''}${inking}`}
       disabled={disabled}
@@ -97,12 +112,14 @@ export function InkWell({
       aria-checked={role === 'radio' ? selected : undefined}
       aria-pressed={ariaPressed}
       data-key={dataKey}
+      data-testid={testId}
       onClick={disabled ? undefined : onTap}
       onPointerDown={onPointerDown}
-      onPointerUp={release}
-      onPointerLeave={release}
-      onPointerCancel={release}
-      style={{ borderRadius, ...style }}
+      onPointerUp={onRelease}
+      onPointerLeave={onRelease}
+      onPointerCancel={onRelease}
+      onContextMenu={longPress?.onContextMenu}
+      style={borderRadius === undefined ? style : { borderRadius, ...style }}
     >
       {children}
       {pressed && <span className="kivo-ink-highlight" style={{ background: theme.highlightColor }} />}

@@ -55,32 +55,37 @@ export interface KivoAvatarProps {
   borderColor?: string;
 }
 
+// A picture is clipped to the circle by its own box; initials and icons fit inside and need no clip.
+const PICTURE_STYLE = { borderRadius: '50%' } as const;
+
 /** A circular picture, initials or icon, with an optional presence dot. */
 export function KivoAvatar({ name, icon, avatar, status, size, borderColor }: KivoAvatarProps) {
   const palette = usePalette();
   const address = AppConfig.mediaUrl(avatar);
-  // Initials or the icon sit straight in the circle, which centres and clips them (a picture too).
+  // Initials or the icon sit straight in the circle, which centres them: one box for the whole
+  // avatar, as a list draws many.
   const fallback: ReactNode = icon ? (
     <Icon icon={icon} size={size * 0.46} color={palette.text} />
   ) : (
-    <span
-      className="kivo-avatar-initials"
-      style={{ fontFamily: FONT_UI, fontSize: scaledPx(size * 0.36), color: palette.text }}
-    >
-      {avatarInitials(name)}
-    </span>
+    avatarInitials(name)
   );
   const online = status === 'online';
   const dot = size * 0.24;
   return (
-    <div data-testid="kivo-avatar" className="kivo-avatar" style={{ width: size, height: size }}>
-      <div
-        data-testid="kivo-avatar-circle"
-        className="kivo-avatar-circle"
-        style={{ backgroundColor: avatarColor(palette, name), borderColor: borderColor ?? palette.hairline }}
-      >
-        {address === null ? fallback : <NetworkImage src={address} fallback={fallback} />}
-      </div>
+    <div
+      data-testid="kivo-avatar"
+      className="kivo-avatar"
+      style={{
+        width: size,
+        height: size,
+        backgroundColor: avatarColor(palette, name),
+        borderColor: borderColor ?? palette.hairline,
+        fontFamily: FONT_UI,
+        fontSize: scaledPx(size * 0.36),
+        color: palette.text,
+      }}
+    >
+      {address === null ? fallback : <NetworkImage src={address} fallback={fallback} style={PICTURE_STYLE} />}
       {status !== undefined && status !== null && (
         <div
           data-testid="kivo-avatar-presence"

@@ -244,6 +244,20 @@ describe('AuthRepository', () => {
       expect(await storedToken()).toBe('tok');
     });
 
+    it('tells of the stored token and its user, for an account that is not restricted', async () => {
+      const told: Array<[string, string, string | null]> = [];
+      repository.onSignedIn = (userId, token) =>
+        void storedToken().then((stored) => told.push([userId, token, stored]));
+      http.on('POST', '/auth/login', { json: { token: 'tok', user } });
+      await repository.login('sam@kivo.local', 'p');
+      http.on('POST', '/auth/login', {
+        json: { token: 'tok2', user, accountRestricted: true, restriction: { reason: 'спам' } },
+      });
+      await repository.login('sam@kivo.local', 'p');
+      await Promise.resolve();
+      expect(told).toEqual([['u1', 'tok', 'tok']]);
+    });
+
     it.each([
       ['no user', { token: 'tok' }],
       ['a user that is no map', { token: 'tok', user: 'sam' }],

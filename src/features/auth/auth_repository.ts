@@ -451,6 +451,11 @@ function restrictedFrom(answer: JsonMap): AuthResult {
 export class AuthRepository {
   readonly client: ApiClient;
   readonly tokenStore: TokenStore;
+  /**
+   * Told of the token a sign-in of an unrestricted account has just stored, with its user: what the
+   * first screen waits for can be asked for with it at once, before the account state settles.
+   */
+  onSignedIn: ((userId: string, token: string) => void) | null = null;
 
   constructor(tokenStore: TokenStore = AuthTokenStore, client?: ApiClient) {
     this.tokenStore = tokenStore;
@@ -631,7 +636,10 @@ export class AuthRepository {
         ? AuthResult.restricted(user, AccountRestriction.fromJson(answer.restriction), message)
         : AuthResult.authenticated(user, message);
     const token = asText(answer.token);
-    if (token !== '') await this.tokenStore.saveToken(token);
+    if (token !== '') {
+      await this.tokenStore.saveToken(token);
+      if (result.type === AuthResultType.authenticated && user.id !== '') this.onSignedIn?.(user.id, token);
+    }
     return result;
   }
 }

@@ -272,7 +272,6 @@ const FEED_SCROLLER_STYLE: CSSProperties = {
   overflowX: 'hidden',
   overflowAnchor: 'none',
 };
-const FEED_ROW_STYLE: CSSProperties = { padding: '0 16px', boxSizing: 'border-box' };
 
 /** The feed's virtual list: only the items near the viewport are built. */
 export function FeedList({
@@ -394,7 +393,7 @@ export function FeedList({
       onScroll={onScroll}
       testId="chat-feed"
       scrollerStyle={scrollerStyle}
-      rowStyle={FEED_ROW_STYLE}
+      rowClassName="kivo-feed-row"
     />
   );
 }

@@ -14,15 +14,30 @@ class FakeFeed {
   private top = 1133;
   private scrolled = false;
   private frames: FrameRequestCallback[] = [];
+  /** Reads of the element's geometry while a scroll event is handled. */
+  readsInScroll = 0;
+  private inScroll = false;
+  /** The virtual list's view of it: its figures, which cost no layout to read. */
+  readonly viewport = {
+    gliding: false,
+    offset: 0,
+    maxExtent: 0,
+  };
   private observers: Array<{ callback: ResizeObserverCallback; targets: Element[] }> = [];
 
   constructor() {
     this.element.appendChild(document.createElement('div'));
+    const read =
+      <T>(value: () => T) =>
+      () => {
+        if (this.inScroll) this.readsInScroll += 1;
+        return value();
+      };
     Object.defineProperties(this.element, {
-      scrollHeight: { get: () => this.contentHeight },
-      clientHeight: { get: () => this.height },
+      scrollHeight: { get: read(() => this.contentHeight) },
+      clientHeight: { get: read(() => this.height) },
       scrollTop: {
-        get: () => this.top,
+        get: read(() => this.top),
         set: (value: number) => this.scrollTo(value),
       },
     });
@@ -65,7 +80,12 @@ class FakeFeed {
     this.scrollTo(this.top);
     if (this.scrolled) {
       this.scrolled = false;
+      // The virtualiser takes the scroll first (its listener is the older one).
+      this.viewport.offset = this.top;
+      this.viewport.maxExtent = this.contentHeight - this.height;
+      this.inScroll = true;
       this.element.dispatchEvent(new Event('scroll'));
+      this.inScroll = false;
     }
     const frames = this.frames.splice(0);
     for (const callback of frames) callback(0);
@@ -83,7 +103,9 @@ describe('useFeedEndAnchor', () => {
   let feed: FakeFeed;
   beforeEach(() => {
     feed = new FakeFeed();
-    renderHook(() => useFeedEndAnchor(feed.element, { gliding: false }));
+    feed.viewport.offset = feed.element.scrollTop;
+    feed.viewport.maxExtent = feed.contentHeight - feed.height;
+    renderHook(() => useFeedEndAnchor(feed.element, feed.viewport));
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -99,5 +121,15 @@ describe('useFeedEndAnchor', () => {
     feed.scrollTo(900);
     for (const height of SLOT_GROWING) feed.frame(height);
     expect(feed.element.scrollTop).toBe(900);
+  });
+
+  it('reads no layout while a scroll is handled, and still finds the end again', () => {
+    feed.scrollTo(400);
+    feed.frame(716);
+    feed.scrollTo(feed.contentHeight);
+    feed.frame(716);
+    expect(feed.readsInScroll).toBe(0);
+    for (const height of SLOT_GROWING) feed.frame(height);
+    expect(feed.gap).toBe(0);
   });
 });

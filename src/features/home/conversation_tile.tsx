@@ -21,9 +21,8 @@ export function conversationRowsStyle(palette: KivoPalette): CSSProperties {
   } as CSSProperties;
 }
 
-/** The height of one row: 12 px above and below a 38-px avatar. */
+/** The height of one row: 12 px above and below a 38-px avatar (home.css draws it so). */
 export const CONVERSATION_TILE_HEIGHT = 62;
-const TILE_STYLE = { height: CONVERSATION_TILE_HEIGHT } as const;
 
 export interface ConversationTileProps {
   pinned: boolean;
@@ -54,45 +53,49 @@ export function ConversationTile({
   const palette = usePalette();
   const longPress = useLongPress(onLongPress);
   return (
-    <div {...longPress} data-testid="conversation-tile" data-unread={unread}>
-      <InkWell onTap={onTap} borderRadius={14} className="kivo-conversation-tile" style={TILE_STYLE}>
-        <KivoAvatar name={title} avatar={avatar} status={status} size={38} />
-        <span className="kivo-conversation-lines">
-          <span className="kivo-conversation-head">
-            <span
-              data-testid="conversation-title"
-              className={`kivo-conversation-title kivo-one-line${unread ? ' unread' : ''}`}
-            >
-              {title}
-            </span>
-            {pinned && (
-              <span data-testid="pin-mark" className="kivo-conversation-mark pinned">
-                <Icon icon={HomeIcons.pin} size={14} color={palette.muted} />
-              </span>
-            )}
-            {muted && (
-              <span data-testid="mute-mark" className="kivo-conversation-mark">
-                <Icon icon={HomeIcons.bellOff} size={14} color={palette.muted} />
-              </span>
-            )}
-            <span className="kivo-conversation-spring" />
-            {time !== '' && (
-              <span data-testid="conversation-time" className="kivo-conversation-time">
-                {time}
-              </span>
-            )}
+    <InkWell
+      onTap={onTap}
+      longPress={longPress}
+      className="kivo-conversation-tile"
+      testId="conversation-tile"
+      data={{ 'data-unread': unread }}
+    >
+      <KivoAvatar name={title} avatar={avatar} status={status} size={38} />
+      <span className="kivo-conversation-lines">
+        <span className="kivo-conversation-head">
+          <span
+            data-testid="conversation-title"
+            className={`kivo-conversation-title kivo-one-line${unread ? ' unread' : ''}`}
+          >
+            {title}
           </span>
-          {preview.trim() !== '' && (
-            <span
-              data-testid="conversation-preview"
-              className={`kivo-conversation-preview kivo-one-line${unread ? ' unread' : ''}`}
-            >
-              {preview}
+          {pinned && (
+            <span data-testid="pin-mark" className="kivo-conversation-mark pinned">
+              <Icon icon={HomeIcons.pin} size={14} color={palette.muted} />
+            </span>
+          )}
+          {muted && (
+            <span data-testid="mute-mark" className="kivo-conversation-mark">
+              <Icon icon={HomeIcons.bellOff} size={14} color={palette.muted} />
+            </span>
+          )}
+          <span className="kivo-conversation-spring" />
+          {time !== '' && (
+            <span data-testid="conversation-time" className="kivo-conversation-time">
+              {time}
             </span>
           )}
         </span>
-        {unread && <span data-testid="unread-dot" className="kivo-conversation-dot" />}
-      </InkWell>
-    </div>
+        {preview.trim() !== '' && (
+          <span
+            data-testid="conversation-preview"
+            className={`kivo-conversation-preview kivo-one-line${unread ? ' unread' : ''}`}
+          >
+            {preview}
+          </span>
+        )}
+      </span>
+      {unread && <span data-testid="unread-dot" className="kivo-conversation-dot" />}
+    </InkWell>
   );
 }

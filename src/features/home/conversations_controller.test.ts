@@ -103,6 +103,35 @@ describe('quiet reloads', () => {
     expect(controller.error).toBeNull();
   });
 
+  it('the first load takes the answer fetched ahead, and asks itself when that one failed', async () => {
+    const ahead = [conversation('c9', peer)];
+    controller = new ConversationsController(api, socket, () => Promise.resolve(ahead));
+    controller.attach();
+    await settle();
+    expect(controller.conversations).toEqual(ahead);
+    expect(api.count('conversations')).toBe(0);
+    controller.dispose();
+
+    controller = new ConversationsController(api, socket, () => Promise.reject(new Error('401')));
+    controller.attach();
+    await settle();
+    expect(controller.conversations).toEqual(list);
+    expect(controller.error).toBeNull();
+    expect(api.count('conversations')).toBe(1);
+  });
+
+  it('an answer fetched ahead is asked again when the socket connected before it came', async () => {
+    const ahead = deferred<typeof list>();
+    controller = new ConversationsController(api, socket, () => ahead.promise);
+    controller.attach();
+    socket.connect();
+    expect(api.count('conversations')).toBe(0);
+    ahead.resolve([]);
+    await settle();
+    expect(api.count('conversations')).toBe(1);
+    expect(controller.conversations).toEqual(list);
+  });
+
   it('an answer that arrives after detaching is dropped', async () => {
     const late = deferred<typeof list>();
     api.conversationsAnswer = () => late.promise;
@@ -146,5 +175,24 @@ describe('presence and re-renders', () => {
     ChatOrganize.instance.setFolder('x');
     expect(renders).toBe(2);
     expect(api.count('conversations')).toBe(before);
+  });
+
+  it('builds the rows once per change: a draw without one keeps them, each change builds anew', async () => {
+    const muted = conversation('c'.repeat(24), peer);
+    api.conversationsAnswer = () => Promise.resolve([muted]);
+    controller.attach();
+    await settle();
+    const first = controller.rows('', ME);
+    expect(controller.rows('', ME)).toBe(first);
+    expect(first[0]?.status).toBe('offline');
+
+    socket.serverEmit('user:status', { userId: 'u1', status: 'online' });
+    expect(controller.rows('', ME)[0]?.status).toBe('online');
+    NotificationMutes.instance.replace([{ key: 'dm:' + 'c'.repeat(24) }]);
+    expect(controller.rows('', ME)[0]?.muted).toBe(true);
+    ChatOrganize.instance.apply({ chatPins: ['c'.repeat(24)] });
+    expect(controller.rows('', ME)[0]?.pinned).toBe(true);
+    expect(controller.rows('zzz', ME)).toEqual([]);
+    expect(controller.rows('', ME)).toHaveLength(1);
   });
 });

@@ -6,8 +6,8 @@ import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import { ChatOrganize, failureText } from './chat_organize.ts';
 import type { ChatOrganizeApi } from './chat_organize.ts';
-import type { ConversationRecord } from './conversation_rows.ts';
-import { userStatusOf } from './conversation_rows.ts';
+import type { ConversationRecord, ConversationRow } from './conversation_rows.ts';
+import { conversationRows, userStatusOf } from './conversation_rows.ts';
 
 /** A burst of incoming direct messages ends in one reload this long after the last one. */
 export const DM_ACTIVITY_RELOAD_MS = 350;
@@ -37,16 +37,27 @@ export class ConversationsController extends ChangeNotifier {
   conversations: ConversationRecord[] | null = null;
   /** The text of the last failed `load`. */
   error: string | null = null;
+  // The rows last built, and for what: every change they are built from (the list, presence,
+  // mutes, pins, folders, contact names) reaches the screen through this controller, which counts
+  // them, so 2,000 rows are built once per change rather than on every draw.
+  private revision = 0;
+  private built: { revision: number; query: string; me: string; rows: ConversationRow[] } | null = null;
 
   private refreshTimer: TimerHandle | null = null;
   private attached = false;
+  /** The first load's answer fetched ahead (at sign-in), taken once. */
+  private ahead: (() => Promise<ConversationRecord[]> | null) | null;
+  private loading = false;
+  private connectedWhileLoading = false;
   private stopObservingLifecycle: (() => void) | null = null;
 
   constructor(
     readonly api: ConversationsApi,
     readonly socket: ConversationsSocket,
+    ahead: (() => Promise<ConversationRecord[]> | null) | null = null,
   ) {
     super();
+    this.ahead = ahead;
   }
 
   /** Whether the list is shown: between `attach` and `detach`. */
@@ -88,17 +99,53 @@ export class ConversationsController extends ChangeNotifier {
     super.dispose();
   }
 
+  override notifyListeners(): void {
+    this.revision += 1;
+    super.notifyListeners();
+  }
+
+  /** The rows to show for the search `query` (lower case) and the signed-in user `me`. */
+  rows(query: string, me: string): readonly ConversationRow[] {
+    const built = this.built;
+    if (built && built.revision === this.revision && built.query === query && built.me === me) {
+      return built.rows;
+    }
+    const rows =
+      this.conversations === null
+        ? []
+        : conversationRows(
+            this.conversations,
+            query,
+            me,
+            this.presence,
+            ChatOrganize.instance,
+            NotificationMutes.instance,
+          );
+    this.built = { revision: this.revision, query, me, rows };
+    return rows;
+  }
+
   /** Loads with the spinner or failure view while nothing is shown; a shown list stays meanwhile. */
   async load(): Promise<void> {
     this.error = null;
     this.notifyListeners();
+    const ahead = this.ahead?.() ?? null;
+    this.ahead = null;
+    this.loading = true;
+    this.connectedWhileLoading = false;
     try {
-      const answer = await this.api.conversations();
+      // A failed fetch ahead (a token not yet stored, a lost connection) is asked again here.
+      const fetched = ahead === null ? null : await ahead.catch(() => null);
+      const answer = fetched ?? (await this.api.conversations());
       if (!this.attached) return;
       this.conversations = answer;
+      // An answer fetched ahead may predate what came in before the socket was there to tell.
+      if (fetched !== null && this.connectedWhileLoading) void this.silentRefresh();
     } catch (error) {
       if (!this.attached) return;
       this.error = failureText(error);
+    } finally {
+      this.loading = false;
     }
     this.notifyListeners();
   }
@@ -134,7 +181,9 @@ export class ConversationsController extends ChangeNotifier {
   };
 
   readonly onSocketConnected = (): void => {
-    if (this.attached && this.conversations !== null) void this.silentRefresh();
+    if (!this.attached) return;
+    if (this.conversations !== null) void this.silentRefresh();
+    else if (this.loading) this.connectedWhileLoading = true;
   };
 
   readonly didChangeAppLifecycleState = (state: AppLifecycleState): void => {

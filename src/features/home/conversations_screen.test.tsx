@@ -12,6 +12,7 @@ import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import type { JsonMap } from '../../core/json/json_reading.ts';
+import { LONG_PRESS_MS } from '../../toolkit/long_press.ts';
 import { ChatOrganize } from './chat_organize.ts';
 import { ConversationsScreen } from './conversations_screen.tsx';
 import { conversation, deferred, FakeHomeApi, FakeHomeSocket, hexId, ME } from './home_test_helpers.ts';
@@ -129,6 +130,20 @@ describe('rows', () => {
     expect(within(second).getByTestId('mute-mark')).toBeInTheDocument();
     expect(within(second).getByTestId('kivo-avatar-presence')).toHaveAttribute('data-online', 'true');
     expect(api.count('conversations')).toBe(loads);
+  });
+
+  it('a finger held on a row opens its menu and no chat; the lift taps nothing', async () => {
+    api.conversationsAnswer = () => Promise.resolve([ann]);
+    await mount();
+    const tile = screen.getByTestId('conversation-tile');
+    const touch = { pointerId: 7, pointerType: 'touch', clientX: 20, clientY: 20 };
+    fireEvent.pointerDown(tile, touch);
+    await settle(LONG_PRESS_MS);
+    fireEvent.pointerUp(tile, touch);
+    fireEvent.click(tile);
+    await settle();
+    expect(screen.getByText('Закрепить')).toBeInTheDocument();
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
   });
 
   it('reloads once 350 ms after a burst of new messages and shows the new order', async () => {

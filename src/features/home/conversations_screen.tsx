@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { CSSProperties } from 'react';
 
-import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
+import { FirstConversations } from '../../core/network/first_conversations.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
+import { platform } from '../../platform/registry.ts';
 import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
@@ -15,7 +16,7 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { asId, asText, userDisplayName } from '../../core/json/json_reading.ts';
 import { ChatOrganize } from './chat_organize.ts';
-import { conversationRows, otherParticipant } from './conversation_rows.ts';
+import { otherParticipant } from './conversation_rows.ts';
 import type { ConversationRecord, ConversationRow } from './conversation_rows.ts';
 import { CONVERSATION_TILE_HEIGHT, ConversationTile, conversationRowsStyle } from './conversation_tile.tsx';
 import { ConversationsController } from './conversations_controller.ts';
@@ -31,18 +32,36 @@ export interface ConversationsScreenProps {
   api: KivoApi;
   /** The main shell's realtime socket. */
   socket: KivoSocket;
+  /** Told once, after the frame that first shows the list (its rows, or why there are none). */
+  onShown?: () => void;
 }
 
 /**
  * The first tab: the user's direct conversations, searchable by the peer's name, arranged by the
  * selected folder and the pins, kept current by presence events and quiet reloads.
  */
-export function ConversationsScreen({ api, socket }: ConversationsScreenProps) {
+export function ConversationsScreen({ api, socket, onShown }: ConversationsScreenProps) {
   const palette = usePalette();
   const context = useViewContext();
   const me = useMaybeAppSession()?.user?.id ?? '';
-  const [controller] = useState(() => new ConversationsController(api, socket));
+  const [controller] = useState(
+    () => new ConversationsController(api, socket, () => FirstConversations.take(me)),
+  );
   useListenable(controller);
+  const shown = controller.conversations !== null || controller.error !== null;
+  useEffect(() => {
+    if (!shown || !onShown) return;
+    // After the frame that paints it.
+    const clock = platform().clock;
+    let timer: TimerHandle | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = clock.setTimeout(onShown, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clock.clearTimeout(timer);
+    };
+  }, [shown, onShown]);
   const [searchText, setSearchText] = useState('');
   const query = searchText.trim().toLowerCase();
 
@@ -93,18 +112,7 @@ export function ConversationsScreen({ api, socket }: ConversationsScreenProps) {
           <div style={{ flex: 1, minHeight: 0 }}>
             <ConversationsBody
               controller={controller}
-              rows={
-                controller.conversations === null
-                  ? []
-                  : conversationRows(
-                      controller.conversations,
-                      query,
-                      me,
-                      controller.presence,
-                      ChatOrganize.instance,
-                      NotificationMutes.instance,
-                    )
-              }
+              rows={controller.rows(query, me)}
               searching={query !== ''}
               onOpen={(row) => void openConversation(row.conversation, row.name)}
               onMenu={(row) => void ChatOrganize.showChatMenu(context, api, row.id, row.name)}
@@ -200,8 +208,6 @@ export interface ConversationRowsViewProps {
   onMenu: (row: ConversationRow) => void;
 }
 
-const ROW_STYLE: CSSProperties = { height: CONVERSATION_TILE_HEIGHT };
-
 // The index keeps two entries of one conversation (a pinned one in a folder view) apart.
 function rowKey(row: ConversationRow, index: number): string {
   return `${row.id}:${index}`;
@@ -241,7 +247,7 @@ export function ConversationRowsView({ rows, scrollElement, onOpen, onMenu }: Co
       paddingEnd={24}
       scrollElement={scrollElement}
       contentStyle={rowsStyle}
-      rowStyle={ROW_STYLE}
+      rowClassName="kivo-conversation-row"
     />
   );
 }

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installNetworkFakes } from '../../../test/fakes/network_fakes.ts';
-import { FakeAppLifecycle } from '../../../test/fakes/platform_fakes.ts';
+import { FakeAppLifecycle, installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
+import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
@@ -24,7 +25,13 @@ import {
   settle,
   TestChatSocket,
 } from '../chat/chat_test_helpers.ts';
-import { BottomKivoNav, navGlyphColor, viewServices } from './main_shell.tsx';
+import {
+  BottomKivoNav,
+  LATER_TABS_WAIT_MS,
+  navGlyphColor,
+  useLaterTabs,
+  viewServices,
+} from './main_shell.tsx';
 
 describe('navGlyphColor', () => {
   it.each([
@@ -130,5 +137,34 @@ describe('the shell opening a direct chat', () => {
     await openFromBanner();
     fireEvent.click(screen.getByRole('button', { name: 'Ещё' }));
     expect(await screen.findByText('Поиск по сообщениям')).toBeInTheDocument();
+  });
+});
+
+let platformFakes: FakePlatform;
+
+describe('useLaterTabs', () => {
+  beforeEach(() => {
+    platformFakes = installFakePlatform();
+  });
+
+  it.each([
+    ['once the first tab has shown its list', (show: () => void) => act(show)],
+    ['after a while at most', () => act(() => platformFakes.clock.advance(LATER_TABS_WAIT_MS))],
+  ])('draws the later tabs %s, and keeps them', (_name, release) => {
+    const { result, rerender } = renderHook(({ tab }) => useLaterTabs(tab), { initialProps: { tab: 0 } });
+    act(() => platformFakes.clock.advance(LATER_TABS_WAIT_MS - 1));
+    expect(result.current.later).toBe(false);
+    release(result.current.showLaterTabs);
+    expect(result.current.later).toBe(true);
+    rerender({ tab: 0 });
+    expect(result.current.later).toBe(true);
+  });
+
+  it('draws them at once when one of them is chosen, and keeps them after going back', () => {
+    const { result, rerender } = renderHook(({ tab }) => useLaterTabs(tab), { initialProps: { tab: 0 } });
+    rerender({ tab: 3 });
+    expect(result.current.later).toBe(true);
+    rerender({ tab: 0 });
+    expect(result.current.later).toBe(true);
   });
 });

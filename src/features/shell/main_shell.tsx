@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { rootMessengerKey } from '../../toolkit/root_keys.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
@@ -36,7 +36,7 @@ import {
   ServersScreen,
   SupportCenterScreen,
 } from './shell_chunks.ts';
-import { ShellController } from './shell_controller.ts';
+import { ShellController, ShellTab } from './shell_controller.ts';
 import type { ShellViewServices } from './shell_controller.ts';
 import { useShellLifetime } from './shell_lifetime.ts';
 import { refreshSeasons, runStartupPrompts } from './startup_prompts.tsx';
@@ -44,6 +44,8 @@ import type { PromptContext } from './startup_prompts.tsx';
 import './shell.css';
 
 const REQUEST_TIMEOUT_MS = 18000;
+/** The later tabs wait for the first tab's list at most this long. */
+export const LATER_TABS_WAIT_MS = 3000;
 
 /** The bar's glyphs per tab: selected, unselected. */
 export const NAV_SPECS: readonly (readonly [KivoNavGlyph, KivoNavGlyph])[] = [
@@ -148,6 +150,25 @@ function createController(session: AppSession): ShellController<KivoSocket> {
 }
 
 /**
+ * Whether the later tabs are drawn: the first tab's list is drawn first, and the later tabs' code,
+ * data and drawing wait until it has been (`showLaterTabs`), a little while at most, or until one of
+ * them is chosen. Once drawn they stay.
+ */
+export function useLaterTabs(tab: number): { later: boolean; showLaterTabs: () => void } {
+  const [laterTabs, setLaterTabs] = useState(false);
+  const showLaterTabs = useCallback(() => setLaterTabs(true), []);
+  // A later tab chosen draws them all, and they stay after going back.
+  if (tab !== ShellTab.conversations && !laterTabs) setLaterTabs(true);
+  useEffect(() => {
+    if (laterTabs) return;
+    const clock = platform().clock;
+    const timer = clock.setTimeout(showLaterTabs, LATER_TABS_WAIT_MS);
+    return () => clock.clearTimeout(timer);
+  }, [laterTabs, showLaterTabs]);
+  return { later: laterTabs || tab !== ShellTab.conversations, showLaterTabs };
+}
+
+/**
  * The signed-in home: five tabs above the bottom bar, and everything that lives exactly as long
  * as one account stays signed in. The root keys it by the user's id.
  */
@@ -157,6 +178,7 @@ export function MainShell() {
   useShellLifetime(controller);
   const tab = useValueListenable(controller.tab);
   const openSupport = (caseId: string) => controller.openSupport(caseId);
+  const { later, showLaterTabs } = useLaterTabs(tab);
   return (
     <div data-testid="main-shell" style={{ position: 'absolute', inset: 0 }}>
       <KivoBackground>
@@ -164,16 +186,23 @@ export function MainShell() {
           <div style={{ flex: 1, minHeight: 0 }}>
             <FadeIndexedStack index={tab}>
               {[
-                <ConversationsScreen key="conversations" api={controller.api} socket={controller.socket} />,
-                <ServersScreen key="spaces" api={controller.api} socket={controller.socket} />,
-                <FriendsScreen key="friends" api={controller.api} socket={controller.socket} />,
-                <NotificationsScreen
-                  key="notifications"
+                <ConversationsScreen
+                  key="conversations"
                   api={controller.api}
-                  events={AppEvents.instance}
-                  onOpenSupport={openSupport}
+                  socket={controller.socket}
+                  onShown={showLaterTabs}
                 />,
-                <MoreScreen key="more" />,
+                later && <ServersScreen key="spaces" api={controller.api} socket={controller.socket} />,
+                later && <FriendsScreen key="friends" api={controller.api} socket={controller.socket} />,
+                later && (
+                  <NotificationsScreen
+                    key="notifications"
+                    api={controller.api}
+                    events={AppEvents.instance}
+                    onOpenSupport={openSupport}
+                  />
+                ),
+                later && <MoreScreen key="more" />,
               ]}
             </FadeIndexedStack>
           </div>

@@ -1,0 +1,81 @@
+// The floor for a virtual list, built for production: the same virtualiser the app uses and one
+// plain element per row, as many rows as the screen measured against it, as high on average. What
+// the app's lists spend beyond it is what their rows cost.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+
+export interface BareListOptions {
+  count: number;
+  /** The rows' mean height. */
+  rowHeight: number;
+  /** Rows of different heights, measured as they are drawn (a feed), or all of one fixed height. */
+  measured: boolean;
+  overscan: number;
+}
+
+const SCROLLER_STYLE = { height: '100%', overflowY: 'auto', overflowAnchor: 'none' } as const;
+
+/** Heights around the mean, in a fixed pattern whose mean is the mean. */
+function heightOf(index: number, mean: number, measured: boolean): number {
+  if (!measured) return mean;
+  const spread = [0.6, 1.4, 0.8, 1.2, 1.0];
+  return Math.round(mean * (spread[index % spread.length] ?? 1));
+}
+
+function BareList({ count, rowHeight, measured, overscan }: BareListOptions) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh each draw
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => element,
+    estimateSize: () => rowHeight,
+    overscan,
+  });
+  return (
+    <div ref={setElement} data-testid="bare-list" style={SCROLLER_STYLE}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={measured ? virtualizer.measureElement : undefined}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: heightOf(item.index, rowHeight, measured),
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            Строка {item.index + 1}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+let root: Root | null = null;
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Draws the list and waits until it stands. */
+export async function mount(options: BareListOptions): Promise<void> {
+  unmount();
+  const host = document.getElementById('root');
+  if (!host) throw new Error('no root');
+  root = createRoot(host);
+  const current = root;
+  flushSync(() => current.render(<BareList {...options} />));
+  for (let i = 0; i < 10; i++) await nextFrame();
+}
+
+export function unmount(): void {
+  root?.unmount();
+  root = null;
+}
+
+Object.assign(window, { kivoBare: { mount, unmount } });
