@@ -354,6 +354,27 @@ describe('account operations', () => {
     expect(session.user?.id).toBe('u1');
   });
 
+  it('reloadUser takes the answer for the same account only', async () => {
+    const session = await signedIn();
+    const friends = [{ _id: 'u7' }];
+    await session.reloadUser(() => Promise.resolve({ user: { ...sam, friends } }));
+    expect(session.user?.friends).toEqual(friends);
+
+    // Signed out, switched, or answered for someone else while the request ran: nothing changes.
+    const later = deferred<Record<string, unknown>>();
+    const reload = session.reloadUser(() => later.promise);
+    session.generation += 1;
+    later.resolve({ user: { ...sam, friends: [] } });
+    await reload;
+    expect(session.user?.friends).toEqual(friends);
+    for (const answer of [{ user: { ...ann, friends: [] } }, { user: 'none' }, {}]) {
+      await session.reloadUser(() => Promise.resolve(answer));
+      expect(session.user?.id).toBe('u1');
+      expect(session.user?.friends).toEqual(friends);
+    }
+    await expect(session.reloadUser(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+  });
+
   it('applyRestriction and updateUserFromJson notify', () => {
     const session = new AppSession();
     const listener = vi.fn();

@@ -7,6 +7,7 @@ import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { AppEvents } from '../../core/realtime/app_events.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
+import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 import { Generation, useMountedRef } from '../../toolkit/guards.ts';
@@ -47,6 +48,7 @@ function sphereKey(sphere: JsonMap, index: number): string {
 export function SpheresTab({ api }: { api: KivoApi }) {
   const snackBars = useSnackBars();
   const mounted = useMountedRef();
+  const session = useMaybeAppSession();
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<SphereSort>('popular');
   const [spheres, setSpheres] = useState<JsonMap[] | null>(null);
@@ -121,6 +123,8 @@ export function SpheresTab({ api }: { api: KivoApi }) {
     setJoining(new Set(joiningNow.current));
     try {
       const answer = await api.joinDiscoveredSphere(id);
+      // The signed-in account lists its spaces: it has one more now.
+      session?.reloadUserQuietly(() => api.me());
       if (!mounted.current) return;
       setSpheres(
         (list) => list?.map((item) => (text(item._id) === id ? { ...item, isMember: true } : item)) ?? list,

@@ -9,6 +9,7 @@ import { asId, asText } from '../../core/json/json_reading.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { AppEvents, AppNotification } from '../../core/realtime/app_events.ts';
 import { platform } from '../../platform/registry.ts';
+import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { FONT_UI } from '../../theme/fonts.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
@@ -49,6 +50,7 @@ export type NotificationsApi = Pick<
   | 'clearNotifications'
   | 'acceptFriend'
   | 'declineFriend'
+  | 'me'
 >;
 
 export interface NotificationsScreenProps {
@@ -87,6 +89,8 @@ export function notificationActions(
   onOpenSupport: (caseId: string) => void,
   snackBars: () => SnackBarMessengerState | null,
   isMounted: () => boolean,
+  /** After an accepted request: the signed-in account has a friend more. */
+  onFriendAdded: () => void,
 ): CardActions & { markAllRead(): void; clearAll(): Promise<void> } {
   const markRead = (group: NotificationGroup) => {
     for (const entry of group) {
@@ -114,6 +118,7 @@ export function notificationActions(
     try {
       const userId = asId(entry.actor);
       await (accept ? api.acceptFriend(userId) : api.declineFriend(userId));
+      if (accept) onFriendAdded();
       await dismiss([entry]);
     } catch (error) {
       if (isMounted()) snackBars()?.showSnackBar(failureText(error));
@@ -150,6 +155,7 @@ export function NotificationsScreen({ api, events, onOpenSupport }: Notification
   const snackBars = useSnackBars();
   const mounted = useMountedRef();
   const isMounted = useIsMounted();
+  const session = useMaybeAppSession();
   const [tab, setTab] = useState(0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
@@ -175,8 +181,16 @@ export function NotificationsScreen({ api, events, onOpenSupport }: Notification
 
   // One actions object while its inputs stay, so the memoised cards are not drawn again.
   const actions = useMemo(
-    () => notificationActions(api, events, onOpenSupport, () => snackBars, isMounted),
-    [api, events, onOpenSupport, snackBars, isMounted],
+    () =>
+      notificationActions(
+        api,
+        events,
+        onOpenSupport,
+        () => snackBars,
+        isMounted,
+        () => session?.reloadUserQuietly(() => api.me()),
+      ),
+    [api, events, onOpenSupport, snackBars, isMounted, session],
   );
 
   const system = tab === 1;
