@@ -278,6 +278,28 @@ describe('the add-friend sheet', () => {
     expect(screen.getByText('Отправлено')).toBeInTheDocument();
   });
 
+  it('sends one request however often "Добавить" is tapped while it is on its way', async () => {
+    api.searchAnswer = () => Promise.resolve([{ _id: 'u1', username: 'anna' }]);
+    const field = await openSheet();
+    fireEvent.change(field, { target: { value: 'anna' } });
+    await settle(320);
+    const request = deferred<JsonMap>();
+    const sent: string[] = [];
+    api.sendFriendRequest = (id: string) => {
+      sent.push(id);
+      // The server refuses a second request to the same user.
+      return sent.length === 1 ? request.promise : Promise.reject(new Error('Заявка уже отправлена'));
+    };
+    const button = within(screen.getByTestId('add-friend-sheet')).getByRole('button', { name: 'Добавить' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    request.resolve({});
+    await settle();
+    expect(sent).toEqual(['u1']);
+    expect(screen.getByText('Заявка отправлена')).toBeInTheDocument();
+    expect(screen.getByText('Отправлено')).toBeInTheDocument();
+  });
+
   it('shows "Никого не нашли", and closing the sheet reloads the friends', async () => {
     const field = await openSheet();
     fireEvent.change(field, { target: { value: 'nobody' } });
