@@ -37,7 +37,14 @@ const REQUEST_TEXT = 'Хочет добавить вас в друзья';
 const ACCEPTED_TEXT = 'Принял(а) вашу заявку — теперь вы друзья';
 
 /** A notification of `actor` for `recipient`, kept in the list and returned as the list shows it. */
-function addNotification(state: FakeState, recipient: string, actor: string, type: string, preview: string) {
+function addNotification(
+  state: FakeState,
+  recipient: string,
+  actor: string,
+  type: string,
+  preview: string,
+  createdAt = new Date().toISOString(),
+) {
   const user = publicUser(state, actor);
   const name = typeof user.nickname === 'string' && user.nickname !== '' ? user.nickname : user.username;
   const record = state.collection(NOTIFICATIONS).insert({
@@ -49,7 +56,7 @@ function addNotification(state: FakeState, recipient: string, actor: string, typ
     title: name,
     preview,
     read: false,
-    createdAt: new Date().toISOString(),
+    createdAt,
   });
   const { recipient: _recipient, ...entry } = record;
   return entry;
@@ -79,7 +86,8 @@ export function register(router: Router, ctx: BackendContext): void {
   state.defineSeeder(FRIEND_REQUESTS, (target, items) =>
     items.map((item) => {
       const request = target.collection(FRIEND_REQUESTS).insert(asMap(item));
-      addNotification(target, String(request.to), String(request.from), 'friend_request', REQUEST_TEXT);
+      const at = typeof request.createdAt === 'string' ? request.createdAt : undefined;
+      addNotification(target, String(request.to), String(request.from), 'friend_request', REQUEST_TEXT, at);
       return request._id;
     }),
   );
