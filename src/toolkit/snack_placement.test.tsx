@@ -98,8 +98,9 @@ describe('snack bars over a sheet', () => {
   it('overlap the top of a sheet too tall to leave room above it, never leaving the screen', async () => {
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(63);
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      const top = this.classList.contains('kivo-sheet-snack-slot') ? 20 : 0;
-      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top } as DOMRect;
+      // The sheet's top edge lies 20 px below the screen's.
+      const edge = this.classList.contains('kivo-sheet-snack-slot') ? 20 : 0;
+      return { top: 0, bottom: edge, left: 0, right: 0, width: 0, height: edge, x: 0, y: 0 } as DOMRect;
     });
     await setup();
     show(sheetHost.snacks, 'Слишком много жалоб. Попробуйте позже.');

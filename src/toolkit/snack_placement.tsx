@@ -1,6 +1,6 @@
 // Where snack bars sit while a bottom sheet is in front: just above the sheet's top edge, so that
 // they never cover the sheet's own buttons (which sit at its bottom), and clear of the screen's top.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -70,31 +70,25 @@ export function SnackBarArea({
   style: CSSProperties;
   children: ReactNode;
 }) {
-  const area = useRef<HTMLDivElement>(null);
   const [overlap, setOverlap] = useState(0);
   useEffect(() => {
-    const node = area.current;
-    if (!slot || !node) return;
+    if (!slot) return;
     const measure = () => {
       const screenTop = slot.closest('.kivo-route')?.getBoundingClientRect().top ?? 0;
-      const room = slot.getBoundingClientRect().top - screenTop;
-      setOverlap(Math.max(0, Math.ceil(node.offsetHeight - room)));
+      // The snack bars standing on the sheet move down together, as far as they do not fit.
+      const room = slot.getBoundingClientRect().bottom - screenTop;
+      setOverlap(Math.max(0, Math.ceil(slot.offsetHeight - room)));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
-    observer.observe(node);
+    observer.observe(slot);
     if (slot.parentElement) observer.observe(slot.parentElement);
     return () => observer.disconnect();
   }, [slot]);
   const placed = slot && overlap > 0 ? { ...style, transform: `translateY(${overlap}px)` } : style;
   const view = (
-    <div
-      ref={area}
-      className="kivo-snack-area"
-      data-placement={slot ? 'above-sheet' : 'bottom'}
-      style={placed}
-    >
+    <div className="kivo-snack-area" data-placement={slot ? 'above-sheet' : 'bottom'} style={placed}>
       {children}
     </div>
   );
