@@ -92,7 +92,7 @@ describe('what the signed-in user reads of it', () => {
     expect(signedIn.body.user.servers.map((space) => space.name)).toEqual(['Клуб', 'Комната']);
   });
 
-  it('a request, seeded or sent, is in its addressee’s notifications until it is answered', async () => {
+  it('a request, seeded or sent, is in its addressee’s notifications; an accepted one tells the sender', async () => {
     const carl = backend.state.seed({ users: [{ username: 'carl', nickname: 'Карл' }] }).users[0]!;
     backend.state.seed({ friendRequests: [{ from: carl.id, to: ann.id }] });
     expect(await notices(ann.token)).toMatchObject([
@@ -103,7 +103,7 @@ describe('what the signed-in user reads of it', () => {
 
     await callAs(backend, ann.token, 'POST', `/api/friends/accept/${carl.id}`);
     await callAs(backend, ann.token, 'POST', `/api/friends/decline/${bob.id}`);
-    expect(await notices(ann.token)).toEqual([]);
     expect(await notices(carl.token)).toMatchObject([{ type: 'friend_accepted', actor: ann.id }]);
+    expect(await notices(bob.token)).toEqual([]);
   });
 });

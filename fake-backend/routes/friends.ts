@@ -62,16 +62,6 @@ function addNotification(
   return entry;
 }
 
-/** A request that is answered or withdrawn takes its notification with it. */
-function dropRequestNotice(state: FakeState, from: string, to: string): void {
-  const notices = state.collection(NOTIFICATIONS);
-  for (const notice of notices.filter(
-    (n) => n.recipient === to && n.actor === from && n.type === 'friend_request',
-  )) {
-    notices.delete(String(notice._id));
-  }
-}
-
 /**
  * Friends and friend requests: the list with both kinds of requests, sending, accepting,
  * declining or withdrawing a request, and removing a friend. Every change reaches the other
@@ -106,7 +96,6 @@ export function register(router: Router, ctx: BackendContext): void {
       (r) => (r.from === a && r.to === b) || (r.from === b && r.to === a),
     )) {
       requests().delete(String(request._id));
-      dropRequestNotice(state, String(request.from), String(request.to));
     }
     if (!areFriends(state, a, b)) friendships().insert({ users: [a, b] });
   }
@@ -177,7 +166,6 @@ export function register(router: Router, ctx: BackendContext): void {
     const request = requestBetween(other, me) ?? requestBetween(me, other);
     if (!request) throw new HttpError(404, 'Заявка не найдена');
     requests().delete(String(request._id));
-    dropRequestNotice(state, String(request.from), String(request.to));
     ctx.emitToUser(other, 'friend:updated', { userId: me });
     return { ok: true };
   });
