@@ -375,6 +375,18 @@ describe('account operations', () => {
     await expect(session.reloadUser(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
   });
 
+  it('reads the account again only when a list of its spaces differs from the one it keeps', async () => {
+    const session = await signedIn();
+    session.updateUserFromJson({ ...sam, servers: [{ _id: 's1' }, { _id: 's2' }] });
+    const readMe = vi.fn(() => Promise.resolve({ user: { ...sam, servers: [{ _id: 's3' }] } }));
+    session.reloadUserUnlessSpaces(['s2', 's1'], readMe);
+    expect(readMe).not.toHaveBeenCalled();
+    session.reloadUserUnlessSpaces(['s1', 's2', 's3'], readMe);
+    await vi.waitFor(() => expect(session.user?.servers).toEqual([{ _id: 's3' }]));
+    session.reloadUserUnlessSpaces(['s1'], readMe);
+    expect(readMe).toHaveBeenCalledTimes(2);
+  });
+
   it('applyRestriction and updateUserFromJson notify', () => {
     const session = new AppSession();
     const listener = vi.fn();
