@@ -72,12 +72,22 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
   const mounted = useMountedRef();
   const session = useMaybeAppSession();
   const [record, setRecord] = useState<FriendsRecord>({});
-  const [future, setFuture] = useState<Promise<FriendsRecord>>(() => {
-    const request = api.friends();
-    // Setting state after an unmount changes nothing, so the first answer needs no guard.
-    request.then(setRecord, () => undefined);
-    return request;
-  });
+  const [future, setFuture] = useState<Promise<FriendsRecord>>(() => api.friends());
+  // The first answer is taken once the screen is on screen, so one that comes before the first
+  // commit still lands (a state update before the mount would be dropped).
+  const [firstLoad] = useState(future);
+  useEffect(() => {
+    let live = true;
+    firstLoad.then(
+      (answer) => {
+        if (live) setRecord(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [firstLoad]);
   const [input, setInput] = useState('');
   const [tab, setTab] = useState<FriendsTab>(FriendsTab.all);
   const reloadTimer = useRef<TimerHandle | null>(null);
