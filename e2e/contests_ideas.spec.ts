@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
-import type * as Harness from './fixtures/explore_tabs_harness.tsx';
-import { openExplorePill, signInThroughApp } from './support/app_road.ts';
+import { expectTappableAtCentre, openExplorePill, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
-import { signedInAs, startHarness } from './support/pages.ts';
 
-// The explore screen's contests tab, reached through the more tab of a signed-in user, and the
-// ideas board on a test page of its own, against the fake backend's contests, entries, ideas and
-// support cases.
-type Module = typeof Harness;
-const HARNESS = '/e2e/fixtures/explore_tabs_harness.tsx';
+// The explore screen's contests and ideas tabs, reached through the more tab of a signed-in user,
+// against the fake backend's contests, entries, ideas and support cases.
 const PASSWORD = 'secret123';
 const OLD = '2024-01-01T00:00:00.000Z';
 const PREFS = '/src/core/prefs/kivo_prefs.ts';
@@ -30,18 +25,13 @@ async function openApp(page: Page): Promise<void> {
   await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
 }
 
+const PILLS = { contests: 'Конкурсы', ideas: 'Идеи' } as const;
+
 /**
- * Ann's way to a tab. The contests come through the more tab and the explore screen: she signs in
- * the first time; later the app starts afresh (a reload), so the tab loads anew.
+ * Ann's way to a tab: through the more tab and the explore screen. She signs in the first time;
+ * later the app starts afresh (a reload), so the tab loads anew.
  */
-async function openTab(page: Page, ann: SeededUser, tab: 'contests' | 'ideas', light = false): Promise<void> {
-  if (tab === 'ideas') {
-    await startHarness<Module, 'startExploreTabsHarness'>(page, HARNESS, 'startExploreTabsHarness', {
-      ...signedInAs(ann, 'Анна'),
-      light,
-    });
-    return;
-  }
+async function openTab(page: Page, tab: keyof typeof PILLS, light = false): Promise<void> {
   if ((await page.getByTestId('main-shell').count()) === 0) {
     await openApp(page);
   } else if ((await page.getByTestId('explore-screen').count()) > 0) {
@@ -54,7 +44,7 @@ async function openTab(page: Page, ann: SeededUser, tab: 'contests' | 'ideas', l
       await KivoPrefs.instance.setString('app-theme', 'light');
     }, PREFS);
   }
-  await openExplorePill(page, 'Конкурсы');
+  await openExplorePill(page, PILLS[tab]);
 }
 
 const CONTEST = {
@@ -79,12 +69,12 @@ test('contest: the countdown runs to the deadline and the contest reloads once',
   backend,
   saveScreen,
 }) => {
-  const ann = await seedAnn(backend);
+  await seedAnn(backend);
   // Signed in first, so that the six seconds left are seen on the tab.
   await openApp(page);
   const deadline = new Date(Date.now() + 6000).toISOString();
   await backend.seed({ contests: [{ ...CONTEST, deadline }] });
-  await openTab(page, ann, 'contests');
+  await openTab(page, 'contests');
   await expect(page.getByText('Летняя страница')).toBeVisible();
   const cells = page.getByTestId('countdown-cell');
   await expect(cells).toHaveCount(4);
@@ -109,11 +99,11 @@ test('contest: the editor opens in a new window with the look appended, and the 
   backend,
   saveScreen,
 }) => {
-  const ann = await seedAnn(backend);
+  await seedAnn(backend);
   await backend.seed({
     contests: [{ ...CONTEST, deadline: new Date(Date.now() + 86_400_000 * 3).toISOString() }],
   });
-  await openTab(page, ann, 'contests');
+  await openTab(page, 'contests');
   // The server answers late; a window opened only then would be blocked.
   await backend.script({ method: 'POST', path: '/contests/:id/editor-session', delayMs: 1500 });
   const popup = context.waitForEvent('page');
@@ -132,7 +122,7 @@ test('contest: the editor opens in a new window with the look appended, and the 
 });
 
 test('contest: a finished contest with its winners and gallery', async ({ page, backend, saveScreen }) => {
-  const ann = await seedAnn(backend);
+  await seedAnn(backend);
   const { users } = await backend.seed({ users: [{ username: 'bob', nickname: 'Борис' }] });
   const bob = users[0] as SeededUser;
   await backend.seed({
@@ -149,14 +139,14 @@ test('contest: a finished contest with its winners and gallery', async ({ page, 
       { contest: 'summer', user: bob.id, status: 'approved', url: 'https://pages.kivo.example/bob' },
     ],
   });
-  await openTab(page, ann, 'contests');
+  await openTab(page, 'contests');
   await expect(page.getByText('завершён 5 марта')).toBeVisible();
   await expect(page.getByText('Галерея1')).toBeVisible();
   await page.getByRole('button', { name: 'Победитель: Борис' }).click();
   await expect(snack(page, 'Не удалось открыть ссылку')).toBeVisible();
   await page.waitForTimeout(500);
   await saveScreen('contests-finished');
-  await openTab(page, ann, 'contests', true);
+  await openTab(page, 'contests', true);
   await expect(page.getByText('завершён 5 марта')).toBeVisible();
   await page.waitForTimeout(500);
   await saveScreen('contests-finished-light');
@@ -179,14 +169,16 @@ test('ideas: up, up again to withdraw, down, and a refused vote rolled back', as
   backend,
   saveScreen,
 }) => {
-  const ann = await seedAnn(backend);
+  await seedAnn(backend);
   await backend.seed({ ideas: IDEAS });
-  await openTab(page, ann, 'ideas');
+  await openTab(page, 'ideas');
   const card = page.getByTestId('idea-card').filter({ hasText: 'Тёмная тема для звонков' });
   const score = card.getByTestId('idea-score');
   const up = card.getByRole('button', { name: 'Голосовать за' });
   const down = card.getByRole('button', { name: 'Голосовать против' });
   await expect(page.getByTestId('idea-card').first()).toContainText('Папки чатов');
+  // The cards' entrance is over before the picture.
+  await page.waitForTimeout(700);
   await saveScreen('ideas-board');
 
   await up.click();
@@ -214,8 +206,8 @@ test('ideas: up, up again to withdraw, down, and a refused vote rolled back', as
   await expect(down).toHaveAttribute('aria-pressed', 'true');
   await saveScreen('ideas-vote-refused');
 
-  await page.reload();
-  await openTab(page, ann, 'ideas');
+  // The app starts afresh: the votes come from the server.
+  await openTab(page, 'ideas');
   await expect(score).toHaveText('4');
   await expect(down).toHaveAttribute('aria-pressed', 'true');
 });
@@ -227,7 +219,7 @@ test('ideas: filtered and searched, then a suggestion sent to the team', async (
 }) => {
   const ann = await seedAnn(backend);
   await backend.seed({ ideas: IDEAS });
-  await openTab(page, ann, 'ideas');
+  await openTab(page, 'ideas');
   await page.getByRole('radio', { name: 'Запланировано' }).click();
   await expect(page.getByTestId('idea-card')).toHaveCount(1);
   await page.getByRole('radio', { name: 'Все' }).click();
@@ -238,6 +230,12 @@ test('ideas: filtered and searched, then a suggestion sent to the team', async (
 
   await page.getByRole('button', { name: 'Предложить идею' }).click();
   const sheet = page.getByTestId('suggest-idea-sheet');
+  // Too short a suggestion is refused in a snack bar that leaves «Отправить» free to tap.
+  await sheet.getByPlaceholder('Коротко: что добавить или изменить').fill('ab');
+  await sheet.getByRole('button', { name: 'Отправить' }).click();
+  await expect(snack(page, 'Добавьте заголовок и подробное описание')).toBeVisible();
+  await expectTappableAtCentre(sheet.getByRole('button', { name: 'Отправить' }));
+  expect((await backend.state()).collections.support_cases ?? []).toEqual([]);
   await sheet.getByPlaceholder('Коротко: что добавить или изменить').fill('Голосовые до десяти минут');
   await sheet.getByRole('combobox', { name: 'Раздел' }).selectOption('voice');
   await sheet
@@ -254,7 +252,7 @@ test('ideas: filtered and searched, then a suggestion sent to the team', async (
     { kind: 'idea', title: 'Голосовые до десяти минут', category: 'voice', owner: ann.id },
   ]);
   await saveScreen('ideas-suggested');
-  await openTab(page, ann, 'ideas', true);
+  await openTab(page, 'ideas', true);
   await expect(page.getByTestId('idea-card')).toHaveCount(3);
   await page.waitForTimeout(700);
   await saveScreen('ideas-board-light');
@@ -277,9 +275,9 @@ test.describe('on a touch screen', () => {
   }
 
   test('a pull reloads the board and the contest; arrows answer taps', async ({ page, backend }) => {
-    const ann = await seedAnn(backend);
+    await seedAnn(backend);
     await backend.seed({ ideas: IDEAS.slice(0, 1) });
-    await openTab(page, ann, 'ideas');
+    await openTab(page, 'ideas');
     const card = page.getByTestId('idea-card');
     await card.getByRole('button', { name: 'Голосовать за' }).tap();
     await expect(card.getByTestId('idea-score')).toHaveText('6');
@@ -292,7 +290,7 @@ test.describe('on a touch screen', () => {
     );
 
     await backend.seed({ contests: [{ ...CONTEST, open: false, deadline: '2026-07-01T10:00:00' }] });
-    await openTab(page, ann, 'contests');
+    await openTab(page, 'contests');
     await expect(page.getByText('приём закрыт 1 июля')).toBeVisible();
     await backend.seed({ contests: [{ ...CONTEST, _id: 'autumn', title: 'Осенняя страница', open: false }] });
     await pullDown(page, 'contests-list');

@@ -1,13 +1,13 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import type * as GameCenterModule from '../src/features/games/game_center.ts';
+import { openExplorePill } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
 
-// Two people on phones of their own, each signed in to the whole app: friends first, then games.
+// Two people on phones of their own, each signed in to the whole app: friends first, then games,
+// which Ann starts from the games tab of the explore screen.
 const PASSWORD = 'secret123';
 const OLD = '2024-01-01T00:00:00.000Z';
-const GAME_CENTER = '/src/features/games/game_center.ts';
 
 async function seedUsers(backend: BackendControl): Promise<{ ann: SeededUser; bob: SeededUser }> {
   const { users } = await backend.seed({
@@ -65,23 +65,43 @@ async function swipeDown(page: Page, target: Locator, dy: number): Promise<void>
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function invite(page: Page, type: string, friend: SeededUser): Promise<string | null> {
-  // The games tab comes later; here the test calls the centre as that tab will.
-  return page.evaluate(
-    async ({ module, type, id }) => {
-      const { GameCenter } = (await import(/* @vite-ignore */ module)) as typeof GameCenterModule;
-      return GameCenter.instance.invite(type, { _id: id });
-    },
-    { module: GAME_CENTER, type, id: friend.id },
-  );
+/** The more tab's profile tile: what the signed-in account counts of its friends and spaces. */
+async function expectMoreCounts(page: Page, line: string): Promise<void> {
+  await page.getByRole('button', { name: 'Ещё', exact: true }).tap();
+  await expect(page.locator('[data-key="more-tile-profile"]')).toContainText(line);
+}
+
+/** The explore screen's games tab, reached through the more tab. */
+async function openGamesTab(page: Page): Promise<Locator> {
+  await openExplorePill(page, 'Игры');
+  const tab = page.getByTestId('games-tab');
+  await expect(tab).toBeVisible();
+  return tab;
+}
+
+/** On the games tab: «Играть с другом» on the game's card, then the friend in the picker. */
+async function inviteFromTab(page: Page, title: string, friend: string): Promise<void> {
+  await page
+    .getByTestId('duel-card')
+    .filter({ hasText: title })
+    .getByRole('button', { name: 'Играть с другом' })
+    .tap();
+  const picker = page.getByTestId('friend-picker');
+  await expect(picker).toContainText(title);
+  await expect(picker).toContainText('С кем сыграть?');
+  await picker.locator('[data-key="picker-row"]').filter({ hasText: friend }).tap();
+  await expect(picker).toHaveCount(0);
 }
 
 const card = (page: Page) => page.getByTestId('game-card');
 const status = (page: Page) => page.getByTestId('game-status');
+/** The games tab's row of the waiting invitation (it folds away, empty, when none waits). */
+const pending = (page: Page) => page.getByTestId('pending-invite').filter({ hasText: 'Ждём ответа' });
 
-/** A invites B; B takes the banner's "Играть"; both see the game. */
-async function startGame(a: Page, b: Page, type: string, bob: SeededUser, title: string, shot?: string) {
-  expect(await invite(a, type, bob)).toBeNull();
+/** A invites B from the games tab; B takes the banner's "Играть"; both see the game. */
+async function startGame(a: Page, b: Page, title: string, shot?: string) {
+  await inviteFromTab(a, title, 'Борис');
+  await expect(pending(a)).toContainText('Ждём ответа: Борис');
   const banner = b.getByTestId('game-invite-banner');
   await expect(banner).toContainText('Анна');
   await expect(banner).toContainText(`Зовёт сыграть: ${title}`);
@@ -94,9 +114,16 @@ async function startGame(a: Page, b: Page, type: string, bob: SeededUser, title:
   await expect(card(a)).toBeVisible();
   await expect(card(b)).toBeVisible();
   await expect(card(a)).toContainText(title.toUpperCase());
+  // The game's first state ends the waiting invitation.
+  await expect(pending(a)).toBeHidden();
 }
 
-test('friends: B asks, A accepts in the requests tab and opens the chat', async ({ browser, backend }) => {
+test('friends: B asks, A accepts in the requests tab, opens the chat and removes him again', async ({
+  browser,
+  backend,
+}) => {
+  // Two phones and the more tab between the steps take longer than one screen's test.
+  test.setTimeout(60_000);
   const { ann, bob } = await seedUsers(backend);
   const a = await phone(browser, backend, ann);
   const b = await phone(browser, backend, bob);
@@ -111,6 +138,15 @@ test('friends: B asks, A accepts in the requests tab and opens the chat', async 
   const sheet = b.getByTestId('add-friend-sheet');
   await sheet.getByPlaceholder('Ник пользователя').fill('a');
   await expect(sheet.getByText('Введите хотя бы 2 символа')).toBeVisible();
+  // A failed search says why under the field; the next one finds her.
+  await backend.script({
+    method: 'GET',
+    path: '/users/search',
+    status: 503,
+    body: { message: 'Поиск временно недоступен' },
+  });
+  await sheet.getByPlaceholder('Ник пользователя').fill('ann');
+  await expect(sheet.getByRole('status')).toHaveText('Поиск временно недоступен');
   await sheet.getByPlaceholder('Ник пользователя').fill('an');
   await expect(sheet.getByText('@ann')).toBeVisible();
   await sheet.getByRole('button', { name: 'Добавить' }).tap();
@@ -138,6 +174,9 @@ test('friends: B asks, A accepts in the requests tab and opens the chat', async 
   await saveScreen(a, 'friends-requests');
   await incoming.getByRole('button', { name: 'Принять' }).tap();
   await expect(friendsA.getByText('Заявок нет')).toBeVisible();
+  // The signed-in account counts the new friend at once, on both phones.
+  await expectMoreCounts(a, 'Друзей: 1 · Сфер и комнат: 0');
+  await openFriends(a);
 
   await friendsA.getByRole('tab', { name: /^Все \(1\)/ }).tap();
   const tile = friendsA.getByTestId('friend-tile');
@@ -152,12 +191,33 @@ test('friends: B asks, A accepts in the requests tab and opens the chat', async 
   await expect(b.getByTestId('in-app-banner')).toHaveCount(0, { timeout: 10_000 });
   await friendsB.getByRole('tab', { name: /^Все \(1\)/ }).tap();
   await expect(friendsB.getByTestId('friend-tile')).toContainText('Анна');
+  await expectMoreCounts(b, 'Друзей: 1 · Сфер и комнат: 0');
 
+  // A chat that cannot be opened says why; the next tap opens it.
+  await backend.script({
+    method: 'POST',
+    path: `/dm/${bob.id}`,
+    status: 500,
+    body: { message: 'Не получилось открыть чат' },
+  });
+  await tile.getByRole('button', { name: 'Борис' }).tap();
+  await expect(a.getByTestId('snack-bar')).toHaveText('Не получилось открыть чат');
+  await expect(a.getByRole('textbox', { name: 'Сообщение' })).toHaveCount(0);
   await tile.getByRole('button', { name: 'Борис' }).tap();
   await expect(a.getByRole('textbox', { name: 'Сообщение' })).toBeVisible();
   await a.getByRole('textbox', { name: 'Сообщение' }).fill('Сыграем?');
   await a.getByRole('button', { name: 'Отправить', exact: true }).tap();
   await expect(a.getByTestId('bubble').filter({ hasText: 'Сыграем?' })).toBeVisible();
+
+  // Back in the tab, A removes him; the account counts one friend less.
+  await a.getByTestId('chat-screen').getByRole('button', { name: 'Назад' }).tap();
+  await tile.getByRole('button', { name: 'Удалить из друзей' }).tap();
+  const question = a.getByRole('dialog', { name: 'Удалить из друзей?' });
+  await expect(question).toContainText('Борис будет удалён из вашего списка друзей.');
+  await question.getByRole('button', { name: 'Удалить' }).tap();
+  await expect(friendsA.getByRole('tab', { name: /^Все \(0\)/ })).toBeVisible();
+  await expectMoreCounts(a, 'Друзей: 0 · Сфер и комнат: 0');
+  await expectMoreCounts(b, 'Друзей: 0 · Сфер и комнат: 0');
 
   await a.context().close();
   await b.context().close();
@@ -172,14 +232,34 @@ test('games: invitations as banners, a live game to a win with a rematch, and le
   await backend.seed({ friendships: [{ users: [ann.id, bob.id] }] });
   const a = await phone(browser, backend, ann);
   const b = await phone(browser, backend, bob);
+  await openGamesTab(a);
+  await saveScreen(a, 'games-tab-duels');
 
-  // "Не сейчас" declines: A hears it in a snack bar.
-  expect(await invite(a, 'tictactoe', bob)).toBeNull();
-  await b.getByTestId('game-invite-banner').getByRole('button', { name: 'Не сейчас' }).tap();
+  // A waiting invitation can be taken back: the row and B's banner go.
+  await inviteFromTab(a, 'Крестики-нолики', 'Борис');
+  await expect(pending(a)).toContainText('Ждём ответа: Борис');
+  const banner = b.getByTestId('game-invite-banner');
+  await expect(banner).toContainText('Зовёт сыграть: Крестики-нолики');
+  await pending(a).scrollIntoViewIfNeeded();
+  await saveScreen(a, 'games-tab-waiting');
+  await pending(a).getByRole('button', { name: 'Отменить' }).tap();
+  await expect(pending(a)).toBeHidden();
+  await expect(banner).toHaveCount(0);
+
+  // "Не сейчас" declines: A hears it in a snack bar, and the row goes.
+  await inviteFromTab(a, 'Крестики-нолики', 'Борис');
+  await banner.getByRole('button', { name: 'Не сейчас' }).tap();
   await expect(a.getByText('Борис сейчас не может сыграть')).toBeVisible();
+  await expect(pending(a)).toBeHidden();
+
+  // An invitation the server refuses shows the server's own text, and nothing waits.
+  await backend.ackFault({ event: 'game:invite', reply: { status: 'error', error: 'Борис уже в игре' } });
+  await inviteFromTab(a, 'Четыре в ряд', 'Борис');
+  await expect(a.getByTestId('snack-bar').filter({ hasText: 'Борис уже в игре' })).toBeVisible();
+  await expect(pending(a)).toBeHidden();
 
   // Tic-tac-toe: A moves first and wins along the top row.
-  await startGame(a, b, 'tictactoe', bob, 'Крестики-нолики', 'game-banner');
+  await startGame(a, b, 'Крестики-нолики', 'game-banner');
   await expect(status(a)).toHaveText('Ваш ход');
   await expect(status(b)).toHaveText('Ходит Анна');
   const cell = (page: Page, index: number) => page.getByTestId(`ttt-cell-${index}`);
@@ -201,7 +281,12 @@ test('games: invitations as banners, a live game to a win with a rematch, and le
   await a.waitForTimeout(500);
   await saveScreen(a, 'game-tictactoe-won');
 
-  // A rematch: B agrees, and B moves first this time.
+  // A rematch the server refuses says why and can be asked again; then B agrees, and B moves
+  // first this time.
+  await backend.ackFault({ event: 'game:rematch', reply: { status: 'error', error: 'Реванш недоступен' } });
+  await a.getByRole('button', { name: 'Реванш' }).tap();
+  await expect(a.getByTestId('snack-bar').filter({ hasText: 'Реванш недоступен' })).toBeVisible();
+  await expect(b.getByRole('button', { name: 'Согласиться на реванш' })).toHaveCount(0);
   await a.getByRole('button', { name: 'Реванш' }).tap();
   await expect(a.getByRole('button', { name: 'Ждём соперника…' })).toBeDisabled();
   await b.getByRole('button', { name: 'Согласиться на реванш' }).tap();
@@ -221,7 +306,7 @@ test('games: invitations as banners, a live game to a win with a rematch, and le
   await expect(card(b)).toHaveCount(0);
 
   // Four in a row: A stacks four discs in the first column.
-  await startGame(a, b, 'four', bob, 'Четыре в ряд');
+  await startGame(a, b, 'Четыре в ряд');
   const column = (page: Page, index: number) => page.getByTestId(`four-column-${index}`);
   for (let turn = 0; turn < 3; turn++) {
     await column(a, 0).tap();
@@ -241,7 +326,7 @@ test('games: invitations as banners, a live game to a win with a rematch, and le
   await expect(card(a)).toHaveCount(0);
 
   // Rock-paper-scissors: the other pick stays hidden until the round ends; three rounds win.
-  await startGame(a, b, 'rps', bob, 'Камень, ножницы, бумага');
+  await startGame(a, b, 'Камень, ножницы, бумага');
   await expect(status(a)).toHaveText('Сделайте выбор');
   await a.getByTestId('rps-rock').tap();
   await expect(status(a)).toHaveText('Ждём выбор соперника…');
@@ -269,7 +354,8 @@ test('games: a refused move frees the board and says why', async ({ browser, bac
   await backend.seed({ friendships: [{ users: [ann.id, bob.id] }] });
   const a = await phone(browser, backend, ann);
   const b = await phone(browser, backend, bob);
-  await startGame(a, b, 'tictactoe', bob, 'Крестики-нолики');
+  await openGamesTab(a);
+  await startGame(a, b, 'Крестики-нолики');
   await backend.ackFault({ event: 'game:move', reply: { status: 'error' } });
   await a.getByTestId('ttt-cell-4').tap();
   await expect(a.getByText('Ошибка', { exact: true })).toBeVisible();

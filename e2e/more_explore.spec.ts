@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import type * as PushModule from '../src/core/notifications/push_notifications.ts';
 import type * as RegistryModule from '../src/platform/registry.ts';
@@ -162,6 +162,9 @@ test('a sphere is found and joined, and the spaces tab opens on it', async ({
   await expect(page.getByTestId('tab-spaces')).toBeVisible();
   await expect(page.getByTestId('tab-spaces')).toContainText('Книжный клуб');
   await saveScreen('explore-joined-space');
+  // The account counts the sphere among its spaces at once.
+  await openMore(page);
+  await expect(tile(page, 'profile')).toContainText('Друзей: 0 · Сфер и комнат: 1');
 });
 
 test('the own avatar changes from the profile page', async ({ page, backend }) => {
@@ -259,22 +262,34 @@ test.describe('with a finger', () => {
     await pill(page, 'Сферы').tap();
     await expect(explore.getByTestId('sphere-name')).toHaveText(['Кофейня']);
 
+    /** A finger pulls down from a point of `from` and lets go. */
+    const pullFrom = async (from: Locator) => {
+      const box = (await from.boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      const x = box.x + box.width / 2;
+      const top = box.y + box.height / 2;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+        });
+      await touch('touchStart', top);
+      for (let step = 1; step <= 10; step++) {
+        await page.waitForTimeout(16);
+        await touch('touchMove', top + step * 25);
+      }
+      await touch('touchEnd');
+    };
     await backend.seed({ spaces: [sphere('Шахматы', 500)] });
-    const list = explore.getByTestId('spheres-scroll');
-    const box = (await list.boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    const x = box.x + box.width / 2;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-      });
-    await touch('touchStart', box.y + 20);
-    for (let step = 1; step <= 10; step++) {
-      await page.waitForTimeout(16);
-      await touch('touchMove', box.y + 20 + step * 25);
-    }
-    await touch('touchEnd');
+    await pullFrom(explore.getByTestId('sphere-card').first());
     await expect(explore.getByTestId('sphere-name')).toHaveText(['Шахматы', 'Кофейня']);
+
+    // The search field and the sort chips belong to the list: a pull from them loads again too.
+    await backend.seed({ spaces: [sphere('Йога', 900)] });
+    await pullFrom(explore.getByPlaceholder('Найти сферу'));
+    await expect(explore.getByTestId('sphere-name')).toHaveText(['Йога', 'Шахматы', 'Кофейня']);
+    await backend.seed({ spaces: [sphere('Бег', 1200)] });
+    await pullFrom(explore.getByRole('radio', { name: 'Популярные' }));
+    await expect(explore.getByTestId('sphere-name')).toHaveText(['Бег', 'Йога', 'Шахматы', 'Кофейня']);
   });
 });

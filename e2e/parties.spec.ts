@@ -156,6 +156,85 @@ function pixel(page: Page, fx: number, fy: number): Promise<string> {
 
 const CANVAS = '20,20,23';
 
+/** Whether the drawer's own layer (the line under the finger, above the shared one) is empty there. */
+function liveLayerClear(page: Page, fx: number, fy: number): Promise<boolean> {
+  return page.evaluate(
+    ([x, y]) => {
+      const canvas = document.querySelectorAll('[data-testid="draw-canvas"] canvas')[1] as HTMLCanvasElement;
+      const data = canvas
+        .getContext('2d')!
+        .getImageData(Math.floor(canvas.width * x!), Math.floor(canvas.height * y!), 1, 1).data;
+      return data[3] === 0;
+    },
+    [fx, fy],
+  );
+}
+
+/**
+ * Two fingers on the canvas at once: the first draws a line from `first[0]` to `first[1]`, the
+ * second touches down after it and moves from `second[0]` to `second[1]`; then both lift.
+ */
+async function drawWithTwoFingers(
+  page: Page,
+  first: [[number, number], [number, number]],
+  second: [[number, number], [number, number]],
+): Promise<void> {
+  const box = await page.getByTestId('draw-canvas').boundingBox();
+  if (!box) throw new Error('no canvas');
+  const at = ([fx, fy]: [number, number], id: number) => ({
+    x: box.x + box.width * fx,
+    y: box.y + box.height * fy,
+    id,
+  });
+  const along = (line: [[number, number], [number, number]], t: number): [number, number] => [
+    line[0][0] + (line[1][0] - line[0][0]) * t,
+    line[0][1] + (line[1][1] - line[0][1]) * t,
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(first[0], 1)] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [at(along(first, 1 / 12), 1)],
+  });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [at(along(first, 1 / 12), 1), at(second[0], 2)],
+  });
+  for (let step = 2; step <= 12; step++) {
+    const t = step / 12;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [at(along(first, t), 1), at(along(second, t), 2)],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger comes down on the canvas and draws towards `to`, and stays down; the result lifts it. */
+async function holdLine(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+): Promise<() => Promise<void>> {
+  const box = await page.getByTestId('draw-canvas').boundingBox();
+  if (!box) throw new Error('no canvas');
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(...from)] });
+  for (let step = 1; step <= 6; step++) {
+    const t = step / 6;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [at(from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t)],
+    });
+    await page.waitForTimeout(16);
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
 function strokeCount(page: Page): Promise<number> {
   return page.evaluate(async (module) => {
     const { PartyCenter } = (await import(/* @vite-ignore */ module)) as typeof PartyCenterModule;
@@ -211,17 +290,43 @@ test('a draw party: lobby and invitations, live lines, eraser and clear, guesses
   expect(await strokeCount(b)).toBe(0);
   expect(await strokeCount(a)).toBe(0);
 
-  // Bob guesses: a miss in the feed, then the word, which ends the turn.
+  // A second finger on the canvas draws nothing: the line follows the first finger alone, with
+  // no zigzag between the two.
+  await a.getByRole('radio', { name: 'Цвет #ffffff' }).tap();
+  await expect(a.getByRole('button', { name: 'Ластик', exact: true })).toBeVisible();
+  await drawWithTwoFingers(
+    a,
+    [
+      [0.1, 0.2],
+      [0.9, 0.2],
+    ],
+    [
+      [0.5, 0.8],
+      [0.6, 0.85],
+    ],
+  );
+  await expect.poll(() => pixel(b, 0.85, 0.2)).not.toBe(CANVAS);
+  for (const x of [0.2, 0.35, 0.5, 0.65, 0.8]) expect(await pixel(b, x, 0.5)).toBe(CANVAS);
+  expect(await pixel(b, 0.55, 0.82)).toBe(CANVAS);
+  await a.getByRole('button', { name: 'Очистить' }).tap();
+  await expect.poll(() => pixel(b, 0.5, 0.2)).toBe(CANVAS);
+
+  // Bob guesses: a miss in the feed, then the word, which ends the turn while Ann's finger is
+  // still drawing; her half line goes with the turn.
   const field = b.getByPlaceholder('Ваш вариант');
   await field.fill('пёс');
   await field.press('Enter');
   await expect(a.getByTestId('party-feed')).toContainText('Борис: пёс');
+  const lift = await holdLine(a, [0.2, 0.3], [0.7, 0.3]);
+  expect(await liveLayerClear(a, 0.45, 0.3)).toBe(false);
   await field.fill('кот');
   await b.locator('[data-key="party-send"]').tap();
   await expect(a.getByTestId('party-feed')).toContainText('Борис угадал(а)!');
   await expect(b.getByTestId('draw-line')).toHaveText('Слово: кот');
   await expect(b.getByPlaceholder('Ваш вариант')).toHaveCount(0);
   await expect(a.getByTestId('draw-tools')).toHaveCount(0);
+  await expect.poll(() => liveLayerClear(a, 0.45, 0.3)).toBe(true);
+  await lift();
 
   // The next round: Bob draws, and his line reaches Ann.
   await advance(backend);
@@ -234,7 +339,7 @@ test('a draw party: lobby and invitations, live lines, eraser and clear, guesses
   await advance(backend);
 
   await expect(a.getByTestId('party-headline')).toHaveText('Борис');
-  await expect(b.getByTestId('party-results')).toContainText('Победитель'.toUpperCase());
+  await expect(b.getByTestId('party-results')).toContainText('Победитель');
   await expect(a.getByRole('button', { name: 'Сыграть ещё' })).toBeVisible();
   await expect(b.getByRole('button', { name: 'Сыграть ещё' })).toHaveCount(0);
   await a.waitForTimeout(300);

@@ -1,8 +1,9 @@
+import { expectTappableAtCentre } from './support/app_road.ts';
 import type { SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // Ann signs in to the app, opens her chat with Bob from the list and reports Bob's profile from the
-// chat's "Ещё" menu; the fake backend keeps the report.
+// chat's "Ещё" menu; a first send fails, the second reaches the fake backend, which keeps the report.
 const PASSWORD = 'secret123';
 // Long-standing users: the welcome tour is behind them.
 const OLD = '2024-01-01T00:00:00.000Z';
@@ -55,6 +56,17 @@ test('report the peer of a chat from its menu', async ({ page, backend, saveScre
   await expect(sheet.getByText('Проверьте жалобу')).toBeVisible();
   await sheet.getByRole('textbox').fill('Взял моё фото и имя');
   await saveScreen('profile-report-review');
+  await backend.script({
+    method: 'POST',
+    path: '/cases/profile-reports',
+    status: 503,
+    body: { message: 'Сервис жалоб недоступен' },
+  });
+  await sheet.getByRole('button', { name: 'Отправить жалобу' }).click();
+  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Сервис жалоб недоступен' })).toBeVisible();
+  // The snack bar stands above the sheet, so both of its buttons still take the next tap.
+  await expectTappableAtCentre(sheet.getByRole('button', { name: 'Отправить жалобу' }));
+  await expectTappableAtCentre(sheet.getByRole('button', { name: 'Назад', exact: true }).last());
   await sheet.getByRole('button', { name: 'Отправить жалобу' }).click();
 
   await expect(page.getByText('Жалоба отправлена команде модерации')).toBeVisible();

@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 
+import { expectTappableAtCentre } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // Ann opens Bob's profile while she reads their chat (through Bob's profile link), writes to him,
-// asks him to be friends and reports his profile; then she works through her notification centre.
+// asks him to be friends and reports his profile; then she works through her notification centre,
+// takes up Carl's friend request there and finds him a friend on his profile and in the more tab.
 const PASSWORD = 'secret123';
 // Long-standing users: the welcome tour is behind them.
 const OLD = '2024-01-01T00:00:00.000Z';
@@ -110,24 +112,23 @@ test('a profile opened from a chat: badges, track, hobbies and mood; write, befr
   await saveScreen('profile-card-light');
   await setTheme(page, 'dark');
 
+  // A conversation the server answers without an id does not open; the next one does.
+  await backend.script({ method: 'POST', path: `/dm/${bob.id}`, status: 200, body: { conversation: {} } });
+  await profile.getByRole('button', { name: 'Написать' }).click();
+  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Не удалось открыть диалог' })).toBeVisible();
+  await expect(page.getByTestId('chat-feed')).toHaveCount(1);
+
   // Writing opens the direct chat above the profile.
   await profile.getByRole('button', { name: 'Написать' }).click();
   await expect(page.getByTestId('chat-feed')).toHaveCount(2);
   await page.goBack();
   await expect(page.getByTestId('chat-feed')).toHaveCount(1);
 
-  // The friends endpoints belong to the friends work; the answer is scripted here.
-  await backend.script({
-    method: 'POST',
-    path: `/friends/request/${bob.id}`,
-    status: 200,
-    body: { message: 'Заявка отправлена Борису' },
-  });
   await profile.getByRole('button', { name: 'Ещё' }).click();
   const menu = page.getByTestId('profile-menu');
   await expect(menu.getByRole('button')).toHaveText(['Добавить в друзья', 'Пожаловаться']);
   await menu.getByRole('button', { name: 'Добавить в друзья' }).click();
-  await expect(page.getByText('Заявка отправлена Борису')).toBeVisible();
+  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Заявка отправлена' })).toBeVisible();
   expect(await backend.requests('POST', `/api/friends/request/${bob.id}`)).toHaveLength(1);
   // The first menu is gone before the next one opens.
   await expect(menu).toHaveCount(0);
@@ -145,6 +146,9 @@ test('a profile opened from a chat: badges, track, hobbies and mood; write, befr
   await sheet.getByRole('textbox').fill('  коротко  ');
   await sheet.getByRole('button', { name: 'Отправить жалобу' }).click();
   await expect(page.getByText('Добавьте описание не короче 10 символов.')).toBeVisible();
+  // The snack bar stands above the sheet: its buttons still take a tap.
+  await expectTappableAtCentre(sheet.getByRole('button', { name: 'Отправить жалобу' }));
+  await expectTappableAtCentre(sheet.getByRole('button', { name: 'Назад', exact: true }).last());
 
   await sheet.getByRole('textbox').fill('В описании ссылки на мошеннический сайт');
   await saveScreen('profile-report-review-from-profile');
@@ -157,6 +161,8 @@ test('a profile opened from a chat: badges, track, hobbies and mood; write, befr
   await sheet.getByRole('button', { name: 'Отправить жалобу' }).click();
   await expect(page.getByText('Слишком много жалоб. Попробуйте позже.')).toBeVisible();
   await expect(sheet.getByText('Проверьте жалобу')).toBeVisible();
+  await expectTappableAtCentre(sheet.getByRole('button', { name: 'Отправить жалобу' }));
+  await saveScreen('profile-report-refused');
 
   await sheet.getByRole('button', { name: 'Отправить жалобу' }).click();
   await expect(page.getByText('Жалоба отправлена. Модератор проверит профиль.')).toBeVisible();
@@ -173,7 +179,7 @@ test('a profile opened from a chat: badges, track, hobbies and mood; write, befr
   ]);
 });
 
-test('the notification centre lists, groups, reads, dismisses, answers a friend and clears', async ({
+test('the notification centre lists, groups, reads, dismisses, takes up a friend request and clears', async ({
   page,
   backend,
   saveScreen,
@@ -203,15 +209,6 @@ test('the notification centre lists, groups, reads, dismisses, answers a friend 
       },
       dm(3),
       dm(4),
-      {
-        _id: 'req',
-        recipient: ann.id,
-        type: 'friend_request',
-        actor: carl.id,
-        actorName: 'Карл',
-        preview: 'хочет дружить',
-        createdAt: minutesAgo(5),
-      },
       dm(6),
       dm(7),
       {
@@ -233,6 +230,8 @@ test('the notification centre lists, groups, reads, dismisses, answers a friend 
       },
     ],
   });
+  // Carl's request, five minutes old: the server lists it in Ann's notifications itself.
+  await backend.seed({ friendRequests: [{ from: carl.id, to: ann.id, createdAt: minutesAgo(5) }] });
   await signIn(page);
   await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
   const centre = page.getByTestId('tab-notifications');
@@ -251,15 +250,45 @@ test('the notification centre lists, groups, reads, dismisses, answers a friend 
   await expect(cards).toHaveCount(2);
   await expect.poll(async () => (await backend.requests('DELETE', '/api/notifications/men')).length).toBe(1);
 
-  await backend.script({
-    method: 'POST',
-    path: `/friends/accept/${carl.id}`,
-    status: 200,
-    body: { ok: true },
-  });
+  await expect(cards.filter({ hasText: 'Карл' })).toContainText('Хочет добавить вас в друзья');
   await cards.filter({ hasText: 'Карл' }).getByRole('button', { name: 'Принять' }).click();
   await expect(cards).toHaveCount(1);
   expect(await backend.requests('POST', `/api/friends/accept/${carl.id}`)).toHaveLength(1);
+  await expect(page.getByText('Уведомление удалено только на этом устройстве')).toHaveCount(0);
+
+  // Carl is a friend now, in the account too: the more tab counts him, and his profile offers
+  // «Удалить из друзей». A removal that fails says so and changes nothing; the next one takes.
+  await page.getByRole('button', { name: 'Ещё', exact: true }).click();
+  await expect(page.locator('[data-key="more-tile-profile"]')).toContainText('Друзей: 1 · Сфер и комнат: 0');
+  await sendLink(page, 'kivo-app://user/carl');
+  const profile = page.getByTestId('user-profile-screen');
+  await expect(profile.getByTestId('profile-name')).toHaveText('Карл');
+  const menu = page.getByTestId('profile-menu');
+  await profile.getByRole('button', { name: 'Ещё' }).click();
+  await expect(menu.getByRole('button')).toHaveText(['Удалить из друзей', 'Пожаловаться']);
+  await backend.script({
+    method: 'DELETE',
+    path: `/friends/${carl.id}`,
+    status: 500,
+    body: { message: 'Сервер недоступен' },
+  });
+  const removeFriend = async () => {
+    await menu.getByRole('button', { name: 'Удалить из друзей' }).click();
+    const question = page.getByRole('dialog', { name: 'Удалить из друзей?' });
+    await expect(question).toContainText('Чтобы снова дружить, понадобится новая заявка.');
+    await question.getByRole('button', { name: 'Удалить' }).click();
+  };
+  await removeFriend();
+  await expect(
+    page.getByTestId('snack-bar').filter({ hasText: 'Не удалось: Сервер недоступен' }),
+  ).toBeVisible();
+  await profile.getByRole('button', { name: 'Ещё' }).click();
+  await expect(menu.getByRole('button')).toHaveText(['Удалить из друзей', 'Пожаловаться']);
+  await removeFriend();
+  await expect(page.getByTestId('snack-bar').filter({ hasText: 'Удалён из друзей' })).toBeVisible();
+  await profile.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.locator('[data-key="more-tile-profile"]')).toContainText('Друзей: 0 · Сфер и комнат: 0');
+  await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
 
   // A live notification shows without a reload.
   await backend.emit(ann.id, 'notification:new', {
@@ -291,5 +320,7 @@ test('the notification centre lists, groups, reads, dismisses, answers a friend 
     centre.getByText('Системные события — принятые заявки, объявления — появятся здесь.'),
   ).toBeVisible();
   expect(await backend.requests('DELETE', '/api/notifications')).toHaveLength(1);
-  expect((await backend.state()).collections.notifications ?? []).toEqual([]);
+  const left = (await backend.state()).collections.notifications ?? [];
+  // Carl keeps his own: Ann took up his request.
+  expect(left).toMatchObject([{ recipient: carl.id, type: 'friend_accepted', actor: ann.id }]);
 });

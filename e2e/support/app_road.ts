@@ -190,3 +190,21 @@ export async function signOutThroughApp(page: Page): Promise<void> {
     .click();
   await expect(page.getByTestId('auth-screen')).toBeVisible();
 }
+
+/**
+ * A tap at the centre of `target` reaches it now: the topmost element there is the target or lies
+ * inside it (nothing, a snack bar say, sits over it). Checked once, at this moment, so that a
+ * covering snack bar cannot time out before the check.
+ */
+export async function expectTappableAtCentre(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  const topmost = await target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (top !== null && element.contains(top)) return 'the target';
+    return top === null
+      ? 'nothing'
+      : (top.closest('[data-testid]')?.getAttribute('data-testid') ?? top.tagName);
+  });
+  expect(topmost, 'the topmost element at the centre').toBe('the target');
+}

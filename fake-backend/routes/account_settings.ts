@@ -5,8 +5,8 @@ import type { BackendContext } from '../context.ts';
 import { conversations, messages } from '../messaging.ts';
 import { HttpError, type JsonMap, type Router } from '../router.ts';
 import type { FakeState, UserRecord } from '../state.ts';
-import { publicUser } from './network_auth.ts';
 import { storeUpload } from './network_uploads.ts';
+import { selfUser } from './self_user.ts';
 import { SPACES } from './spaces.ts';
 
 /** Authenticator secrets waiting for their first code: {_id: userId, secret}. */
@@ -155,7 +155,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (Object.keys(patch).length === 0) throw new HttpError(400, 'Нечего менять');
     const next = update(state, user, patch);
     const message = patch.username === undefined ? 'Почта изменена' : `Теперь вы @${next.username}`;
-    return { user: publicUser(next), message };
+    return { user: selfUser(state, next), message };
   });
 
   router.get('/api/users/me/deletion-preview', (req) => {
@@ -197,7 +197,7 @@ export function register(router: Router, ctx: BackendContext): void {
       twoFactorMethod: null,
       recoveryCodesLeft: 0,
     });
-    return { user: publicUser(next) };
+    return { user: selfUser(state, next) };
   });
 
   router.post('/api/auth/security/2fa/email', (req) => {
@@ -210,7 +210,7 @@ export function register(router: Router, ctx: BackendContext): void {
       twoFactorMethod: 'email',
       recoveryCodesLeft: codes.length,
     });
-    return { user: publicUser(next), recoveryCodes: codes };
+    return { user: selfUser(state, next), recoveryCodes: codes };
   });
 
   router.post('/api/auth/security/2fa/totp/setup', (req) => {
@@ -241,7 +241,7 @@ export function register(router: Router, ctx: BackendContext): void {
       twoFactorMethod: 'totp',
       recoveryCodesLeft: codes.length,
     });
-    return { user: publicUser(next), recoveryCodes: codes };
+    return { user: selfUser(state, next), recoveryCodes: codes };
   });
 
   router.put('/api/users/profile', (req) => {
@@ -250,7 +250,7 @@ export function register(router: Router, ctx: BackendContext): void {
     for (const key of PROFILE_KEYS) if (key in req.json) patch[key] = req.json[key];
     if ('nickname' in patch && text(patch.nickname).trim() === '')
       throw new HttpError(400, 'Имя не может быть пустым');
-    return { user: publicUser(update(state, user, patch)) };
+    return { user: selfUser(state, update(state, user, patch)) };
   });
 
   router.put('/api/users/avatar', (req) => {
@@ -259,7 +259,7 @@ export function register(router: Router, ctx: BackendContext): void {
     if (!part) throw new HttpError(400, 'Файл не получен');
     if (!part.mimeType.startsWith('image/')) throw new HttpError(400, 'Нужна картинка');
     const stored = storeUpload(ctx, req, part, null);
-    return { user: publicUser(update(state, user, { avatar: stored.url })) };
+    return { user: selfUser(state, update(state, user, { avatar: stored.url })) };
   });
 
   // The device of the request's own sign-in comes first, then the account's other devices.

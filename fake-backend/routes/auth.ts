@@ -5,6 +5,7 @@ import { isLocalOrigin } from '../realtime.ts';
 import { asMap, HttpError, rawReply, reply, type JsonMap, type Router } from '../router.ts';
 import type { FakeState, UserRecord } from '../state.ts';
 import { consumeCaptchaToken } from './network_captcha.ts';
+import { selfUser } from './self_user.ts';
 
 /*
  * Registration with an e-mailed code, two-factor confirmation, browser ("Google") sign-in,
@@ -157,7 +158,7 @@ function sendCode(state: FakeState, memory: AuthMemory, registration: Registrati
 /** The answer that signs a user in, as every sign-in step gives it. */
 export function signedInAnswer(state: FakeState, user: UserRecord, message?: string): JsonMap {
   const restriction = asMap(user.restriction);
-  const answer: JsonMap = { token: state.issueToken(user._id), user: { ...user } };
+  const answer: JsonMap = { token: state.issueToken(user._id), user: selfUser(state, user) };
   if (Object.keys(restriction).length > 0) {
     answer.accountRestricted = true;
     answer.restriction = restriction;
@@ -446,6 +447,6 @@ export function register(router: Router, ctx: BackendContext): void {
     const user = ctx.requireUser(req);
     const restriction = asMap(user.restriction);
     if (Object.keys(restriction).length === 0) throw new HttpError(404, TEXTS.notRestricted);
-    return { user: { ...user }, restriction, message: text(restriction.reason) || null };
+    return { user: selfUser(state, user), restriction, message: text(restriction.reason) || null };
   });
 }

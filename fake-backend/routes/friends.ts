@@ -1,7 +1,8 @@
 import type { BackendContext } from '../context.ts';
 import { publicUser } from '../messaging.ts';
-import { HttpError, type JsonMap, type Router } from '../router.ts';
+import { HttpError, asMap, type JsonMap, type Router } from '../router.ts';
 import type { FakeState } from '../state.ts';
+import { NOTIFICATIONS } from './notifications_centre.ts';
 
 /** Friendships: {users: [id, id]}. */
 export const FRIENDSHIPS = 'friendships';
@@ -21,6 +22,46 @@ export function areFriends(state: FakeState, a: string, b: string): boolean {
   );
 }
 
+/** The ids of the user's friends, in the order the friendships were made. */
+export function friendIdsOf(state: FakeState, userId: string): string[] {
+  return state
+    .collection(FRIENDSHIPS)
+    .values()
+    .map(pairOf)
+    .filter((pair) => pair.includes(userId))
+    .map((pair) => pair.find((id) => id !== userId) ?? '')
+    .filter((id) => state.users.has(id));
+}
+
+const REQUEST_TEXT = 'Хочет добавить вас в друзья';
+const ACCEPTED_TEXT = 'Принял(а) вашу заявку — теперь вы друзья';
+
+/** A notification of `actor` for `recipient`, kept in the list and returned as the list shows it. */
+function addNotification(
+  state: FakeState,
+  recipient: string,
+  actor: string,
+  type: string,
+  preview: string,
+  createdAt = new Date().toISOString(),
+) {
+  const user = publicUser(state, actor);
+  const name = typeof user.nickname === 'string' && user.nickname !== '' ? user.nickname : user.username;
+  const record = state.collection(NOTIFICATIONS).insert({
+    recipient,
+    type,
+    actor,
+    actorName: name,
+    actorAvatar: user.avatar ?? '',
+    title: name,
+    preview,
+    read: false,
+    createdAt,
+  });
+  const { recipient: _recipient, ...entry } = record;
+  return entry;
+}
+
 /**
  * Friends and friend requests: the list with both kinds of requests, sending, accepting,
  * declining or withdrawing a request, and removing a friend. Every change reaches the other
@@ -30,6 +71,16 @@ export function register(router: Router, ctx: BackendContext): void {
   const { state } = ctx;
   const friendships = () => state.collection(FRIENDSHIPS);
   const requests = () => state.collection(FRIEND_REQUESTS);
+
+  // A seeded request shows in its addressee's notifications, as a sent one does.
+  state.defineSeeder(FRIEND_REQUESTS, (target, items) =>
+    items.map((item) => {
+      const request = target.collection(FRIEND_REQUESTS).insert(asMap(item));
+      const at = typeof request.createdAt === 'string' ? request.createdAt : undefined;
+      addNotification(target, String(request.to), String(request.from), 'friend_request', REQUEST_TEXT, at);
+      return request._id;
+    }),
+  );
 
   function userJson(userId: string): JsonMap {
     const user = publicUser(state, userId);
@@ -49,6 +100,16 @@ export function register(router: Router, ctx: BackendContext): void {
     if (!areFriends(state, a, b)) friendships().insert({ users: [a, b] });
   }
 
+  /** `me` took up `other`'s request: `other` hears of it, in a notification too. */
+  function accepted(me: string, other: string): void {
+    ctx.emitToUser(other, 'friend:request_accepted', { by: userJson(me) });
+    ctx.emitToUser(
+      other,
+      'notification:new',
+      addNotification(state, other, me, 'friend_accepted', ACCEPTED_TEXT),
+    );
+  }
+
   function otherUser(req: { params: Record<string, string | undefined> }, me: string): string {
     const id = req.params.id ?? '';
     if (id === me || !state.users.has(id)) throw new HttpError(404, 'Пользователь не найден');
@@ -57,13 +118,7 @@ export function register(router: Router, ctx: BackendContext): void {
 
   router.get('/api/friends', (req) => {
     const me = ctx.requireUser(req)._id;
-    const friends = friendships()
-      .values()
-      .map(pairOf)
-      .filter((pair) => pair.includes(me))
-      .map((pair) => pair.find((id) => id !== me) ?? '')
-      .filter((id) => state.users.has(id))
-      .map(userJson);
+    const friends = friendIdsOf(state, me).map(userJson);
     const sent = requests()
       .filter((r) => r.from === me)
       .map((r) => ({ _id: r._id, to: userJson(String(r.to)) }));
@@ -81,11 +136,16 @@ export function register(router: Router, ctx: BackendContext): void {
     if (requestBetween(other, me)) {
       // Both asked: that is a friendship.
       befriend(me, other);
-      ctx.emitToUser(other, 'friend:request_accepted', { by: userJson(me) });
+      accepted(me, other);
       return { message: 'Теперь вы друзья' };
     }
     requests().insert({ from: me, to: other, createdAt: new Date().toISOString() });
     ctx.emitToUser(other, 'friend:request_received', { from: userJson(me) });
+    ctx.emitToUser(
+      other,
+      'notification:new',
+      addNotification(state, other, me, 'friend_request', REQUEST_TEXT),
+    );
     return { message: 'Заявка отправлена' };
   });
 
@@ -94,7 +154,7 @@ export function register(router: Router, ctx: BackendContext): void {
     const other = otherUser(req, me);
     if (!requestBetween(other, me)) throw new HttpError(404, 'Заявка не найдена');
     befriend(me, other);
-    ctx.emitToUser(other, 'friend:request_accepted', { by: userJson(me) });
+    accepted(me, other);
     ctx.emitToUser(me, 'friend:updated', { userId: other });
     return { ok: true };
   });

@@ -1,13 +1,8 @@
 import type { BackendContext } from '../context.ts';
 import { HttpError, type Router } from '../router.ts';
-import type { UserRecord } from '../state.ts';
 import { signedInAnswer } from './auth.ts';
 import { consumeCaptchaToken } from './network_captcha.ts';
-
-/** The user as answers carry it. */
-export function publicUser(user: UserRecord): UserRecord {
-  return { ...user };
-}
+import { selfUser } from './self_user.ts';
 
 /** Password sign-in, the current user and sign-out; sign-in passes the captcha when it is switched on. */
 export function register(router: Router, ctx: BackendContext): void {
@@ -29,7 +24,7 @@ export function register(router: Router, ctx: BackendContext): void {
     return signedInAnswer(state, user);
   });
 
-  router.get('/api/auth/me', (req) => ({ user: publicUser(ctx.requireUser(req)) }));
+  router.get('/api/auth/me', (req) => ({ user: selfUser(state, ctx.requireUser(req)) }));
 
   router.post('/api/auth/logout', (req) => {
     if (req.token) state.revokeToken(req.token);

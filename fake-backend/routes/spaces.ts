@@ -48,6 +48,21 @@ export function isSpaceMember(space: JsonMap, userId: string): boolean {
   return isMember(space, userId);
 }
 
+/**
+ * The user's spaces and rooms: the seeded ones the user belongs to, then those joined through an
+ * invite that no seeded space stands behind (known by the invite's name only).
+ */
+export function spacesOf(state: FakeState, userId: string): { spaces: JsonMap[]; joined: JsonMap[] } {
+  const spaces = state.collection(SPACES).filter((space) => isMember(space, userId));
+  const known = new Set(spaces.map((space) => space._id));
+  const joined = state
+    .collection(INVITES)
+    .filter((invite) => Array.isArray(invite.joined) && invite.joined.includes(userId))
+    .filter((invite) => !known.has(idOf(invite.spaceId)))
+    .map((invite) => ({ _id: invite.spaceId ?? null, name: invite.name ?? '' }));
+  return { spaces, joined };
+}
+
 export function register(router: Router, ctx: BackendContext): void {
   const { state } = ctx;
 
@@ -67,14 +82,7 @@ export function register(router: Router, ctx: BackendContext): void {
 
   router.get('/api/servers', (req) => {
     const user = ctx.requireUser(req);
-    const spaces = state.collection(SPACES).filter((space) => isMember(space, user._id));
-    // Spaces joined through an invite that no seeded space stands behind: the invite's name only.
-    const known = new Set(spaces.map((space) => space._id));
-    const joined = state
-      .collection(INVITES)
-      .filter((invite) => Array.isArray(invite.joined) && invite.joined.includes(user._id))
-      .filter((invite) => !known.has(idOf(invite.spaceId)))
-      .map((invite) => ({ _id: invite.spaceId ?? null, name: invite.name ?? '' }));
+    const { spaces, joined } = spacesOf(state, user._id);
     return { servers: [...spaces.map(spaceJson), ...joined] };
   });
 

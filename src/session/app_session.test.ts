@@ -369,6 +369,39 @@ describe('account operations', () => {
     expect(session.user?.id).toBe('u1');
   });
 
+  it('reloadUser takes the answer for the same account only', async () => {
+    const session = await signedIn();
+    const friends = [{ _id: 'u7' }];
+    await session.reloadUser(() => Promise.resolve({ user: { ...sam, friends } }));
+    expect(session.user?.friends).toEqual(friends);
+
+    // Signed out, switched, or answered for someone else while the request ran: nothing changes.
+    const later = deferred<Record<string, unknown>>();
+    const reload = session.reloadUser(() => later.promise);
+    session.generation += 1;
+    later.resolve({ user: { ...sam, friends: [] } });
+    await reload;
+    expect(session.user?.friends).toEqual(friends);
+    for (const answer of [{ user: { ...ann, friends: [] } }, { user: 'none' }, {}]) {
+      await session.reloadUser(() => Promise.resolve(answer));
+      expect(session.user?.id).toBe('u1');
+      expect(session.user?.friends).toEqual(friends);
+    }
+    await expect(session.reloadUser(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+  });
+
+  it('reads the account again only when a list of its spaces differs from the one it keeps', async () => {
+    const session = await signedIn();
+    session.updateUserFromJson({ ...sam, servers: [{ _id: 's1' }, { _id: 's2' }] });
+    const readMe = vi.fn(() => Promise.resolve({ user: { ...sam, servers: [{ _id: 's3' }] } }));
+    session.reloadUserUnlessSpaces(['s2', 's1'], readMe);
+    expect(readMe).not.toHaveBeenCalled();
+    session.reloadUserUnlessSpaces(['s1', 's2', 's3'], readMe);
+    await vi.waitFor(() => expect(session.user?.servers).toEqual([{ _id: 's3' }]));
+    session.reloadUserUnlessSpaces(['s1'], readMe);
+    expect(readMe).toHaveBeenCalledTimes(2);
+  });
+
   it('applyRestriction and updateUserFromJson notify', () => {
     const session = new AppSession();
     const listener = vi.fn();

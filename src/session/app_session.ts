@@ -10,6 +10,7 @@ import {
   AuthResultType,
   AuthUser,
 } from '../features/auth/auth_repository.ts';
+import { asId, isJsonMap } from '../core/json/json_reading.ts';
 import type { JsonMap } from '../core/json/json_reading.ts';
 import { DraftsStore } from '../features/chat/drafts_store.ts';
 import { ChatOrganize } from '../features/home/chat_organize.ts';
@@ -192,6 +193,40 @@ export class AppSession extends ChangeNotifier {
 
   updateUserFromJson(json: JsonMap): void {
     this.updateUser(AuthUser.fromJson(json));
+  }
+
+  /**
+   * Reads the signed-in user again, after a change the server made to its friends or spaces, from
+   * `readMe`'s answer of /auth/me. An answer for an account signed out or switched from meanwhile,
+   * or without a user map, changes nothing; a failure passes on.
+   */
+  async reloadUser(readMe: () => Promise<JsonMap>): Promise<void> {
+    const current = this.user;
+    if (current === null) return;
+    const generation = this.generation;
+    const answer = await readMe();
+    if (!isJsonMap(answer.user) || this.generation !== generation || this.user?.id !== current.id) return;
+    const user = AuthUser.fromJson(answer.user);
+    if (user.id === current.id) this.updateUser(user);
+  }
+
+  /**
+   * The user's spaces as a fresh list shows them (the spaces tab's): when they are not the ones the
+   * account lists, a space was joined, made or left, and the account is read again.
+   */
+  reloadUserUnlessSpaces(spaceIds: readonly string[], readMe: () => Promise<JsonMap>): void {
+    const known = this.user?.servers.map((space) => asId(space)) ?? null;
+    if (known === null) return;
+    const same =
+      known.length === spaceIds.length && [...known].sort().join('\n') === [...spaceIds].sort().join('\n');
+    if (!same) this.reloadUserQuietly(readMe);
+  }
+
+  /** `reloadUser` for background work: a failure only goes to the diagnostic log. */
+  reloadUserQuietly(readMe: () => Promise<JsonMap>): void {
+    this.reloadUser(readMe).catch((error: unknown) => {
+      SafeDiagnosticLog.instance.add(`account reload failed ${failureName(error)}`);
+    });
   }
 
   applyRestriction(restriction: AccountRestriction): void {

@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { lazyChunk, lazyView } from './lazy_chunk.tsx';
@@ -27,6 +28,25 @@ describe('lazy chunks', () => {
     render(<View name="Боря" />);
     expect(screen.getByText('Привет, Боря')).toBeInTheDocument();
     expect(screen.queryByText('загрузка')).toBeNull();
+  });
+
+  it('keeps a view that waited for its chunk when its parent draws again: nothing is mounted anew', async () => {
+    function Counter({ label }: { label: string }) {
+      const [count, setCount] = useState(0);
+      return <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>;
+    }
+    let resolve: (module: { Counter: typeof Counter }) => void = () => undefined;
+    const chunk = lazyChunk(() => new Promise<{ Counter: typeof Counter }>((done) => (resolve = done)));
+    const View = lazyView(chunk, (m) => m.Counter);
+    const view = await act(() => Promise.resolve(render(<View label="нажато" />)));
+    await act(async () => {
+      resolve({ Counter });
+      await chunk.load();
+    });
+    fireEvent.click(screen.getByRole('button'));
+    expect(screen.getByRole('button').textContent).toBe('нажато 1');
+    view.rerender(<View label="раз" />);
+    expect(screen.getByRole('button').textContent).toBe('раз 1');
   });
 
   it('forgets a failed load, so the next use tries again', async () => {

@@ -44,16 +44,13 @@ export function lazyView<M, P extends object>(
   pick: (module: M) => ComponentType<P>,
   fallback: ReactNode = null,
 ): ComponentType<P> {
+  // A loaded chunk draws without suspending; the tree has the same shape before and after the
+  // load, so a view that waited for its chunk is not mounted anew on its parent's next draw.
   function Loading(props: P) {
-    const View = pick(use(chunk.load()));
+    const View = pick(chunk.loaded ?? use(chunk.load()));
     return <View {...props} />;
   }
   function LazyView(props: P) {
-    const module = chunk.loaded;
-    if (module !== null) {
-      const View = pick(module);
-      return <View {...props} />;
-    }
     return (
       <Suspense fallback={fallback}>
         <Loading {...props} />

@@ -26,6 +26,7 @@ import type { PageTransition, PopGuard, Route } from './navigator_routes.ts';
 import { NavigatorState } from './navigator_state.ts';
 import type { NavigatorKey, RouteEntry } from './navigator_state.ts';
 import { useSheetHeightDrag } from './sheet_drag.ts';
+import { SheetSnackSlotScope, useSnackBarsAboveSheet } from './snack_placement.tsx';
 import './toolkit.css';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -225,7 +226,7 @@ function RouteLayer({
           />
         )}
         {route.kind === 'bottomSheet' ? (
-          <BottomSheetFrame route={route} state={state} frameRef={contentRef}>
+          <BottomSheetFrame route={route} state={state} frameRef={contentRef} isCurrent={isCurrent}>
             {children}
           </BottomSheetFrame>
         ) : (
@@ -242,11 +243,15 @@ interface BottomSheetFrameProps {
   route: Route<unknown>;
   state: NavigatorState;
   frameRef: RefObject<HTMLDivElement | null>;
+  isCurrent: boolean;
   children: ReactNode;
 }
 
-function BottomSheetFrame({ route, state, frameRef, children }: BottomSheetFrameProps) {
+function BottomSheetFrame({ route, state, frameRef, isCurrent, children }: BottomSheetFrameProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
+  // The place just above the sheet where snack bars stand while it is in front.
+  const [snackSlot, setSnackSlot] = useState<HTMLDivElement | null>(null);
+  useSnackBarsAboveSheet(snackSlot, isCurrent);
   const [drag, setDrag] = useState({ offset: 0, active: false });
   const { showDragHandle, enableDrag, scrollControlled, backgroundColor, heights } = route.config;
   const sized = useSheetHeightDrag(sheetRef, heights, {
@@ -293,6 +298,7 @@ function BottomSheetFrame({ route, state, frameRef, children }: BottomSheetFrame
   const className = `kivo-sheet${scrollControlled || heights ? ' kivo-sheet--full' : ''}${heights ? ' kivo-sheet--sized' : ''}`;
   return (
     <div ref={frameRef} className="kivo-route-content kivo-route-content--bottomSheet">
+      <div ref={setSnackSlot} className="kivo-sheet-snack-slot" />
       <div
         ref={sheetRef}
         className={className}
@@ -306,7 +312,9 @@ function BottomSheetFrame({ route, state, frameRef, children }: BottomSheetFrame
             <div className="kivo-sheet-handle" />
           </div>
         )}
-        <div className="kivo-sheet-body">{children}</div>
+        <div className="kivo-sheet-body">
+          <SheetSnackSlotScope slot={snackSlot}>{children}</SheetSnackSlotScope>
+        </div>
       </div>
     </div>
   );

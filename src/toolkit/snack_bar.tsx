@@ -16,6 +16,12 @@ import { ChangeNotifier } from './change_notifier.ts';
 import { boundedText } from './display_text.tsx';
 import { useListenable } from './listenable_hooks.ts';
 import type { TransitionSpec } from './navigator_routes.ts';
+import {
+  SnackBarArea,
+  SnackBarPlacement,
+  SnackBarPlacementContext,
+  useSnackBarSlot,
+} from './snack_placement.tsx';
 import './toolkit.css';
 
 /** Why a snack bar went away. */
@@ -313,6 +319,9 @@ export function SnackBarMessenger({ messengerKey, bottomInset = 0, children }: S
   const listened = useListenable(state);
   const current = listened.current;
   const banner = listened.currentBanner;
+  // Over a sheet the snack bars stand above it, clear of its buttons.
+  const [placement] = useState(() => new SnackBarPlacement());
+  const slot = useSnackBarSlot(placement);
 
   useLayoutEffect(() => {
     if (!messengerKey) return;
@@ -325,13 +334,15 @@ export function SnackBarMessenger({ messengerKey, bottomInset = 0, children }: S
   const areaStyle = { '--kivo-snack-inset': `${bottomInset}px` } as CSSProperties;
   return (
     <SnackBarContext value={state}>
-      <div className="kivo-snack-host">
-        {children}
-        {banner && <MaterialBannerView key={banner.id} entry={banner} />}
-        <div className="kivo-snack-area" style={areaStyle}>
-          {current && <SnackBarView key={current.id} entry={current} state={state} />}
+      <SnackBarPlacementContext value={placement}>
+        <div className="kivo-snack-host">
+          {children}
+          {banner && <MaterialBannerView key={banner.id} entry={banner} />}
+          <SnackBarArea slot={slot} style={areaStyle}>
+            {current && <SnackBarView key={current.id} entry={current} state={state} />}
+          </SnackBarArea>
         </div>
-      </div>
+      </SnackBarPlacementContext>
     </SnackBarContext>
   );
 }

@@ -193,3 +193,20 @@ describe('SpheresTab joining', () => {
     expect(AppEvents.instance.pendingSpaceId).toBe('s2');
   });
 });
+
+describe('SpheresTab pull to refresh', () => {
+  it.each<[string, () => HTMLElement]>([
+    ['the search field', () => search()],
+    ['a sort chip', () => screen.getByRole('radio', { name: 'Новые' })],
+    ['a card', () => screen.getByText('Кофейня')],
+  ])('a pull that starts on %s loads again', async (_name, target) => {
+    api.discover = catalogue([{ _id: 's1', name: 'Кофейня' }]);
+    await mount();
+    const loads = api.loads.length;
+    fireEvent.touchStart(target(), { touches: [{ clientY: 100, identifier: 1 }] });
+    fireEvent.touchMove(target(), { touches: [{ clientY: 400, identifier: 1 }] });
+    fireEvent.touchEnd(target());
+    await settle();
+    expect(api.loads.length).toBe(loads + 1);
+  });
+});

@@ -7,11 +7,11 @@ import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { AppEvents } from '../../core/realtime/app_events.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
+import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 import { Generation, useMountedRef } from '../../toolkit/guards.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
-import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons.tsx';
 import { EmptyState } from '../../widgets/empty_state.tsx';
 import { Icon } from '../../widgets/icon.tsx';
@@ -21,9 +21,9 @@ import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
 import { SpaceBanner } from '../../widgets/space_banner.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
 import { ExploreIcons } from './explore_icons.ts';
 import { Appear, text } from './explore_shared.tsx';
+import { RefreshableRows, type TabRow } from './refreshable_rows.tsx';
 import {
   DEFAULT_THRESHOLD,
   emptyTexts,
@@ -38,6 +38,7 @@ import {
 } from './spheres_model.ts';
 
 const ROW_STYLE = { padding: '0 16px 12px', boxSizing: 'border-box' } as const;
+const LIST_ROW_STYLE = { boxSizing: 'border-box' } as const;
 
 function sphereKey(sphere: JsonMap, index: number): string {
   const id = text(sphere._id);
@@ -47,13 +48,13 @@ function sphereKey(sphere: JsonMap, index: number): string {
 export function SpheresTab({ api }: { api: KivoApi }) {
   const snackBars = useSnackBars();
   const mounted = useMountedRef();
+  const session = useMaybeAppSession();
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<SphereSort>('popular');
   const [spheres, setSpheres] = useState<JsonMap[] | null>(null);
   const [threshold, setThreshold] = useState(DEFAULT_THRESHOLD);
   const [error, setError] = useState<string | null>(null);
   const [joining, setJoining] = useState<ReadonlySet<string>>(() => new Set());
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const query = useRef<{ search: string; sort: SphereSort }>({ search: '', sort: 'popular' });
   const generation = useRef(new Generation());
   const joiningNow = useRef(new Set<string>());
@@ -121,6 +122,8 @@ export function SpheresTab({ api }: { api: KivoApi }) {
     setJoining(new Set(joiningNow.current));
     try {
       const answer = await api.joinDiscoveredSphere(id);
+      // The signed-in account lists its spaces: it has one more now.
+      session?.reloadUserQuietly(() => api.me());
       if (!mounted.current) return;
       setSpheres(
         (list) => list?.map((item) => (text(item._id) === id ? { ...item, isMember: true } : item)) ?? list,
@@ -149,55 +152,63 @@ export function SpheresTab({ api }: { api: KivoApi }) {
     </div>
   );
 
-  let content;
-  if (spheres === null) {
-    content =
-      error !== null ? (
-        <EmptyState
-          icon={KivoIcons.wifiOff}
-          title="Не получилось загрузить"
-          message={error}
-          action={
-            <FilledButton fullWidth={false} dataKey="spheres-retry" onPressed={() => void load()}>
-              Повторить
-            </FilledButton>
-          }
-        />
-      ) : (
-        <div style={{ display: 'grid', placeItems: 'center', padding: 48 }}>
-          <Spinner />
+  // The search field and the sort chips are the list's first rows: a pull that starts on them
+  // refreshes as one that starts on the cards does.
+  const rows: TabRow[] = [
+    { key: 'search', view: <KivoSearchField value={search} hint="Найти сферу" onChange={onSearch} /> },
+    {
+      key: 'sort',
+      view: (
+        <div style={{ display: 'flex', gap: 8, padding: '0 16px 10px' }}>
+          <SortChip label="Популярные" selected={sort === 'popular'} onTap={() => onSort('popular')} />
+          <SortChip label="Новые" selected={sort === 'new'} onTap={() => onSort('new')} />
         </div>
-      );
+      ),
+    },
+  ];
+  if (spheres === null) {
+    rows.push({
+      key: error !== null ? 'error' : 'loading',
+      view:
+        error !== null ? (
+          <EmptyState
+            icon={KivoIcons.wifiOff}
+            title="Не получилось загрузить"
+            message={error}
+            action={
+              <FilledButton fullWidth={false} dataKey="spheres-retry" onPressed={() => void load()}>
+                Повторить
+              </FilledButton>
+            }
+          />
+        ) : (
+          <div style={{ display: 'grid', placeItems: 'center', padding: 48 }}>
+            <Spinner />
+          </div>
+        ),
+    });
   } else if (spheres.length === 0) {
     const texts = emptyTexts(search, threshold);
-    content = <EmptyState icon={ExploreIcons.globe} title={texts.title} message={texts.message} />;
+    rows.push({
+      key: 'empty',
+      view: <EmptyState icon={ExploreIcons.globe} title={texts.title} message={texts.message} />,
+    });
   } else {
-    content = (
-      <VirtualList
-        items={spheres}
-        itemKey={sphereKey}
-        renderItem={renderSphere}
-        estimateSize={236}
-        paddingStart={4}
-        paddingEnd={24}
-        scrollElement={scroller}
-        testId="spheres-list"
-      />
+    spheres.forEach((sphere, index) =>
+      rows.push({ key: `sphere-${sphereKey(sphere, index)}`, view: renderSphere(sphere, index) }),
     );
   }
 
   return (
-    <div data-testid="spheres-tab" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <KivoSearchField value={search} hint="Найти сферу" onChange={onSearch} />
-      <div style={{ display: 'flex', gap: 8, padding: '0 16px 10px', flex: 'none' }}>
-        <SortChip label="Популярные" selected={sort === 'popular'} onTap={() => onSort('popular')} />
-        <SortChip label="Новые" selected={sort === 'new'} onTap={() => onSort('new')} />
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={load} onScrollElement={setScroller} testId="spheres-scroll">
-          {content}
-        </PullToRefresh>
-      </div>
+    <div data-testid="spheres-tab" style={{ height: '100%' }}>
+      <RefreshableRows
+        rows={rows}
+        onRefresh={load}
+        testId="spheres-scroll"
+        estimateSize={236}
+        paddingStart={0}
+        rowStyle={LIST_ROW_STYLE}
+      />
     </div>
   );
 }

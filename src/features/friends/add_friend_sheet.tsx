@@ -91,8 +91,14 @@ export function AddFriendSheet({ api }: { api: AddFriendApi }) {
     }, ADD_FRIEND_DEBOUNCE_MS);
   };
 
+  // One request per user at a time: a second tap while it is on its way sends nothing.
+  const sending = useRef(new Set<string>());
+  const [sendingIds, setSendingIds] = useState<ReadonlySet<string>>(() => new Set());
   const add = async (user: UserRecord) => {
     const id = asId(user._id);
+    if (sending.current.has(id) || sent.has(id)) return;
+    sending.current.add(id);
+    setSendingIds(new Set(sending.current));
     try {
       await api.sendFriendRequest(id);
       if (!mounted.current) return;
@@ -100,6 +106,9 @@ export function AddFriendSheet({ api }: { api: AddFriendApi }) {
       setMessage('Заявка отправлена');
     } catch (failure) {
       if (mounted.current) setMessage(failureText(failure));
+    } finally {
+      sending.current.delete(id);
+      if (mounted.current) setSendingIds(new Set(sending.current));
     }
   };
 
@@ -160,6 +169,7 @@ export function AddFriendSheet({ api }: { api: AddFriendApi }) {
                 key={`${asId(user._id)}:${index}`}
                 user={user}
                 sent={sent.has(asId(user._id))}
+                sending={sendingIds.has(asId(user._id))}
                 onAdd={() => void add(user)}
               />
             ))}
@@ -174,7 +184,17 @@ export function AddFriendSheet({ api }: { api: AddFriendApi }) {
   );
 }
 
-function ResultRow({ user, sent, onAdd }: { user: UserRecord; sent: boolean; onAdd: () => void }) {
+function ResultRow({
+  user,
+  sent,
+  sending,
+  onAdd,
+}: {
+  user: UserRecord;
+  sent: boolean;
+  sending: boolean;
+  onAdd: () => void;
+}) {
   const palette = usePalette();
   const name = userDisplayName(user);
   const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -206,7 +226,7 @@ function ResultRow({ user, sent, onAdd }: { user: UserRecord; sent: boolean; onA
       ) : (
         <OutlinedButton
           fullWidth={false}
-          onPressed={onAdd}
+          onPressed={sending ? null : onAdd}
           style={{ minHeight: 38, height: 38, padding: '0 16px' }}
         >
           Добавить

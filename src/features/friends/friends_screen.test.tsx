@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket, SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
+import { AppSession } from '../../session/app_session.ts';
+import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
@@ -50,6 +52,11 @@ class FakeFriendsApi {
     this.calls.push(['searchUsers', q]);
     return this.searchAnswer(q);
   }
+  me() {
+    this.calls.push(['me']);
+    return Promise.resolve({ user: { _id: 'me', username: 'me', friends: this.meFriends } });
+  }
+  meFriends: JsonMap[] = [];
 }
 
 class FakeSocket {
@@ -88,16 +95,18 @@ async function settle(ms = 0): Promise<void> {
   });
 }
 
-async function mount(record: JsonMap) {
+async function mount(record: JsonMap, session = new AppSession()) {
   api.friendsAnswer = () => Promise.resolve(record);
   const view = render(
-    <SnackBarMessenger>
-      <Navigator
-        navigatorKey={new NavigatorKey()}
-        handleBrowserBack={false}
-        home={<FriendsScreen api={api as unknown as KivoApi} socket={socket as unknown as KivoSocket} />}
-      />
-    </SnackBarMessenger>,
+    <AppSessionScope session={session}>
+      <SnackBarMessenger>
+        <Navigator
+          navigatorKey={new NavigatorKey()}
+          handleBrowserBack={false}
+          home={<FriendsScreen api={api as unknown as KivoApi} socket={socket as unknown as KivoSocket} />}
+        />
+      </SnackBarMessenger>
+    </AppSessionScope>,
   );
   await settle();
   return view;
@@ -173,6 +182,37 @@ describe('FriendsScreen', () => {
     expect(api.calls).toContainEqual(['removeFriend', 'f1']);
   });
 
+  it('reads the signed-in account again after each change of friendships, and only then', async () => {
+    const session = new AppSession();
+    session.updateUserFromJson({ _id: 'me', username: 'me', friends: [] });
+    await mount(record, session);
+    const friendIds = () => session.user?.friends.map((friend) => friend._id);
+    fireEvent.click(tab(/^Запросы/));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Отклонить' })[0]!);
+    await settle();
+    expect(api.count('me')).toBe(0);
+
+    api.meFriends = [{ _id: 'r1' }];
+    fireEvent.click(screen.getByRole('button', { name: 'Принять' }));
+    await settle();
+    expect(friendIds()).toEqual(['r1']);
+
+    fireEvent.click(tab(/^Все/));
+    api.meFriends = [];
+    fireEvent.click(screen.getAllByRole('button', { name: 'Удалить из друзей' })[0]!);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить' }));
+    await settle();
+    expect(friendIds()).toEqual([]);
+
+    // Someone else's answer arrives as an event.
+    api.meFriends = [{ _id: 's1' }];
+    socket.send('friend:request_accepted');
+    await settle(250);
+    expect(friendIds()).toEqual(['s1']);
+    expect(api.count('me')).toBe(3);
+  });
+
   it('coalesces friend events into one quiet reload 250 ms after the last', async () => {
     await mount(record);
     socket.send('friend:request_received');
@@ -235,6 +275,28 @@ describe('the add-friend sheet', () => {
     fireEvent.change(field, { target: { value: 'anna ' } });
     await settle(320);
     expect(api.count('searchUsers')).toBe(3);
+    expect(screen.getByText('Отправлено')).toBeInTheDocument();
+  });
+
+  it('sends one request however often "Добавить" is tapped while it is on its way', async () => {
+    api.searchAnswer = () => Promise.resolve([{ _id: 'u1', username: 'anna' }]);
+    const field = await openSheet();
+    fireEvent.change(field, { target: { value: 'anna' } });
+    await settle(320);
+    const request = deferred<JsonMap>();
+    const sent: string[] = [];
+    api.sendFriendRequest = (id: string) => {
+      sent.push(id);
+      // The server refuses a second request to the same user.
+      return sent.length === 1 ? request.promise : Promise.reject(new Error('Заявка уже отправлена'));
+    };
+    const button = within(screen.getByTestId('add-friend-sheet')).getByRole('button', { name: 'Добавить' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    request.resolve({});
+    await settle();
+    expect(sent).toEqual(['u1']);
+    expect(screen.getByText('Заявка отправлена')).toBeInTheDocument();
     expect(screen.getByText('Отправлено')).toBeInTheDocument();
   });
 

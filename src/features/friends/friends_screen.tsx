@@ -5,6 +5,7 @@ import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket, SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
+import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../theme/kivo_text.ts';
@@ -69,16 +70,30 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
   const navigator = useNavigator();
   const snacks = useSnackBars();
   const mounted = useMountedRef();
+  const session = useMaybeAppSession();
   const [record, setRecord] = useState<FriendsRecord>({});
-  const [future, setFuture] = useState<Promise<FriendsRecord>>(() => {
-    const request = api.friends();
-    // Setting state after an unmount changes nothing, so the first answer needs no guard.
-    request.then(setRecord, () => undefined);
-    return request;
-  });
+  const [future, setFuture] = useState<Promise<FriendsRecord>>(() => api.friends());
+  // The first answer is taken once the screen is on screen, so one that comes before the first
+  // commit still lands (a state update before the mount would be dropped).
+  const [firstLoad] = useState(future);
+  useEffect(() => {
+    let live = true;
+    firstLoad.then(
+      (answer) => {
+        if (live) setRecord(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [firstLoad]);
   const [input, setInput] = useState('');
   const [tab, setTab] = useState<FriendsTab>(FriendsTab.all);
   const reloadTimer = useRef<TimerHandle | null>(null);
+  // The signed-in account lists its friends too (the more tab, the profiles): it is read again
+  // after every change of friendships, so it never lags behind this list.
+  const reloadAccount = useCallback(() => session?.reloadUserQuietly(() => api.me()), [session, api]);
 
   /** Loads anew with the spinner; a failure shows in the view and reaches the caller. */
   const refresh = (): Promise<void> => {
@@ -96,6 +111,7 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
       reloadTimer.current = clock.setTimeout(() => {
         reloadTimer.current = null;
         // A quiet reload: no spinner, and a failure keeps what is shown.
+        reloadAccount();
         api.friends().then(
           (answer) => {
             if (mounted.current) setRecord(answer);
@@ -110,16 +126,20 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
       clock.clearTimeout(reloadTimer.current);
       reloadTimer.current = null;
     };
-  }, [api, socket, mounted]);
+  }, [api, socket, mounted, reloadAccount]);
 
   const report = (failure: unknown) => {
     if (mounted.current) snacks.showSnackBar(failureText(failure));
   };
 
-  /** A request on one user, then the list read again; failures of either go to a snack bar. */
-  const answer = async (request: Promise<unknown>) => {
+  /**
+   * A request on one user, then the list read again; failures of either go to a snack bar. A
+   * request that changes who the friends are reads the account again as well.
+   */
+  const answer = async (request: Promise<unknown>, changesFriends: boolean) => {
     try {
       await request;
+      if (changesFriends) reloadAccount();
       await refresh();
     } catch (failure) {
       report(failure);
@@ -128,6 +148,8 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
 
   const openAddFriend = async () => {
     await navigator.push(addFriendSheetRoute(api));
+    // A request to someone who had asked first makes friends at once.
+    reloadAccount();
     if (mounted.current) refresh().catch(() => undefined);
   };
 
@@ -156,6 +178,7 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
       const confirmed = await navigator.push(dialogRoute<boolean>(() => <RemoveFriendDialog name={name} />));
       if (confirmed !== true) return;
       await api.removeFriend(asId(friend._id));
+      reloadAccount();
       await refresh();
     } catch (failure) {
       report(failure);
@@ -171,8 +194,8 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
   const actions: RowActions = {
     openChat: (friend) => void openChat(friend),
     remove: (friend) => void confirmRemove(friend),
-    accept: (id) => void answer(api.acceptFriend(id)),
-    decline: (id) => void answer(api.declineFriend(id)),
+    accept: (id) => void answer(api.acceptFriend(id), true),
+    decline: (id) => void answer(api.declineFriend(id), false),
     openAddFriend: () => void openAddFriend(),
   };
 

@@ -22,6 +22,7 @@ import {
   winningLine,
 } from './game_model.ts';
 import type { RpsChoice } from './game_model.ts';
+import { Greyscale } from './greyscale.tsx';
 import './games.css';
 import { scaledPx } from '../../theme/text_scale.ts';
 
@@ -299,14 +300,6 @@ export function RpsBoard({ game, previous, busy, onMove }: BoardProps<RpsChoice>
       <div style={{ marginTop: 14, textAlign: 'center', fontSize: scaledPx(13), color: palette.muted }}>
         {view.opponentPicked ? 'Соперник уже выбрал' : 'Соперник думает…'}
       </div>
-      <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden="true">
-        <filter id="kivo-rps-grey">
-          <feColorMatrix
-            type="matrix"
-            values="0.33 0.33 0.33 0 0  0.33 0.33 0.33 0 0  0.33 0.33 0.33 0 0  0 0 0 1 0"
-          />
-        </filter>
-      </svg>
     </div>
   );
 }
@@ -314,17 +307,11 @@ export function RpsBoard({ game, previous, busy, onMove }: BoardProps<RpsChoice>
 function Hand({ choice, flip }: { choice: RpsChoice | null; flip: boolean }) {
   if (choice === null) return null;
   return (
-    <span
-      data-testid={`hand-${choice}`}
-      style={{
-        display: 'inline-block',
-        fontSize: scaledPx(46),
-        lineHeight: 1,
-        filter: 'url(#kivo-rps-grey)',
-        transform: flip ? 'scaleX(-1)' : undefined,
-      }}
+    <Greyscale
+      testId={`hand-${choice}`}
+      style={{ fontSize: scaledPx(46), lineHeight: 1, transform: flip ? 'scaleX(-1)' : undefined }}
     >
       {RPS_GLYPHS[choice]}
-    </span>
+    </Greyscale>
   );
 }

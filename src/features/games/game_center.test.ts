@@ -61,6 +61,11 @@ describe('acknowledged requests', () => {
     ['a server error text', { error: 'Друг уже играет' }, 'Друг уже играет'],
     ['an error status with a message', { status: 'error', message: 'Не ваш ход' }, 'Не ваш ход'],
     ['an error status without a message', { status: 'error' }, 'Ошибка'],
+    [
+      'an error status with its text as error',
+      { status: 'error', error: 'Друг не в сети' },
+      'Друг не в сети',
+    ],
     ['a thrown time-out', new Error('timeout'), 'Сервер не ответил'],
     ['no socket', null, 'Нет связи с сервером'],
   ])('a move with %s answers %j', async (_name, answer, expected) => {

@@ -6,7 +6,7 @@ import { platform } from '../../platform/registry.ts';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import type { MaterialBannerOptions } from '../../toolkit/snack_bar.tsx';
 import { defaultGameCenterHost } from './game_center_host.tsx';
-import { LiveGameCenter } from './live_game_center.ts';
+import { ackResult, LiveGameCenter } from './live_game_center.ts';
 import type { LiveGameHost } from './live_game_center.ts';
 
 /** A one-to-one game as the server sends it in "game:state", kept unchanged. */
@@ -127,14 +127,15 @@ export class GameCenter extends LiveGameCenter<GameCenterHost> {
   }
 
   /**
-   * An acknowledged request: the reply, with every refusal turned into {error}. A reply with
-   * status "error" is a failure even without a message, so a refused move is never taken as sent.
+   * An acknowledged request: the reply, with every refusal turned into {error} as the party
+   * centre reads it. A reply with status "error" is a failure even without a message, so a refused
+   * move is never taken as sent.
    */
   private async ack(event: string, payload: JsonMap): Promise<JsonMap> {
     const reply = await this.acknowledged(event, payload);
     if (typeof reply === 'string') return { error: reply };
-    if (reply.status === 'error') return { error: asText(reply.message, 'Ошибка') };
-    return reply;
+    const error = ackResult(reply);
+    return error === null ? reply : { ...reply, error };
   }
 
   private onState(record: GameRecord): void {

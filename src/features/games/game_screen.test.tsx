@@ -149,4 +149,34 @@ describe('GameScreen', () => {
     send('game:state', { id: 'bad', ...record });
     expect(screen.getByTestId('game-card')).toBeInTheDocument();
   });
+
+  it('cross-fades a new status line over the old one for 260 ms', async () => {
+    send('game:state', ttt());
+    send('game:state', ttt({ turn: 1 }));
+    const leaving = screen.getByText('Ваш ход');
+    expect(leaving).toHaveClass('kivo-game-fade-out');
+    expect(screen.getByTestId('game-status')).toHaveTextContent('Ходит Борис');
+    expect(screen.getByTestId('game-status')).toHaveClass('kivo-game-fade-in');
+    await act(async () => {
+      await fakes.clock.advanceAsync(260);
+    });
+    expect(screen.queryByText('Ваш ход')).toBeNull();
+  });
+
+  it('greys the hands of a round with the games’ own greyscale', () => {
+    send('game:state', {
+      id: 'g2',
+      type: 'rps',
+      status: 'playing',
+      seat: 0,
+      players,
+      state: { picks: [null, null], history: [{ picks: ['rock', 'paper'], winner: 1 }] },
+    });
+    const hands = [...screen.getAllByTestId('hand-rock'), ...screen.getAllByTestId('hand-paper')];
+    // The same colour matrix, in the same colour space (sRGB, not the default linear one).
+    const filters = hands.map((hand) => /#([\w-]+)/.exec(hand.style.filter)?.[1] ?? '');
+    expect(new Set(filters)).toEqual(new Set(['kivo-games-greyscale']));
+    const filter = document.getElementById('kivo-games-greyscale');
+    expect(filter?.getAttribute('color-interpolation-filters')).toBe('sRGB');
+  });
 });

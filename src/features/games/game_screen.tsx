@@ -31,6 +31,49 @@ import {
 import './games.css';
 import { scaledPx } from '../../theme/text_scale.ts';
 
+/** How long a new status line takes to cross-fade over the one before. */
+export const STATUS_FADE_MS = 260;
+
+/** The status line; a new text fades in over the old one, which fades out in the same 260 ms. */
+function StatusLine({ text, finished }: { text: string; finished: boolean }) {
+  const [current, setCurrent] = useState(text);
+  const [leaving, setLeaving] = useState<string | null>(null);
+  if (text !== current) {
+    setLeaving(current);
+    setCurrent(text);
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const clock = platform().clock;
+    const timer = clock.setTimeout(() => setLeaving(null), STATUS_FADE_MS);
+    return () => clock.clearTimeout(timer);
+  }, [leaving]);
+  const layer = { gridArea: '1 / 1' } as const;
+  return (
+    <div
+      style={{
+        display: 'grid',
+        alignItems: 'center',
+        fontFamily: FONT_SERIF,
+        fontSize: finished ? 26 : 21,
+        lineHeight: 1.25,
+        fontWeight: 600,
+        textAlign: 'center',
+        margin: '16px 0',
+      }}
+    >
+      {leaving !== null && (
+        <div key={`out:${leaving}`} className="kivo-game-fade-out" aria-hidden="true" style={layer}>
+          {leaving}
+        </div>
+      )}
+      <div key={current} className="kivo-game-fade-in" data-testid="game-status" style={layer}>
+        {current}
+      </div>
+    </div>
+  );
+}
+
 function useScreenWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
   useEffect(() => {
@@ -200,21 +243,7 @@ export function GameCard({ game, previous, busy, width, onMove, onRematch, onClo
           <IconButton icon={GamesIcons.close} tooltip="Закрыть" onPressed={onClose} dataKey="game-close" />
         </div>
         <PlayersRow game={game} />
-        <div
-          key={status}
-          className="kivo-game-fade-in"
-          data-testid="game-status"
-          style={{
-            fontFamily: FONT_SERIF,
-            fontSize: finished ? 26 : 21,
-            lineHeight: 1.25,
-            fontWeight: 600,
-            textAlign: 'center',
-            margin: '16px 0',
-          }}
-        >
-          {status}
-        </div>
+        <StatusLine text={status} finished={finished} />
         {type === 'tictactoe' && <TicTacToeBoard {...boardProps} onMove={(cell) => onMove({ cell })} />}
         {type === 'four' && <FourBoard {...boardProps} onMove={(col) => onMove({ col })} />}
         {type === 'rps' && <RpsBoard {...boardProps} onMove={(pick) => onMove({ pick })} />}

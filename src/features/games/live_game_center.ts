@@ -20,6 +20,17 @@ export const BANNER_MS = 30_000;
 export const NO_SOCKET_TEXT = 'Нет связи с сервером';
 export const NO_REPLY_TEXT = 'Сервер не ответил';
 
+/**
+ * The failure text of an acknowledged reply, or null when the server accepted: the server's own
+ * `error` text first, then the `message` of a reply with status "error", else "Ошибка".
+ */
+export function ackResult(reply: JsonMap): string | null {
+  const error = reply.error;
+  if (error !== null && error !== undefined) return asText(error);
+  if (reply.status === 'error') return asText(reply.message, 'Ошибка');
+  return null;
+}
+
 /** What a centre shows: the root navigator, the root messenger, the screen's route. */
 export interface GameNavigator {
   push(route: Route<unknown>): Promise<unknown>;

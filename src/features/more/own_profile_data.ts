@@ -2,6 +2,7 @@
 import type { AuthUser } from '../auth/auth_repository.ts';
 import { text } from '../explore/explore_shared.tsx';
 import type { ProfileCardData } from '../profile/profile_card.tsx';
+import { hobbyTexts } from '../profile/user_profile_data.ts';
 
 export type OwnProfileUser = Pick<
   AuthUser,
@@ -34,7 +35,7 @@ export function ownProfileCardData(user: OwnProfileUser | null): ProfileCardData
     customStatus: text(user?.customStatus),
     bio: text(user?.bio),
     tracks: (user?.tracks ?? []).slice(0, Math.max(0, limit)).filter((track) => track.url !== ''),
-    hobbies: (user?.hobbies ?? []).map((hobby) => text(hobby.text, text(hobby.icon))).filter((t) => t !== ''),
+    hobbies: hobbyTexts(user?.hobbies ?? []),
     publicPageUrl: user?.publicPageUrl ?? null,
     badges: user?.badges ?? [],
     customBadges: user?.customBadges ?? [],

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { installFakeImagePicker } from '../../../test/fakes/image_picker_fakes.ts';
 import { settle, showPage, startSettings } from '../settings/settings_test_support.tsx';
 import { AuthUser } from '../auth/auth_repository.ts';
+import { userProfileCardData } from '../profile/user_profile_data.ts';
 import { ownProfileCardData } from './own_profile_data.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 
@@ -20,6 +21,17 @@ describe('ownProfileCardData', () => {
   ])('keeps the playable tracks the plan allows: %s', (_name, musicLimit, tracks, urls) => {
     const user = AuthUser.fromJson({ _id: 'u1', username: 'sam', musicLimit, musicList: tracks });
     expect(ownProfileCardData(user).tracks.map((item) => item.url)).toEqual(urls);
+  });
+
+  it('reads the hobbies as another user’s profile reads the same hobbies', () => {
+    const hobbies = [
+      { text: '', icon: 'book' },
+      { text: '  ', icon: ' music ' },
+      { text: ' бег ' },
+      { text: ' ' },
+    ];
+    const user = AuthUser.fromJson({ _id: 'u1', username: 'sam', hobbies });
+    expect(ownProfileCardData(user).hobbies).toEqual(userProfileCardData({ hobbies }, 'Sam', '').hobbies);
   });
 
   it('reads hobbies by text, else icon, and falls back without a user', () => {

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/network/api_client.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import { AppEvents } from '../../core/realtime/app_events.ts';
+import { AppSession } from '../../session/app_session.ts';
+import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { startLook } from '../../theme/look_testing.tsx';
 import { renderNavigator } from '../chat/actions/actions_test_support.tsx';
 import { NotificationsScreen } from './notifications_screen.tsx';
@@ -17,13 +19,18 @@ function fakeApi(list: JsonMap[]) {
     clearNotifications: vi.fn(() => Promise.resolve()),
     acceptFriend: vi.fn((_id: string) => Promise.resolve({})),
     declineFriend: vi.fn((_id: string) => Promise.resolve({})),
+    me: vi.fn(() =>
+      Promise.resolve<JsonMap>({ user: { _id: 'me', username: 'me', friends: [{ _id: 'bob' }] } }),
+    ),
   };
 }
 
-async function mount(list: JsonMap[], api = fakeApi(list)) {
+async function mount(list: JsonMap[], api = fakeApi(list), session = new AppSession()) {
   const onOpenSupport = vi.fn();
   renderNavigator(
-    <NotificationsScreen api={api} events={AppEvents.instance} onOpenSupport={onOpenSupport} />,
+    <AppSessionScope session={session}>
+      <NotificationsScreen api={api} events={AppEvents.instance} onOpenSupport={onOpenSupport} />
+    </AppSessionScope>,
   );
   await act(async () => {});
   return { api, onOpenSupport };
@@ -105,12 +112,17 @@ describe('NotificationsScreen', () => {
     const request = { _id: 'fr', type: 'friend_request', actor: 'bob', actorName: 'Боб' };
     const api = fakeApi([request, { ...request, _id: 'fr2', actor: { id: 'eve' } }]);
     api.declineFriend.mockRejectedValueOnce(new ApiException('Заявка не найдена'));
-    await mount([request, { ...request, _id: 'fr2', actor: { id: 'eve' } }], api);
+    const session = new AppSession();
+    session.updateUserFromJson({ _id: 'me', username: 'me', friends: [] });
+    await mount([request, { ...request, _id: 'fr2', actor: { id: 'eve' } }], api, session);
     await userEvent.click(within(cards()[0]!).getByText('Принять'));
     expect(api.acceptFriend).toHaveBeenCalledWith('bob');
     expect(api.deleteNotification).toHaveBeenCalledWith('fr');
     expect(cards()).toHaveLength(1);
+    // The signed-in account is read again: it has a friend more.
+    expect(session.user?.friends).toEqual([{ _id: 'bob' }]);
     await userEvent.click(within(cards()[0]!).getByText('Отклонить'));
+    expect(api.me).toHaveBeenCalledTimes(1);
     expect(api.declineFriend).toHaveBeenCalledWith('eve');
     expect(screen.getByText('Заявка не найдена')).toBeTruthy();
     expect(cards()).toHaveLength(1);

@@ -1,7 +1,7 @@
 // The notification centre, the shell's fourth tab: the in-app list of `AppEvents` in two tabs, with
 // direct messages grouped by sender, read marks, dismissal, clearing and inline friend answers.
 // Local changes come first; the server is told afterwards.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 
 import { AppConfig } from '../../config/app_config.ts';
@@ -9,11 +9,12 @@ import { asId, asText } from '../../core/json/json_reading.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { AppEvents, AppNotification } from '../../core/realtime/app_events.ts';
 import { platform } from '../../platform/registry.ts';
+import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { FONT_UI } from '../../theme/fonts.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../theme/kivo_text.ts';
-import { useIsMounted, useMountedRef } from '../../toolkit/guards.ts';
+import { useIsMounted } from '../../toolkit/guards.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
@@ -49,6 +50,7 @@ export type NotificationsApi = Pick<
   | 'clearNotifications'
   | 'acceptFriend'
   | 'declineFriend'
+  | 'me'
 >;
 
 export interface NotificationsScreenProps {
@@ -87,6 +89,8 @@ export function notificationActions(
   onOpenSupport: (caseId: string) => void,
   snackBars: () => SnackBarMessengerState | null,
   isMounted: () => boolean,
+  /** After an accepted request: the signed-in account has a friend more. */
+  onFriendAdded: () => void,
 ): CardActions & { markAllRead(): void; clearAll(): Promise<void> } {
   const markRead = (group: NotificationGroup) => {
     for (const entry of group) {
@@ -114,6 +118,7 @@ export function notificationActions(
     try {
       const userId = asId(entry.actor);
       await (accept ? api.acceptFriend(userId) : api.declineFriend(userId));
+      if (accept) onFriendAdded();
       await dismiss([entry]);
     } catch (error) {
       if (isMounted()) snackBars()?.showSnackBar(failureText(error));
@@ -148,24 +153,28 @@ export function NotificationsScreen({ api, events, onOpenSupport }: Notification
   useListenable(events);
   const palette = usePalette();
   const snackBars = useSnackBars();
-  const mounted = useMountedRef();
   const isMounted = useIsMounted();
+  const session = useMaybeAppSession();
   const [tab, setTab] = useState(0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  const request = useCallback(() => {
-    const pending = api.notifications();
-    pending.then(
+  const [future, setFuture] = useState(() => api.notifications());
+  // The list shown is applied once the screen is on screen: an answer that comes before the first
+  // commit (a quick server, a busy start) still lands, and one after the screen closed does not.
+  useEffect(() => {
+    let live = true;
+    future.then(
       (list) => {
-        if (mounted.current) events.replaceNotifications(list);
+        if (live) events.replaceNotifications(list);
       },
       () => undefined,
     );
-    return pending;
-  }, [api, events, mounted]);
-  const [future, setFuture] = useState(request);
+    return () => {
+      live = false;
+    };
+  }, [future, events]);
   const refresh = () => {
-    const next = request();
+    const next = api.notifications();
     setFuture(next);
     return next.then(
       () => undefined,
@@ -175,8 +184,16 @@ export function NotificationsScreen({ api, events, onOpenSupport }: Notification
 
   // One actions object while its inputs stay, so the memoised cards are not drawn again.
   const actions = useMemo(
-    () => notificationActions(api, events, onOpenSupport, () => snackBars, isMounted),
-    [api, events, onOpenSupport, snackBars, isMounted],
+    () =>
+      notificationActions(
+        api,
+        events,
+        onOpenSupport,
+        () => snackBars,
+        isMounted,
+        () => session?.reloadUserQuietly(() => api.me()),
+      ),
+    [api, events, onOpenSupport, snackBars, isMounted, session],
   );
 
   const system = tab === 1;

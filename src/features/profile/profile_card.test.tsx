@@ -177,6 +177,7 @@ describe('the card record of a profile answer', () => {
 
   it.each([
     [[{ text: '', icon: 'music' }], ['music']],
+    [[{ text: '  ', icon: ' music ' }], ['music']],
     [[{ text: '   ' }], []],
     [[{ text: ' Код ', icon: 'code' }, 'x', null], ['Код']],
   ])('reads hobbies %j as %j', (hobbies, texts) => {

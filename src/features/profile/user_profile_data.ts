@@ -29,12 +29,18 @@ export function parseTime(value: unknown): Date | null {
   return Number.isNaN(time.getTime()) ? null : time;
 }
 
-/** Each hobby map's text, or its icon id when the text is empty; blanks and non-maps dropped. */
+/**
+ * Each hobby map's text, or its icon id when the text is empty or blank, trimmed; blanks and
+ * non-maps dropped. The own profile and another user's read hobbies by this one rule.
+ */
 export function hobbyTexts(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter(isJsonMap)
-    .map((hobby) => asText(hobby.text, asText(hobby.icon)).trim())
+    .map((hobby) => {
+      const label = asText(hobby.text).trim();
+      return label !== '' ? label : asText(hobby.icon).trim();
+    })
     .filter((text) => text !== '');
 }
 

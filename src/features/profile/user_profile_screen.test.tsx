@@ -6,27 +6,18 @@ import type { JsonMap } from '../../core/json/json_reading.ts';
 import { ApiException } from '../../core/network/api_client.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { KivoSocket } from '../../core/realtime/kivo_socket.ts';
-import { AuthUser } from '../auth/auth_repository.ts';
-import type { AppSession } from '../../session/app_session.ts';
+import { AppSession } from '../../session/app_session.ts';
 import { AppSessionScope } from '../../session/app_session_scope.tsx';
-import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { renderInLook, startLook } from '../../theme/look_testing.tsx';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import { CustomBadges } from './custom_badges.tsx';
 import { openUserProfilePage } from './user_profile_screen.tsx';
 
-/** The account state as the page reads it: the user and its change notifications. */
-class FakeSession extends ChangeNotifier {
-  user: AuthUser;
-  constructor(friends: JsonMap[]) {
-    super();
-    this.user = AuthUser.fromJson({ _id: 'me', username: 'me', friends });
-  }
-  updateUserFromJson(json: JsonMap): void {
-    this.user = AuthUser.fromJson(json);
-    this.notifyListeners();
-  }
+function signedIn(friends: JsonMap[]): AppSession {
+  const session = new AppSession();
+  session.updateUserFromJson({ _id: 'me', username: 'me', friends });
+  return session;
 }
 
 function fakeApi(profile: unknown = { user: { _id: 'u2', username: 'bob', nickname: 'Борис' } }) {
@@ -35,19 +26,19 @@ function fakeApi(profile: unknown = { user: { _id: 'u2', username: 'bob', nickna
     openConversation: vi.fn((_id: string) => new Promise<JsonMap>(() => undefined)),
     sendFriendRequest: vi.fn((_id: string) => Promise.resolve({} as JsonMap)),
     removeFriend: vi.fn((_id: string) => Promise.resolve({})),
-    me: vi.fn(() => Promise.resolve({ user: { _id: 'me', username: 'me', friends: [] } })),
+    me: vi.fn(() => Promise.resolve<JsonMap>({ user: { _id: 'me', username: 'me', friends: [] } })),
     profileReportOptions: vi.fn(() => new Promise(() => undefined)),
   };
 }
 
 async function open(options: { friend: boolean; socket: boolean; api?: ReturnType<typeof fakeApi> }) {
   const api = options.api ?? fakeApi();
-  const session = new FakeSession(options.friend ? [{ _id: 'u2' }] : []);
+  const session = signedIn(options.friend ? [{ _id: 'u2' }] : []);
   const socket = options.socket ? new KivoSocket({} as never) : null;
   // The account scope sits above the navigator, as under the app root.
   const key = new NavigatorKey();
   renderInLook(
-    <AppSessionScope session={session as unknown as AppSession}>
+    <AppSessionScope session={session}>
       <SnackBarMessenger>
         <Navigator navigatorKey={key} handleBrowserBack={false} home={<div />} />
       </SnackBarMessenger>
@@ -111,6 +102,18 @@ describe('UserProfileScreen', () => {
     expect(screen.getByText('Удалён из друзей')).toBeTruthy();
     expect(await menuItems()).toEqual(['Добавить в друзья', 'Пожаловаться']);
     expect(api.userProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Удалить из друзей" once a request to someone who had asked first made friends', async () => {
+    const api = fakeApi();
+    api.sendFriendRequest.mockResolvedValueOnce({ message: 'Теперь вы друзья' });
+    api.me.mockResolvedValueOnce({ user: { _id: 'me', username: 'me', friends: [{ _id: 'u2' }] } });
+    await open({ friend: false, socket: true, api });
+    await menuItems();
+    await userEvent.click(screen.getByRole('button', { name: 'Добавить в друзья' }));
+    await act(async () => {});
+    expect(screen.getByText('Теперь вы друзья')).toBeTruthy();
+    expect(await menuItems()).toEqual(['Удалить из друзей', 'Пожаловаться']);
   });
 
   it.each([

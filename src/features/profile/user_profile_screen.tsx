@@ -130,6 +130,8 @@ export function UserProfileScreen({
     setRequesting(true);
     try {
       const answer = await api.sendFriendRequest(userId);
+      // A request to someone who had asked first makes friends at once: the menu follows the account.
+      session?.reloadUserQuietly(() => api.me());
       const message = typeof answer.message === 'string' && answer.message !== '' ? answer.message : '';
       if (mounted.current) snackBars.showSnackBar(message !== '' ? message : 'Заявка отправлена');
     } catch (failure) {

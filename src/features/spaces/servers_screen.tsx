@@ -90,6 +90,12 @@ export function ServersScreen({ api, socket }: ServersScreenProps) {
           SafeDiagnosticLog.instance.add(
             `spaces: quiet refresh failed: ${error instanceof Error ? error.message : String(error)}`,
           ),
+        // A space joined, made or left shows here first; the account then counts it too.
+        onListed: (spaces) =>
+          session?.reloadUserUnlessSpaces(
+            spaces.map((space) => asId(space._id)),
+            () => api.me(),
+          ),
       }),
   );
   useEffect(() => {

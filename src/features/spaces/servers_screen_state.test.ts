@@ -42,6 +42,7 @@ function setUp(stored: Record<string, string> = {}, answers: JsonMap[][] = [[sph
   };
   const servers = vi.fn(() => Promise.resolve(structuredClone(answers.shift() ?? [])));
   const snacks: string[] = [];
+  const onListed = vi.fn();
   const state = new ServersScreenState({
     api: { servers },
     socket,
@@ -49,8 +50,9 @@ function setUp(stored: Record<string, string> = {}, answers: JsonMap[][] = [[sph
     prefs,
     userId: () => 'me',
     showSnackBar: (text) => snacks.push(text),
+    onListed,
   });
-  return { state, events, socket, prefs, servers, snacks };
+  return { state, events, socket, prefs, servers, snacks, onListed };
 }
 
 describe('the saved filter and the pending space', () => {
@@ -86,8 +88,8 @@ describe('the saved filter and the pending space', () => {
 });
 
 describe('loading', () => {
-  it('lets only the newest load write the list, so live events patch what is on screen', async () => {
-    const { state, servers } = setUp();
+  it('lets only the newest load write and report the list, so live events patch what is on screen', async () => {
+    const { state, servers, onListed } = setUp();
     let finishOld: (value: JsonMap[]) => void = () => {};
     servers.mockImplementationOnce(() => new Promise((resolve) => (finishOld = resolve)));
     servers.mockImplementationOnce(() => Promise.resolve([sphere('new')]));
@@ -97,6 +99,7 @@ describe('loading', () => {
     await state.future;
     await Promise.resolve();
     expect(state.spaces?.map((space) => space._id)).toEqual(['new']);
+    expect(onListed.mock.calls).toEqual([[[sphere('new')]]]);
   });
 
   it('reloads on a new spaces revision only', async () => {

@@ -39,6 +39,8 @@ export interface ServersScreenDeps {
   userId: () => string;
   showSnackBar: (text: string) => void;
   reportError?: (error: unknown) => void;
+  /** Every list the server gave, once it is shown (the account keeps its own list of spaces). */
+  onListed?: (spaces: readonly SpaceRecord[]) => void;
 }
 
 /**
@@ -108,6 +110,7 @@ export class ServersScreenState extends ChangeNotifier {
       this.filter = filterForPending(answer, pending, this.filter);
     }
     this.store.replace(answer);
+    this.deps.onListed?.(answer);
     return answer;
   }
 

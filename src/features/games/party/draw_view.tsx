@@ -51,7 +51,12 @@ export function DrawView({
         {role.lead}
         <b style={{ color: palette.brand, fontFamily: role.masked ? FONT_MONO : undefined }}>{role.word}</b>
       </div>
-      <StrokeCanvas strokes={strokes} brush={brush} draws={role.draws} />
+      <StrokeCanvas
+        strokes={strokes}
+        brush={brush}
+        draws={role.draws}
+        turn={`${String(kit.party.round)}:${String(kit.party.phase)}`}
+      />
       {role.draws && <Tools brush={brush} setBrush={setBrush} />}
       {kit.feed(400)}
       {role.answers && kit.inputRow('Ваш вариант', 'guess')}
@@ -82,10 +87,13 @@ function StrokeCanvas({
   strokes,
   brush,
   draws,
+  turn,
 }: {
   strokes: ValueNotifier<readonly StrokeRecord[]>;
   brush: BrushState;
   draws: boolean;
+  /** The round and phase: a new one ends a line that is still under the finger. */
+  turn: string;
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const base = useRef<HTMLCanvasElement | null>(null);
@@ -99,6 +107,8 @@ function StrokeCanvas({
     capture.setBrush(brush);
   }, [capture, brush]);
   useEffect(() => () => capture.dispose(), [capture]);
+  // A guess or the timer may end the turn while the finger is down: its lift never comes here.
+  useEffect(() => () => capture.cancel(), [capture, draws, turn]);
 
   useEffect(() => {
     const node = box.current;
@@ -147,14 +157,15 @@ function StrokeCanvas({
       onPointerDown={
         draws
           ? (event) => {
-              event.currentTarget.setPointerCapture?.(event.pointerId);
-              capture.start(pointOf(event));
+              if (capture.start(pointOf(event), event.pointerId)) {
+                event.currentTarget.setPointerCapture?.(event.pointerId);
+              }
             }
           : undefined
       }
-      onPointerMove={draws ? (event) => capture.move(pointOf(event)) : undefined}
-      onPointerUp={draws ? () => capture.end() : undefined}
-      onPointerCancel={draws ? () => capture.end() : undefined}
+      onPointerMove={draws ? (event) => capture.move(pointOf(event), event.pointerId) : undefined}
+      onPointerUp={draws ? (event) => capture.end(event.pointerId) : undefined}
+      onPointerCancel={draws ? (event) => capture.end(event.pointerId) : undefined}
       style={{
         position: 'relative',
         flex: 'none',

@@ -4,7 +4,7 @@ import type { SocketHandler } from '../../../core/realtime/kivo_socket.ts';
 import { platform } from '../../../platform/registry.ts';
 import { ValueNotifier } from '../../../toolkit/change_notifier.ts';
 import type { MaterialBannerOptions } from '../../../toolkit/snack_bar.tsx';
-import { LiveGameCenter } from '../live_game_center.ts';
+import { ackResult, LiveGameCenter } from '../live_game_center.ts';
 import type { LiveGameHost } from '../live_game_center.ts';
 import { defaultPartyCenterHost } from './party_center_host.tsx';
 
@@ -27,14 +27,6 @@ export interface PartyInviteBannerArgs {
 /** What the party centre shows: the root navigator and messenger, its screen's route, the banner. */
 export interface PartyCenterHost extends LiveGameHost {
   inviteBanner(args: PartyInviteBannerArgs): MaterialBannerOptions;
-}
-
-/** The text of an acknowledged reply: an error text, or null when the server accepted. */
-export function ackResult(reply: JsonMap): string | null {
-  const error = reply.error;
-  if (error !== null && error !== undefined) return asText(error);
-  if (reply.status === 'error') return asText(reply.message, 'Ошибка');
-  return null;
 }
 
 /** The map entries of the canvas list inside a party's game state. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { barrierPageRoute } from '../../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../../toolkit/snack_bar.tsx';
@@ -7,6 +7,7 @@ import { installFakeHaptics } from '../../../../test/fakes/haptics_fakes.ts';
 import { fakeRowLayout } from '../../../../test/fakes/layout_fakes.ts';
 import { installFakePlatform } from '../../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../../test/fakes/platform_fakes.ts';
+import { stubVisualViewport } from '../../../../test/fakes/visual_viewport_fake.ts';
 import { FakeGameSocket, renderGameApp } from '../live_game_test_kit.tsx';
 import { InviteSheet } from './invite_sheet.tsx';
 import { PartyCenter } from './party_center.ts';
@@ -141,6 +142,85 @@ describe('PartyScreen', () => {
     expect(socket.acked).toMatchObject([
       { event: 'party:action', payload: { id: 'p', action: 'end', data: {} } },
     ]);
+  });
+});
+
+describe('PartyScreen while playing', () => {
+  const feed = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({ user: 'u2', kind: 'msg', text: `вариант ${index}` }));
+  const drawing = (extra: Record<string, unknown>) => ({
+    id: 'p',
+    me: 'u1',
+    status: 'playing',
+    type: 'draw',
+    players,
+    round: 1,
+    phase: 'draw',
+    state: { drawer: 'u1', word: 'кот' },
+    feed: [],
+    ...extra,
+  });
+
+  it('follows the newest feed entry only while the reader is at the bottom', async () => {
+    const guessing = (count: number) => drawing({ feed: feed(count), state: { drawer: 'u2', mask: '___' } });
+    send('party:state', guessing(3));
+    await settle();
+    const box = screen.getByTestId('party-feed');
+    // A box of 100 px showing content 20 px high per line.
+    vi.spyOn(box, 'clientHeight', 'get').mockReturnValue(100);
+    vi.spyOn(box, 'scrollHeight', 'get').mockImplementation(() => box.childElementCount * 20);
+    send('party:state', guessing(10));
+    expect(box.scrollTop).toBe(220);
+
+    box.scrollTop = 40;
+    fireEvent.scroll(box);
+    send('party:state', guessing(12));
+    fireEvent.change(screen.getByPlaceholderText('Ваш вариант'), { target: { value: 'к' } });
+    expect(box.scrollTop).toBe(40);
+
+    box.scrollTop = 160;
+    fireEvent.scroll(box);
+    send('party:state', guessing(14));
+    expect(box.scrollTop).toBe(300);
+  });
+
+  it('keeps the card above the on-screen keyboard', async () => {
+    const keyboard = stubVisualViewport(844);
+    send('party:state', drawing({ state: { drawer: 'u2', mask: '___' } }));
+    await settle();
+    keyboard.show(320);
+    expect(screen.getByTestId('party-screen').style.paddingBottom).toBe('332px');
+    keyboard.show(0);
+    expect(screen.getByTestId('party-screen').style.paddingBottom).toContain('safe-area-inset-bottom');
+    vi.unstubAllGlobals();
+  });
+
+  it('a line under the finger when the turn ends is not sent on the lift in a later turn', async () => {
+    send('party:state', drawing({}));
+    await settle();
+    const canvas = () => screen.getByTestId('draw-canvas');
+    fireEvent.pointerDown(canvas(), { pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.pointerMove(canvas(), { pointerId: 1, clientX: 20, clientY: 10 });
+    await act(async () => {
+      await fakes.clock.advanceAsync(60);
+    });
+    const strokes = () => socket.emitted.filter((entry) => entry.event === 'party:stroke');
+    expect(strokes()).toHaveLength(1);
+    // A guess ends the turn while the finger is still down; the next round is the user's again.
+    fireEvent.pointerMove(canvas(), { pointerId: 1, clientX: 30, clientY: 10 });
+    send('party:state', drawing({ phase: 'reveal' }));
+    send('party:state', drawing({ round: 2, state: { drawer: 'u1', word: 'дом' } }));
+    fireEvent.pointerUp(canvas(), { pointerId: 1 });
+    await settle();
+    expect(strokes()).toHaveLength(1);
+  });
+
+  it('names the winners as "Победитель" or "Победители", as written', async () => {
+    send('party:state', { id: 'p', me: 'u1', status: 'finished', players, winners: ['u1'] });
+    await settle();
+    expect(screen.getByText('Победитель', { exact: true })).toBeTruthy();
+    send('party:state', { id: 'p', me: 'u1', status: 'finished', players, winners: ['u1', 'u2'] });
+    expect(screen.getByText('Победители', { exact: true })).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { asText } from '../../../core/json/json_reading.ts';
@@ -9,6 +9,7 @@ import type { KivoPalette } from '../../../theme/kivo_palette.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useMountedRef } from '../../../toolkit/guards.ts';
+import { useKeyboardInset } from '../../../toolkit/keyboard_inset.ts';
 import { useValueListenable } from '../../../toolkit/listenable_hooks.ts';
 import { useRouteContext } from '../../../toolkit/navigator.tsx';
 import { bottomSheetRoute } from '../../../toolkit/navigator_routes.ts';
@@ -214,6 +215,10 @@ export function PartyFrame({
 }) {
   const palette = usePalette();
   const playing = isPlaying(party);
+  // The card ends above the on-screen keyboard, so the header, the timer and the canvas stay in
+  // view while an answer is typed.
+  const keyboard = useKeyboardInset();
+  const bottom = keyboard > 0 ? `${keyboard + 12}px` : 'calc(env(safe-area-inset-bottom, 0px) + 12px)';
   return (
     <div
       data-testid="party-screen"
@@ -221,8 +226,9 @@ export function PartyFrame({
         position: 'absolute',
         inset: 0,
         boxSizing: 'border-box',
-        padding:
-          'calc(env(safe-area-inset-top, 0px) + 12px) 12px calc(env(safe-area-inset-bottom, 0px) + 12px)',
+        paddingTop: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        paddingInline: 12,
+        paddingBottom: bottom,
         display: 'flex',
         pointerEvents: 'none',
       }}
@@ -442,7 +448,7 @@ function Results({
         {results.headline}
       </div>
       {results.label !== null && (
-        <div style={{ ...partyLabelStyle(palette), marginTop: 4 }}>{results.label.toUpperCase()}</div>
+        <div style={{ ...partyLabelStyle(palette), marginTop: 4 }}>{results.label}</div>
       )}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 6, margin: '18px 0' }}>
         {results.ranked.map((player, index) => {
@@ -480,20 +486,29 @@ function Results({
 }
 
 const TONES = { out: '#FF8A8A' } as const;
+/** How near the bottom still counts as at the bottom (rounding of scroll positions). */
+const FOLLOW_SLACK_PX = 4;
 
 /** The party's event log, the newest at the bottom, scrolling up to older entries. */
 export function FeedBox({ party, maxHeight }: { party: PartyRecord; maxHeight: number }) {
   const palette = usePalette();
   const lines = feedLines(party);
   const list = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
+  // The newest entry is followed only while the reader is at the bottom; scrolled up to older
+  // entries, the box stays where it is however often the screen is drawn again.
+  const following = useRef(true);
+  useLayoutEffect(() => {
     const node = list.current;
-    if (node) node.scrollTop = node.scrollHeight;
+    if (node && following.current) node.scrollTop = node.scrollHeight;
   });
   return (
     <div
       ref={list}
       data-testid="party-feed"
+      onScroll={(event) => {
+        const node = event.currentTarget;
+        following.current = node.scrollHeight - node.scrollTop - node.clientHeight <= FOLLOW_SLACK_PX;
+      }}
       style={{
         flex: '1 1 auto',
         minHeight: 48,

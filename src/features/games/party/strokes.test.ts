@@ -187,4 +187,41 @@ describe('capturing a line', () => {
       ['two', [[1, 1]]],
     ]);
   });
+
+  it('follows the finger that began the line until it lifts; a second finger draws nothing', () => {
+    const { line, sent } = capture();
+    line.start([0.1, 0.1], 1);
+    expect(line.start([0.9, 0.9], 2)).toBe(false);
+    line.move([0.8, 0.8], 2);
+    line.move([0.2, 0.1], 1);
+    line.end(2);
+    expect(line.live).toEqual([
+      [0.1, 0.1],
+      [0.2, 0.1],
+    ]);
+    line.end(1);
+    expect(sent.map((s) => s.points)).toEqual([
+      [
+        [0.1, 0.1],
+        [0.2, 0.1],
+      ],
+    ]);
+    // Lifted: the next touch, by any finger, begins a line of its own.
+    expect(line.start([0.5, 0.5], 2)).toBe(true);
+  });
+
+  it('a turn that ends under the finger ends the line and drops what was not sent', () => {
+    const { line, sent, lives } = capture();
+    line.start([0, 0], 1);
+    line.move([0.1, 0], 1);
+    fakes.clock.advance(60);
+    line.move([0.2, 0], 1);
+    line.cancel();
+    expect(lives.at(-1)).toBeNull();
+    fakes.clock.advance(60);
+    line.move([0.3, 0], 1);
+    line.end(1);
+    expect(sent).toHaveLength(1);
+    expect(line.start([0.5, 0.5], 1)).toBe(true);
+  });
 });

@@ -152,11 +152,14 @@ export interface BrushState {
 /**
  * The drawer's finger on the canvas: the whole line for local drawing, and chunks of at most
  * 60 ms of movement for the others; each chunk repeats the previous chunk's last point so the
- * chunks join without gaps.
+ * chunks join without gaps. Only the finger that began the line draws until it lifts: a second
+ * finger on the canvas meanwhile is ignored.
  */
 export class StrokeCapture {
   strokeId = '';
   live: Point[] | null = null;
+  /** The pointer drawing the line under way. */
+  private pointer: number | null = null;
   private pending: Point[] = [];
   private lastSent: Point | null = null;
   private flushTimer: TimerHandle | null = null;
@@ -173,26 +176,45 @@ export class StrokeCapture {
     this.brush = brush;
   }
 
-  start(point: Point): void {
+  /** A finger touches down; whether it begins a line (false while another finger draws). */
+  start(point: Point, pointer = 0): boolean {
+    if (this.live !== null) return false;
+    this.pointer = pointer;
     this.strokeId = this.randomId();
     this.lastSent = null;
     this.live = [point];
     this.pending = [point];
     this.onLive(this.live);
+    return true;
   }
 
-  move(point: Point): void {
-    if (this.live === null) return;
+  move(point: Point, pointer = 0): void {
+    if (this.live === null || pointer !== this.pointer) return;
     this.live = [...this.live, point];
     this.pending.push(point);
     this.onLive(this.live);
     if (this.flushTimer === null) this.flushTimer = platform().clock.setTimeout(() => this.flush(), FLUSH_MS);
   }
 
-  end(): void {
-    if (this.live === null) return;
+  end(pointer = 0): void {
+    if (this.live === null || pointer !== this.pointer) return;
     platform().clock.clearTimeout(this.flushTimer);
     this.flush();
+    this.live = null;
+    this.pointer = null;
+    this.onLive(null);
+  }
+
+  /**
+   * The drawing turn ended under the finger: the line stops here, off the canvas, and what it had
+   * not yet sent is dropped with the turn it belonged to.
+   */
+  cancel(): void {
+    platform().clock.clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    this.pending = [];
+    this.pointer = null;
+    if (this.live === null) return;
     this.live = null;
     this.onLive(null);
   }
