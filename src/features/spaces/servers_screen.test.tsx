@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import type { JsonMap } from '../../core/json/json_reading.ts';
+import { ApiException } from '../../core/network/api_client.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
@@ -17,10 +18,11 @@ const socket = {
   off: (event: string) => handlers.delete(event),
 } as unknown as KivoSocket;
 
-async function showTab(spaces: unknown[]) {
+async function showTab(spaces: unknown[] | (() => Promise<JsonMap[]>)) {
   installFakePlatform();
   await KivoPrefs.instance.init();
-  const api = { servers: () => Promise.resolve(spaces as JsonMap[]) } as unknown as KivoApi;
+  const servers = typeof spaces === 'function' ? spaces : () => Promise.resolve(spaces as JsonMap[]);
+  const api = { servers } as unknown as KivoApi;
   // Strict mode mounts the tab twice, as the app's development build does.
   render(
     <StrictMode>
@@ -32,6 +34,24 @@ async function showTab(spaces: unknown[]) {
 }
 
 describe('ServersScreen', () => {
+  it('shows the spinner while the first load runs, then its error with a retry that loads again', async () => {
+    const answers: Array<{ resolve: (spaces: JsonMap[]) => void; reject: (error: Error) => void }> = [];
+    await showTab(() => new Promise((resolve, reject) => answers.push({ resolve, reject })));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Пока нет сфер и комнат')).toBeNull();
+    expect(screen.queryByText('Все (0)')).toBeNull();
+    // Strict mode started the tab twice: the load on show is the last one asked.
+    act(() => answers.at(-1)?.reject(new ApiException('Сервер недоступен')));
+    expect(await screen.findByText('Сервер недоступен')).toBeInTheDocument();
+    expect(screen.queryByText('Пока нет сфер и комнат')).toBeNull();
+    const asked = answers.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(answers).toHaveLength(asked + 1);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    act(() => answers.at(-1)?.resolve([{ _id: 's1', name: 'Кофейня' }]));
+    expect(await screen.findByText('Кофейня')).toBeInTheDocument();
+  });
+
   it('draws spaces of every wrong kind without failing', async () => {
     await showTab([
       {
