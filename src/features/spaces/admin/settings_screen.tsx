@@ -240,7 +240,7 @@ export function SpaceSettingsScreen({ spaceId, api }: SpaceSettingsScreenProps) 
     const id = asId(space._id);
     if (id !== '' && id !== filledFrom.current) {
       filledFrom.current = id;
-      fields.current = overviewFields(space);
+      fields.current = overviewFields(space, fields.current.inviteUrl);
     }
     const access = settingsAccess(space, myId);
     const shownSections = visibleSections(access);
