@@ -182,6 +182,35 @@ describe('the space settings page', () => {
     expect(screen.getByText('0 человек в пространстве.')).toBeTruthy();
   });
 
+  it('finds each member’s badge without walking all members per member', async () => {
+    const members = Array.from({ length: 400 }, (_, i) => ({
+      user: { _id: `u${i}`, nickname: `Гость ${i}` },
+      roles: i % 100 === 7 ? ['r-host'] : [],
+    }));
+    let reads = 0;
+    const counted = new Proxy(members, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const space = {
+      ...SPACE,
+      roles: [{ _id: 'r-host', name: 'Хозяин зала', position: 3, badge: 'crown' }],
+      members: counted,
+    };
+    const { api, calls } = fakeApi();
+    calls.server.mockImplementation(() => Promise.resolve(space));
+    await open(api);
+    await tap(tab('Люди'));
+    expect(screen.getAllByTestId('settings-member')).toHaveLength(400);
+    expect(
+      document.querySelectorAll('[data-testid="settings-members"] svg[data-badge="crown"]'),
+    ).toHaveLength(4);
+    // Each draw of the page walks the list a few times over, never once per member.
+    expect(reads).toBeLessThan(members.length * 20);
+  });
+
   it.each([
     ['a user map', { _id: 'm1', user: { _id: 'me', nickname: 'Я' } }],
     ['a bare user id', { _id: 'm1', user: 'me' }],
