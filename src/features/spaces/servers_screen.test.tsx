@@ -18,9 +18,10 @@ const socket = {
   off: (event: string) => handlers.delete(event),
 } as unknown as KivoSocket;
 
-async function showTab(spaces: unknown[] | (() => Promise<JsonMap[]>)) {
-  installFakePlatform();
+async function showTab(spaces: unknown[] | (() => Promise<JsonMap[]>), rail = false) {
+  const fakes = installFakePlatform();
   await KivoPrefs.instance.init();
+  await KivoPrefs.instance.setBool('kivo-sphere-rail', rail);
   const servers = typeof spaces === 'function' ? spaces : () => Promise.resolve(spaces as JsonMap[]);
   const api = { servers } as unknown as KivoApi;
   // Strict mode mounts the tab twice, as the app's development build does.
@@ -31,6 +32,7 @@ async function showTab(spaces: unknown[] | (() => Promise<JsonMap[]>)) {
       </SnackBarMessenger>
     </StrictMode>,
   );
+  return fakes;
 }
 
 describe('ServersScreen', () => {
@@ -93,6 +95,28 @@ describe('ServersScreen', () => {
   ])('shows %j as %s', async (spaces, text) => {
     await showTab(spaces);
     expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('a new choice in the rail fades the last card out over the new one', async () => {
+    const fakes = await showTab(
+      [
+        { _id: 's1', name: 'Кофейня' },
+        { _id: 's2', name: 'Книжный клуб' },
+      ],
+      true,
+    );
+    expect(await screen.findByTestId('rail-card')).toHaveTextContent('Кофейня');
+    fireEvent.click(screen.getByRole('button', { name: 'Сфера Книжный клуб' }));
+    expect(screen.getByTestId('rail-card')).toHaveTextContent('Книжный клуб');
+    const leaving = screen.getByTestId('rail-card-leaving');
+    expect(leaving).toHaveTextContent('Кофейня');
+    expect(leaving).toHaveClass('kivo-space-rail-card-out');
+    expect(leaving).toHaveAttribute('aria-hidden', 'true');
+    act(() => fakes.clock.advance(259));
+    expect(screen.getByTestId('rail-card-leaving')).toBe(leaving);
+    act(() => fakes.clock.advance(1));
+    expect(screen.queryByTestId('rail-card-leaving')).toBeNull();
+    expect(screen.getAllByTestId('space-title').map((title) => title.textContent)).toEqual(['Книжный клуб']);
   });
 
   it('a zone card shrinks its channels away when collapsed and remembers it on the device', async () => {
