@@ -223,6 +223,41 @@ describe('the role editor', () => {
     expect(screen.queryByTestId('role-editor')).toBeNull();
   });
 
+  it.each([
+    ['a save', 'PUT', '/servers/s1/roles/r-low'],
+    ['a grant', 'PUT', '/servers/s1/members/mia/roles'],
+    ['a delete', 'DELETE', '/servers/s1/roles/r-low'],
+  ])(
+    'a refused %s says why, keeps the editor and the edits, and applies nothing',
+    async (_t, method, path) => {
+      const user = userEvent.setup({ advanceTimers: (ms) => fakes.clock.advance(ms) });
+      net.http.on(method, path, { status: 403, json: { message: 'Роль выше вашей' } });
+      const { applied, result } = open('r-low', 'ann');
+      await result;
+      await user.type(screen.getByPlaceholderText('Название роли'), '!');
+      if (path.endsWith('/roles/r-low') && method === 'PUT') {
+        await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+      } else if (method === 'PUT') {
+        await user.click(screen.getByRole('button', { name: 'Выдать' }));
+        await settle();
+        await user.click(screen.getByRole('button', { name: 'Мия' }));
+      } else {
+        await user.click(screen.getByRole('button', { name: 'Удалить роль' }));
+        await settle();
+        await user.click(
+          within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: 'Удалить' }),
+        );
+      }
+      await act(() => fakes.clock.advanceAsync(400));
+      expect(net.http.requestsTo(path, method)).toHaveLength(1);
+      expect(screen.getByText('Роль выше вашей')).toBeTruthy();
+      expect(applied).toEqual([]);
+      expect(screen.getByTestId('role-editor')).toBeTruthy();
+      expect(screen.getByPlaceholderText<HTMLInputElement>('Название роли').value).toBe('Гости!');
+      expect(screen.getByRole('button', { name: 'Сохранить' }).hasAttribute('disabled')).toBe(false);
+    },
+  );
+
   it('deletes only after "Удалить", then closes', async () => {
     const user = userEvent.setup({ advanceTimers: (ms) => fakes.clock.advance(ms) });
     net.http.on('DELETE', '/servers/s1/roles/r-low', { json: { roles: [answer.roles[0]], members: [] } });
