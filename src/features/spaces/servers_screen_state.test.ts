@@ -149,6 +149,21 @@ describe('loading', () => {
     expect(state.spaces?.map((space) => space._id)).toEqual(['fresh']);
   });
 
+  it('a view mounted again while its load runs takes that load up instead of asking again', async () => {
+    const { state, servers } = setUp();
+    let finish: (value: JsonMap[]) => void = () => {};
+    servers.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    state.start();
+    const first = state.future;
+    state.stop();
+    state.start();
+    expect(servers).toHaveBeenCalledTimes(1);
+    expect(state.future).toBe(first);
+    finish([sphere('s1')]);
+    await state.future;
+    expect(state.spaces?.map((space) => space._id)).toEqual(['s1']);
+  });
+
   it('reloads on a new spaces revision only', async () => {
     const { state, events, servers } = setUp({}, [[], [], []]);
     state.start();

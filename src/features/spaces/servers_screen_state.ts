@@ -58,6 +58,8 @@ export class ServersScreenState extends ChangeNotifier {
   private readonly loads = new Generation();
   // Loads started so far; a quiet refresh writes only when no load started after it.
   private loadsStarted = 0;
+  // The shown load while it runs.
+  private running: Promise<readonly SpaceRecord[]> | null = null;
   private readonly handlers: [string, SocketHandler][];
 
   constructor(private readonly deps: ServersScreenDeps) {
@@ -82,17 +84,21 @@ export class ServersScreenState extends ChangeNotifier {
 
   start(): void {
     this.active = true;
-    this.future = this.shown(this.load());
+    // A view mounted again while the load it showed still runs (strict mode remounts at once) takes
+    // that load up rather than asking the server a second time.
+    this.future = this.running ?? this.shown(this.load());
     this.spacesRevision = this.deps.events.spacesRevision;
     this.deps.events.addListener(this.onAppEvents);
     for (const [event, handler] of this.handlers) this.deps.socket.on(event, handler);
     this.notifyListeners();
   }
 
-  /** Stops listening; a later `start` (a view mounted again) loads afresh. */
+  /**
+   * Stops listening; a load that ends while stopped writes nothing. A later `start` (a view
+   * mounted again) takes up a load still running, or loads afresh.
+   */
   stop(): void {
     this.active = false;
-    this.loads.invalidate();
     this.deps.events.removeListener(this.onAppEvents);
     for (const [event, handler] of this.handlers) this.deps.socket.off(event, handler);
   }
@@ -105,7 +111,7 @@ export class ServersScreenState extends ChangeNotifier {
     const token = this.loads.next();
     this.loadsStarted += 1;
     const answer = await this.deps.api.servers();
-    if (!this.loads.isCurrent(token)) return answer;
+    if (!this.loads.isCurrent(token) || !this.active) return answer;
     this.loaded = true;
     const pending = this.deps.events.takePendingSpace();
     if (pending !== null && pending !== '') {
@@ -165,7 +171,11 @@ export class ServersScreenState extends ChangeNotifier {
    * fail unobserved: that failure is the view's to show or nobody's, never an unhandled rejection.
    */
   private shown(load: Promise<readonly SpaceRecord[]>): Promise<readonly SpaceRecord[]> {
-    load.catch(() => {});
+    this.running = load;
+    const settled = () => {
+      if (this.running === load) this.running = null;
+    };
+    load.then(settled, settled);
     return load;
   }
 
