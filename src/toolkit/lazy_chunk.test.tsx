@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { lazyChunk, lazyView } from './lazy_chunk.tsx';
@@ -27,6 +28,26 @@ describe('lazy chunks', () => {
     render(<View name="Боря" />);
     expect(screen.getByText('Привет, Боря')).toBeInTheDocument();
     expect(screen.queryByText('загрузка')).toBeNull();
+  });
+
+  it('keeps a view drawn while its chunk loaded when its parent draws again', async () => {
+    let resolve: (module: { Counter: typeof Counter }) => void = () => undefined;
+    let mounts = 0;
+    function Counter() {
+      const [mountedAs] = useState(() => ++mounts);
+      return <p>счёт {mountedAs}</p>;
+    }
+    const chunk = lazyChunk(() => new Promise<{ Counter: typeof Counter }>((done) => (resolve = done)));
+    const View = lazyView(chunk, (m) => m.Counter);
+    const shown = await act(() => Promise.resolve(render(<View key="tab" />)));
+    await act(async () => {
+      resolve({ Counter });
+      await chunk.load();
+    });
+    expect(screen.getByText('счёт 1')).toBeInTheDocument();
+    shown.rerender(<View key="tab" />);
+    expect(screen.getByText('счёт 1')).toBeInTheDocument();
+    expect(mounts).toBe(1);
   });
 
   it('forgets a failed load, so the next use tries again', async () => {

@@ -45,15 +45,12 @@ export function lazyView<M, P extends object>(
   fallback: ReactNode = null,
 ): ComponentType<P> {
   function Loading(props: P) {
-    const View = pick(use(chunk.load()));
+    const View = pick(chunk.loaded ?? use(chunk.load()));
     return <View {...props} />;
   }
+  // The same tree before the load and after it: a view drawn while its chunk loaded is not made
+  // anew (its state and effects lost) the next time its parent draws.
   function LazyView(props: P) {
-    const module = chunk.loaded;
-    if (module !== null) {
-      const View = pick(module);
-      return <View {...props} />;
-    }
     return (
       <Suspense fallback={fallback}>
         <Loading {...props} />
