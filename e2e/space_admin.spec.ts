@@ -1,11 +1,12 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import type * as SpacesModule from './fixtures/spaces_harness.tsx';
+import { openSpacesTab, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
-import { seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+import { seedAnnAndBob } from './support/pages.ts';
 
-const SPACES_HARNESS = '/e2e/fixtures/spaces_harness.tsx';
+// Creating and joining spaces, channels and member moderation, from the «Сферы» tab of users who
+// signed in through the app.
 const PASSWORD = 'secret123';
 
 const ids = {
@@ -20,7 +21,7 @@ async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: Se
   const { ann, bob } = await seedAnnAndBob(
     backend,
     { email: 'ann@kivo.test', password: PASSWORD, createdAt: '2024-01-01T00:00:00.000Z' },
-    {},
+    { email: 'bob@kivo.test', password: PASSWORD },
   );
   await backend.seed({
     spaces: [
@@ -63,12 +64,8 @@ async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: Se
 }
 
 async function openTab(page: Page, user: SeededUser): Promise<void> {
-  await startHarness<typeof SpacesModule, 'startSpacesHarness'>(page, SPACES_HARNESS, 'startSpacesHarness', {
-    ...signedInAs(user, user.username === 'ann' ? 'Анна' : 'Борис'),
-    rail: false,
-    tabs: false,
-  });
-  await expect(page.getByTestId('spaces-list')).toBeVisible();
+  await signInThroughApp(page, `${user.username}@kivo.test`, PASSWORD);
+  await openSpacesTab(page);
 }
 
 async function touchPage(browser: Browser): Promise<Page> {
