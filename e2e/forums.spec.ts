@@ -69,6 +69,8 @@ test('an editor writes the rules and requires acceptance; a member accepts them'
   browser,
   backend,
 }) => {
+  // Two users sign in through the app, and one starts it again.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
   const editor = await touchPage(browser);
   await openChannel(editor, ann, 'rules-screen', 'правила');
@@ -149,6 +151,8 @@ test('replies show once; a moderator pins, locks and deletes while a member watc
   browser,
   backend,
 }) => {
+  // Two users sign in through the app.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend, 1);
   const moderator = await touchPage(browser);
   const member = await touchPage(browser);
@@ -216,6 +220,8 @@ test('a deleted thread closes once for its deleter, and under a profile for a me
   browser,
   backend,
 }) => {
+  // Two users sign in through the app.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend, 1);
   const moderator = await touchPage(browser);
   const member = await touchPage(browser);

@@ -173,6 +173,8 @@ test('roles are created from templates, reordered by their handle and edited, an
   browser,
   backend,
 }) => {
+  // A long road through several sheets, after a sign-in through the app.
+  test.setTimeout(60_000);
   await seed(backend);
   const page = await touchPage(browser);
   await openSections(page);

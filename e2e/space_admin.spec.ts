@@ -194,6 +194,8 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
   browser,
   backend,
 }) => {
+  // A long road through several sheets, after a sign-in through the app.
+  test.setTimeout(60_000);
   const { ann } = await seed(backend);
   const page = await touchPage(browser);
   await openTab(page, ann);
@@ -244,6 +246,8 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
   await actions.getByRole('button', { name: 'Доступ и медленный режим' }).tap();
   const access = page.getByTestId('channel-access-sheet');
   const accessFrame = page.getByTestId('bottom-sheet').filter({ has: access });
+  // The finger must land where the sheet is drawn, so wait for it to finish sliding in.
+  await expect(page.locator('.kivo-route--bottomSheet').last()).toHaveAttribute('data-route-phase', 'shown');
   const screenHeight = await page.evaluate(() => window.innerHeight);
   await expect
     .poll(async () => (await accessFrame.boundingBox())?.height)
@@ -280,6 +284,8 @@ test('a moderator times a member out and removes them; the member hears of it', 
   page,
   backend,
 }) => {
+  // Two users sign in through the app.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
   await openTab(page, bob);
   const moderator = await touchPage(browser);

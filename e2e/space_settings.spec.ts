@@ -409,6 +409,8 @@ test('a member sees the overview locked, leaves after a cancelled try; the owner
   backend,
   saveScreen,
 }) => {
+  // Two users sign in through the app.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
   await openTab(page, bob);
   await openSettings(page, ids.cafe);
