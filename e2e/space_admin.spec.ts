@@ -260,8 +260,13 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
     .poll(async () => (await accessFrame.boundingBox())?.height)
     .toBeCloseTo(0.94 * screenHeight, -1);
   await access.getByRole('switch', { name: 'Приватный канал' }).tap();
-  await access.getByRole('radio', { name: 'Бариста' }).tap();
+  // The roles grow into view; a finger taps one once it is wholly there.
+  const barista = access.getByRole('radio', { name: 'Бариста' });
+  await expect(barista).toBeInViewport({ ratio: 1 });
+  await barista.tap();
+  await expect(barista).toHaveAttribute('aria-checked', 'true');
   await access.getByRole('radio', { name: '30 с' }).tap();
+  await expect(access.getByRole('radio', { name: '30 с' })).toHaveAttribute('aria-checked', 'true');
   await page.screenshot({ path: 'test-results/screens/space-admin-channel-access.png' });
   await access.getByRole('button', { name: 'Сохранить' }).tap();
   await expect(access).toHaveCount(0);
