@@ -1,7 +1,7 @@
 // The notification centre, the shell's fourth tab: the in-app list of `AppEvents` in two tabs, with
 // direct messages grouped by sender, read marks, dismissal, clearing and inline friend answers.
 // Local changes come first; the server is told afterwards.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 
 import { AppConfig } from '../../config/app_config.ts';
@@ -13,7 +13,7 @@ import { FONT_UI } from '../../theme/fonts.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../theme/kivo_text.ts';
-import { useIsMounted, useMountedRef } from '../../toolkit/guards.ts';
+import { useIsMounted } from '../../toolkit/guards.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
@@ -148,22 +148,27 @@ export function NotificationsScreen({ api, events, onOpenSupport }: Notification
   useListenable(events);
   const palette = usePalette();
   const snackBars = useSnackBars();
-  const mounted = useMountedRef();
   const isMounted = useIsMounted();
   const [tab, setTab] = useState(0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  const request = useCallback(() => {
-    const pending = api.notifications();
-    pending.then(
+  const request = useCallback(() => api.notifications(), [api]);
+  const [future, setFuture] = useState(request);
+  // The shown request's answer goes to the bus while this screen is up. Taken up in an effect, not
+  // where the request starts: a first draw that React drops (one inside a loading chunk) would
+  // otherwise guard the answer with a screen that never came up.
+  useEffect(() => {
+    let shown = true;
+    future.then(
       (list) => {
-        if (mounted.current) events.replaceNotifications(list);
+        if (shown) events.replaceNotifications(list);
       },
       () => undefined,
     );
-    return pending;
-  }, [api, events, mounted]);
-  const [future, setFuture] = useState(request);
+    return () => {
+      shown = false;
+    };
+  }, [future, events]);
   const refresh = () => {
     const next = request();
     setFuture(next);
