@@ -167,8 +167,9 @@ export class ServersScreenState extends ChangeNotifier {
   }
 
   /**
-   * A load the view is to show. A load that a newer one replaced before the view took it up may
-   * fail unobserved: that failure is the view's to show or nobody's, never an unhandled rejection.
+   * A load the view is to show, kept as the running one until it settles. Its settling is heard
+   * here, so a load that a newer one replaced before the view took it up never fails as an
+   * unhandled rejection: its failure is the view's to show or nobody's.
    */
   private shown(load: Promise<readonly SpaceRecord[]>): Promise<readonly SpaceRecord[]> {
     this.running = load;
