@@ -1,11 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/forums_harness.tsx';
+import { openSpacesTab, restartApp, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
-import { seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+import { seedAnnAndBob } from './support/pages.ts';
 
-const HARNESS = '/e2e/fixtures/forums_harness.tsx';
+// Rules and forum channels of a space, reached the way a user reaches them: signed in through the
+// app, the «Сферы» tab, the space's card, the channel.
+const PASSWORD = 'secret123';
 const SPACE = '66a0000000000000000000d1';
 const RULES = '66a0000000000000000000a1';
 const FORUM = '66a0000000000000000000a2';
@@ -15,7 +17,11 @@ const PNG = Buffer.from(
 );
 
 async function seed(backend: BackendControl, threads = 0) {
-  const { ann, bob } = await seedAnnAndBob(backend);
+  const { ann, bob } = await seedAnnAndBob(
+    backend,
+    { email: 'ann@kivo.test', password: PASSWORD },
+    { email: 'bob@kivo.test', password: PASSWORD },
+  );
   const base = Date.UTC(2026, 0, 1);
   await backend.seed({
     spaces: [
@@ -50,11 +56,11 @@ async function touchPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-async function openChannel(page: Page, user: SeededUser, name: string, channel: string) {
-  await startHarness<typeof HarnessModule, 'startForumsHarness'>(page, HARNESS, 'startForumsHarness', {
-    ...signedInAs(user, user.username === 'ann' ? 'Анна' : 'Борис'),
-  });
-  await expect(page.getByTestId('spaces-list')).toBeVisible();
+/** Signs the user in (or, with `again`, starts the app afresh) and opens the channel from «Сферы». */
+async function openChannel(page: Page, user: SeededUser, name: string, channel: string, again = false) {
+  if (again) await restartApp(page);
+  else await signInThroughApp(page, `${user.username}@kivo.test`, PASSWORD);
+  await openSpacesTab(page);
   await page.getByRole('button', { name: channel, exact: true }).first().tap();
   await expect(page.getByTestId(name)).toBeVisible();
 }
@@ -63,6 +69,8 @@ test('an editor writes the rules and requires acceptance; a member accepts them'
   browser,
   backend,
 }) => {
+  // Two users sign in through the app, and one starts it again.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
   const editor = await touchPage(browser);
   await openChannel(editor, ann, 'rules-screen', 'правила');
@@ -87,8 +95,7 @@ test('an editor writes the rules and requires acceptance; a member accepts them'
   await saveScreen(member, 'rules-member');
   await member.getByRole('button', { name: 'Принимаю правила' }).tap();
   await expect(member.getByText('Вы приняли правила')).toBeVisible();
-  await member.reload();
-  await openChannel(member, bob, 'rules-screen', 'правила');
+  await openChannel(member, bob, 'rules-screen', 'правила', true);
   await expect(member.getByText('Вы приняли правила')).toBeVisible();
 });
 
@@ -98,6 +105,10 @@ test('the forum sorts, pages, starts a thread with two photos and opens it at on
 }) => {
   const { ann } = await seed(backend, 25);
   const page = await touchPage(browser);
+  const keyWarnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('same key')) keyWarnings.push(message.text());
+  });
   await openChannel(page, ann, 'forum-screen', 'форум');
   await expect(page.getByTestId('forum-post-title')).toHaveCount(20);
   await expect(page.getByTestId('forum-post-title').first()).toHaveText('Тема 1');
@@ -140,6 +151,8 @@ test('replies show once; a moderator pins, locks and deletes while a member watc
   browser,
   backend,
 }) => {
+  // Two users sign in through the app.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend, 1);
   const moderator = await touchPage(browser);
   const member = await touchPage(browser);
@@ -200,5 +213,103 @@ test('a pull from the top of the thread list, by touch, loads it again', async (
   await expect(page.getByTestId('forum-post-title')).toHaveCount(4);
   await expect(page.getByTestId('forum-post-title').first()).toHaveText('Свежая тема');
   await expect(page.getByTestId('forum-refresh')).toHaveCount(0);
+  await page.context().close();
+});
+
+test('a deleted thread closes once for its deleter, and under a profile for a member who reads it', async ({
+  browser,
+  backend,
+}) => {
+  // Two users sign in through the app.
+  test.setTimeout(60_000);
+  const { ann, bob } = await seed(backend, 1);
+  const moderator = await touchPage(browser);
+  const member = await touchPage(browser);
+  await openChannel(moderator, ann, 'forum-screen', 'форум');
+  await moderator.getByTestId('forum-post-title').first().tap();
+  await moderator.getByTestId('forum-thread-field').fill('Заходите все');
+  await moderator.getByRole('button', { name: 'Отправить' }).tap();
+  await expect(moderator.getByTestId('forum-reply')).toHaveCount(1);
+
+  await openChannel(member, bob, 'forum-screen', 'форум');
+  await member.getByTestId('forum-post-title').first().tap();
+  // The member opens the author of the reply from the avatar: a profile stands above the thread.
+  await member.getByTestId('forum-reply').getByTestId('kivo-avatar').tap();
+  await expect(member.getByTestId('user-profile-screen')).toBeVisible();
+
+  await moderator.getByRole('button', { name: 'Действия' }).tap();
+  await moderator.getByTestId('forum-thread-actions').last().getByText('Удалить тему').tap();
+  await moderator.getByTestId('forum-confirm').getByRole('button', { name: 'Удалить' }).tap();
+  await expect(member.getByText('Тему удалили')).toBeVisible();
+  // The server told the deleter too: the thread closed once, and the forum stays.
+  await expect(moderator.getByTestId('forum-thread-screen')).toHaveCount(0);
+  await expect(moderator.getByTestId('forum-screen')).toBeVisible();
+  await expect(moderator.getByTestId('forum-empty')).toBeVisible();
+
+  // The profile stays where the member is; the deleted thread went from under it.
+  await expect(member.getByTestId('user-profile-screen')).toBeVisible();
+  await expect(member.getByTestId('forum-thread-screen')).toHaveCount(0);
+  await member.getByTestId('user-profile-screen').getByRole('button', { name: 'Назад' }).first().tap();
+  await expect(member.getByTestId('forum-screen')).toBeVisible();
+  await expect(member.getByTestId('forum-empty')).toBeVisible();
+  await moderator.context().close();
+  await member.context().close();
+});
+
+test('a second tap while a page loads asks for nothing more: each thread and reply is listed once', async ({
+  browser,
+  backend,
+}) => {
+  const { ann, bob } = await seed(backend, 25);
+  const post = '66a00000000000000000aa01';
+  await backend.seed({
+    forumPosts: [{ _id: post, channel: FORUM, title: 'Длинная тема', author: bob.id, pinned: true }],
+    forumMessages: Array.from({ length: 40 }, (_, i) => ({
+      post,
+      author: bob.id,
+      content: `Ответ ${i + 1}`,
+      createdAt: new Date(Date.UTC(2026, 0, 2) + i * 60_000).toISOString(),
+    })),
+  });
+  const page = await touchPage(browser);
+  const keyWarnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('same key')) keyWarnings.push(message.text());
+  });
+  await openChannel(page, ann, 'forum-screen', 'форум');
+  await expect(page.getByTestId('forum-post-title')).toHaveCount(20);
+
+  // The next page takes its time, so the second tap comes while it loads.
+  await backend.script({ method: 'GET', path: `/forum/channels/${FORUM}/posts`, delayMs: 1500 });
+  const more = page.getByRole('button', { name: 'Показать ещё' });
+  await more.tap();
+  await more.tap();
+  await expect(page.getByTestId('forum-post-title')).toHaveCount(26);
+  await expect(more).toHaveCount(0);
+  const pages = await backend.requests('GET', `/api/forum/channels/${FORUM}/posts`);
+  expect(pages.filter((request) => request.query.offset === '20')).toHaveLength(1);
+
+  await page.getByTestId('forum-post-title').filter({ hasText: 'Длинная тема' }).tap();
+  await expect(page.getByTestId('forum-reply').last()).toContainText('Ответ 40');
+  // Up to the top of the thread, where the older replies are offered.
+  const older = page.getByRole('button', { name: 'Показать раньше' });
+  const list = await page.getByTestId('forum-thread-list').boundingBox();
+  if (!list) throw new Error('no thread list');
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  await expect(async () => {
+    await page.mouse.wheel(0, -4000);
+    await expect(older).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await backend.script({ method: 'GET', path: `/forum/posts/${post}`, delayMs: 1500 });
+  await older.tap();
+  await older.tap();
+  await expect(older).toHaveCount(0);
+  await expect(async () => {
+    await page.mouse.wheel(0, -4000);
+    await expect(page.getByText('Ответ 1', { exact: true })).toHaveCount(1, { timeout: 500 });
+  }).toPass();
+  expect(keyWarnings).toEqual([]);
+  const thread = await backend.requests('GET', `/api/forum/posts/${post}`);
+  expect(thread.filter((request) => request.query.before !== undefined)).toHaveLength(1);
   await page.context().close();
 });

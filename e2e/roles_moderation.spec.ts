@@ -1,9 +1,12 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import type * as SpacesModule from './fixtures/spaces_harness.tsx';
+import { openSpacesTab, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
-import { signedInAs, startHarness } from './support/pages.ts';
+
+// Members, roles and moderation of a space, reached as the owner reaches them: signed in through the
+// app, the «Сферы» tab, the space's card and its settings.
+const PASSWORD = 'secret123';
 
 const SPACE = '65a0000000000000000000e7';
 const GENERAL = '65a0000000000000000000f7';
@@ -19,7 +22,7 @@ interface People {
 async function seed(backend: BackendControl): Promise<People> {
   const { users } = await backend.seed({
     users: [
-      { username: 'ann', nickname: 'Анна', status: 'online' },
+      { username: 'ann', nickname: 'Анна', status: 'online', email: 'ann@kivo.test', password: PASSWORD },
       { username: 'bob', nickname: 'Борис', status: 'online' },
       { username: 'cat', nickname: 'Вера', status: 'idle' },
       { username: 'dan', nickname: 'Глеб', status: 'offline' },
@@ -104,26 +107,17 @@ async function sheetInPlace(page: Page): Promise<void> {
   await expect(page.locator('.kivo-route--bottomSheet').last()).toHaveAttribute('data-route-phase', 'shown');
 }
 
-async function openTab(page: Page, user: SeededUser, nickname: string): Promise<void> {
-  await startHarness<typeof SpacesModule, 'startSpacesHarness'>(
-    page,
-    '/e2e/fixtures/spaces_harness.tsx',
-    'startSpacesHarness',
-    { ...signedInAs(user, nickname), rail: false, tabs: false },
-  );
-  await expect(page.getByTestId('spaces-list')).toBeVisible();
+/** Ann, the owner, signs in and opens the spaces tab. */
+async function openTab(page: Page): Promise<void> {
+  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  await openSpacesTab(page);
 }
 
 const settings = (page: Page) => page.getByTestId('space-settings-screen');
 
 /** Opens the space's settings from its card in the spaces tab, at the named section. */
-async function openSections(
-  page: Page,
-  user: SeededUser,
-  nickname: string,
-  label: 'Роли' | 'Модерация' = 'Роли',
-): Promise<void> {
-  await openTab(page, user, nickname);
+async function openSections(page: Page, label: 'Роли' | 'Модерация' = 'Роли'): Promise<void> {
+  await openTab(page);
   await page.locator(`[data-space-id="${SPACE}"]`).getByRole('button', { name: 'Настройки сферы' }).click();
   const tab = settings(page).getByTestId('settings-nav').getByRole('tab', { name: label, exact: true });
   await tab.click();
@@ -137,9 +131,9 @@ test('the owner sees members by role and presence and times one out from a long 
   browser,
   backend,
 }) => {
-  const { ann, cat } = await seed(backend);
+  const { cat } = await seed(backend);
   const page = await touchPage(browser);
-  await openTab(page, ann, 'Анна');
+  await openTab(page);
   await page.getByTestId('space-counts').first().tap();
   const sheet = page.getByTestId('space-members-sheet');
   await sheetInPlace(page);
@@ -179,9 +173,11 @@ test('roles are created from templates, reordered by their handle and edited, an
   browser,
   backend,
 }) => {
-  const { ann } = await seed(backend);
+  // A long road through several sheets, after a sign-in through the app.
+  test.setTimeout(60_000);
+  await seed(backend);
   const page = await touchPage(browser);
-  await openSections(page, ann, 'Анна');
+  await openSections(page);
   const section = page.getByTestId('space-roles-section');
   const editor = page.getByTestId('role-editor');
 
@@ -259,8 +255,8 @@ test('closing the editor with unsaved changes asks, and each answer does what it
   page,
   backend,
 }) => {
-  const { ann } = await seed(backend);
-  await openSections(page, ann, 'Анна');
+  await seed(backend);
+  await openSections(page);
   const editor = page.getByTestId('role-editor');
   const dialog = page.getByTestId('role-unsaved-dialog');
   const name = editor.getByPlaceholder('Название роли');
@@ -298,8 +294,8 @@ test('the automatic rules are saved, a time-out and a ban are lifted, and the lo
   page,
   backend,
 }) => {
-  const { ann } = await seed(backend);
-  await openSections(page, ann, 'Анна', 'Модерация');
+  await seed(backend);
+  await openSections(page, 'Модерация');
   const section = page.getByTestId('space-moderation-section');
   await expect(section.getByTestId('moderation-timeouts')).toContainText('Глеб');
   await expect(section.getByTestId('moderation-bans')).toContainText('Ева');

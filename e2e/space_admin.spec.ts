@@ -1,11 +1,12 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import type * as SpacesModule from './fixtures/spaces_harness.tsx';
+import { openSpacesTab, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
-import { seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+import { seedAnnAndBob } from './support/pages.ts';
 
-const SPACES_HARNESS = '/e2e/fixtures/spaces_harness.tsx';
+// Creating and joining spaces, channels and member moderation, from the «Сферы» tab of users who
+// signed in through the app.
 const PASSWORD = 'secret123';
 
 const ids = {
@@ -20,7 +21,7 @@ async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: Se
   const { ann, bob } = await seedAnnAndBob(
     backend,
     { email: 'ann@kivo.test', password: PASSWORD, createdAt: '2024-01-01T00:00:00.000Z' },
-    {},
+    { email: 'bob@kivo.test', password: PASSWORD },
   );
   await backend.seed({
     spaces: [
@@ -63,12 +64,8 @@ async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: Se
 }
 
 async function openTab(page: Page, user: SeededUser): Promise<void> {
-  await startHarness<typeof SpacesModule, 'startSpacesHarness'>(page, SPACES_HARNESS, 'startSpacesHarness', {
-    ...signedInAs(user, user.username === 'ann' ? 'Анна' : 'Борис'),
-    rail: false,
-    tabs: false,
-  });
-  await expect(page.getByTestId('spaces-list')).toBeVisible();
+  await signInThroughApp(page, `${user.username}@kivo.test`, PASSWORD);
+  await openSpacesTab(page);
 }
 
 async function touchPage(browser: Browser): Promise<Page> {
@@ -197,6 +194,8 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
   browser,
   backend,
 }) => {
+  // A long road through several sheets, after a sign-in through the app.
+  test.setTimeout(60_000);
   const { ann } = await seed(backend);
   const page = await touchPage(browser);
   await openTab(page, ann);
@@ -247,6 +246,8 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
   await actions.getByRole('button', { name: 'Доступ и медленный режим' }).tap();
   const access = page.getByTestId('channel-access-sheet');
   const accessFrame = page.getByTestId('bottom-sheet').filter({ has: access });
+  // The finger must land where the sheet is drawn, so wait for it to finish sliding in.
+  await expect(page.locator('.kivo-route--bottomSheet').last()).toHaveAttribute('data-route-phase', 'shown');
   const screenHeight = await page.evaluate(() => window.innerHeight);
   await expect
     .poll(async () => (await accessFrame.boundingBox())?.height)
@@ -259,8 +260,13 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
     .poll(async () => (await accessFrame.boundingBox())?.height)
     .toBeCloseTo(0.94 * screenHeight, -1);
   await access.getByRole('switch', { name: 'Приватный канал' }).tap();
-  await access.getByRole('radio', { name: 'Бариста' }).tap();
+  // The roles grow into view; a finger taps one once it is wholly there.
+  const barista = access.getByRole('radio', { name: 'Бариста' });
+  await expect(barista).toBeInViewport({ ratio: 1 });
+  await barista.tap();
+  await expect(barista).toHaveAttribute('aria-checked', 'true');
   await access.getByRole('radio', { name: '30 с' }).tap();
+  await expect(access.getByRole('radio', { name: '30 с' })).toHaveAttribute('aria-checked', 'true');
   await page.screenshot({ path: 'test-results/screens/space-admin-channel-access.png' });
   await access.getByRole('button', { name: 'Сохранить' }).tap();
   await expect(access).toHaveCount(0);
@@ -283,6 +289,8 @@ test('a moderator times a member out and removes them; the member hears of it', 
   page,
   backend,
 }) => {
+  // Two users sign in through the app.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
   await openTab(page, bob);
   const moderator = await touchPage(browser);

@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import type * as SpacesModule from './fixtures/spaces_harness.tsx';
+import { openSpacesTab, setSpacesLayout, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { BACKEND_URL, expect, test } from './support/fixtures.ts';
-import { seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+import { otherPage, seedAnnAndBob } from './support/pages.ts';
 
-const SPACES_HARNESS = '/e2e/fixtures/spaces_harness.tsx';
+// The settings page of a space or room, opened from its card in the «Сферы» tab (or the room's
+// header) by users who signed in through the app.
+const PASSWORD = 'secret123';
 
 const ids = {
   cafe: '65a0000000000000000000c1',
@@ -23,8 +25,33 @@ const PNG = Buffer.from(
   'base64',
 );
 
+/** A picture the fake backend serves, uploaded to the room's chat as `user`. */
+// A 40 × 30 picture that decodes.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAAK0lEQVR42u3NMQ0AAAgDsMlBLDrRgQw4mvRvputExGKxWCwWi8VisVj8N15yroJKRaKmJwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function uploadPicture(user: SeededUser): Promise<Record<string, unknown>> {
+  const form = new FormData();
+  form.append('channelId', ids.roomChat);
+  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'party.png');
+  const answer = await fetch(`${BACKEND_URL}/api/upload/file`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}` },
+    body: form,
+  });
+  if (!answer.ok) throw new Error(`upload: ${answer.status}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
 async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: SeededUser }> {
-  const { ann, bob } = await seedAnnAndBob(backend);
+  const { ann, bob } = await seedAnnAndBob(
+    backend,
+    { email: 'ann@kivo.test', password: PASSWORD },
+    { email: 'bob@kivo.test', password: PASSWORD },
+  );
+  const picture = await uploadPicture(bob);
   const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
   await backend.seed({
     spaces: [
@@ -76,6 +103,7 @@ async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: Se
             type: 'image',
             mimetype: 'image/png',
           },
+          { ...picture, type: 'image' },
         ],
       },
       {
@@ -99,13 +127,11 @@ async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: Se
   return { ann, bob };
 }
 
+/** The user signs in, turns the rail on in the appearance settings when asked, and opens «Сферы». */
 async function openTab(page: Page, user: SeededUser, rail = false): Promise<void> {
-  await startHarness<typeof SpacesModule, 'startSpacesHarness'>(page, SPACES_HARNESS, 'startSpacesHarness', {
-    ...signedInAs(user, user.username === 'ann' ? 'Анна' : 'Борис'),
-    rail,
-    tabs: false,
-  });
-  await expect(page.getByTestId('spaces-list')).toBeVisible();
+  await signInThroughApp(page, `${user.username}@kivo.test`, PASSWORD);
+  if (rail) await setSpacesLayout(page, { rail: true });
+  await openSpacesTab(page);
 }
 
 const card = (page: Page, id: string) => page.locator(`[data-space-id="${id}"]`);
@@ -206,6 +232,38 @@ test('the owner saves the overview, changes and removes the icon, and sees every
   await back(page);
   await expect(settings(page)).toBeHidden();
   await expect(card(page, ids.cafe).getByTestId('space-title')).toHaveText('Кофейня на углу');
+});
+
+test('a created invite link survives the reloads after a saved overview and a new icon', async ({
+  page,
+  backend,
+}) => {
+  const { ann } = await seed(backend);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openTab(page, ann);
+  await openSettings(page, ids.cafe);
+  await section(page, 'Приглашение').click();
+  await settings(page).getByRole('button', { name: 'Обновить' }).click();
+  const link = settings(page).getByLabel('Ссылка');
+  await expect(link).toHaveValue(/^https:\/\/kivo\.example\/invite\/inv/);
+  const created = await link.inputValue();
+  // The server lists the invite it made, newest first.
+  const listed = (await backend.state()).collections.spaces?.find((space) => space._id === ids.cafe);
+  expect((listed?.invites as Array<{ code: string }>)[0]?.code).toBe(created.split('/').pop());
+
+  await section(page, 'Обзор').click();
+  await overviewSave(page).click();
+  await expect(page.getByText('Настройки сохранены')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await settings(page).getByRole('button', { name: 'Иконка', exact: true }).click();
+  await (await chooser).setFiles({ name: 'icon.png', mimeType: 'image/png', buffer: PNG });
+  await expect(settings(page).getByRole('button', { name: 'Убрать иконку' })).toBeVisible();
+
+  await section(page, 'Приглашение').click();
+  await expect(link).toHaveValue(created);
+  await settings(page).getByRole('button', { name: 'Копировать' }).click();
+  await expect(page.getByText(`Ссылка скопирована: ${created}`)).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(created);
 });
 
 test('zones are edited, kept across a reload, and the close prompt stays, discards or saves', async ({
@@ -346,10 +404,13 @@ test('the atmosphere and a free public address are set', async ({ page, backend,
 });
 
 test('a member sees the overview locked, leaves after a cancelled try; the owner deletes', async ({
+  browser,
   page,
   backend,
   saveScreen,
 }) => {
+  // Two users sign in through the app.
+  test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
   await openTab(page, bob);
   await openSettings(page, ids.cafe);
@@ -379,14 +440,16 @@ test('a member sees the overview locked, leaves after a cancelled try; the owner
   await expect(settings(page)).toBeHidden();
   await expect(card(page, ids.cafe)).toHaveCount(0);
 
-  await openTab(page, ann);
-  await openSettings(page, ids.cafe);
-  await section(page, 'Ещё').click();
-  await expect(settings(page).getByRole('button', { name: 'Выйти из сферы' })).toHaveCount(0);
-  await settings(page).getByRole('button', { name: 'Удалить сферу' }).click();
-  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Удалить' }).click();
-  await expect(settings(page)).toBeHidden();
-  await expect(card(page, ids.cafe)).toHaveCount(0);
+  const owner = await otherPage(browser, page);
+  await openTab(owner, ann);
+  await openSettings(owner, ids.cafe);
+  await section(owner, 'Ещё').click();
+  await expect(settings(owner).getByRole('button', { name: 'Выйти из сферы' })).toHaveCount(0);
+  await settings(owner).getByRole('button', { name: 'Удалить сферу' }).click();
+  await owner.getByTestId('confirm-dialog').getByRole('button', { name: 'Удалить' }).click();
+  await expect(settings(owner)).toBeHidden();
+  await expect(card(owner, ids.cafe)).toHaveCount(0);
+  await owner.context().close();
 });
 
 test('a room opens with its three tabs; its settings close with true and keep the tab; media lists, filters and searches', async ({
@@ -410,14 +473,23 @@ test('a room opens with its three tabs; its settings close with true and keep th
 
   await room.getByRole('tab', { name: 'Медиа' }).click();
   const media = room.getByTestId('channel-media-view');
-  await expect(media.getByTestId('media-card')).toHaveCount(3);
+  await expect(media.getByTestId('media-card')).toHaveCount(4);
   await expect(media.getByTestId('media-card').first()).toContainText('Анна');
   await expect(media.getByTestId('file-badge')).toHaveText(['PDF', 'MARK']);
   await expect(media.getByText('5.2 МБ')).toBeVisible();
   await expect(media.getByText('2 КБ')).toBeVisible();
   await saveScreen('room-media');
   await media.getByRole('tab', { name: 'Фото' }).click();
-  await expect(media.locator('[data-key="media-photo"]')).toHaveCount(1);
+  const photos = media.locator('[data-key="media-photo"]');
+  await expect(photos).toHaveCount(2);
+  // The grid decodes a picture 360 pixels wide (this one is 40 wide); a missing one shows its mark.
+  const decoded = photos.filter({ has: page.getByTestId('media-photo-picture') });
+  await expect(decoded.getByTestId('media-photo-picture')).toHaveAttribute('width', '360');
+  await expect(decoded.getByTestId('media-photo-picture')).toHaveAttribute('height', '270');
+  await expect(
+    photos.filter({ hasNot: page.getByTestId('media-photo-picture') }).locator('svg'),
+  ).toBeVisible();
+  await expect(media.locator('.kivo-media-switch-out')).toHaveCount(0);
   await saveScreen('room-media-photos');
   await media.getByRole('tab', { name: 'Все' }).click();
   await media.getByLabel('Поиск по названию').fill('  REPORT ');

@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import type * as HarnessModule from './fixtures/spaces_harness.tsx';
+import { openSpacesTab, restartApp, setSpacesLayout, signInThroughApp } from './support/app_road.ts';
+import type { SpacesLayout } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
-import { seedAnnAndBob, signedInAs, startHarness } from './support/pages.ts';
+import { seedAnnAndBob } from './support/pages.ts';
 
-const HARNESS = '/e2e/fixtures/spaces_harness.tsx';
+// The spaces tab of a signed-in user: Ann signs in through the app and goes to «Сферы».
+const PASSWORD = 'secret123';
 
 const ids = {
   cafe: '65a0000000000000000000d1',
@@ -17,7 +19,7 @@ const ids = {
 };
 
 async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: SeededUser }> {
-  const { ann, bob } = await seedAnnAndBob(backend);
+  const { ann, bob } = await seedAnnAndBob(backend, { email: 'ann@kivo.test', password: PASSWORD });
   await backend.seed({
     spaces: [
       {
@@ -73,12 +75,11 @@ async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: Se
   return { ann, bob };
 }
 
-async function openTab(page: Page, user: SeededUser, extra: { rail?: boolean; tabs?: boolean } = {}) {
-  await startHarness<typeof HarnessModule, 'startSpacesHarness'>(page, HARNESS, 'startSpacesHarness', {
-    ...signedInAs(user, 'Анна'),
-    ...extra,
-  });
-  await expect(page.getByTestId('spaces-list')).toBeVisible();
+/** Ann signs in, sets the layout switches she wants in the settings, and opens the spaces tab. */
+async function openTab(page: Page, layout: SpacesLayout = {}) {
+  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  if (layout.rail !== undefined || layout.tabs !== undefined) await setSpacesLayout(page, layout);
+  await openSpacesTab(page);
 }
 
 const card = (page: Page, id: string) => page.locator(`[data-space-id="${id}"]`);
@@ -90,7 +91,7 @@ test('the tab loads, filters with counts across a reload, and follows live space
   saveScreen,
 }) => {
   const { ann } = await seed(backend);
-  await openTab(page, ann, { rail: false, tabs: false });
+  await openTab(page);
   await expect(page.getByTestId('space-title')).toHaveText(['Кофейня', 'Книжный клуб', 'Уютная комната']);
   await expect(pill(page, 'Все (3)')).toBeVisible();
   await expect(pill(page, 'Сферы (2)')).toBeVisible();
@@ -102,7 +103,8 @@ test('the tab loads, filters with counts across a reload, and follows live space
 
   await pill(page, 'Комнаты (1)').click();
   await expect(page.getByTestId('space-title')).toHaveText(['Уютная комната']);
-  await openTab(page, ann);
+  await restartApp(page);
+  await openSpacesTab(page);
   await expect(pill(page, 'Комнаты (1)')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('space-title')).toHaveText(['Уютная комната']);
   await pill(page, 'Все (3)').click();
@@ -147,6 +149,8 @@ test('the tab loads, filters with counts across a reload, and follows live space
     await backend.emit(ann.id, 'server:roles', payload);
     await backend.emit(ann.id, 'server:perks', payload);
   }
+  // A kick that names no space tells of nothing.
+  await backend.emit(ann.id, 'server:kicked', {});
 
   await backend.emit(ann.id, 'server:updated', {
     serverId: ids.cafe,
@@ -164,6 +168,7 @@ test('the tab loads, filters with counts across a reload, and follows live space
 
   await backend.emit(ann.id, 'server:kicked', { serverId: ids.room, name: 'Уютная комната', reason: 'спам' });
   await expect(page.getByText('Вас исключили из «Уютная комната» — спам')).toBeVisible();
+  await expect(page.getByText(/^Вас исключили из «»/)).toHaveCount(0);
   await expect(page.getByTestId('space-title')).toHaveText(['Кофейня на углу', 'Книжный клуб']);
   await expect(pill(page, 'Комнаты (0)')).toBeVisible();
 
@@ -180,7 +185,7 @@ test('a text channel opens its chat with role badges, a voice channel its page; 
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const { ann, bob } = await seed(backend);
-  await openTab(page, ann, { rail: false, tabs: true });
+  await openTab(page, { tabs: true });
   const cafe = card(page, ids.cafe);
 
   await backend.emit(ann.id, 'server:roles', {
@@ -222,8 +227,8 @@ test('the rail shows every space and the chosen sphere’s card; a room opens at
   backend,
   saveScreen,
 }) => {
-  const { ann } = await seed(backend);
-  await openTab(page, ann, { rail: true });
+  await seed(backend);
+  await openTab(page, { rail: true });
   const rail = page.getByTestId('space-rail');
   await expect(rail.getByTestId('rail-item')).toHaveCount(3);
   await expect(rail.getByRole('button', { name: 'Сфера Кофейня' })).toHaveAttribute('aria-pressed', 'true');
@@ -240,14 +245,14 @@ test('the owner’s long press with a finger opens a channel’s actions; a tap 
   browser,
   backend,
 }) => {
-  const { ann } = await seed(backend);
+  await seed(backend);
   const context = await browser.newContext({
     hasTouch: true,
     isMobile: true,
     viewport: { width: 390, height: 844 },
   });
   const page = await context.newPage();
-  await openTab(page, ann, { rail: false, tabs: false });
+  await openTab(page);
   const general = card(page, ids.cafe).getByRole('button', { name: 'общий' });
   const box = await general.boundingBox();
   if (!box) throw new Error('the channel is not on screen');
@@ -262,12 +267,55 @@ test('the owner’s long press with a finger opens a channel’s actions; a tap 
   // The click the lift brings lands on the sheet's barrier and is swallowed: the sheet stays open.
   await page.waitForTimeout(500);
   await expect(page.getByTestId('channel-actions-sheet')).toBeVisible();
-  // A finger's tap on the barrier above the sheet closes it. The tap goes to the barrier itself: a
-  // mobile page without a viewport tag is laid out 980 px wide, so the phone frame does not start at
-  // the page's left edge.
+  // A finger's tap on the barrier above the sheet closes it.
   await page.getByTestId('route-barrier').tap({ position: { x: 5, y: 5 } });
   await expect(page.getByTestId('channel-actions-sheet')).toHaveCount(0);
   await general.tap();
   await expect(page.getByText('# общий')).toBeVisible();
   await context.close();
+});
+
+test('a first load that is slow shows the spinner, never an empty list', async ({ page, backend }) => {
+  await seed(backend);
+  // The shell asks for the spaces as it starts; this answer does not come.
+  await backend.script({ method: 'GET', path: '/servers', hang: true });
+  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  await page.getByRole('button', { name: 'Сферы', exact: true }).click();
+  const tab = page.getByTestId('tab-spaces');
+  await expect(tab.getByRole('progressbar')).toBeVisible();
+  await expect(tab.getByText('Пока нет сфер и комнат')).toHaveCount(0);
+  await expect(tab.getByRole('tab', { name: 'Все (0)' })).toHaveCount(0);
+  await expect(page.getByTestId('spaces-list')).toHaveCount(0);
+
+  // Started again, the app asks again and this time hears back.
+  await restartApp(page);
+  await openSpacesTab(page);
+  await expect(page.getByTestId('space-title')).toHaveText(['Кофейня', 'Книжный клуб', 'Уютная комната']);
+});
+
+test('a first load that fails shows its error, and «Повторить» loads the spaces', async ({
+  page,
+  backend,
+  saveScreen,
+}) => {
+  await seed(backend);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await backend.script({
+    method: 'GET',
+    path: '/servers',
+    status: 503,
+    body: { message: 'Сервер недоступен' },
+    delayMs: 300,
+  });
+  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  await page.getByRole('button', { name: 'Сферы', exact: true }).click();
+  const tab = page.getByTestId('tab-spaces');
+  await expect(tab.getByText('Сервер недоступен')).toBeVisible();
+  await expect(tab.getByText('Пока нет сфер и комнат')).toHaveCount(0);
+  await saveScreen('spaces-first-load-failed');
+  await tab.getByRole('button', { name: 'Повторить' }).click();
+  await expect(page.getByTestId('space-title')).toHaveText(['Кофейня', 'Книжный клуб', 'Уютная комната']);
+  expect(await backend.requests('GET', '/api/servers')).toHaveLength(2);
+  expect(errors).toEqual([]);
 });

@@ -118,9 +118,53 @@ export async function openExplorePill(page: Page, pill: ExplorePill): Promise<vo
   await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
+/** The spaces tab of the shell, its list loaded. */
+export async function openSpacesTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Сферы', exact: true }).click();
+  await expect(page.getByTestId('tab-spaces')).toBeVisible();
+  await expect(page.getByTestId('spaces-list')).toBeVisible();
+}
+
+export interface SpacesLayout {
+  /** «Лента сфер сверху». */
+  rail?: boolean;
+  /** «Вкладки в больших сферах». */
+  tabs?: boolean;
+}
+
+/**
+ * Sets the spaces tab's layout switches in the appearance settings, the way a user does (the more
+ * tab, the settings, «Внешний вид»), and comes back to the more tab.
+ */
+export async function setSpacesLayout(page: Page, layout: SpacesLayout): Promise<void> {
+  await openMoreTile(page, 'settings');
+  const settings = page.getByTestId('settings-screen');
+  await expect(settings).toBeVisible();
+  await page.locator('[data-key="settings-nav-appearance"]').click();
+  const appearance = page.getByTestId('settings-page-appearance');
+  await expect(appearance).toBeVisible();
+  const switches: Array<[string, boolean | undefined]> = [
+    ['Лента сфер сверху', layout.rail],
+    ['Вкладки в больших сферах', layout.tabs],
+  ];
+  for (const [label, on] of switches) {
+    if (on === undefined) continue;
+    const toggle = appearance.getByRole('switch', { name: label });
+    if ((await toggle.getAttribute('aria-checked')) !== String(on)) await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', String(on));
+  }
+  // Back from the section to the settings, then from the settings to the more tab.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(appearance).toHaveCount(0);
+  await expect(settings).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByTestId('tab-more')).toBeVisible();
+}
+
 /** On the «Сферы» tab, taps the channel `channel` in the card of the space `space`. */
 export async function openSpaceChannel(page: Page, space: string, channel: string): Promise<void> {
-  await page.getByRole('button', { name: 'Сферы', exact: true }).click();
+  await openSpacesTab(page);
   const card = page
     .getByTestId('space-card')
     .filter({ has: page.getByTestId('space-title').getByText(space, { exact: true }) });

@@ -63,4 +63,19 @@ describe('spaces', () => {
     expect(answer.status).toBe(status);
     expect(Object.keys(answer.body).filter((key) => key !== 'message')).toEqual(keys);
   });
+
+  it('lists the invites it created on the space, newest first', async () => {
+    const first = await callAs<{ inviteCode: string }>(backend, ann, 'POST', '/api/servers/s3/invite');
+    const second = await callAs<{ inviteCode: string }>(backend, ann, 'POST', '/api/servers/s3/invite');
+    const { body } = await callAs<{ server: { invites: Array<{ code: string }> } }>(
+      backend,
+      ann,
+      'GET',
+      '/api/servers/s3',
+    );
+    expect(body.server.invites.map((invite) => invite.code)).toEqual([
+      second.body.inviteCode,
+      first.body.inviteCode,
+    ]);
+  });
 });

@@ -10,6 +10,7 @@ import { INVITES } from './shell.ts';
  * { _id, name, description, icon, banner, owner, kind ("room" marks a room), settings, perks,
  *   members: [{ user: userId, roles: [roleId] }], roles: [...], categories: [...],
  *   channels: [{ _id, name, type ("stage" stays as the server sends it), position, ... }],
+ *   invites: [{ code, createdBy, createdAt }] (newest first; each created invite is added),
  *   invite: "link" (default: a link and a code) | "code" (a code only) | "none" (neither) }
  *
  * The "server:" events themselves are pushed by tests through the control API.
@@ -93,6 +94,9 @@ export function register(router: Router, ctx: BackendContext): void {
     const mode = typeof space.invite === 'string' ? space.invite : 'link';
     if (mode === 'none') return { ok: true };
     const code = `inv${newId().slice(-8)}`;
+    // The space lists its invites newest first, as the settings page reads them.
+    const invite = { code, createdBy: user._id, createdAt: new Date().toISOString() };
+    state.collection(SPACES).set(idOf(space._id), { ...space, invites: [invite, ...listOf(space.invites)] });
     return mode === 'code'
       ? { inviteCode: code }
       : { inviteCode: code, inviteUrl: `https://kivo.example/invite/${code}` };

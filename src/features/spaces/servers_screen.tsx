@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 import { AppConfig } from '../../config/app_config.ts';
 import { asId, asText } from '../../core/json/json_reading.ts';
@@ -338,7 +338,7 @@ function RailLayout({
         }}
         onAdd={actions.openCreateSheet}
       />
-      <div key={sphereId ?? '_none'} className="kivo-space-rail-card">
+      <RailCardSwitch choice={sphereId ?? '_none'}>
         {sphere === null ? (
           <EmptyState
             icon={SpaceIcons.grid}
@@ -354,7 +354,56 @@ function RailLayout({
             actions={actions}
           />
         )}
-      </div>
+      </RailCardSwitch>
+    </div>
+  );
+}
+
+export const RAIL_SWITCH_MS = 260;
+
+/**
+ * The chosen sphere's card under the rail: a new choice rises in while the last card fades out
+ * over it. The first card simply appears.
+ */
+function RailCardSwitch({ choice, children }: { choice: string; children: ReactNode }) {
+  const [leaving, setLeaving] = useState<{ choice: string; content: ReactNode } | null>(null);
+  const [shown, setShown] = useState({ choice, content: children, switched: false });
+  if (shown.choice !== choice) {
+    setLeaving(shown);
+    setShown({ choice, content: children, switched: true });
+  } else if (shown.content !== children) {
+    setShown({ ...shown, content: children });
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = platform().clock.setTimeout(() => setLeaving(null), RAIL_SWITCH_MS);
+    return () => platform().clock.clearTimeout(timer);
+  }, [leaving]);
+  // One parent for both, keyed by choice: the leaving card is the one that was drawn, not a new copy.
+  const layers = leaving === null || leaving.choice === shown.choice ? [shown] : [shown, leaving];
+  return (
+    <div style={{ position: 'relative' }}>
+      {layers.map((layer) =>
+        layer === shown ? (
+          <div
+            key={layer.choice}
+            data-testid="rail-card"
+            className={shown.switched ? 'kivo-space-rail-card' : undefined}
+          >
+            {layer.content}
+          </div>
+        ) : (
+          <div
+            key={layer.choice}
+            data-testid="rail-card-leaving"
+            className="kivo-space-rail-card-out"
+            aria-hidden
+            inert
+          >
+            {layer.content}
+          </div>
+        ),
+      )}
     </div>
   );
 }

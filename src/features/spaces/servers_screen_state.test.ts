@@ -102,6 +102,71 @@ describe('loading', () => {
     expect(onListed.mock.calls).toEqual([[[sphere('new')]]]);
   });
 
+  it('shows the first load from the start: the view hears of it, and a failure is the view’s to show', async () => {
+    const { state, servers } = setUp();
+    let fail: (error: Error) => void = () => {};
+    servers.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    const heard = vi.fn();
+    state.addListener(heard);
+    const before = state.future;
+    state.start();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(state.future).not.toBe(before);
+    fail(new Error('Нет сети'));
+    await expect(state.future).rejects.toThrow('Нет сети');
+    expect(state.spaces).toBeNull();
+  });
+
+  it('a quiet refresh beside a reload leaves the reload’s answer standing, and a failed one changes nothing', async () => {
+    const { state, servers } = setUp({}, [[sphere('s1')]]);
+    state.start();
+    await state.future;
+    let finishReload: (value: JsonMap[]) => void = () => {};
+    let finishQuiet: (value: JsonMap[]) => void = () => {};
+    servers.mockImplementationOnce(() => new Promise((resolve) => (finishReload = resolve)));
+    servers.mockImplementationOnce(() => new Promise((resolve) => (finishQuiet = resolve)));
+    servers.mockImplementationOnce(() => Promise.reject(new Error('Нет сети')));
+    state.reload();
+    const quiet = state.silentRefresh();
+    // The quiet answer was asked after the reload started: it stands until the reload lands.
+    finishQuiet([sphere('s1')]);
+    await quiet;
+    finishReload([sphere('s1'), sphere('joined')]);
+    await state.future;
+    expect(state.spaces?.map((space) => space._id)).toEqual(['s1', 'joined']);
+    await state.silentRefresh();
+    expect(state.spaces?.map((space) => space._id)).toEqual(['s1', 'joined']);
+  });
+
+  it('a quiet answer gives way to a load started after it', async () => {
+    const { state, servers } = setUp({}, [[sphere('s1')]]);
+    state.start();
+    await state.future;
+    let finishQuiet: (value: JsonMap[]) => void = () => {};
+    servers.mockImplementationOnce(() => new Promise((resolve) => (finishQuiet = resolve)));
+    servers.mockImplementationOnce(() => Promise.resolve([sphere('fresh')]));
+    const quiet = state.silentRefresh();
+    await state.refresh();
+    finishQuiet([sphere('stale')]);
+    await quiet;
+    expect(state.spaces?.map((space) => space._id)).toEqual(['fresh']);
+  });
+
+  it('a view mounted again while its load runs takes that load up instead of asking again', async () => {
+    const { state, servers } = setUp();
+    let finish: (value: JsonMap[]) => void = () => {};
+    servers.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    state.start();
+    const first = state.future;
+    state.stop();
+    state.start();
+    expect(servers).toHaveBeenCalledTimes(1);
+    expect(state.future).toBe(first);
+    finish([sphere('s1')]);
+    await state.future;
+    expect(state.spaces?.map((space) => space._id)).toEqual(['s1']);
+  });
+
   it('reloads on a new spaces revision only', async () => {
     const { state, events, servers } = setUp({}, [[], [], []]);
     state.start();
@@ -171,6 +236,21 @@ describe('live events', () => {
       'Вам дали тайм-аут в «s1»',
       'Вас заблокировали из «Комната» — спам',
     ]);
+  });
+
+  it.each([
+    ['an empty map', {}, []],
+    ['a bare reason', { reason: 'спам', banned: true }, []],
+    ['a listed id without a name, by the listed name', { serverId: 'r1' }, ['Вас исключили из «r1»']],
+    ['an unlisted id with a name', { serverId: 'zzz', name: 'Клуб' }, ['Вас исключили из «Клуб»']],
+    ['a name without an id', { name: 'Клуб' }, ['Вас исключили из «Клуб»']],
+  ])('a kick notice for %s', async (_title, payload, notices) => {
+    const { state, socket, snacks } = await started();
+    socket.fire('server:kicked', payload);
+    expect(snacks).toEqual(notices);
+    expect(state.spaces?.map((space) => space._id)).toEqual(
+      (payload as JsonMap).serverId === 'r1' ? ['s1'] : ['s1', 'r1'],
+    );
   });
 
   it('stops listening when stopped and starts again', async () => {

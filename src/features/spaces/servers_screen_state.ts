@@ -58,12 +58,17 @@ export class ServersScreenState extends ChangeNotifier {
   // Only the newest load may write the list: an older one ending later would leave live events
   // patching a list that is not on screen.
   private readonly loads = new Generation();
+  // Loads started so far; a quiet refresh writes only when no load started after it.
+  private loadsStarted = 0;
+  // The shown load while it runs.
+  private running: Promise<readonly SpaceRecord[]> | null = null;
   private readonly handlers: [string, SocketHandler][];
 
   constructor(private readonly deps: ServersScreenDeps) {
     super();
     this.filter = savedFilter(deps.prefs.getString(FILTER_PREF, 'all'));
-    this.future = Promise.resolve([]);
+    // Nothing is asked before `start`: the view shows its spinner until then.
+    this.future = new Promise(() => {});
     this.handlers = [
       ['server:channels', (payload) => this.patch(applySpaceChannelsEvent, payload)],
       ['server:updated', (payload) => this.patch(applySpaceUpdatedEvent, payload)],
@@ -81,16 +86,21 @@ export class ServersScreenState extends ChangeNotifier {
 
   start(): void {
     this.active = true;
-    this.future = this.load();
+    // A view mounted again while the load it showed still runs (strict mode remounts at once) takes
+    // that load up rather than asking the server a second time.
+    this.future = this.running ?? this.shown(this.load());
     this.spacesRevision = this.deps.events.spacesRevision;
     this.deps.events.addListener(this.onAppEvents);
     for (const [event, handler] of this.handlers) this.deps.socket.on(event, handler);
+    this.notifyListeners();
   }
 
-  /** Stops listening; a later `start` (a view mounted again) loads afresh. */
+  /**
+   * Stops listening; a load that ends while stopped writes nothing. A later `start` (a view
+   * mounted again) takes up a load still running, or loads afresh.
+   */
   stop(): void {
     this.active = false;
-    this.loads.invalidate();
     this.deps.events.removeListener(this.onAppEvents);
     for (const [event, handler] of this.handlers) this.deps.socket.off(event, handler);
   }
@@ -101,8 +111,9 @@ export class ServersScreenState extends ChangeNotifier {
 
   async load(): Promise<readonly SpaceRecord[]> {
     const token = this.loads.next();
+    this.loadsStarted += 1;
     const answer = await this.deps.api.servers();
-    if (!this.loads.isCurrent(token)) return answer;
+    if (!this.loads.isCurrent(token) || !this.active) return answer;
     this.loaded = true;
     const pending = this.deps.events.takePendingSpace();
     if (pending !== null && pending !== '') {
@@ -116,24 +127,27 @@ export class ServersScreenState extends ChangeNotifier {
 
   reload(): void {
     if (!this.active) return;
-    this.future = this.load();
+    this.future = this.shown(this.load());
     this.notifyListeners();
   }
 
   async refresh(): Promise<void> {
     if (!this.active) return;
-    const next = this.load();
+    const next = this.shown(this.load());
     this.future = next;
     this.notifyListeners();
     await next;
   }
 
-  /** Loads again without the loading state; failures change nothing. */
+  /**
+   * Loads again without the loading state; failures change nothing. It leaves a load that runs
+   * beside it current, and its answer gives way to any load started after it.
+   */
   async silentRefresh(): Promise<void> {
-    const token = this.loads.next();
+    const started = this.loadsStarted;
     try {
       const answer = await this.deps.api.servers();
-      if (!this.active || !this.loads.isCurrent(token) || !this.loaded) return;
+      if (!this.active || started !== this.loadsStarted || !this.loaded) return;
       this.store.replace(answer);
     } catch (error) {
       this.deps.reportError?.(error);
@@ -153,6 +167,20 @@ export class ServersScreenState extends ChangeNotifier {
 
   spaceById(id: unknown): SpaceRecord | null {
     return this.loaded ? this.store.spaceById(asText(id)) : null;
+  }
+
+  /**
+   * A load the view is to show, kept as the running one until it settles. Its settling is heard
+   * here, so a load that a newer one replaced before the view took it up never fails as an
+   * unhandled rejection: its failure is the view's to show or nobody's.
+   */
+  private shown(load: Promise<readonly SpaceRecord[]>): Promise<readonly SpaceRecord[]> {
+    this.running = load;
+    const settled = () => {
+      if (this.running === load) this.running = null;
+    };
+    load.then(settled, settled);
+    return load;
   }
 
   private readonly onAppEvents = (): void => {
@@ -178,9 +206,13 @@ export class ServersScreenState extends ChangeNotifier {
   private onKicked(payload: unknown): void {
     if (!this.active || !isJsonMap(payload)) return;
     const id = asText(payload.serverId);
-    if (this.loaded) while (this.store.remove(id));
+    // A notice must name a space: without an id and a name there is nothing to tell.
+    if (id === '' && asText(payload.name) === '') return;
+    const listed = id === '' ? null : this.spaceById(id);
+    const name = asText(payload.name) === '' && listed !== null ? asText(listed.name) : payload.name;
+    if (listed !== null) while (this.store.remove(id));
     // The user hears of the removal even when the space was never on screen.
-    this.deps.showSnackBar(kickedText(payload));
+    this.deps.showSnackBar(kickedText({ ...payload, name }));
   }
 
   private onMemberTimeout(payload: unknown): void {

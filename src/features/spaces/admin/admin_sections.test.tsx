@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -223,6 +223,41 @@ describe('the role editor', () => {
     expect(screen.queryByTestId('role-editor')).toBeNull();
   });
 
+  it.each([
+    ['a save', 'PUT', '/servers/s1/roles/r-low'],
+    ['a grant', 'PUT', '/servers/s1/members/mia/roles'],
+    ['a delete', 'DELETE', '/servers/s1/roles/r-low'],
+  ])(
+    'a refused %s says why, keeps the editor and the edits, and applies nothing',
+    async (_t, method, path) => {
+      const user = userEvent.setup({ advanceTimers: (ms) => fakes.clock.advance(ms) });
+      net.http.on(method, path, { status: 403, json: { message: 'Роль выше вашей' } });
+      const { applied, result } = open('r-low', 'ann');
+      await result;
+      await user.type(screen.getByPlaceholderText('Название роли'), '!');
+      if (path.endsWith('/roles/r-low') && method === 'PUT') {
+        await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+      } else if (method === 'PUT') {
+        await user.click(screen.getByRole('button', { name: 'Выдать' }));
+        await settle();
+        await user.click(screen.getByRole('button', { name: 'Мия' }));
+      } else {
+        await user.click(screen.getByRole('button', { name: 'Удалить роль' }));
+        await settle();
+        await user.click(
+          within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: 'Удалить' }),
+        );
+      }
+      await act(() => fakes.clock.advanceAsync(400));
+      expect(net.http.requestsTo(path, method)).toHaveLength(1);
+      expect(screen.getByText('Роль выше вашей')).toBeTruthy();
+      expect(applied).toEqual([]);
+      expect(screen.getByTestId('role-editor')).toBeTruthy();
+      expect(screen.getByPlaceholderText<HTMLInputElement>('Название роли').value).toBe('Гости!');
+      expect(screen.getByRole('button', { name: 'Сохранить' }).hasAttribute('disabled')).toBe(false);
+    },
+  );
+
   it('deletes only after "Удалить", then closes', async () => {
     const user = userEvent.setup({ advanceTimers: (ms) => fakes.clock.advance(ms) });
     net.http.on('DELETE', '/servers/s1/roles/r-low', { json: { roles: [answer.roles[0]], members: [] } });
@@ -273,6 +308,48 @@ describe('the moderation section', () => {
     expect(screen.getAllByTestId('moderation-log-entry')).toHaveLength(40);
     expect(screen.getByText('Заблокированные · 1')).toBeTruthy();
     expect(screen.getByText('без причины')).toBeTruthy();
+  });
+
+  it('a long stored word list is kept whole and saved with what is typed after it', async () => {
+    const stored = Array.from({ length: 700 }, (_, i) => `слово${i}`);
+    net.http.on('GET', MODERATION, { json: { perms: { settings: true }, settings: { words: stored } } });
+    net.http.on('PUT', MODERATION, { json: {} });
+    await open();
+    const field = screen.getByLabelText('Свои запрещённые слова');
+    const text = stored.join(', ');
+    expect(text.length).toBeGreaterThan(4000);
+    expect(field).toHaveValue(text);
+    fireEvent.change(field, { target: { value: `${text}, реклама` } });
+    act(() => screen.getByRole('button', { name: 'Сохранить' }).click());
+    await settle();
+    const [save] = net.http.requestsTo(MODERATION, 'PUT');
+    expect((save?.json as { words: string[] }).words).toEqual([...stored, 'реклама']);
+  });
+
+  it('a failed save or lift says why and leaves the section as it was', async () => {
+    net.http.on('GET', MODERATION, {
+      json: {
+        perms: { settings: true, timeout: true },
+        settings: { words: ['спам'] },
+        timeouts: [{ user: { _id: 'u1', nickname: 'Ева' }, until: '2030-01-01T00:00:00Z' }],
+      },
+    });
+    net.http.on('PUT', MODERATION, { status: 500, json: { message: 'Не удалось сохранить' } });
+    net.http.on('POST', '/servers/s1/members/u1/timeout', { status: 403, json: { message: 'Нет прав' } });
+    await open();
+    fireEvent.change(screen.getByLabelText('Свои запрещённые слова'), { target: { value: 'спам, флуд' } });
+    act(() => screen.getByRole('button', { name: 'Сохранить' }).click());
+    await settle();
+    expect(screen.getByText('Не удалось сохранить')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Сохранить' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.getByLabelText('Свои запрещённые слова')).toHaveValue('спам, флуд');
+    await act(() => fakes.clock.advanceAsync(10_000));
+
+    act(() => screen.getByRole('button', { name: 'Снять' }).click());
+    await settle();
+    expect(screen.getByText('Нет прав')).toBeTruthy();
+    expect(within(screen.getByTestId('moderation-timeouts')).getByText('Ева')).toBeTruthy();
+    expect(net.http.requestsTo(MODERATION, 'GET')).toHaveLength(1);
   });
 
   it('shows the failure of the first load in place of the section', async () => {

@@ -35,8 +35,6 @@ export interface SpaceModerationSectionProps {
   api: KivoApi;
 }
 
-const WORDS_LIMIT = 4000;
-
 export function SpaceModerationSection({ space, api }: SpaceModerationSectionProps) {
   const palette = usePalette();
   const snackBars = useSnackBars();
@@ -123,17 +121,18 @@ export function SpaceModerationSection({ space, api }: SpaceModerationSectionPro
         onChange={editable ? setProfanity : null}
       />
       <RuleSwitch title="Ссылки только у модераторов" value={links} onChange={editable ? setLinks : null} />
-      <SheetLabel text="Свои запрещённые слова" />
-      <MultilineField
-        value={words}
-        onChange={setWords}
-        hint="спам, реклама"
-        minRows={2}
-        maxRows={4}
-        maxLength={WORDS_LIMIT}
-        disabled={!editable}
-        testId="moderation-words"
-      />
+      <div style={{ marginTop: 12 }}>
+        <MultilineField
+          label="Свои запрещённые слова"
+          value={words}
+          onChange={setWords}
+          hint="спам, реклама"
+          minRows={2}
+          maxRows={4}
+          disabled={!editable}
+          testId="moderation-words"
+        />
+      </div>
       <SheetLabel text="Писать после входа через" />
       <Chips
         choices={NEWBIE_CHOICES}

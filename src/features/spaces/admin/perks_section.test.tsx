@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { JsonMap } from '../../../core/json/json_reading.ts';
+import { ApiException } from '../../../core/network/api_client.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { startLook } from '../../../theme/look_testing.tsx';
 import type { LookFakes } from '../../../theme/look_testing.tsx';
@@ -25,17 +26,19 @@ function client() {
       checks.push({ value: options?.query?.value ?? '', answer: resolve }),
     );
   });
+  const put = vi.fn((): Promise<JsonMap> => Promise.resolve({}));
   return {
-    api: { client: { get, put: vi.fn(), upload: vi.fn() } } as unknown as Pick<KivoApi, 'client'>,
+    api: { client: { get, put, upload: vi.fn() } } as unknown as Pick<KivoApi, 'client'>,
     checks,
+    get,
+    put,
   };
 }
 
-async function open() {
-  const { api, checks } = client();
-  renderNavigator(<SpacePerksSection space={{ _id: 's1' }} api={api} />);
+async function open(set: ReturnType<typeof client> = client()) {
+  renderNavigator(<SpacePerksSection space={{ _id: 's1' }} api={set.api} />);
   await act(() => fakes.clock.advanceAsync(0));
-  return { checks, field: screen.getByLabelText<HTMLInputElement>('Адрес') };
+  return { ...set, field: screen.getByLabelText<HTMLInputElement>('Адрес') };
 }
 
 async function answer(check: { answer: (body: JsonMap) => void } | undefined, body: JsonMap) {
@@ -96,6 +99,35 @@ describe('the public page address', () => {
     await act(() => fakes.clock.advanceAsync(350));
     await answer(checks[0], { available: true, mine: true, message: 'Это текущий адрес сферы' });
     expect(note()).toBe('Это текущий адрес сферы');
+    expect(saveButton().hasAttribute('disabled')).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  it('a failed atmosphere change says why and leaves the section as loaded', async () => {
+    const set = client();
+    set.put.mockRejectedValueOnce(new ApiException('Бонус недоступен'));
+    await open(set);
+    act(() => screen.getByRole('radio', { name: 'Яркая' }).click());
+    await act(() => fakes.clock.advanceAsync(0));
+    expect(set.put).toHaveBeenCalledWith('/servers/s1/atmosphere', { strength: 3 });
+    expect(screen.getByText('Бонус недоступен')).toBeTruthy();
+    // Nothing was changed, so nothing is loaded again.
+    expect(set.get).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('radio', { name: 'Средняя' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('a check that fails says «Не удалось проверить адрес» and offers no save', async () => {
+    const set = client();
+    set.get.mockImplementation((path: string) =>
+      path.endsWith('/perks') ? Promise.resolve(PERKS as JsonMap) : Promise.reject(new Error('offline')),
+    );
+    const { field } = await open(set);
+    act(() => {
+      fireEvent.change(field, { target: { value: 'newclub' } });
+    });
+    await act(() => fakes.clock.advanceAsync(350));
+    expect(note()).toBe('Не удалось проверить адрес');
     expect(saveButton().hasAttribute('disabled')).toBe(true);
   });
 });

@@ -114,6 +114,18 @@ describe('the overview', () => {
   });
 
   it.each([
+    ['lists no invite', {}, 'https://kivo.example/invite/abcd1234'],
+    [
+      'lists the shown link’s invite first',
+      { invites: [{ code: 'abcd1234' }] },
+      'https://kivo.example/invite/abcd1234',
+    ],
+    ['lists another invite first', { invites: [{ code: 'other99' }] }, /\/invite\/other99$/],
+  ])('a reloaded space that %s leaves the link at %s', (_title, space, link) => {
+    expect(overviewFields(space, 'https://kivo.example/invite/abcd1234').inviteUrl).toMatch(link);
+  });
+
+  it.each([
     [false, { name: 'Клуб', description: 'о книгах' }],
     [true, { name: 'Клуб', description: 'о книгах', vibeStatus: 'тихо', color: '#ff0000' }],
   ])('a save of a room=%s sends the trimmed texts', (room, body) => {

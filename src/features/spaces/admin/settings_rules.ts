@@ -77,13 +77,19 @@ export interface OverviewFields {
   inviteUrl: string | null;
 }
 
-export function overviewFields(space: SpaceRecord): OverviewFields {
+/**
+ * The editors' texts from a loaded space. The link is the space's first listed invite; a space
+ * that lists none keeps `shownLink`, the link the page already shows (one just created), and so
+ * does a space whose first invite is that link's own.
+ */
+export function overviewFields(space: SpaceRecord, shownLink: string | null = null): OverviewFields {
   const settings = settingsOf(space);
-  let inviteUrl: string | null = null;
+  let inviteUrl: string | null = shownLink;
   const first: unknown = Array.isArray(space.invites) ? space.invites[0] : undefined;
   if (isJsonMap(first)) {
     const code = asText(first.code);
-    if (code !== '') inviteUrl = InviteLinks.webUrl(code);
+    const shownCode = shownLink === null ? null : InviteLinks.codeOf(shownLink);
+    if (code !== '' && code !== shownCode) inviteUrl = InviteLinks.webUrl(code);
   }
   return {
     name: asText(space.name),

@@ -1,7 +1,8 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { JsonMap } from '../../../core/json/json_reading.ts';
+import { ApiException } from '../../../core/network/api_client.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { AuthUser } from '../../auth/auth_repository.ts';
 import { AppSession } from '../../../session/app_session.ts';
@@ -32,7 +33,9 @@ function fakeApi(space: JsonMap = SPACE) {
   const calls = {
     server: vi.fn(() => Promise.resolve(structuredClone(space))),
     saveZones: vi.fn(() => Promise.resolve({})),
-    createInvite: vi.fn(() => Promise.resolve({ ok: true })),
+    createInvite: vi.fn((): Promise<JsonMap> => Promise.resolve({ ok: true })),
+    updateServer: vi.fn((): Promise<JsonMap> => Promise.resolve({})),
+    deleteServerIcon: vi.fn((): Promise<JsonMap> => Promise.resolve({})),
   };
   return { api: calls as unknown as KivoApi, calls };
 }
@@ -77,6 +80,53 @@ describe('the space settings page', () => {
     expect(button('Копировать').hasAttribute('disabled')).toBe(true);
     await tap(screen.getAllByRole('button', { name: 'Назад' })[0] as HTMLElement);
     expect(await result).toBe(false);
+  });
+
+  it.each([
+    ['a saved overview', 'Обзор', 'Сохранить'],
+    ['a removed icon', 'Обзор', 'Убрать иконку'],
+  ])('a created link stays in the invite card after the reload of %s', async (_title, section, action) => {
+    const { api, calls } = fakeApi({ ...SPACE, icon: '/uploads/icon.png' });
+    calls.createInvite.mockResolvedValue({ inviteCode: 'abc', inviteUrl: 'https://kivo.example/invite/abc' });
+    await open(api);
+    await tap(tab('Приглашение'));
+    await tap(button('Обновить'));
+    await tap(tab(section));
+    await tap(button(action));
+    expect(calls.server).toHaveBeenCalledTimes(2);
+    await tap(tab('Приглашение'));
+    expect(screen.getByLabelText('Ссылка')).toHaveValue('https://kivo.example/invite/abc');
+    expect(button('Копировать').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('a failed load shows its error with «Повторить», which loads again', async () => {
+    const { api, calls } = fakeApi();
+    calls.server.mockRejectedValueOnce(new ApiException('Сфера не найдена'));
+    await open(api);
+    expect(screen.getByText('Сфера не найдена')).toBeTruthy();
+    await tap(button('Повторить'));
+    expect(calls.server).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('settings-space-kind').textContent).toBe('Сфера · 1 участников');
+  });
+
+  it('a failed save shows its message on the error line and leaves the typing and the buttons', async () => {
+    const { api, calls } = fakeApi();
+    calls.updateServer.mockRejectedValueOnce(new ApiException('Название занято'));
+    await open(api);
+    act(() => {
+      const field = screen.getByLabelText('Название');
+      fireEvent.change(field, { target: { value: 'Чайная' } });
+    });
+    await tap(button('Сохранить'));
+    expect(calls.updateServer).toHaveBeenCalledWith('s1', { name: 'Чайная', description: '' });
+    expect(screen.getByText('Название занято')).toBeTruthy();
+    expect(screen.getByLabelText('Название')).toHaveValue('Чайная');
+    expect(button('Сохранить').hasAttribute('disabled')).toBe(false);
+    expect(calls.server).toHaveBeenCalledTimes(1);
+    // A change of section clears the line.
+    await tap(tab('Люди'));
+    await tap(tab('Обзор'));
+    expect(screen.queryByText('Название занято')).toBeNull();
   });
 
   it('the system back with unsaved zones asks first: stay keeps the page, discard closes it', async () => {
@@ -130,6 +180,35 @@ describe('the space settings page', () => {
     await tap(tab('Люди'));
     expect(screen.getByText('Список участников пуст.')).toBeTruthy();
     expect(screen.getByText('0 человек в пространстве.')).toBeTruthy();
+  });
+
+  it('finds each member’s badge without walking all members per member', async () => {
+    const members = Array.from({ length: 400 }, (_, i) => ({
+      user: { _id: `u${i}`, nickname: `Гость ${i}` },
+      roles: i % 100 === 7 ? ['r-host'] : [],
+    }));
+    let reads = 0;
+    const counted = new Proxy(members, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const space = {
+      ...SPACE,
+      roles: [{ _id: 'r-host', name: 'Хозяин зала', position: 3, badge: 'crown' }],
+      members: counted,
+    };
+    const { api, calls } = fakeApi();
+    calls.server.mockImplementation(() => Promise.resolve(space));
+    await open(api);
+    await tap(tab('Люди'));
+    expect(screen.getAllByTestId('settings-member')).toHaveLength(400);
+    expect(
+      document.querySelectorAll('[data-testid="settings-members"] svg[data-badge="crown"]'),
+    ).toHaveLength(4);
+    // Each draw of the page walks the list a few times over, never once per member.
+    expect(reads).toBeLessThan(members.length * 20);
   });
 
   it.each([

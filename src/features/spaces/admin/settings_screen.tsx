@@ -31,8 +31,9 @@ import { SpaceBanner } from '../../../widgets/space_banner.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
 import { KivoTextField } from '../../../widgets/text_field.tsx';
 import { MultilineField } from '../forum/forum_widgets.tsx';
-import { roleBadgeFor } from '../model/role_badge_icon.tsx';
-import type { SpaceRecord } from '../model/space_records.ts';
+import { roleBadgeOf } from '../model/role_badge_icon.tsx';
+import { badgeRolesByMember } from '../model/space_roles.ts';
+import type { SpaceRecord, SpaceRoleRecord } from '../model/space_records.ts';
 import { confirmDialog } from '../sheets/sheet_parts.tsx';
 import { failureText } from '../sheets/sheet_rules.ts';
 import { SpaceIcons } from '../space_icons.ts';
@@ -240,7 +241,7 @@ export function SpaceSettingsScreen({ spaceId, api }: SpaceSettingsScreenProps) 
     const id = asId(space._id);
     if (id !== '' && id !== filledFrom.current) {
       filledFrom.current = id;
-      fields.current = overviewFields(space);
+      fields.current = overviewFields(space, fields.current.inviteUrl);
     }
     const access = settingsAccess(space, myId);
     const shownSections = visibleSections(access);
@@ -617,6 +618,8 @@ function MembersCard({ space }: { space: SpaceRecord }) {
   const palette = usePalette();
   const members = listedMembers(space);
   const owner = asId(space.owner);
+  // Each member's badge from one walk over the members, not one walk per member.
+  const badges = badgeRolesByMember(space);
   return (
     <SettingsCard title="Участники" hint={`${members.length} человек в пространстве.`}>
       {members.length === 0 ? (
@@ -626,7 +629,12 @@ function MembersCard({ space }: { space: SpaceRecord }) {
       ) : (
         <div data-testid="settings-members" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {members.map((member, index) => (
-            <MemberTile key={`${asId(member.user)}:${index}`} space={space} member={member} owner={owner} />
+            <MemberTile
+              key={`${asId(member.user)}:${index}`}
+              member={member}
+              owner={owner}
+              badge={badges.get(asId(member.user))}
+            />
           ))}
         </div>
       )}
@@ -634,13 +642,21 @@ function MembersCard({ space }: { space: SpaceRecord }) {
   );
 }
 
-function MemberTile({ space, member, owner }: { space: SpaceRecord; member: JsonMap; owner: string }) {
+function MemberTile({
+  member,
+  owner,
+  badge: badgeRole,
+}: {
+  member: JsonMap;
+  owner: string;
+  badge: SpaceRoleRecord | undefined;
+}) {
   const palette = usePalette();
   const user = typeof member.user === 'object' && member.user !== null ? asMap(member.user) : member;
   const name = userDisplayName(user);
   // A member's user may come as a bare id; the id is read from it either way.
   const userId = asId(member.user);
-  const badge = roleBadgeFor(space, userId, 15);
+  const badge = roleBadgeOf(badgeRole, 15);
   return (
     <div data-testid="settings-member" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
       <KivoAvatar name={name} avatar={asText(user.avatar)} status={asText(user.status)} size={38} />

@@ -1,5 +1,5 @@
-import { act, screen } from '@testing-library/react';
-import { createRef } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { createRef, Profiler } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { JsonMap } from '../../../core/json/json_reading.ts';
@@ -30,21 +30,24 @@ function mount(
   const ref = createRef<SpaceZonesEditorState>();
   const dirty: boolean[] = [];
   const saved: JsonMap[] = [];
+  const draws = { count: 0 };
   renderNavigator(
-    <SpaceZonesEditor
-      ref={ref}
-      space={target}
-      api={{ saveZones }}
-      keeper={keeper}
-      onDirtyChanged={(value) => dirty.push(value)}
-      onSaved={(value) => saved.push(value)}
-    />,
+    <Profiler id="zones" onRender={() => (draws.count += 1)}>
+      <SpaceZonesEditor
+        ref={ref}
+        space={target}
+        api={{ saveZones }}
+        keeper={keeper}
+        onDirtyChanged={(value) => dirty.push(value)}
+        onSaved={(value) => saved.push(value)}
+      />
+    </Profiler>,
   );
   const editor = () => {
     if (ref.current === null) throw new Error('editor not mounted');
     return ref.current;
   };
-  return { editor, dirty, saved };
+  return { editor, dirty, saved, draws };
 }
 
 describe('the zones editor', () => {
@@ -85,6 +88,27 @@ describe('the zones editor', () => {
       { _id: 'z9', name: 'Новая зона', position: 1, channels: [] },
     ]);
     expect(screen.getAllByLabelText('Название зоны')).toHaveLength(2);
+  });
+
+  it('typing a zone name redraws nothing but its field, marks the editor dirty and is saved', async () => {
+    const saveZones = vi.fn(() => Promise.resolve<JsonMap>({}));
+    const { editor, dirty, draws } = mount(space(), saveZones);
+    const field = screen.getByLabelText('Название зоны');
+    const before = draws.count;
+    for (const text of ['Чаты!', 'Чаты!!', ' Общие   чаты '])
+      fireEvent.change(field, { target: { value: text } });
+    expect(draws.count).toBe(before);
+    expect(dirty).toEqual([true]);
+    // An edit that redraws keeps what was typed.
+    act(() => screen.getByRole('button', { name: 'Новая зона' }).click());
+    expect(screen.getAllByLabelText('Название зоны')[0]).toHaveValue(' Общие   чаты ');
+    await act(async () => {
+      expect(await editor().save()).toBe(true);
+    });
+    expect(saveZones).toHaveBeenCalledWith('s1', 'list', [
+      { id: 'z1', name: 'Общие чаты', channels: ['a'] },
+      { name: 'Новая зона', channels: [] },
+    ]);
   });
 
   it('a failed save keeps the edits and the dirty flag and says why', async () => {

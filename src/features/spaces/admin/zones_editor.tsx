@@ -111,6 +111,16 @@ export function SpaceZonesEditor({
     setDirty(true);
   };
 
+  // A zone's name as it is typed goes into the working copy without a redraw: the field shows its
+  // own text, and the next edit that redraws brings the name along.
+  const typeName = (key: number, name: string) => {
+    const index = current.current.zones.findIndex((zone) => zone.key === key);
+    if (index < 0) return;
+    current.current = withZoneName(current.current, index, name);
+    keeper?.keep(current.current);
+    setDirty(true);
+  };
+
   const rebuild = (from: SpaceRecord) => {
     const fresh = draftOf(from);
     current.current = fresh;
@@ -213,9 +223,9 @@ export function SpaceZonesEditor({
           <div style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <input
               aria-label="Название зоны"
-              value={zone.name}
+              defaultValue={zone.name}
               maxLength={40}
-              onChange={(event) => touch(withZoneName(current.current, index, event.target.value))}
+              onChange={(event) => typeName(zone.key, event.target.value)}
               style={{ ...bareInputStyle(palette, 15), fontWeight: 600, padding: '8px 0' }}
             />
             <IconButton

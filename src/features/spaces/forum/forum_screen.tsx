@@ -66,25 +66,35 @@ export function ForumScreen({ channelId, name, space, api, socket }: ForumScreen
   const [refreshing, setRefreshing] = useState(false);
   const sortRef = useRef(sort);
   const postsRef = useRef(posts);
+  // First pages asked so far; a next page belongs to the first page it was asked under.
+  const firstPages = useRef(0);
+  const loadingMore = useRef(false);
   useLayoutEffect(() => {
     postsRef.current = posts;
   });
 
   const load = async (more = false) => {
+    // One next page at a time; a first page makes a next page still on its way stale.
+    if (more && loadingMore.current) return;
+    if (!more) firstPages.current += 1;
+    const token = firstPages.current;
+    loadingMore.current = more;
     try {
       const answer = await api.client.get(`/forum/channels/${encodeURIComponent(channelId)}/posts`, {
         query: { sort: sortRef.current, offset: more ? String(postsRef.current.length) : '0' },
       });
-      if (!shown.current) return;
+      if (!shown.current || token !== firstPages.current) return;
       const page = Array.isArray(answer.posts) ? answer.posts.map(forumMap) : [];
-      setPosts((listed) => (more ? [...listed, ...page] : page));
+      setPosts((listed) => (more ? appendPage(listed, page) : page));
       setHasMore(answer.hasMore === true);
       setLoading(false);
       setError(null);
     } catch (failure) {
-      if (!shown.current) return;
+      if (!shown.current || token !== firstPages.current) return;
       setLoading(false);
       setError(failureText(failure));
+    } finally {
+      if (more && token === firstPages.current) loadingMore.current = false;
     }
   };
   const loadRef = useRef(load);
@@ -228,6 +238,15 @@ export function ForumScreen({ channelId, name, space, api, socket }: ForumScreen
 }
 
 export default ForumScreen;
+
+/**
+ * A next page after the listed posts. A thread that moved up since the page was asked for comes
+ * again at its new offset: it stays where it is listed.
+ */
+function appendPage(listed: readonly ForumPostRecord[], page: readonly ForumPostRecord[]): ForumPostRecord[] {
+  const seen = new Set(listed.map((post) => asId(post._id)));
+  return [...listed, ...page.filter((post) => !seen.has(asId(post._id)))];
+}
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

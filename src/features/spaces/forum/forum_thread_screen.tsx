@@ -12,7 +12,7 @@ import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useMountedRef } from '../../../toolkit/guards.ts';
 import { useLongPress } from '../../../toolkit/long_press.ts';
-import { useNavigator } from '../../../toolkit/navigator.tsx';
+import { useNavigator, useRouteContext } from '../../../toolkit/navigator.tsx';
 import { bottomSheetRoute, dialogRoute } from '../../../toolkit/navigator_routes.ts';
 import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
 import { useSnackBars } from '../../../toolkit/snack_bar.tsx';
@@ -27,6 +27,7 @@ import { NetworkImage } from '../../../widgets/network_image.tsx';
 import { ScreenFrame } from '../../../widgets/screen_frame.tsx';
 import { ShellDialog } from '../../../widgets/shell_dialogs.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
+import { Tooltip } from '../../../widgets/tooltip.tsx';
 import {
   easeOutCubicCurve,
   ListGlide,
@@ -72,6 +73,7 @@ function rowKey(row: Row): Key {
 
 /** How long the list glides to a reply that just came in. */
 export const FORUM_TO_END_MS = 260;
+const SEND_BUTTON_STYLE = { width: 40, minHeight: 40, padding: 0, borderRadius: 20, flex: 'none' } as const;
 const LIST_STYLE = { height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' } as const;
 const CONTENT_STYLE = { margin: '0 14px' } as const;
 
@@ -79,6 +81,7 @@ const CONTENT_STYLE = { margin: '0 14px' } as const;
 export function ForumThreadScreen({ post: initialPost, space, api, socket }: ForumThreadScreenProps) {
   const palette = usePalette();
   const navigator = useNavigator();
+  const route = useRouteContext();
   const snackBars = useSnackBars();
   const shown = useMountedRef();
   const session = useMaybeAppSession();
@@ -100,6 +103,9 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
   const pendingScroll = useRef<'jump' | 'animate' | null>(null);
   // The reply at the top of the view while an older page goes in above it, and its distance from the top.
   const anchor = useRef<{ key: Key; gap: number } | null>(null);
+  // One older page at a time: a second tap while one loads would ask for the same page again.
+  const loadingOlder = useRef(false);
+  const closed = useRef(false);
   const threadPath = `/forum/posts/${encodeURIComponent(postId)}`;
 
   const starting = startingMessage(post, messages, hasOlder);
@@ -114,8 +120,10 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
   for (const message of replies) rows.push({ kind: 'message', message, starting: false });
 
   const load = async (older = false) => {
+    if (older && loadingOlder.current) return;
     const first = messagesRef.current[0];
     const query = older && first ? { before: asId(first._id) } : null;
+    if (older) loadingOlder.current = true;
     try {
       const answer = await api.client.get(`/forum/posts/${encodeURIComponent(postIdRef.current)}`, {
         query,
@@ -133,7 +141,17 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
       if (!shown.current) return;
       setLoading(false);
       snackBars.showSnackBar(failureText(failure));
+    } finally {
+      if (older) loadingOlder.current = false;
     }
+  };
+
+  // The thread's own route goes, whatever stands above it, and only once: the deleter hears of the
+  // deletion from the server too.
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    route.pop();
   };
 
   const onMessage = (payload: unknown) => {
@@ -154,10 +172,17 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
     if (isJsonMap(payload.post)) setPost(payload.post);
   };
 
+  const onPostDeleted = (payload: unknown) => {
+    if (!shown.current || closed.current || !isJsonMap(payload)) return;
+    if (asText(payload.postId) !== postIdRef.current) return;
+    snackBars.showSnackBar('Тему удалили');
+    close();
+  };
+
   // What the socket handlers and the first load reach, as of the latest draw.
-  const latest = useRef({ load, onMessage, onMessageDeleted });
+  const latest = useRef({ load, onMessage, onMessageDeleted, onPostDeleted });
   useLayoutEffect(() => {
-    latest.current = { load, onMessage, onMessageDeleted };
+    latest.current = { load, onMessage, onMessageDeleted, onPostDeleted };
     postIdRef.current = postId;
     messagesRef.current = messages;
   });
@@ -170,11 +195,7 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
       const next = forumMap(payload.post);
       if (asId(next._id) === postIdRef.current) setPost(next);
     };
-    const onPostDeleted = (payload: unknown) => {
-      if (!shown.current || !isJsonMap(payload) || asText(payload.postId) !== postIdRef.current) return;
-      snackBars.showSnackBar('Тему удалили');
-      navigator.pop();
-    };
+    const onPostDeleted = (payload: unknown) => latest.current.onPostDeleted(payload);
     socket.on('forum:post', onPost);
     socket.on('forum:message', onMessage);
     socket.on('forum:message_deleted', onMessageDeleted);
@@ -185,7 +206,7 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
       socket.off('forum:message_deleted', onMessageDeleted);
       socket.off('forum:post_deleted', onPostDeleted);
     };
-  }, [socket, shown, snackBars, navigator]);
+  }, [socket, shown]);
 
   // An older page goes in above: the reply at the top of the view stays where it was.
   useLayoutEffect(() => {
@@ -282,7 +303,7 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
         if (!(await confirmDelete(navigator, 'Удалить тему?', 'Тема и все ответы исчезнут.'))) return;
         try {
           await api.client.delete(threadPath);
-          if (shown.current) navigator.pop();
+          if (shown.current) close();
         } catch (failure) {
           if (shown.current) snackBars.showSnackBar(failureText(failure));
         }
@@ -428,13 +449,16 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
                         maxLength={2000}
                         bordered={false}
                       />
-                      <IconButton
-                        icon={ForumIcons.arrowUpward}
-                        tooltip="Отправить"
-                        dataKey="forum-thread-send"
-                        color={palette.onInk}
-                        onPressed={sending ? null : () => void send()}
-                      />
+                      <Tooltip message="Отправить">
+                        <FilledButton
+                          icon={ForumIcons.arrowUpward}
+                          label="Отправить"
+                          dataKey="forum-thread-send"
+                          fullWidth={false}
+                          style={SEND_BUTTON_STYLE}
+                          onPressed={sending ? null : () => void send()}
+                        />
+                      </Tooltip>
                     </div>
                   </KivoSurface>
                 )}

@@ -71,6 +71,50 @@ describe('the channel media view', () => {
     expect(messages).toHaveBeenCalledTimes(1);
   });
 
+  describe('the photo grid', () => {
+    const photos = [message('m1', [{ url: '/f/p.png', originalName: 'photo.png', type: 'image' }])];
+
+    function stubDecoding(decode: (blob: Blob, options: ImageBitmapOptions) => Promise<ImageBitmap>) {
+      const fetchPicture = vi.fn((_address: string) => Promise.resolve(new Response('png')));
+      const createBitmap = vi.fn(decode);
+      vi.stubGlobal('fetch', fetchPicture);
+      vi.stubGlobal('createImageBitmap', createBitmap);
+      const transfer = vi.fn();
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) =>
+        kind === 'bitmaprenderer'
+          ? { transferFromImageBitmap: transfer }
+          : null) as unknown as HTMLCanvasElement['getContext']);
+      return { fetchPicture, createBitmap, transfer };
+    }
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it('decodes each picture 360 pixels wide and hands the bitmap to its tile', async () => {
+      const bitmap = { width: 360, height: 240, close: vi.fn() } as unknown as ImageBitmap;
+      const { fetchPicture, createBitmap, transfer } = stubDecoding(() => Promise.resolve(bitmap));
+      await open(photos);
+      await pill('Фото');
+      const picture = await screen.findByRole('img', { name: 'photo.png' });
+      expect(fetchPicture.mock.calls[0]?.[0]).toMatch(/\/f\/p\.png$/);
+      expect(createBitmap.mock.calls[0]?.[1]).toMatchObject({ resizeWidth: 360 });
+      expect(createBitmap.mock.calls[0]?.[1]).not.toHaveProperty('resizeHeight');
+      expect(picture).toHaveAttribute('width', '360');
+      expect(picture).toHaveAttribute('height', '240');
+      expect(transfer).toHaveBeenCalledWith(bitmap);
+    });
+
+    it('loads the picture as a plain image where the small decode fails', async () => {
+      stubDecoding(() => Promise.reject(new DOMException('bad image', 'InvalidStateError')));
+      await open(photos);
+      await pill('Фото');
+      const picture = await screen.findByAltText('photo.png');
+      expect(picture.tagName).toBe('IMG');
+      expect(picture.getAttribute('src')).toMatch(/\/f\/p\.png$/);
+    });
+  });
+
   it('shows only the empty state when no message carries an attachment', async () => {
     await open([message('m1', []), message('m2', [])]);
     expect(screen.getByText('Медиа пока нет')).toBeTruthy();

@@ -21,7 +21,7 @@ import { Icon } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
 import { KivoPillTabs } from '../../../widgets/kivo_pill_tabs.tsx';
 import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
-import { NetworkImage } from '../../../widgets/network_image.tsx';
+import { GridPicture } from './grid_picture.tsx';
 import { ChatMessage } from '../../chat/chat_models.ts';
 import type { ChatAttachment } from '../../chat/chat_models.ts';
 import { AttachmentView } from '../../chat/media/attachment_view.tsx';
@@ -288,8 +288,8 @@ function PhotoTile({ attachment }: { attachment: ChatAttachment }) {
       onTap={() => openImageViewer(navigator, address, attachment.name)}
       style={tile}
     >
-      <NetworkImage
-        src={address}
+      <GridPicture
+        address={address}
         alt={attachment.name}
         fallback={
           <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>

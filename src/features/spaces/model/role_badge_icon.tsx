@@ -4,7 +4,7 @@ import { asText } from '../../../core/json/json_reading.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { Tooltip } from '../../../widgets/tooltip.tsx';
 import { ROLE_BADGE_GLYPHS } from './role_badge_glyphs.ts';
-import type { SpaceRecord } from './space_records.ts';
+import type { SpaceRecord, SpaceRoleRecord } from './space_records.ts';
 import { isRoleBadgeKey, roleBadge, topBadgeRole } from './space_roles.ts';
 
 export interface RoleBadgeIconProps {
@@ -47,8 +47,12 @@ export function RoleBadgeIcon({ badge, size, color }: RoleBadgeIconProps) {
 
 /** The badge of the user's top badge role with the role's name as its tooltip; null for none. */
 export function roleBadgeFor(space: SpaceRecord, userId: string, size = 13): ReactElement | null {
-  const role = topBadgeRole(space, userId);
-  if (role === null) return null;
+  return roleBadgeOf(topBadgeRole(space, userId), size);
+}
+
+/** A badge role's badge with the role's name as its tooltip; null for no role. */
+export function roleBadgeOf(role: SpaceRoleRecord | null | undefined, size = 13): ReactElement | null {
+  if (role === null || role === undefined) return null;
   return (
     <Tooltip message={asText(role.name)}>
       <RoleBadgeIcon badge={roleBadge(role)} size={size} />

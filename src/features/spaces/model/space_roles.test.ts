@@ -15,6 +15,7 @@ import {
   sortedRoles,
   spaceMemberGroups,
   topBadgeRole,
+  badgeRolesByMember,
 } from './space_roles.ts';
 
 const OWNER_ROLE = { _id: 'r-owner', name: 'Владелец', position: 100, system: 'owner', permissions: {} };
@@ -238,6 +239,27 @@ describe('badges', () => {
   ])('topBadgeRole for %s', (_title, userId, held, name) => {
     const role = topBadgeRole(space(roles, [{ user: 'me', roles: held }]), userId);
     expect(role?.name ?? null).toBe(name);
+  });
+
+  it('badgeRolesByMember gives every member the badge role topBadgeRole gives them', () => {
+    const target = space(
+      [...roles, { _id: 'twin', name: 'Близнец', position: 2, badge: 'leaf' }],
+      [
+        { user: { _id: 'owner' }, roles: [] },
+        { user: 'a', roles: ['senior', 'junior'] },
+        { user: { _id: 'b' }, roles: ['r-member'] },
+        { user: 'c', roles: 'junior' },
+        { user: 'd', roles: ['twin', 'junior', 'nope'] },
+        { user: 'a', roles: ['twin'] },
+        { user: '', roles: ['junior'] },
+        'x',
+      ],
+    );
+    const badges = badgeRolesByMember(target);
+    for (const userId of ['owner', 'a', 'b', 'c', 'd', '']) {
+      expect(badges.get(userId) ?? null).toEqual(topBadgeRole(target, userId));
+    }
+    expect([...badges.keys()]).toEqual(['owner', 'a', 'd']);
   });
 });
 

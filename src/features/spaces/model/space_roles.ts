@@ -277,6 +277,38 @@ export function topBadgeRole(space: SpaceRecord, userId: string): SpaceRoleRecor
   );
 }
 
+/**
+ * Every member's `topBadgeRole`, keyed by user id, in one walk over the members: for lists that
+ * show a badge on each row. Members without a badge have no entry.
+ */
+export function badgeRolesByMember(space: SpaceRecord): Map<string, SpaceRoleRecord> {
+  const ranked = sortedRoles(space.roles).filter((role) => roleSystem(role) === '' && roleBadge(role) !== '');
+  const placeOf = new Map<string, number>();
+  ranked.forEach((role, place) => {
+    const id = asId(role._id);
+    if (!placeOf.has(id)) placeOf.set(id, place);
+  });
+  const badges = new Map<string, SpaceRoleRecord>();
+  // A user listed twice holds the roles of the first listing, as `heldRoleIds` reads them.
+  const seen = new Set<string>();
+  for (const member of mapsOf(space.members)) {
+    const userId = asId(member.user);
+    if (userId === '' || seen.has(userId)) continue;
+    seen.add(userId);
+    if (isSpaceOwner(space, userId)) {
+      badges.set(userId, { ...OWNER_BADGE_ROLE });
+      continue;
+    }
+    let top = ranked.length;
+    if (Array.isArray(member.roles)) {
+      for (const held of member.roles as unknown[]) top = Math.min(top, placeOf.get(asId(held)) ?? top);
+    }
+    const role = ranked[top];
+    if (role !== undefined) badges.set(userId, role);
+  }
+  return badges;
+}
+
 /** The names of the user's custom roles, most senior first, after "Владелец сферы" for the owner. */
 export function memberRoleNames(space: SpaceRecord, userId: string): string[] {
   if (userId === '') return [];
