@@ -135,6 +135,17 @@ describe('the restricted screen', () => {
     expect(screen.getByRole('button', { name: 'Выйти из аккаунта' }).hasAttribute('disabled')).toBe(true);
   });
 
+  it('a sign-out that fails leaves the account signed in and says so', async () => {
+    const session = show({ type: 'ban' });
+    const logout = vi.spyOn(session, 'logout').mockRejectedValue(new Error('storage'));
+    act(() => screen.getByRole('button', { name: 'Выйти из аккаунта' }).click());
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(
+      await screen.findByText('Не удалось завершить сеанс на устройстве. Попробуйте ещё раз.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Доступ ограничен' })).toBeTruthy();
+  });
+
   it('redraws the term each minute and, once it has run out, asks the server again', async () => {
     const now = fakes.clock.now();
     const session = show({ type: 'ban', expiresAt: new Date(now + 90_000) });

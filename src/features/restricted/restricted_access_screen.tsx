@@ -19,6 +19,8 @@ import { FONT_SERIF } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { boundedText } from '../../toolkit/display_text.tsx';
 import { pageRoute, useNavigator } from '../../toolkit/navigator.tsx';
+import { useSnackBars } from '../../toolkit/snack_bar.tsx';
+import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { AccountRestriction } from '../auth/auth_repository.ts';
@@ -36,6 +38,22 @@ function logFailure(what: string, error: unknown): void {
 
 function refresh(session: RestrictedSession): void {
   session.refreshRestriction().catch((error: unknown) => logFailure('restriction refresh', error));
+}
+
+/**
+ * Signs out; a failure (the device's storage refused) leaves the account signed in and says so, so the
+ * user can try again.
+ */
+async function logout(session: AppSession, snackBars: SnackBarMessengerState): Promise<void> {
+  try {
+    await session.logout();
+  } catch (error) {
+    logFailure('logout', error);
+    snackBars.showSnackBar({
+      content: 'Не удалось завершить сеанс на устройстве. Попробуйте ещё раз.',
+      durationMs: 4000,
+    });
+  }
 }
 
 /** What the connection needs of its socket. */
@@ -91,6 +109,7 @@ export function RestrictedAccessScreen() {
   const palette = usePalette();
   const navigator = useNavigator();
   const session = useAppSession();
+  const snackBars = useSnackBars();
   const [connection] = useState(() => new RestrictedConnection(session, new KivoSocket(session.repository)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -235,7 +254,7 @@ export function RestrictedAccessScreen() {
           </OutlinedButton>
           <TextButton
             icon={SupportIcons.logout}
-            onPressed={session.busy ? null : () => void session.logout()}
+            onPressed={session.busy ? null : () => void logout(session, snackBars)}
           >
             Выйти из аккаунта
           </TextButton>
