@@ -26,7 +26,7 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { ShellDialog } from '../../widgets/shell_dialogs.tsx';
 import { asId, asText, isJsonMap, userDisplayName } from '../../core/json/json_reading.ts';
 import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
-import { failureText } from '../home/chat_organize.ts';
+import { failureText } from '../../core/chat/chat_organize.ts';
 import { openChatPage } from '../home/open_chat.tsx';
 import { PullToRefresh } from '../home/pull_to_refresh.tsx';
 import { addFriendSheetRoute } from './add_friend_sheet.tsx';

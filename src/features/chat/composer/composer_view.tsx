@@ -11,7 +11,8 @@ import { Spinner } from '../../../widgets/spinner.tsx';
 import { audioLevelFromPeak } from './audio_levels.ts';
 import { AudioLevelBars } from './audio_level_bars.tsx';
 import { ComposerIcons } from './composer_icons.ts';
-import { COMPOSER_MAX_LENGTH, formatElapsed } from './composer_rules.ts';
+import { COMPOSER_MAX_LENGTH } from '../../../core/chat/draft_text.ts';
+import { formatElapsed } from './composer_rules.ts';
 import type { PendingAttachment } from './composer_rules.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { resetPlatform } from '../../platform/registry.ts';
-import { installComposerTestKit, settle } from './composer/composer_test_kit.ts';
-import type { ComposerTestKit } from './composer/composer_test_kit.ts';
-import { COMPOSER_MAX_LENGTH } from './composer/composer_rules.ts';
+import { installComposerTestKit, settle } from '../../features/chat/composer/composer_test_kit.ts';
+import type { ComposerTestKit } from '../../features/chat/composer/composer_test_kit.ts';
+import { COMPOSER_MAX_LENGTH } from './draft_text.ts';
 import { DraftsStore } from './drafts_store.ts';
 
 afterEach(() => DraftsStore.resetForTests());
