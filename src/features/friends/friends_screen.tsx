@@ -28,7 +28,7 @@ import { asId, asText, isJsonMap, userDisplayName } from '../../core/json/json_r
 import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
 import { failureText } from '../../core/chat/chat_organize.ts';
 import { openChatPage } from '../home/open_chat.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { addFriendSheetRoute } from './add_friend_sheet.tsx';
 import { FriendsIcons } from './friends_icons.ts';
 import {

@@ -13,7 +13,7 @@ import { askChatName, showChatMenu } from './chat_organize_views.tsx';
 import { chatSearchRoute } from './chat_search_screen.tsx';
 import type { ChatSearchApi } from './chat_search_screen.tsx';
 import { HomeIcons } from './home_icons.ts';
-import { confirmDialogRoute, SheetBody, SheetDivider, SheetRow } from './sheet_parts.tsx';
+import { confirmDialogRoute, SheetBody, SheetDivider, SheetRow } from '../../widgets/sheet_parts.tsx';
 
 /** How long a block waits for the server's acknowledgement. */
 export const BLOCK_ACK_LIMIT_MS = 10_000;

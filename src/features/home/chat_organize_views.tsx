@@ -5,7 +5,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import { ChatOrganize } from '../../core/chat/chat_organize.ts';
 import type { ChatFolder, ChatOrganizeApi, ViewContext } from '../../core/chat/chat_organize.ts';
 import { HomeIcons } from './home_icons.ts';
-import { nameDialogRoute, SheetBody, SheetRow, SheetTitle } from './sheet_parts.tsx';
+import { nameDialogRoute, SheetBody, SheetRow, SheetTitle } from '../../widgets/sheet_parts.tsx';
 
 type MenuChoice = 'pin' | 'folder' | 'mute';
 

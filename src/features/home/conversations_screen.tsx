@@ -23,7 +23,7 @@ import { ConversationsController } from './conversations_controller.ts';
 import { FolderBar } from './folder_bar.tsx';
 import { HomeIcons } from './home_icons.ts';
 import { openChatPage } from './open_chat.tsx';
-import { PullToRefresh } from './pull_to_refresh.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { openStartDmSheet } from './start_dm_sheet.tsx';
 import { useViewContext } from './view_context.ts';
 

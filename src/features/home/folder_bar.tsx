@@ -8,7 +8,7 @@ import type { ChatFolder, ChatOrganizeApi, ViewContext } from '../../core/chat/c
 import { askChatName } from './chat_organize_views.tsx';
 import { HomeIcons } from './home_icons.ts';
 import { useLongPress } from '../../toolkit/long_press.ts';
-import { SheetBody, SheetRow } from './sheet_parts.tsx';
+import { SheetBody, SheetRow } from '../../widgets/sheet_parts.tsx';
 import { useViewContext } from './view_context.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 

@@ -23,7 +23,7 @@ import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { openChatPage } from '../home/open_chat.tsx';
-import { confirmDialogRoute } from '../home/sheet_parts.tsx';
+import { confirmDialogRoute } from '../../widgets/sheet_parts.tsx';
 import { ProfileCard } from './profile_card.tsx';
 import { ProfileIcons } from './profile_icons.ts';
 import { ProfileReportFlow } from './profile_report_flow.tsx';

@@ -12,8 +12,8 @@ import type { NavigatorState } from '../../toolkit/navigator.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { audioLevelFromDbfs } from '../chat/composer/audio_levels.ts';
-import { AudioLevelBars } from '../chat/composer/audio_level_bars.tsx';
+import { audioLevelFromDbfs } from '../../widgets/audio_levels.ts';
+import { AudioLevelBars } from '../../widgets/audio_level_bars.tsx';
 import { ComposerIcons } from '../chat/composer/composer_icons.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 

@@ -30,8 +30,8 @@ import { HobbiesEditor, HobbyItem, MoodPicker, isMoodId } from '../profile/mood_
 import { limitCharacters } from '../support/support_labels.ts';
 import { failureText } from './pref_rows.tsx';
 import { PublicPageSettings } from './settings_public_page.tsx';
-import { SearchHit } from './widgets/search_hit.tsx';
-import { SettingsCard, SettingsSectionHead, SettingsSubtitle } from './widgets/settings_widgets.tsx';
+import { SearchHit } from '../../widgets/search_hit.tsx';
+import { SettingsCard, SettingsSectionHead, SettingsSubtitle } from '../../widgets/settings_widgets.tsx';
 
 const ADD_ICON = iconData(addSvg);
 const ARROW_UP_ICON = iconData(arrowUpSvg);

@@ -21,7 +21,7 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
-import { confirmDialogRoute } from '../home/sheet_parts.tsx';
+import { confirmDialogRoute } from '../../widgets/sheet_parts.tsx';
 import { SupportCenterScreen } from '../shell/shell_chunks.ts';
 import { CASES_TAB } from '../support/support_center_controller.ts';
 import { SettingsDetailPage } from './settings_detail_page.tsx';
@@ -30,7 +30,7 @@ import { SETTINGS_GROUPS } from './settings_navigation.ts';
 import type { SectionMeta, SettingsSection } from './settings_navigation.ts';
 import { sectionMatches, settingsItemHits } from './settings_search.ts';
 import type { SettingsSearchEntry } from './settings_search.ts';
-import { SettingsSubtitle } from './widgets/settings_widgets.tsx';
+import { SettingsSubtitle } from '../../widgets/settings_widgets.tsx';
 
 const REQUEST_TIMEOUT_MS = 18000;
 const LOGOUT_FAILED_TEXT = 'Не удалось завершить сеанс на устройстве. Попробуйте ещё раз.';
