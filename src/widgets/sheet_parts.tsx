@@ -10,7 +10,7 @@ import { Icon } from './icon.tsx';
 import type { IconData } from './icon.tsx';
 import { InkWell } from './ink_well.tsx';
 import { KivoTextField } from './text_field.tsx';
-import { HomeIcons } from '../features/home/home_icons.ts';
+import { KivoIcons } from './icons.ts';
 import { scaledPx } from '../theme/text_scale.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -74,7 +74,7 @@ export function SheetRow({ icon, label, subtitle, color, chevron = false, traili
           </span>
         )}
       </span>
-      {trailing ?? (chevron && <Icon icon={HomeIcons.chevronRight} size={20} color={palette.muted} />)}
+      {trailing ?? (chevron && <Icon icon={KivoIcons.chevronRight} size={20} color={palette.muted} />)}
     </InkWell>
   );
 }
