@@ -14,7 +14,7 @@ import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { SavedAccountsList } from '../settings/saved_accounts.tsx';
+import { SavedAccountsList } from './saved_accounts.tsx';
 import { ChangeEmailDialog, EMAIL_HINT, ForgotPasswordDialog } from './auth_dialogs.tsx';
 import {
   AuthAmbient,

@@ -25,7 +25,7 @@ import { DialogFrame } from '../../widgets/sheet_parts.tsx';
 import { limitCharacters } from '../support/support_labels.ts';
 import { signOutAfterServer } from './sign_out_after.ts';
 import { failureText } from './pref_rows.tsx';
-import { AccountsCard } from './saved_accounts.tsx';
+import { AccountsCard } from '../auth/saved_accounts.tsx';
 import { TwoFactorPanel } from './settings_two_factor.tsx';
 import { showKivoSheet } from '../../widgets/kivo_sheet.tsx';
 import type { KivoSheetContext } from '../../widgets/kivo_sheet.tsx';
