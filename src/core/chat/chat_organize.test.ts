@@ -4,14 +4,14 @@ import { NotificationMutes } from '../notifications/notification_mutes.ts';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { ApiException } from '../network/api_client.ts';
 import { ALL_FOLDERS, ChatFolder, ChatOrganize } from './chat_organize.ts';
-import { FakeHomeApi } from '../../features/home/home_test_helpers.ts';
+import { FakeChatOrganizeApi } from './chat_organize_test_kit.ts';
 
-let api: FakeHomeApi;
+let api: FakeChatOrganizeApi;
 let organize: ChatOrganize;
 
 beforeEach(() => {
   installFakePlatform();
-  api = new FakeHomeApi();
+  api = new FakeChatOrganizeApi();
   organize = ChatOrganize.instance;
 });
 
