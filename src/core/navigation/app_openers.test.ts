@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
 
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { SafeDiagnosticLog } from '../diagnostics/safe_diagnostic_log.ts';
@@ -31,14 +32,15 @@ const calls: Array<[keyof AppOpeners, (openers: AppOpeners) => unknown, unknown[
   ['openSupportCenter', (o) => o.openSupportCenter(navigator, api, 'case1'), [navigator, api, 'case1']],
 ];
 
-function fakeOpeners(): AppOpeners {
-  return {
+function fakeOpeners(): { openers: AppOpeners; spies: Record<keyof AppOpeners, Mock> } {
+  const spies = {
     openChat: vi.fn(() => Promise.resolve()),
     openOwnProfile: vi.fn(),
     openExplore: vi.fn(),
     openSettings: vi.fn(),
     openSupportCenter: vi.fn(),
   };
+  return { openers: spies, spies };
 }
 
 beforeEach(() => {
@@ -60,11 +62,11 @@ describe('appOpeners', () => {
   it.each(calls)('%s hands its arguments to the opener the shell set', async (name, call, args) => {
     const first = fakeOpeners();
     const second = fakeOpeners();
-    installAppOpeners(first);
-    installAppOpeners(second);
+    installAppOpeners(first.openers);
+    installAppOpeners(second.openers);
     await call(appOpeners);
-    expect(second[name]).toHaveBeenCalledWith(...args);
-    expect(first[name]).not.toHaveBeenCalled();
+    expect(second.spies[name]).toHaveBeenCalledWith(...args);
+    expect(first.spies[name]).not.toHaveBeenCalled();
     expect(SafeDiagnosticLog.instance.lines).toEqual([]);
   });
 });

@@ -5,7 +5,6 @@ import { asText } from '../../../core/json/json_reading.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
 import { platform } from '../../../platform/registry.ts';
 import { FONT_MONO, FONT_SERIF, FONT_UI } from '../../../theme/fonts.ts';
-import type { KivoPalette } from '../../../theme/kivo_palette.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useMountedRef } from '../../../toolkit/guards.ts';
