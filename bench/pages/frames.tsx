@@ -11,7 +11,7 @@ import { DomFeedViewport } from '../../src/features/chat/feed_viewport.ts';
 import type { ChatMessage } from '../../src/features/chat/chat_models.ts';
 import type { ConversationRow } from '../../src/features/home/conversation_rows.ts';
 import { ConversationRowsView } from '../../src/features/home/conversations_screen.tsx';
-import { PullToRefresh } from '../../src/features/home/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../src/widgets/pull_to_refresh.tsx';
 import { kivoPaletteDark } from '../../src/theme/kivo_palette.ts';
 import { KivoPaletteScope } from '../../src/theme/kivo_palette_scope.tsx';
 import { KivoTheme, KivoThemeScope } from '../../src/theme/kivo_theme.tsx';

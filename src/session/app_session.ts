@@ -9,11 +9,11 @@ import {
   type AuthResult,
   AuthResultType,
   AuthUser,
-} from '../features/auth/auth_repository.ts';
+} from '../core/auth/auth_repository.ts';
 import { asId, isJsonMap } from '../core/json/json_reading.ts';
 import type { JsonMap } from '../core/json/json_reading.ts';
-import { DraftsStore } from '../features/chat/drafts_store.ts';
-import { ChatOrganize } from '../features/home/chat_organize.ts';
+import { DraftsStore } from '../core/chat/drafts_store.ts';
+import { ChatOrganize } from '../core/chat/chat_organize.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 
 function failureName(error: unknown): string {

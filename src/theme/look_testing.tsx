@@ -9,6 +9,9 @@ import type { FakePlatform } from '../../test/fakes/platform_fakes.ts';
 import { KivoPrefs } from '../core/prefs/kivo_prefs.ts';
 import type { PreferenceValue } from '../platform/preferences.ts';
 import { installPlatform } from '../platform/registry.ts';
+import { Navigator, NavigatorKey } from '../toolkit/navigator.tsx';
+import type { NavigatorState } from '../toolkit/navigator.tsx';
+import { SnackBarMessenger } from '../toolkit/snack_bar.tsx';
 import type { KivoPalette } from './kivo_palette.ts';
 import { kivoPaletteDarkRd } from './kivo_palette.ts';
 import { KivoPaletteScope } from './kivo_palette_scope.tsx';
@@ -47,4 +50,17 @@ export function renderInLook(ui: ReactElement, palette: KivoPalette = kivoPalett
     );
   }
   return render(ui, { wrapper: Look });
+}
+
+/** A navigator under the look, with a root messenger; `home` is its first page. */
+export function renderNavigator(home: ReactNode = <div />): { nav: NavigatorState } {
+  const key = new NavigatorKey();
+  renderInLook(
+    <SnackBarMessenger>
+      <Navigator navigatorKey={key} handleBrowserBack={false} home={home} />
+    </SnackBarMessenger>,
+  );
+  const nav = key.currentState;
+  if (!nav) throw new Error('navigator not mounted');
+  return { nav };
 }

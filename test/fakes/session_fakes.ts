@@ -1,7 +1,7 @@
 import { NotificationMutes } from '../../src/core/notifications/notification_mutes.ts';
 import { PushNotifications } from '../../src/core/notifications/push_notifications.ts';
 import { KivoPrefs } from '../../src/core/prefs/kivo_prefs.ts';
-import { DraftsStore } from '../../src/features/chat/drafts_store.ts';
+import { DraftsStore } from '../../src/core/chat/drafts_store.ts';
 import { type FakeHttpClient, installNetworkFakes } from './network_fakes.ts';
 import { installNotificationFakes } from './notification_fakes.ts';
 import { type FakePlatform, installFakePlatform } from './platform_fakes.ts';

@@ -19,6 +19,7 @@ import type { NavigatorKey, NavigatorState } from '../../toolkit/navigator_state
 import { CallDevice } from '../voice/call_device.ts';
 import { ChannelVoiceController } from '../voice/channel_voice_controller.ts';
 import type { VoiceSocket } from '../voice/channel_voice_controller.ts';
+import { answerDmCallBusy } from '../voice/dm_call_busy.ts';
 import { CALL_FAILED, DmCallController, RING_MS } from './dm_call_controller.ts';
 import type { DmCallPhase } from './dm_call_controller.ts';
 
@@ -547,3 +548,5 @@ export class CallCenter extends ChangeNotifier {
     platform().namedPorts.removePortNameMapping(CALL_ACTIONS_PORT_NAME);
   }
 }
+
+answerDmCallBusy(() => CallCenter.dmBusy);

@@ -1,5 +1,4 @@
 import { KivoSounds } from '../audio/kivo_sounds.ts';
-import { CallCenter } from '../calls/call_center.ts';
 import { asId, asText, isJsonMap, type JsonMap } from '../json/json_reading.ts';
 import { KivoPrefs } from '../prefs/kivo_prefs.ts';
 import {
@@ -12,6 +11,7 @@ import { ChangeNotifier, ValueNotifier } from '../../toolkit/change_notifier.ts'
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import type { MediaTrack } from '../../platform/webrtc.ts';
+import { dmCallBusy } from './dm_call_busy.ts';
 import { CallMedia, type CallMediaOwner } from './local_media.ts';
 import type { MeshSocket } from './peer_mesh.ts';
 import {
@@ -262,7 +262,7 @@ export class ChannelVoiceController extends ChangeNotifier implements CallMediaO
     const socket = this._socket;
     if (!socket || channelId === '') return false;
     if (this.phase !== 'idle' && channelId === this.channelId) return true;
-    if (CallCenter.dmBusy) {
+    if (dmCallBusy()) {
       this.message = DM_BUSY_MESSAGE;
       this.notifyListeners();
       return false;

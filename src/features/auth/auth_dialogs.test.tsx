@@ -13,7 +13,7 @@ import { AUTH_TOKEN_KEY } from '../../core/storage/auth_token_store.ts';
 import { AppSession } from '../../session/app_session.ts';
 import { type LookFakes, renderInLook, startLook } from '../../theme/look_testing.tsx';
 import { Navigator } from '../../toolkit/navigator.tsx';
-import { DraftsStore } from '../chat/drafts_store.ts';
+import { DraftsStore } from '../../core/chat/drafts_store.ts';
 import { ExternalSignInGuard, completeSignInLink } from './external_sign_in.ts';
 
 let fakes: LookFakes;

@@ -17,7 +17,7 @@ import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { type LookFakes, renderInLook, startLook } from '../../theme/look_testing.tsx';
 import { Navigator } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
-import { DraftsStore } from '../chat/drafts_store.ts';
+import { DraftsStore } from '../../core/chat/drafts_store.ts';
 import { AuthScreen } from './auth_screen.tsx';
 import { EXTERNAL_SIGN_IN_KEY } from './external_sign_in.ts';
 

@@ -14,7 +14,7 @@ import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { SavedAccountsList } from '../settings/saved_accounts.tsx';
+import { SavedAccountsList } from './saved_accounts.tsx';
 import { ChangeEmailDialog, EMAIL_HINT, ForgotPasswordDialog } from './auth_dialogs.tsx';
 import {
   AuthAmbient,
@@ -29,8 +29,8 @@ import {
   KivoField,
   NoticeBox,
 } from './auth_look.tsx';
-import { AuthResultType, EmailAlreadyVerified, RetryLater } from './auth_repository.ts';
-import type { AuthResult } from './auth_repository.ts';
+import { AuthResultType, EmailAlreadyVerified, RetryLater } from '../../core/auth/auth_repository.ts';
+import type { AuthResult } from '../../core/auth/auth_repository.ts';
 import {
   AUTH_HEADINGS,
   AUTH_SUBMIT_LABELS,

@@ -2,7 +2,7 @@ import { VaultResult } from '../../core/storage/account_vault.ts';
 import { platform } from '../../platform/registry.ts';
 import type { AppSession } from '../../session/app_session.ts';
 import { confirmAccountReplace } from './auth_dialogs.tsx';
-import { EXTERNAL_SIGN_IN_DONE_TEXT } from './auth_repository.ts';
+import { EXTERNAL_SIGN_IN_DONE_TEXT } from '../../core/auth/auth_repository.ts';
 import { failureText } from './auth_screen_logic.ts';
 
 /** Secure-storage key of the browser sign-in this device started: its state value and start time. */

@@ -12,8 +12,8 @@ import { FakeVoiceSocket } from '../../core/voice/voice_test_kit.ts';
 import { ChatController, openConversationId } from './chat_controller.ts';
 import { ChatMessage } from './chat_models.ts';
 import { ACK_LIMIT_MS, ComposerController } from './composer/composer_controller.ts';
-import { COMPOSER_MAX_LENGTH } from './composer/composer_rules.ts';
-import { DraftsStore } from './drafts_store.ts';
+import { COMPOSER_MAX_LENGTH } from '../../core/chat/draft_text.ts';
+import { DraftsStore } from '../../core/chat/drafts_store.ts';
 import {
   channelArgs,
   CHANNEL,

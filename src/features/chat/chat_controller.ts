@@ -33,8 +33,9 @@ import { asId, asText, isJsonMap } from '../../core/json/json_reading.ts';
 import { ChatMessage, ChatReaction } from './chat_models.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import { ComposerController } from './composer/composer_controller.ts';
-import { composerDraft, withReturnedText } from './composer/composer_rules.ts';
-import { DraftsStore } from './drafts_store.ts';
+import { composerDraft } from '../../core/chat/draft_text.ts';
+import { withReturnedText } from './composer/composer_rules.ts';
+import { DraftsStore } from '../../core/chat/drafts_store.ts';
 
 /** What the chat needs of the realtime connection (`KivoSocket` has it all). */
 export interface ChatSocket {

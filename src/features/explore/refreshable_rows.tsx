@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 import { VirtualList } from '../../toolkit/virtual_list.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 
 export interface TabRow {
   key: string;

@@ -14,7 +14,7 @@ import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
 import { asId, asText, userDisplayName } from '../../core/json/json_reading.ts';
 import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
-import { failureText } from '../home/chat_organize.ts';
+import { failureText } from '../../core/chat/chat_organize.ts';
 import { FriendsIcons } from './friends_icons.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 

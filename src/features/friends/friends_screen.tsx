@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
+import { appOpeners } from '../../core/navigation/app_openers.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import type { KivoSocket, SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
@@ -26,9 +27,8 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { ShellDialog } from '../../widgets/shell_dialogs.tsx';
 import { asId, asText, isJsonMap, userDisplayName } from '../../core/json/json_reading.ts';
 import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
-import { failureText } from '../home/chat_organize.ts';
-import { openChatPage } from '../home/open_chat.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
+import { failureText } from '../../core/chat/chat_organize.ts';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { addFriendSheetRoute } from './add_friend_sheet.tsx';
 import { FriendsIcons } from './friends_icons.ts';
 import {
@@ -158,7 +158,7 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
       const reply = await api.openConversation(asId(friend._id));
       const conversation = reply.conversation;
       if (!isJsonMap(conversation) || !mounted.current) return;
-      void openChatPage(navigator, snacks, {
+      void appOpeners.openChat(navigator, snacks, {
         title: userDisplayName(friend),
         channelId: asId(conversation.channel),
         conversationId: asId(conversation._id),

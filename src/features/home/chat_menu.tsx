@@ -7,12 +7,13 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { asText } from '../../core/json/json_reading.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import { ChannelMediaView } from '../spaces/media/channel_media_view.tsx';
-import { ChatOrganize, failureText } from './chat_organize.ts';
-import type { ChatOrganizeApi, ViewContext } from './chat_organize.ts';
+import { ChatOrganize, failureText } from '../../core/chat/chat_organize.ts';
+import type { ChatOrganizeApi, ViewContext } from '../../core/chat/chat_organize.ts';
+import { askChatName, showChatMenu } from './chat_organize_views.tsx';
 import { chatSearchRoute } from './chat_search_screen.tsx';
 import type { ChatSearchApi } from './chat_search_screen.tsx';
 import { HomeIcons } from './home_icons.ts';
-import { confirmDialogRoute, SheetBody, SheetDivider, SheetRow } from './sheet_parts.tsx';
+import { confirmDialogRoute, SheetBody, SheetDivider, SheetRow } from '../../widgets/sheet_parts.tsx';
 
 /** How long a block waits for the server's acknowledgement. */
 export const BLOCK_ACK_LIMIT_MS = 10_000;
@@ -103,7 +104,7 @@ async function runChoice(
       await NotificationMutes.showMenu(context, host.api, muteKey, `Уведомления от ${host.title}`);
       return;
     case 'organize':
-      await ChatOrganize.showChatMenu(context, host.api, host.conversationId, host.title);
+      await showChatMenu(context, host.api, host.conversationId, host.title);
       return;
     case 'rename':
       await renameContact(context, host);
@@ -174,7 +175,7 @@ export async function renameContact(context: ViewContext, host: ChatMenuHost): P
   if (host.peerId === '') return;
   const organize = ChatOrganize.instance;
   const current = organize.contactNames.get(host.peerId) ?? '';
-  const name = await ChatOrganize.askName(context, { title: 'Своё имя для собеседника', initial: current });
+  const name = await askChatName(context, { title: 'Своё имя для собеседника', initial: current });
   if (name === null || !context.isMounted()) return;
   try {
     organize.applyContactNames(await host.api.setContactName(host.peerId, name));

@@ -2,30 +2,35 @@ import { NotificationMutes } from '../../core/notifications/notification_mutes.t
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { bottomSheetRoute, useRouteContext } from '../../toolkit/navigator.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import type { ChatFolder, ChatOrganize, ChatOrganizeApi, ViewContext } from './chat_organize.ts';
+import { ChatOrganize } from '../../core/chat/chat_organize.ts';
+import type { ChatFolder, ChatOrganizeApi, ViewContext } from '../../core/chat/chat_organize.ts';
 import { HomeIcons } from './home_icons.ts';
-import { nameDialogRoute, SheetBody, SheetRow, SheetTitle } from './sheet_parts.tsx';
+import { nameDialogRoute, SheetBody, SheetRow, SheetTitle } from '../../widgets/sheet_parts.tsx';
 
 type MenuChoice = 'pin' | 'folder' | 'mute';
 
-/** The name dialog behind `ChatOrganize.askName`. */
-export async function askNameDialog(
+/**
+ * Asks for a name in a dialog: the trimmed text (possibly empty) on "Сохранить" or submit,
+ * null on "Отмена" or when dismissed.
+ */
+export async function askChatName(
   context: ViewContext,
-  initial: string,
-  title: string,
+  options: { initial?: string; title?: string } = {},
 ): Promise<string | null> {
-  const answer = await context.navigator.push(nameDialogRoute(initial, title));
+  const answer = await context.navigator.push(
+    nameDialogRoute(options.initial ?? '', options.title ?? 'Новая папка'),
+  );
   return answer ?? null;
 }
 
-/** The menu of one conversation behind `ChatOrganize.showChatMenu`. */
-export async function showConversationMenu(
-  organize: ChatOrganize,
+/** The menu of one conversation: pin, folders, notifications. */
+export async function showChatMenu(
   context: ViewContext,
   api: ChatOrganizeApi,
   conversationId: string,
   title: string,
 ): Promise<void> {
+  const organize = ChatOrganize.instance;
   const muteKey = NotificationMutes.key('dm', conversationId);
   const mute = muteKey === '' ? null : NotificationMutes.instance.find(muteKey);
   const pinned = organize.isPinned(conversationId);
@@ -68,7 +73,7 @@ export async function showConversationMenu(
   if (folderChoice === undefined || !context.isMounted()) return;
   let error: string | null;
   if (folderChoice.kind === 'new') {
-    const name = await askNameDialog(context, '', 'Новая папка');
+    const name = await askChatName(context);
     if (name === null || name === '' || !context.isMounted()) return;
     error = await organize.createFolder(api, name, { withChat: conversationId });
   } else {

@@ -13,7 +13,7 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { asId, asText, isJsonMap, userDisplayName } from '../../core/json/json_reading.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
-import { failureText } from './chat_organize.ts';
+import { failureText } from '../../core/chat/chat_organize.ts';
 import { attachmentNames, highlightStretches, searchTimeLabel } from './chat_search_model.ts';
 import { HomeIcons } from './home_icons.ts';
 import { scaledPx } from '../../theme/text_scale.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
-import { ChatOrganize } from './chat_organize.ts';
+import { ChatOrganize } from '../../core/chat/chat_organize.ts';
 import {
   callPreviewText,
   conversationRows,

@@ -10,7 +10,7 @@ import {
   userDisplayName,
 } from '../../core/json/json_reading.ts';
 import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
-import type { ChatOrganize } from './chat_organize.ts';
+import type { ChatOrganize } from '../../core/chat/chat_organize.ts';
 
 /** One direct conversation as the server lists it (GET /dm), kept as received. */
 export type ConversationRecord = JsonMap;

@@ -4,8 +4,8 @@ import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
-import { ChatOrganize, failureText } from './chat_organize.ts';
-import type { ChatOrganizeApi } from './chat_organize.ts';
+import { ChatOrganize, failureText } from '../../core/chat/chat_organize.ts';
+import type { ChatOrganizeApi } from '../../core/chat/chat_organize.ts';
 import type { ConversationRecord, ConversationRow } from './conversation_rows.ts';
 import { conversationRows, userStatusOf } from './conversation_rows.ts';
 

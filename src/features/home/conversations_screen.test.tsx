@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
-import { AuthUser } from '../auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_repository.ts';
 import { AppSession } from '../../session/app_session.ts';
 import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
@@ -13,7 +13,7 @@ import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import { LONG_PRESS_MS } from '../../toolkit/long_press.ts';
-import { ChatOrganize } from './chat_organize.ts';
+import { ChatOrganize } from '../../core/chat/chat_organize.ts';
 import { ConversationsScreen } from './conversations_screen.tsx';
 import { conversation, deferred, FakeHomeApi, FakeHomeSocket, hexId, ME } from './home_test_helpers.ts';
 

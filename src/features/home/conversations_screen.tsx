@@ -15,7 +15,7 @@ import { KivoSearchField } from '../../widgets/kivo_search_field.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { asId, asText, userDisplayName } from '../../core/json/json_reading.ts';
-import { ChatOrganize } from './chat_organize.ts';
+import { showChatMenu } from './chat_organize_views.tsx';
 import { otherParticipant } from './conversation_rows.ts';
 import type { ConversationRecord, ConversationRow } from './conversation_rows.ts';
 import { CONVERSATION_TILE_HEIGHT, ConversationTile, conversationRowsStyle } from './conversation_tile.tsx';
@@ -23,7 +23,7 @@ import { ConversationsController } from './conversations_controller.ts';
 import { FolderBar } from './folder_bar.tsx';
 import { HomeIcons } from './home_icons.ts';
 import { openChatPage } from './open_chat.tsx';
-import { PullToRefresh } from './pull_to_refresh.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { openStartDmSheet } from './start_dm_sheet.tsx';
 import { useViewContext } from './view_context.ts';
 
@@ -115,7 +115,7 @@ export function ConversationsScreen({ api, socket, onShown }: ConversationsScree
               rows={controller.rows(query, me)}
               searching={query !== ''}
               onOpen={(row) => void openConversation(row.conversation, row.name)}
-              onMenu={(row) => void ChatOrganize.showChatMenu(context, api, row.id, row.name)}
+              onMenu={(row) => void showChatMenu(context, api, row.id, row.name)}
               onStartDm={() => void startDm()}
             />
           </div>

@@ -3,11 +3,12 @@ import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { bottomSheetRoute, useRouteContext } from '../../toolkit/navigator.tsx';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { InkWell } from '../../widgets/ink_well.tsx';
-import { ALL_FOLDERS, ChatOrganize } from './chat_organize.ts';
-import type { ChatFolder, ChatOrganizeApi, ViewContext } from './chat_organize.ts';
+import { ALL_FOLDERS, ChatOrganize } from '../../core/chat/chat_organize.ts';
+import type { ChatFolder, ChatOrganizeApi, ViewContext } from '../../core/chat/chat_organize.ts';
+import { askChatName } from './chat_organize_views.tsx';
 import { HomeIcons } from './home_icons.ts';
 import { useLongPress } from '../../toolkit/long_press.ts';
-import { SheetBody, SheetRow } from './sheet_parts.tsx';
+import { SheetBody, SheetRow } from '../../widgets/sheet_parts.tsx';
 import { useViewContext } from './view_context.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 
@@ -64,7 +65,7 @@ export function FolderBar({ api }: FolderBarProps) {
 
 async function createFolder(context: ViewContext, api: ChatOrganizeApi): Promise<void> {
   const snackBars = context.snackBars;
-  const name = await ChatOrganize.askName(context);
+  const name = await askChatName(context);
   if (name === null || name === '') return;
   const error = await ChatOrganize.instance.createFolder(api, name);
   snackBars.showSnackBar(error ?? 'Папка создана. Добавляйте чаты долгим нажатием');
@@ -79,7 +80,7 @@ async function folderMenu(context: ViewContext, api: ChatOrganizeApi, folder: Ch
   const organize = ChatOrganize.instance;
   let error: string | null;
   if (action === 'rename') {
-    const name = await ChatOrganize.askName(context, { title: 'Переименовать папку', initial: folder.name });
+    const name = await askChatName(context, { title: 'Переименовать папку', initial: folder.name });
     if (name === null || name === '') return;
     error = await organize.renameFolder(api, folder.id, name);
   } else {

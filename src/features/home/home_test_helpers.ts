@@ -1,3 +1,4 @@
+import { FakeChatOrganizeApi } from '../../core/chat/chat_organize_test_kit.ts';
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import type { ConversationsApi, ConversationsSocket } from './conversations_controller.ts';
@@ -31,55 +32,13 @@ export function conversation(id: string, peer: JsonMap, extra: JsonMap = {}): Js
   };
 }
 
-/**
- * The REST calls of the conversation list and chat organisation, answered from settable values;
- * every call is recorded. A function answer is called with the request's arguments.
- */
-export class FakeHomeApi implements ConversationsApi {
-  readonly calls: Array<{ name: string; args: unknown[] }> = [];
+/** The REST calls of the conversation list over those of the chat organisation; every call is recorded. */
+export class FakeHomeApi extends FakeChatOrganizeApi implements ConversationsApi {
   conversationsAnswer: () => Promise<JsonMap[]> = () => Promise.resolve([]);
-  meAnswer: () => Promise<JsonMap> = () => Promise.resolve({ user: {} });
-  saveAnswer: (body: {
-    folders?: readonly unknown[] | null;
-    pins?: readonly unknown[] | null;
-  }) => Promise<JsonMap> = (body) =>
-    Promise.resolve({ chatPins: body.pins ?? undefined, chatFolders: body.folders ?? undefined });
-  muteAnswer: (key: string, duration: string) => Promise<unknown[]> = () => Promise.resolve([]);
-
-  count(name: string): number {
-    return this.calls.filter((call) => call.name === name).length;
-  }
-
-  private record(name: string, ...args: unknown[]): void {
-    this.calls.push({ name, args });
-  }
 
   conversations(): Promise<JsonMap[]> {
     this.record('conversations');
     return this.conversationsAnswer();
-  }
-
-  me(): Promise<JsonMap> {
-    this.record('me');
-    return this.meAnswer();
-  }
-
-  saveChatOrganize(body: {
-    folders?: readonly unknown[] | null;
-    pins?: readonly unknown[] | null;
-  }): Promise<JsonMap> {
-    this.record('saveChatOrganize', body);
-    return this.saveAnswer(body);
-  }
-
-  notificationMutes(): Promise<unknown[]> {
-    this.record('notificationMutes');
-    return Promise.resolve([]);
-  }
-
-  setNotificationMute(key: string, duration: string): Promise<unknown[]> {
-    this.record('setNotificationMute', key, duration);
-    return this.muteAnswer(key, duration);
   }
 }
 

@@ -12,8 +12,9 @@ import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import type { Route } from '../../toolkit/navigator_routes.ts';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import type { JsonMap } from '../../core/json/json_reading.ts';
-import { ALL_FOLDERS, ChatOrganize } from './chat_organize.ts';
-import type { ViewContext } from './chat_organize.ts';
+import { ALL_FOLDERS, ChatOrganize } from '../../core/chat/chat_organize.ts';
+import type { ViewContext } from '../../core/chat/chat_organize.ts';
+import { showChatMenu } from './chat_organize_views.tsx';
 import { openChatMenu } from './chat_menu.tsx';
 import type { ChatMenuApi, ChatMenuHost } from './chat_menu.tsx';
 import { chatSearchRoute } from './chat_search_screen.tsx';
@@ -145,7 +146,7 @@ describe('conversation menu', () => {
   });
 
   async function open(): Promise<HTMLElement> {
-    act(() => void ChatOrganize.showChatMenu(context, api, CONVERSATION, 'Боб'));
+    act(() => void showChatMenu(context, api, CONVERSATION, 'Боб'));
     return screen.findByTestId('conversation-menu');
   }
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
+import type { DmChatArgs } from '../../core/navigation/app_openers.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
-import { KivoSocket } from '../../core/realtime/kivo_socket.ts';
 import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { pageRoute } from '../../toolkit/navigator_routes.ts';
@@ -10,24 +10,13 @@ import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { messageActionHooks } from '../chat/actions/chat_action_hooks.tsx';
 import { CapsuleSheet } from '../chat/capsules/capsule_sheet.tsx';
-import type { ChatController, ChatScreenArgs } from '../chat/chat_controller.ts';
+import type { ChatController } from '../chat/chat_controller.ts';
 import { ChatScreen } from '../chat/chat_screen.tsx';
 import type { ChatScreenHooks, ChatScreenProps } from '../chat/chat_screen.tsx';
 import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
 import { ProfileReportFlow } from '../profile/profile_report_flow.tsx';
 import { openChatMenu } from './chat_menu.tsx';
 import type { ChatMenuHost } from './chat_menu.tsx';
-
-/** A direct conversation as the list opens it. */
-export interface DmChatArgs {
-  title: string;
-  channelId: string;
-  conversationId: string;
-  peerId: string;
-  peerAvatar: string;
-  api: KivoApi;
-  socket: KivoSocket;
-}
 
 /** The menu entries that lead into other parts of the chat, given the open chat's state. */
 export interface ChatMenuExtras {
@@ -187,38 +176,4 @@ function menuHostOf(chat: ChatController, args: DmChatArgs, menu: ChatMenuExtras
     openCapsuleSheet: openCapsuleSheet ? () => openCapsuleSheet(chat) : undefined,
     openProfileReport: menu.openProfileReport,
   };
-}
-
-/**
- * A space channel's or a room's chat, with the same message actions, reactions and author profiles
- * as a direct chat.
- */
-export function channelChatRoute(navigator: NavigatorState, args: ChatScreenArgs): Route<void> {
-  return pageRoute<void>(() => <ChannelChatView navigator={navigator} args={args} />);
-}
-
-/** A channel's chat with those hooks, as a page or embedded in a room's chat tab. */
-export function ChannelChatView({ navigator, args }: { navigator: NavigatorState; args: ChatScreenArgs }) {
-  const palette = usePalette();
-  const hooks = useMemo<ChatScreenHooks>(() => {
-    const openProfile = (userId: string, chat: ChatController | null) => {
-      const author = chat?.messages.find((message) => message.authorId === userId);
-      void openUserProfilePage(navigator, {
-        userId,
-        api: args.api,
-        socket: args.socket instanceof KivoSocket ? args.socket : null,
-        nameHint: author?.authorName || null,
-        avatarHint: author?.authorAvatar || null,
-      });
-    };
-    const actions = messageActionHooks(navigator, palette, {
-      openProfile: (userId) => openProfile(userId, null),
-    });
-    return {
-      onMessageLongPress: actions.onMessageLongPress,
-      onReact: actions.onReact,
-      onOpenProfile: openProfile,
-    };
-  }, [navigator, palette, args]);
-  return <ChatScreen {...hooks} {...args} />;
 }

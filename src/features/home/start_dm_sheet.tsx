@@ -18,7 +18,7 @@ import { Spinner } from '../../widgets/spinner.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
 import { asId, asText, isJsonMap, userDisplayName } from '../../core/json/json_reading.ts';
 import type { JsonMap, UserRecord } from '../../core/json/json_reading.ts';
-import { failureText } from './chat_organize.ts';
+import { failureText } from '../../core/chat/chat_organize.ts';
 import type { ConversationRecord } from './conversation_rows.ts';
 import { HomeIcons } from './home_icons.ts';
 import { scaledPx } from '../../theme/text_scale.ts';

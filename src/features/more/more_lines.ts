@@ -1,5 +1,5 @@
 // The texts of the more tab's header and tiles, read from the signed-in user.
-import type { AuthUser } from '../auth/auth_repository.ts';
+import type { AuthUser } from '../../core/auth/auth_repository.ts';
 
 export type MoreUser = Pick<
   AuthUser,

@@ -1,27 +1,20 @@
 // The fifth tab: who is signed in, and the way to the own profile, the explore screen and settings.
-import type { ComponentType } from 'react';
-
+import { appOpeners } from '../../core/navigation/app_openers.ts';
 import { useAppSession } from '../../session/app_session_scope.tsx';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
-import { pageRoute, useNavigator } from '../../toolkit/navigator.tsx';
-import type { NavigatorState } from '../../toolkit/navigator_state.ts';
+import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { ExploreScreen, ProfileScreen, SettingsScreen } from '../shell/shell_chunks.ts';
 import { MoreIcons } from './more_icons.ts';
 import { moreDisplayName, profileLine, profileSubtitle, settingsSubtitle } from './more_lines.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-function open(navigator: NavigatorState, Screen: ComponentType) {
-  void navigator.push(pageRoute(() => <Screen />));
-}
 
 export function MoreScreen() {
   const palette = usePalette();
@@ -56,21 +49,21 @@ export function MoreScreen() {
               title="Профиль"
               subtitle={profileSubtitle(user)}
               testId="more-tile-profile"
-              onTap={() => open(navigator, ProfileScreen)}
+              onTap={() => appOpeners.openOwnProfile(navigator)}
             />
             <MoreTile
               icon={MoreIcons.explore}
               title="Обзор"
               subtitle="Открытые сферы, конкурсы и игры с друзьями"
               testId="more-tile-explore"
-              onTap={() => open(navigator, ExploreScreen)}
+              onTap={() => appOpeners.openExplore(navigator)}
             />
             <MoreTile
               icon={MoreIcons.tune}
               title="Настройки"
               subtitle={settingsSubtitle(user)}
               testId="more-tile-settings"
-              onTap={() => open(navigator, SettingsScreen)}
+              onTap={() => appOpeners.openSettings(navigator)}
             />
           </div>
         }

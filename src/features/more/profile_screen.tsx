@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
 import { isJsonMap } from '../../core/json/json_reading.ts';
+import { appOpeners } from '../../core/navigation/app_openers.ts';
 import { AuthTokenStore } from '../../core/storage/auth_token_store.ts';
 import { platform } from '../../platform/registry.ts';
 import { useAppSession } from '../../session/app_session_scope.tsx';
@@ -11,7 +12,7 @@ import { shadowBlur } from '../../theme/color.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
-import { pageRoute, useNavigator } from '../../toolkit/navigator.tsx';
+import { useNavigator } from '../../toolkit/navigator.tsx';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { BackButton } from '../../widgets/back_button.tsx';
 import { OutlinedButton } from '../../widgets/buttons.tsx';
@@ -21,10 +22,9 @@ import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import type { AuthUser } from '../auth/auth_repository.ts';
+import type { AuthUser } from '../../core/auth/auth_repository.ts';
 import { ProfileCard } from '../profile/profile_card.tsx';
 import { failureText } from '../settings/pref_rows.tsx';
-import { SettingsScreen } from '../shell/shell_chunks.ts';
 import { MoreIcons } from './more_icons.ts';
 import { ownProfileCardData } from './own_profile_data.ts';
 
@@ -83,7 +83,7 @@ export function ProfileScreen() {
                   <OutlinedButton
                     icon={MoreIcons.tune}
                     dataKey="profile-settings"
-                    onPressed={() => void navigator.push(pageRoute(() => <SettingsScreen />))}
+                    onPressed={() => appOpeners.openSettings(navigator)}
                   >
                     Настроить профиль
                   </OutlinedButton>

@@ -15,7 +15,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import {
   announcementDate,
   announcementLabel,

@@ -26,7 +26,7 @@ import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { KivoPillTabs } from '../../widgets/kivo_pill_tabs.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { VirtualList } from '../../toolkit/virtual_list.tsx';
 import {
   groupNotifications,

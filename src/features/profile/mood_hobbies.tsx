@@ -11,9 +11,9 @@ import type { IconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
 import { limitCharacters } from '../support/support_labels.ts';
-import { showKivoSheet } from '../settings/widgets/kivo_sheet.tsx';
-import type { KivoSheetContext } from '../settings/widgets/kivo_sheet.tsx';
-import { SettingsColors, SettingsSubtitle } from '../settings/widgets/settings_widgets.tsx';
+import { showKivoSheet } from '../../widgets/kivo_sheet.tsx';
+import type { KivoSheetContext } from '../../widgets/kivo_sheet.tsx';
+import { SettingsColors, SettingsSubtitle } from '../../widgets/settings_widgets.tsx';
 import { ProfileIcons } from './profile_icons.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 

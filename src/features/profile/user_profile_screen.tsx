@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CallSocket } from '../../core/calls/call_center.ts';
 import { asId, asText, isJsonMap } from '../../core/json/json_reading.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
+import { appOpeners } from '../../core/navigation/app_openers.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { KivoSocket } from '../../core/realtime/kivo_socket.ts';
 import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
@@ -22,8 +23,7 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { openChatPage } from '../home/open_chat.tsx';
-import { confirmDialogRoute } from '../home/sheet_parts.tsx';
+import { confirmDialogRoute } from '../../widgets/sheet_parts.tsx';
 import { ProfileCard } from './profile_card.tsx';
 import { ProfileIcons } from './profile_icons.ts';
 import { ProfileReportFlow } from './profile_report_flow.tsx';
@@ -106,7 +106,7 @@ export function UserProfileScreen({
       if (id === '') throw new Error(NO_DIALOG);
       const channel = asId(conversation.channel);
       if (mounted.current) {
-        void openChatPage(navigator, snackBars, {
+        void appOpeners.openChat(navigator, snackBars, {
           title: name,
           channelId: channel,
           conversationId: id,

@@ -12,9 +12,9 @@ import type { NavigatorState } from '../../toolkit/navigator.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { audioLevelFromDbfs } from '../chat/composer/audio_levels.ts';
-import { AudioLevelBars } from '../chat/composer/audio_level_bars.tsx';
-import { ComposerIcons } from '../chat/composer/composer_icons.ts';
+import { audioLevelFromDbfs } from '../../widgets/audio_levels.ts';
+import { AudioLevelBars } from '../../widgets/audio_level_bars.tsx';
+import { SettingsIcons } from './settings_icons.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 
 export type MicPhase = 'recording' | 'playing' | 'done' | 'error';
@@ -206,7 +206,7 @@ export function MicTestDialog() {
   }, []);
 
   const close = () => route.pop();
-  let icon = ComposerIcons.mic;
+  let icon = SettingsIcons.mic;
   let body: ReactNode;
   let buttons: ReactNode;
   switch (phase) {
@@ -231,12 +231,12 @@ export function MicTestDialog() {
       buttons = <TextButton onPressed={close}>Отмена</TextButton>;
       break;
     case 'playing':
-      icon = ComposerIcons.volumeUp;
+      icon = SettingsIcons.volumeUp;
       body = <div>Слушайте свою запись…</div>;
       buttons = <TextButton onPressed={close}>Отмена</TextButton>;
       break;
     case 'done':
-      icon = ComposerIcons.checkCircle;
+      icon = SettingsIcons.checkCircle;
       body = <div>Слышали себя? Значит, микрофон работает.</div>;
       buttons = (
         <>
@@ -249,7 +249,7 @@ export function MicTestDialog() {
       );
       break;
     case 'error':
-      icon = ComposerIcons.error;
+      icon = SettingsIcons.error;
       body = (
         <div>
           Не удалось записать звук.

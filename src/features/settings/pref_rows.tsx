@@ -11,8 +11,8 @@ import { useMaybeAppSession } from '../../session/app_session_scope.tsx';
 import { useMountedRef } from '../../toolkit/guards.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
-import { SettingsSelectRow, SettingsToggleRow } from './widgets/settings_widgets.tsx';
-import type { SettingsOption } from './widgets/settings_widgets.tsx';
+import { SettingsSelectRow, SettingsToggleRow } from '../../widgets/settings_widgets.tsx';
+import type { SettingsOption } from '../../widgets/settings_widgets.tsx';
 
 /** The failure's text: an `ApiException`'s message, or the description of any other failure. */
 export function failureText(error: unknown): string {

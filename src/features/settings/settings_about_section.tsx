@@ -16,11 +16,11 @@ import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
-import { OPEN_FAILED_TEXT, openAddress } from './open_address.ts';
+import { OPEN_FAILED_TEXT, openAddress } from '../../core/links/open_address.ts';
 import { limitCharacters } from '../support/support_labels.ts';
 import { SettingsIcons } from './settings_icons.ts';
-import { SearchHit } from './widgets/search_hit.tsx';
-import { KivoBadge, SettingsSectionHead, SettingsSubtitle } from './widgets/settings_widgets.tsx';
+import { SearchHit } from '../../widgets/search_hit.tsx';
+import { KivoBadge, SettingsSectionHead, SettingsSubtitle } from '../../widgets/settings_widgets.tsx';
 import './settings.css';
 import { scaledPx } from '../../theme/text_scale.ts';
 

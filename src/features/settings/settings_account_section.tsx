@@ -21,15 +21,15 @@ import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { iconData } from '../../widgets/icon.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
-import { DialogFrame } from '../home/sheet_parts.tsx';
+import { DialogFrame } from '../../widgets/sheet_parts.tsx';
 import { limitCharacters } from '../support/support_labels.ts';
 import { signOutAfterServer } from './sign_out_after.ts';
 import { failureText } from './pref_rows.tsx';
-import { AccountsCard } from './saved_accounts.tsx';
+import { AccountsCard } from '../auth/saved_accounts.tsx';
 import { TwoFactorPanel } from './settings_two_factor.tsx';
-import { showKivoSheet } from './widgets/kivo_sheet.tsx';
-import type { KivoSheetContext } from './widgets/kivo_sheet.tsx';
-import { SearchHit } from './widgets/search_hit.tsx';
+import { showKivoSheet } from '../../widgets/kivo_sheet.tsx';
+import type { KivoSheetContext } from '../../widgets/kivo_sheet.tsx';
+import { SearchHit } from '../../widgets/search_hit.tsx';
 import {
   DangerButton,
   KivoBadge,
@@ -37,7 +37,7 @@ import {
   SettingsCard,
   SettingsSectionHead,
   SettingsValueRow,
-} from './widgets/settings_widgets.tsx';
+} from '../../widgets/settings_widgets.tsx';
 
 const DELETE_ICON = iconData(deleteSvg);
 const DAY_MS = 86_400_000;

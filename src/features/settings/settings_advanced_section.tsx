@@ -14,7 +14,7 @@ import { OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
 import { ShellDialog } from '../../widgets/shell_dialogs.tsx';
 import { PrefToggleRow } from './pref_rows.tsx';
 import { SettingsIcons } from './settings_icons.ts';
-import { showKivoSheet } from './widgets/kivo_sheet.tsx';
+import { showKivoSheet } from '../../widgets/kivo_sheet.tsx';
 import {
   BannerVariant,
   DangerButton,
@@ -22,7 +22,7 @@ import {
   SettingsActionRow,
   SettingsCard,
   SettingsSectionHead,
-} from './widgets/settings_widgets.tsx';
+} from '../../widgets/settings_widgets.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 
 /** The version of this build's diagnostics, not the installed version. */

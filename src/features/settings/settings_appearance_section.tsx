@@ -12,13 +12,13 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { PrefToggleRow } from './pref_rows.tsx';
 import { SettingsIcons } from './settings_icons.ts';
 import { TypingStyleCard } from './settings_typing_style.tsx';
-import { SearchHit } from './widgets/search_hit.tsx';
+import { SearchHit } from '../../widgets/search_hit.tsx';
 import {
   KivoSwitch,
   SettingsCard,
   SettingsSectionHead,
   SettingsSliderRow,
-} from './widgets/settings_widgets.tsx';
+} from '../../widgets/settings_widgets.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 
 const THEMES: readonly { name: string; label: string; icon: IconData }[] = [

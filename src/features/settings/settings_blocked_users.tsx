@@ -13,7 +13,7 @@ import { TextButton } from '../../widgets/buttons.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { BlockedUsersController } from './blocked_users_controller.ts';
 import { SettingsIcons } from './settings_icons.ts';
-import { SettingsCard } from './widgets/settings_widgets.tsx';
+import { SettingsCard } from '../../widgets/settings_widgets.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 import { LinearProgress } from '../../widgets/linear_progress.tsx';
 

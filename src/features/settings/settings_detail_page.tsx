@@ -18,7 +18,7 @@ import { PrivacySection } from './settings_privacy_section.tsx';
 import { ProfileSettingsSection } from './settings_profile_section.tsx';
 import { UpdatesSection } from './settings_updates_section.tsx';
 import { VoiceSection } from './settings_voice_section.tsx';
-import { SettingsSearchTarget } from './widgets/search_hit.tsx';
+import { SettingsSearchTarget } from '../../widgets/search_hit.tsx';
 
 export interface SettingsDetailPageProps {
   section: SettingsSection;

@@ -14,12 +14,12 @@ import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import type { IconData } from '../../widgets/icon.tsx';
-import { confirmDialogRoute } from '../home/sheet_parts.tsx';
+import { confirmDialogRoute } from '../../widgets/sheet_parts.tsx';
 import { failureText } from './pref_rows.tsx';
 import { SettingsIcons } from './settings_icons.ts';
 import { signOutAfterServer } from './sign_out_after.ts';
-import { SearchHit } from './widgets/search_hit.tsx';
-import { SettingsCard, SettingsSectionHead } from './widgets/settings_widgets.tsx';
+import { SearchHit } from '../../widgets/search_hit.tsx';
+import { SettingsCard, SettingsSectionHead } from '../../widgets/settings_widgets.tsx';
 import { LinearProgress } from '../../widgets/linear_progress.tsx';
 
 export const COLLAPSED_DEVICES = 10;

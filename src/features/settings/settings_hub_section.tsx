@@ -15,7 +15,7 @@ import {
   SettingsCard,
   SettingsSectionHead,
   SettingsToggleRow,
-} from './widgets/settings_widgets.tsx';
+} from '../../widgets/settings_widgets.tsx';
 
 export const HUB_CHANNELS: readonly { key: string; label: string; subtitle: string }[] = [
   { key: 'hub-announcements', label: 'Анонсы', subtitle: 'Новости и важные объявления' },

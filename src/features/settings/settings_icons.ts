@@ -37,6 +37,9 @@ import searchSvg from '@material-symbols/svg-400/rounded/search.svg?raw';
 import logoutSvg from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import desktopSvg from '@material-symbols/svg-400/rounded/desktop_windows.svg?raw';
 import mobileSvg from '@material-symbols/svg-400/rounded/mobile_2.svg?raw';
+import volumeUpSvg from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
+import errorSvg from '@material-symbols/svg-400/rounded/error.svg?raw';
 
 import { iconData } from '../../widgets/icon.tsx';
 
@@ -79,4 +82,7 @@ export const SettingsIcons = {
   logout: iconData(logoutSvg),
   desktop: iconData(desktopSvg),
   mobile: iconData(mobileSvg),
+  volumeUp: iconData(volumeUpSvg),
+  checkCircle: iconData(checkCircleSvg),
+  error: iconData(errorSvg),
 };

@@ -6,7 +6,7 @@ import type { IconData } from '../../widgets/icon.tsx';
 import { OutlinedButton } from '../../widgets/buttons.tsx';
 import { PrefToggleRow, ServerPrefToggleRow } from './pref_rows.tsx';
 import { SettingsIcons } from './settings_icons.ts';
-import { SettingsCard, SettingsSectionHead } from './widgets/settings_widgets.tsx';
+import { SettingsCard, SettingsSectionHead } from '../../widgets/settings_widgets.tsx';
 
 const FIRST_NAME = 'Аня';
 const SECOND_NAME = 'Миша';

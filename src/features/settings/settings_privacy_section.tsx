@@ -9,7 +9,7 @@ import { useMountedRef } from '../../toolkit/guards.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { failureText, PrefToggleRow, ServerPrefSelectRow, ServerPrefToggleRow } from './pref_rows.tsx';
 import { BlockedUsersSettings } from './settings_blocked_users.tsx';
-import { SettingsCard, SettingsSectionHead, SettingsToggleRow } from './widgets/settings_widgets.tsx';
+import { SettingsCard, SettingsSectionHead, SettingsToggleRow } from '../../widgets/settings_widgets.tsx';
 
 const AUDIENCE = [
   { value: 'all', label: 'Все' },

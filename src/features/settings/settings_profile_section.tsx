@@ -25,13 +25,13 @@ import { iconData } from '../../widgets/icon.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
-import type { AuthUser } from '../auth/auth_repository.ts';
+import type { AuthUser } from '../../core/auth/auth_repository.ts';
 import { HobbiesEditor, HobbyItem, MoodPicker, isMoodId } from '../profile/mood_hobbies.tsx';
 import { limitCharacters } from '../support/support_labels.ts';
 import { failureText } from './pref_rows.tsx';
 import { PublicPageSettings } from './settings_public_page.tsx';
-import { SearchHit } from './widgets/search_hit.tsx';
-import { SettingsCard, SettingsSectionHead, SettingsSubtitle } from './widgets/settings_widgets.tsx';
+import { SearchHit } from '../../widgets/search_hit.tsx';
+import { SettingsCard, SettingsSectionHead, SettingsSubtitle } from '../../widgets/settings_widgets.tsx';
 
 const ADD_ICON = iconData(addSvg);
 const ARROW_UP_ICON = iconData(arrowUpSvg);

@@ -15,7 +15,7 @@ import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { SettingsIcons } from './settings_icons.ts';
-import { SettingsCard } from './widgets/settings_widgets.tsx';
+import { SettingsCard } from '../../widgets/settings_widgets.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 
 export const EDITOR_REFUSED_TEXT = 'Не удалось открыть редактор страницы. Попробуйте позже.';

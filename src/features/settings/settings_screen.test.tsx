@@ -1,6 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { installAppOpeners, resetAppOpenersForTests } from '../../core/navigation/app_openers.ts';
+import { shellOpeners } from '../shell/shell_openers.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
 import { settle, showPage, startSettings } from './settings_test_support.tsx';
 import type { SettingsFakes } from './settings_test_support.tsx';
@@ -9,10 +11,13 @@ let fakes: SettingsFakes;
 
 beforeEach(async () => {
   fakes = await startSettings();
+  // The shell fills the openers when it starts; the help entry opens the support centre through them.
+  installAppOpeners(shellOpeners);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  resetAppOpenersForTests();
 });
 
 function open() {

@@ -2,9 +2,9 @@
 // signing out. The help section opens the support centre; every other section a detail page.
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { appOpeners } from '../../core/navigation/app_openers.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
-import { AppEvents } from '../../core/realtime/app_events.ts';
 import { AuthTokenStore } from '../../core/storage/auth_token_store.ts';
 import { platform } from '../../platform/registry.ts';
 import { useAppSession } from '../../session/app_session_scope.tsx';
@@ -21,16 +21,14 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
-import { confirmDialogRoute } from '../home/sheet_parts.tsx';
-import { SupportCenterScreen } from '../shell/shell_chunks.ts';
-import { CASES_TAB } from '../support/support_center_controller.ts';
+import { confirmDialogRoute } from '../../widgets/sheet_parts.tsx';
 import { SettingsDetailPage } from './settings_detail_page.tsx';
 import { SettingsIcons } from './settings_icons.ts';
 import { SETTINGS_GROUPS } from './settings_navigation.ts';
 import type { SectionMeta, SettingsSection } from './settings_navigation.ts';
 import { sectionMatches, settingsItemHits } from './settings_search.ts';
 import type { SettingsSearchEntry } from './settings_search.ts';
-import { SettingsSubtitle } from './widgets/settings_widgets.tsx';
+import { SettingsSubtitle } from '../../widgets/settings_widgets.tsx';
 
 const REQUEST_TIMEOUT_MS = 18000;
 const LOGOUT_FAILED_TEXT = 'Не удалось завершить сеанс на устройстве. Попробуйте ещё раз.';
@@ -145,20 +143,14 @@ export function SettingsScreen() {
   );
 
   const openSection = (nav: SectionMeta, highlight: string | null = null) => {
+    if (nav.section === 'support') {
+      appOpeners.openSupportCenter(navigator, api, null);
+      return;
+    }
     void navigator.push(
-      pageRoute(() =>
-        nav.section === 'support' ? (
-          <SupportCenterScreen
-            api={api}
-            events={AppEvents.instance}
-            caseId={null}
-            initialTab={CASES_TAB}
-            restrictedMode={false}
-          />
-        ) : (
-          <SettingsDetailPage section={nav.section} title={nav.title} api={api} highlight={highlight} />
-        ),
-      ),
+      pageRoute(() => (
+        <SettingsDetailPage section={nav.section} title={nav.title} api={api} highlight={highlight} />
+      )),
     );
   };
 

@@ -17,10 +17,10 @@ import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
 import { LinearProgress } from '../../widgets/linear_progress.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
-import { DialogFrame } from '../home/sheet_parts.tsx';
+import { DialogFrame } from '../../widgets/sheet_parts.tsx';
 import { failureText } from './pref_rows.tsx';
-import { SearchHit } from './widgets/search_hit.tsx';
-import { SettingsSubtitle } from './widgets/settings_widgets.tsx';
+import { SearchHit } from '../../widgets/search_hit.tsx';
+import { SettingsSubtitle } from '../../widgets/settings_widgets.tsx';
 
 const SNACK_MS = 4000;
 

@@ -20,7 +20,7 @@ import {
   TYPING_TEXT_LIMIT,
   TypingStyleRecord,
 } from './typing_style_record.ts';
-import { SettingsCard } from './widgets/settings_widgets.tsx';
+import { SettingsCard } from '../../widgets/settings_widgets.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 
 export function TypingStyleCard() {

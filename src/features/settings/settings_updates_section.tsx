@@ -12,10 +12,15 @@ import { useNavigator } from '../../toolkit/navigator.tsx';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { OPEN_FAILED_TEXT, openAddress } from './open_address.ts';
+import { OPEN_FAILED_TEXT, openAddress } from '../../core/links/open_address.ts';
 import { SettingsIcons } from './settings_icons.ts';
 import { TesterReportRow } from './tester_report.tsx';
-import { KivoBadge, SettingsCard, SettingsToggleRow, SettingsValueRow } from './widgets/settings_widgets.tsx';
+import {
+  KivoBadge,
+  SettingsCard,
+  SettingsToggleRow,
+  SettingsValueRow,
+} from '../../widgets/settings_widgets.tsx';
 
 /** The status badge: up to date until a check has found a newer version. */
 export function updateStatus(newest: string | null): { text: string; positive: boolean } {

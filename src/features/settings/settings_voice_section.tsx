@@ -14,8 +14,8 @@ import {
   SettingsCard,
   SettingsSectionHead,
   SettingsSliderRow,
-} from './widgets/settings_widgets.tsx';
-import type { SettingsOption } from './widgets/settings_widgets.tsx';
+} from '../../widgets/settings_widgets.tsx';
+import type { SettingsOption } from '../../widgets/settings_widgets.tsx';
 
 const INPUT_DEVICES = [{ value: 'default', label: 'Микрофон по умолчанию' }];
 const OUTPUT_DEVICES = [{ value: 'default', label: 'Динамики по умолчанию' }];

@@ -7,6 +7,7 @@ import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
 import { AppEvents } from '../../core/realtime/app_events.ts';
 import { KivoSocket } from '../../core/realtime/kivo_socket.ts';
+import { installAppOpeners } from '../../core/navigation/app_openers.ts';
 import { AuthTokenStore } from '../../core/storage/auth_token_store.ts';
 import { AppUpdater } from '../../core/update/app_updater.ts';
 import { updateDialogs } from '../../core/update/update_dialogs.tsx';
@@ -34,9 +35,9 @@ import {
   MoreScreen,
   NotificationsScreen,
   ServersScreen,
-  SupportCenterScreen,
 } from './shell_chunks.ts';
 import { ShellController, ShellTab } from './shell_controller.ts';
+import { shellOpeners } from './shell_openers.tsx';
 import type { ShellViewServices } from './shell_controller.ts';
 import { useShellLifetime } from './shell_lifetime.ts';
 import { refreshSeasons, runStartupPrompts } from './startup_prompts.tsx';
@@ -96,18 +97,7 @@ export function viewServices(
     openSupportPage: (caseId) => {
       const navigator = rootNavigator();
       if (!navigator) return false;
-      const { api } = getController();
-      void navigator.push(
-        pageRoute(() => (
-          <SupportCenterScreen
-            api={api}
-            events={AppEvents.instance}
-            caseId={caseId}
-            initialTab={0}
-            restrictedMode={false}
-          />
-        )),
-      );
+      shellOpeners.openSupportCenter(navigator, getController().api, caseId);
       return true;
     },
     openAnnouncementsPage: async (announcementId) => {
@@ -137,6 +127,7 @@ export function viewServices(
 
 function createController(session: AppSession): ShellController<KivoSocket> {
   CallCenter.instance.setScreenOpener(callScreenOpener, () => ChatScreen.openConversationId);
+  installAppOpeners(shellOpeners);
   const api = new KivoApi(new ApiClient(platform().http, AuthTokenStore, REQUEST_TIMEOUT_MS));
   const socket = new KivoSocket(session.repository);
   let controller: ShellController<KivoSocket> | null = null;

@@ -26,7 +26,7 @@ import { KivoPillTabs } from '../../widgets/kivo_pill_tabs.tsx';
 import { KivoSurface } from '../../widgets/kivo_surface.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { SpaceBanner } from '../../widgets/space_banner.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { SpaceChannelsView } from './channel_views.tsx';
 import type { ChannelRecord, SpaceRecord } from './model/space_records.ts';
 import { spaceChannelList } from './model/space_zones.ts';

@@ -6,7 +6,7 @@ import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
 import { pageRoute } from '../../toolkit/navigator_routes.ts';
 import type { NavigatorState } from '../../toolkit/navigator_state.ts';
 import { spaceAtmosphereImage } from '../../widgets/atmosphere.ts';
-import { channelChatRoute } from '../home/open_chat.tsx';
+import { channelChatRoute } from './channel_chat.tsx';
 import type { ChatScreenArgs } from '../chat/chat_screen.tsx';
 import { openUserProfilePage } from '../profile/user_profile_screen.tsx';
 import { openRoomScreen } from './room/room_screen.tsx';

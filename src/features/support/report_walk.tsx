@@ -18,7 +18,7 @@ import { FilledButton, IconButton, OutlinedButton } from '../../widgets/buttons.
 import { Icon } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { ActionIcons } from '../chat/actions/action_icons.ts';
+import { ActionIcons } from '../../widgets/action_icons.ts';
 
 export const REPORT_DESCRIPTION_MIN = 10;
 /** Two blanks, "›", two blanks: the blanks are part of the text. */

@@ -19,7 +19,7 @@ import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoPillTabs } from '../../widgets/kivo_pill_tabs.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { PullToRefresh } from '../home/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { CaseSubmissionNotice } from './case_submission_gate.tsx';
 import { NewCaseSheet } from './new_case_sheet.tsx';
 import { CASES_TAB, SupportCenterController } from './support_center_controller.ts';

@@ -1,12 +1,9 @@
 // Test support for the message actions: messages from a few fields, and a navigator to open sheets in.
-import type { ReactNode } from 'react';
-
 import { ChatMessage } from '../chat_models.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
-import { renderInLook } from '../../../theme/look_testing.tsx';
-import { Navigator, NavigatorKey } from '../../../toolkit/navigator.tsx';
-import type { NavigatorState } from '../../../toolkit/navigator.tsx';
-import { SnackBarMessenger } from '../../../toolkit/snack_bar.tsx';
+
+// The navigator the sheets open in is the look's own test navigator.
+export { renderNavigator } from '../../../theme/look_testing.tsx';
 
 export const ME = 'me';
 
@@ -23,17 +20,4 @@ export function message(fields: JsonMap & { author?: string } = {}): ChatMessage
     },
     ME,
   );
-}
-
-/** A navigator under the look, with a root messenger; `home` is its first page. */
-export function renderNavigator(home: ReactNode = <div />): { nav: NavigatorState } {
-  const key = new NavigatorKey();
-  renderInLook(
-    <SnackBarMessenger>
-      <Navigator navigatorKey={key} handleBrowserBack={false} home={home} />
-    </SnackBarMessenger>,
-  );
-  const nav = key.currentState;
-  if (!nav) throw new Error('navigator not mounted');
-  return { nav };
 }

@@ -12,7 +12,7 @@ import { useKeyboardInset } from '../../../toolkit/keyboard_inset.ts';
 import { IconButton } from '../../../widgets/buttons.tsx';
 import { Icon } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
-import { ActionIcons } from './action_icons.ts';
+import { ActionIcons } from '../../../widgets/action_icons.ts';
 import {
   PACK_STYLE_KEY,
   RECENT_KEY,

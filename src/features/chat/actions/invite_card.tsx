@@ -11,10 +11,10 @@ import { Icon } from '../../../widgets/icon.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { NetworkImage } from '../../../widgets/network_image.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
-import { membersLabel } from '../../spaces/invite_preview.ts';
-import { InviteBannerFallback } from '../../spaces/invite_banner_fallback.tsx';
-import { useInvitePreview } from '../../spaces/use_invite_preview.ts';
-import { ActionIcons } from './action_icons.ts';
+import { membersLabel } from '../../../core/links/invite_preview.ts';
+import { InviteBannerFallback } from '../../../widgets/invite_banner_fallback.tsx';
+import { useInvitePreview } from '../../../core/links/use_invite_preview.ts';
+import { ActionIcons } from '../../../widgets/action_icons.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
 
 const CARD_WIDTH = 250;

@@ -16,7 +16,7 @@ import { FilledButton, TextButton } from '../../../widgets/buttons.tsx';
 import { Icon } from '../../../widgets/icon.tsx';
 import type { IconData } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
-import { ActionIcons } from './action_icons.ts';
+import { ActionIcons } from '../../../widgets/action_icons.ts';
 import { showKivoEmojiSheet } from './emoji_sheet_opener.tsx';
 import {
   isTemporaryMessage,

@@ -12,7 +12,7 @@ import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { useValueListenable } from '../../../toolkit/listenable_hooks.ts';
 import { Icon } from '../../../widgets/icon.tsx';
 import { InkWell } from '../../../widgets/ink_well.tsx';
-import { ActionIcons } from './action_icons.ts';
+import { ActionIcons } from '../../../widgets/action_icons.ts';
 import {
   QUICK_REACTIONS,
   SWIPE_AT_REST,

@@ -9,7 +9,7 @@ import { CapsuleChoice } from '../capsules/capsule_rules.ts';
 import { ChatMessage } from '../chat_models.ts';
 import { asText } from '../../../core/json/json_reading.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
-import { DraftsStore } from '../drafts_store.ts';
+import { DraftsStore } from '../../../core/chat/drafts_store.ts';
 import { ACK_LIMIT_MS, ComposerController, NOT_ACKNOWLEDGED_TEXT } from './composer_controller.ts';
 import type { ComposerDeps, ComposerHost } from './composer_controller.ts';
 import { PendingAttachment } from './composer_rules.ts';

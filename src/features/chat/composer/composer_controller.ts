@@ -12,7 +12,7 @@ import { isStoredCopyOf, newestServerId } from '../chat_feed.ts';
 import type { SentCopy } from '../chat_feed.ts';
 import { ChatMessage } from '../chat_models.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
-import { DraftsStore } from '../drafts_store.ts';
+import { DraftsStore } from '../../../core/chat/drafts_store.ts';
 import {
   attachmentMap,
   insertToken,

@@ -179,9 +179,6 @@ export function formatElapsed(elapsedMicros: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** The composer field holds at most this many characters. */
-export const COMPOSER_MAX_LENGTH = 20000;
-
 /**
  * The composer once a send's text comes back: a blank composer takes it as it is; otherwise it goes
  * in front of what was typed since, on a line of its own, and the caret keeps its place in the
@@ -208,12 +205,4 @@ export function withoutReturnedText(returned: string, current: string): string |
   if (returned === '') return null;
   if (current.trim() === returned) return '';
   return current.startsWith(`${returned}\n`) ? current.slice(returned.length + 1) : null;
-}
-
-/** A draft as the composer may hold it: cut to the field's limit, never through a surrogate pair. */
-export function composerDraft(text: string): string {
-  if (text.length <= COMPOSER_MAX_LENGTH) return text;
-  const last = text.charCodeAt(COMPOSER_MAX_LENGTH - 1);
-  const end = last >= 0xd800 && last <= 0xdbff ? COMPOSER_MAX_LENGTH - 1 : COMPOSER_MAX_LENGTH;
-  return text.slice(0, end);
 }

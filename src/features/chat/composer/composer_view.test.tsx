@@ -6,7 +6,7 @@ import type { FakePlatform } from '../../../../test/fakes/platform_fakes.ts';
 import { installRecorderFakes } from '../../../../test/fakes/recorder_fakes.ts';
 import { resetPlatform } from '../../../platform/registry.ts';
 import { renderInLook } from '../../../theme/look_testing.tsx';
-import { AudioLevelBars } from './audio_level_bars.tsx';
+import { AudioLevelBars } from '../../../widgets/audio_level_bars.tsx';
 import { PendingAttachment } from './composer_rules.ts';
 import { Composer } from './composer_view.tsx';
 import type { ComposerProps } from './composer_view.tsx';

@@ -8,10 +8,11 @@ import { FONT_UI } from '../../../theme/fonts.ts';
 import { IconButton } from '../../../widgets/buttons.tsx';
 import { Icon } from '../../../widgets/icon.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
-import { audioLevelFromPeak } from './audio_levels.ts';
-import { AudioLevelBars } from './audio_level_bars.tsx';
+import { audioLevelFromPeak } from '../../../widgets/audio_levels.ts';
+import { AudioLevelBars } from '../../../widgets/audio_level_bars.tsx';
 import { ComposerIcons } from './composer_icons.ts';
-import { COMPOSER_MAX_LENGTH, formatElapsed } from './composer_rules.ts';
+import { COMPOSER_MAX_LENGTH } from '../../../core/chat/draft_text.ts';
+import { formatElapsed } from './composer_rules.ts';
 import type { PendingAttachment } from './composer_rules.ts';
 import { scaledPx } from '../../../theme/text_scale.ts';
 

@@ -7,7 +7,7 @@ import { AppEvents } from '../../../core/realtime/app_events.ts';
 import { platform } from '../../../platform/registry.ts';
 import type { TimerHandle } from '../../../platform/clock.ts';
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
-import { openAddress } from '../../settings/open_address.ts';
+import { openAddress } from '../../../core/links/open_address.ts';
 import { text } from '../explore_shared.tsx';
 import {
   acceptedExternal,

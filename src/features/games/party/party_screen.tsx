@@ -5,7 +5,6 @@ import { asText } from '../../../core/json/json_reading.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
 import { platform } from '../../../platform/registry.ts';
 import { FONT_MONO, FONT_SERIF, FONT_UI } from '../../../theme/fonts.ts';
-import type { KivoPalette } from '../../../theme/kivo_palette.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useMountedRef } from '../../../toolkit/guards.ts';
@@ -26,6 +25,7 @@ import '../games.css';
 import { DrawView, START_BRUSH } from './draw_view.tsx';
 import type { BrushProps } from './draw_view.tsx';
 import { InviteSheet } from './invite_sheet.tsx';
+import { partyLabelStyle } from './party_label.ts';
 import { PartyCenter } from './party_center.ts';
 import type { PartyRecord } from './party_center.ts';
 import {
@@ -47,16 +47,6 @@ import './party.css';
 import { ChainView, EmojiView, TruthView, WhoView } from './word_games.tsx';
 
 export const TICK_MS = 250;
-
-/** The small monospaced label style of the party header and the truth-or-dare card. */
-export function partyLabelStyle(palette: KivoPalette) {
-  return {
-    fontFamily: FONT_MONO,
-    fontSize: scaledPx(10.5),
-    letterSpacing: 1.4,
-    color: palette.muted,
-  } as const;
-}
 
 /** What every game view gets of the screen: the party, its feed box, the answer field and `_do`. */
 export interface PartyKit {

@@ -20,7 +20,7 @@ import {
   whoRows,
 } from './party_model.ts';
 import type { PartyKit } from './party_screen.tsx';
-import { partyLabelStyle } from './party_screen.tsx';
+import { partyLabelStyle } from './party_label.ts';
 
 const scroll = {
   flex: 1,

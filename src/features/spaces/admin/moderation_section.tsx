@@ -13,7 +13,7 @@ import { useSnackBars } from '../../../toolkit/snack_bar.tsx';
 import { FilledButton, TextButton } from '../../../widgets/buttons.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
-import { KivoSwitch } from '../../settings/widgets/settings_widgets.tsx';
+import { KivoSwitch } from '../../../widgets/settings_widgets.tsx';
 import { MultilineField } from '../forum/forum_widgets.tsx';
 import type { SpaceRecord } from '../model/space_records.ts';
 import { Chips, SheetLabel } from '../sheets/sheet_parts.tsx';

@@ -28,7 +28,7 @@ import { KivoIcons } from '../../../widgets/icons.ts';
 import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
 import { ScreenFrame } from '../../../widgets/screen_frame.tsx';
 import { KivoTextField } from '../../../widgets/text_field.tsx';
-import { KivoSwitch } from '../../settings/widgets/settings_widgets.tsx';
+import { KivoSwitch } from '../../../widgets/settings_widgets.tsx';
 import { RoleBadgeIcon } from '../model/role_badge_icon.tsx';
 import type { SpaceRecord, SpaceRoleRecord } from '../model/space_records.ts';
 import { PERMISSION_GROUPS, ROLE_BADGE_KEYS, RolesState } from '../model/space_roles.ts';

@@ -23,13 +23,13 @@ import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
 import { SpaceBanner } from '../../../widgets/space_banner.tsx';
 import { ChannelVoicePanel } from '../../calls/channel_voice_panel.tsx';
-import { ChannelChatView } from '../../home/open_chat.tsx';
+import { ChannelChatView } from '../channel_chat.tsx';
 import { openUserProfilePage } from '../../profile/user_profile_screen.tsx';
 import { openSpaceSettings } from '../admin/settings_screen.tsx';
 import { ChannelMediaView } from '../media/channel_media_view.tsx';
 import { MediaIcons } from '../media/media_icons.ts';
 import type { ChannelRecord, SpaceRecord } from '../model/space_records.ts';
-import { showSpaceMembersSheet } from '../space_openers.tsx';
+import { showSpaceMembersSheet } from '../admin/members_sheet.tsx';
 import { SpaceIcons } from '../space_icons.ts';
 import { firstChannel, roomSubtitle } from './room_rules.ts';
 

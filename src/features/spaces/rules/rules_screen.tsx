@@ -13,7 +13,7 @@ import { Icon } from '../../../widgets/icon.tsx';
 import { KivoBackground } from '../../../widgets/kivo_background.tsx';
 import { ScreenFrame } from '../../../widgets/screen_frame.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
-import { KivoSwitch } from '../../settings/widgets/settings_widgets.tsx';
+import { KivoSwitch } from '../../../widgets/settings_widgets.tsx';
 import { ForumIcons } from '../forum/forum_icons.ts';
 import { failureText, MultilineField } from '../forum/forum_widgets.tsx';
 import {

@@ -19,10 +19,10 @@ import { Icon, iconData } from '../../../widgets/icon.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { NetworkImage } from '../../../widgets/network_image.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
-import { membersLabel } from '../invite_preview.ts';
-import { InviteBannerFallback } from '../invite_banner_fallback.tsx';
-import type { InvitePreviewRecord } from '../invite_preview.ts';
-import { useInvitePreview } from '../use_invite_preview.ts';
+import { membersLabel } from '../../../core/links/invite_preview.ts';
+import { InviteBannerFallback } from '../../../widgets/invite_banner_fallback.tsx';
+import type { InvitePreviewRecord } from '../../../core/links/invite_preview.ts';
+import { useInvitePreview } from '../../../core/links/use_invite_preview.ts';
 import { failureText } from './sheet_rules.ts';
 
 const CheckIcon = iconData(checkSvg);

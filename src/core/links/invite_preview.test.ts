@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { KivoApi } from '../../core/network/kivo_api.ts';
+import type { KivoApi } from '../network/kivo_api.ts';
 import { InvitePreviewRecord, inviteTargetJoined, membersLabel } from './invite_preview.ts';
 
 it.each([

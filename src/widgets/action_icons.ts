@@ -16,7 +16,7 @@ import refreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import replySvg from '@material-symbols/svg-400/rounded/reply.svg?raw';
 import searchSvg from '@material-symbols/svg-400/rounded/search.svg?raw';
 
-import { iconData } from '../../../widgets/icon.tsx';
+import { iconData } from './icon.tsx';
 
 export const ActionIcons = {
   addReaction: iconData(addReactionSvg),

@@ -1,10 +1,9 @@
-import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
-import type { MuteMenuContext, NotificationMutesApi } from '../../core/notifications/notification_mutes.ts';
+import { NotificationMutes } from '../notifications/notification_mutes.ts';
+import type { MuteMenuContext, NotificationMutesApi } from '../notifications/notification_mutes.ts';
 import { platform } from '../../platform/registry.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
-import { isJsonMap, jsonTextForm } from '../../core/json/json_reading.ts';
-import type { JsonMap } from '../../core/json/json_reading.ts';
-import { askNameDialog, showConversationMenu } from './chat_organize_views.tsx';
+import { isJsonMap, jsonTextForm } from '../json/json_reading.ts';
+import type { JsonMap } from '../json/json_reading.ts';
 
 /** The selected-folder id that shows every conversation. */
 export const ALL_FOLDERS = 'all';
@@ -225,27 +224,6 @@ export class ChatOrganize extends ChangeNotifier {
     });
     kept.sort((a, b) => a.rank - b.rank || a.index - b.index);
     return kept.map((entry) => entry.item);
-  }
-
-  /**
-   * Asks for a name in a dialog: the trimmed text (possibly empty) on "Сохранить" or submit,
-   * null on "Отмена" or when dismissed.
-   */
-  static askName(
-    context: ViewContext,
-    options: { initial?: string; title?: string } = {},
-  ): Promise<string | null> {
-    return askNameDialog(context, options.initial ?? '', options.title ?? 'Новая папка');
-  }
-
-  /** The menu of one conversation: pin, folders, notifications. */
-  static showChatMenu(
-    context: ViewContext,
-    api: ChatOrganizeApi,
-    conversationId: string,
-    title: string,
-  ): Promise<void> {
-    return showConversationMenu(ChatOrganize.instance, context, api, conversationId, title);
   }
 
   /** Sends the next lists; the state changes only through the server's answer. */

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { FONT_UI } from '../../theme/fonts.ts';
-import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { dialogRoute, useRouteContext } from '../../toolkit/navigator.tsx';
-import type { Route } from '../../toolkit/navigator_routes.ts';
-import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
-import { Icon } from '../../widgets/icon.tsx';
-import type { IconData } from '../../widgets/icon.tsx';
-import { InkWell } from '../../widgets/ink_well.tsx';
-import { KivoTextField } from '../../widgets/text_field.tsx';
-import { HomeIcons } from './home_icons.ts';
-import { scaledPx } from '../../theme/text_scale.ts';
+import { FONT_UI } from '../theme/fonts.ts';
+import { usePalette } from '../theme/kivo_palette_scope.tsx';
+import { dialogRoute, useRouteContext } from '../toolkit/navigator.tsx';
+import type { Route } from '../toolkit/navigator_routes.ts';
+import { FilledButton, TextButton } from './buttons.tsx';
+import { Icon } from './icon.tsx';
+import type { IconData } from './icon.tsx';
+import { InkWell } from './ink_well.tsx';
+import { KivoTextField } from './text_field.tsx';
+import { KivoIcons } from './icons.ts';
+import { scaledPx } from '../theme/text_scale.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -74,7 +74,7 @@ export function SheetRow({ icon, label, subtitle, color, chevron = false, traili
           </span>
         )}
       </span>
-      {trailing ?? (chevron && <Icon icon={HomeIcons.chevronRight} size={20} color={palette.muted} />)}
+      {trailing ?? (chevron && <Icon icon={KivoIcons.chevronRight} size={20} color={palette.muted} />)}
     </InkWell>
   );
 }

@@ -17,7 +17,7 @@ import { type LookFakes, renderInLook, startLook } from '../../theme/look_testin
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
 import { Navigator } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
-import { DraftsStore } from '../chat/drafts_store.ts';
+import { DraftsStore } from '../../core/chat/drafts_store.ts';
 import { AccountsCard, SavedAccountsList } from './saved_accounts.tsx';
 
 let fakes: LookFakes;

@@ -2,16 +2,16 @@ import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
 import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
 import type { ReactNode } from 'react';
 
-import type { KivoPalette } from '../../../theme/kivo_palette.ts';
-import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
-import { useKeyboardInset } from '../../../toolkit/keyboard_inset.ts';
-import { bottomSheetRoute, useRouteContext } from '../../../toolkit/navigator.tsx';
-import type { NavigatorState } from '../../../toolkit/navigator.tsx';
-import { IconButton } from '../../../widgets/buttons.tsx';
-import { Icon, iconData } from '../../../widgets/icon.tsx';
-import { InkWell } from '../../../widgets/ink_well.tsx';
+import type { KivoPalette } from '../theme/kivo_palette.ts';
+import { usePalette } from '../theme/kivo_palette_scope.tsx';
+import { useKeyboardInset } from '../toolkit/keyboard_inset.ts';
+import { bottomSheetRoute, useRouteContext } from '../toolkit/navigator.tsx';
+import type { NavigatorState } from '../toolkit/navigator.tsx';
+import { IconButton } from './buttons.tsx';
+import { Icon, iconData } from './icon.tsx';
+import { InkWell } from './ink_well.tsx';
 import type { SettingsOption } from './settings_widgets.tsx';
-import { scaledPx } from '../../../theme/text_scale.ts';
+import { scaledPx } from '../theme/text_scale.ts';
 
 const CLOSE_ICON = iconData(closeSvg);
 const CHECK_ICON = iconData(checkSvg);

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
-import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
-import { afterFrame } from '../../../toolkit/guards.ts';
+import { usePalette } from '../theme/kivo_palette_scope.tsx';
+import { afterFrame } from '../toolkit/guards.ts';
 
 const HIGHLIGHT_MS = 1800;
 const SCROLL_MS = 350;

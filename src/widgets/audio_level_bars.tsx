@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { platform } from '../../../platform/registry.ts';
-import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
+import { platform } from '../platform/registry.ts';
+import { usePalette } from '../theme/kivo_palette_scope.tsx';
 import { barHeight, clampLevel, visibleBarCount } from './audio_levels.ts';
 
 export interface AudioLevelBarsProps {

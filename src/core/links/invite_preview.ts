@@ -1,9 +1,9 @@
 // The preview of an invite (what a code leads to) and whether the user is already there. The
 // invite prompt, the create-or-join sheet and the chat's invite cards read the same record.
 import { AppConfig } from '../../config/app_config.ts';
-import type { KivoApi } from '../../core/network/kivo_api.ts';
-import { asId, asText, jsonTextForm, parseWholeNumber } from '../../core/json/json_reading.ts';
-import type { JsonMap } from '../../core/json/json_reading.ts';
+import type { KivoApi } from '../network/kivo_api.ts';
+import { asId, asText, jsonTextForm, parseWholeNumber } from '../json/json_reading.ts';
+import type { JsonMap } from '../json/json_reading.ts';
 
 /** The answer map of the invite preview, read through these getters. */
 export class InvitePreviewRecord {

@@ -1,8 +1,8 @@
-import type { KivoApi } from '../../core/network/kivo_api.ts';
+import type { KivoApi } from '../network/kivo_api.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
-import { asText, isJsonMap } from '../../core/json/json_reading.ts';
-import { composerDraft } from './composer/composer_rules.ts';
+import { asText, isJsonMap } from '../json/json_reading.ts';
+import { composerDraft } from './draft_text.ts';
 
 const ORIGIN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const ORIGIN_LENGTH = 8;

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
+import { NotificationMutes } from '../notifications/notification_mutes.ts';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
-import { ApiException } from '../../core/network/api_client.ts';
+import { ApiException } from '../network/api_client.ts';
 import { ALL_FOLDERS, ChatFolder, ChatOrganize } from './chat_organize.ts';
-import { FakeHomeApi } from './home_test_helpers.ts';
+import { FakeChatOrganizeApi } from './chat_organize_test_kit.ts';
 
-let api: FakeHomeApi;
+let api: FakeChatOrganizeApi;
 let organize: ChatOrganize;
 
 beforeEach(() => {
   installFakePlatform();
-  api = new FakeHomeApi();
+  api = new FakeChatOrganizeApi();
   organize = ChatOrganize.instance;
 });
 

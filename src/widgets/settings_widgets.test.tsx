@@ -2,9 +2,8 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startLook } from '../../../theme/look_testing.tsx';
-import { OutlinedButton } from '../../../widgets/buttons.tsx';
-import { renderNavigator } from '../../chat/actions/actions_test_support.tsx';
+import { renderNavigator, startLook } from '../theme/look_testing.tsx';
+import { OutlinedButton } from './buttons.tsx';
 import { SearchHit, SettingsSearchTarget } from './search_hit.tsx';
 import {
   actionRowStacked,

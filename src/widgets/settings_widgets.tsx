@@ -6,22 +6,22 @@ import arrowDownSvg from '@material-symbols/svg-400/rounded/keyboard_arrow_down.
 import { Fragment, useCallback, useMemo, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
-import { FONT_MONO, FONT_SERIF, FONT_UI } from '../../../theme/fonts.ts';
-import type { KivoPalette } from '../../../theme/kivo_palette.ts';
-import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
-import { KivoText } from '../../../theme/kivo_text.ts';
-import { KivoThemeScope, useKivoTheme } from '../../../theme/kivo_theme.tsx';
-import type { KivoThemeData } from '../../../theme/kivo_theme.tsx';
-import { withOpacity } from '../../../theme/color.ts';
-import { useNavigator } from '../../../toolkit/navigator.tsx';
-import { Divider } from '../../../widgets/divider.tsx';
-import { Icon, iconData } from '../../../widgets/icon.tsx';
-import type { IconData } from '../../../widgets/icon.tsx';
-import { InkWell } from '../../../widgets/ink_well.tsx';
-import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
+import { FONT_MONO, FONT_SERIF, FONT_UI } from '../theme/fonts.ts';
+import type { KivoPalette } from '../theme/kivo_palette.ts';
+import { usePalette } from '../theme/kivo_palette_scope.tsx';
+import { KivoText } from '../theme/kivo_text.ts';
+import { KivoThemeScope, useKivoTheme } from '../theme/kivo_theme.tsx';
+import type { KivoThemeData } from '../theme/kivo_theme.tsx';
+import { withOpacity } from '../theme/color.ts';
+import { useNavigator } from '../toolkit/navigator.tsx';
+import { Divider } from './divider.tsx';
+import { Icon, iconData } from './icon.tsx';
+import type { IconData } from './icon.tsx';
+import { InkWell } from './ink_well.tsx';
+import { KivoSurface } from './kivo_surface.tsx';
 import { SearchHit } from './search_hit.tsx';
 import { showKivoSelect } from './kivo_sheet.tsx';
-import { scaledPx } from '../../../theme/text_scale.ts';
+import { scaledPx } from '../theme/text_scale.ts';
 
 const WARNING_ICON = iconData(warningSvg);
 const INFO_ICON = iconData(infoSvg);

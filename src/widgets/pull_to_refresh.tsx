@@ -7,9 +7,9 @@ import type {
   TransitionEvent as ReactTransitionEvent,
 } from 'react';
 
-import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { useMountedRef } from '../../toolkit/guards.ts';
-import { Spinner } from '../../widgets/spinner.tsx';
+import { usePalette } from '../theme/kivo_palette_scope.tsx';
+import { useMountedRef } from '../toolkit/guards.ts';
+import { Spinner } from './spinner.tsx';
 
 /** How far the list must be pulled (after damping) for a release to refresh. */
 export const PULL_TRIGGER_PX = 64;

@@ -1,6 +1,6 @@
-import { ApiClient, ApiException } from '../../core/network/api_client.ts';
-import { withPush } from '../../core/notifications/push_access.ts';
-import { AuthTokenStore } from '../../core/storage/auth_token_store.ts';
+import { ApiClient, ApiException } from '../network/api_client.ts';
+import { withPush } from '../notifications/push_access.ts';
+import { AuthTokenStore } from '../storage/auth_token_store.ts';
 import { platform } from '../../platform/registry.ts';
 import {
   type JsonMap,
@@ -9,8 +9,8 @@ import {
   jsonTextForm,
   parseIsoDateTime,
   parseWholeNumber,
-} from '../../core/json/json_reading.ts';
-import { type ProfileTrack, parseProfileTracks } from '../../core/profile/profile_tracks.ts';
+} from '../json/json_reading.ts';
+import { type ProfileTrack, parseProfileTracks } from '../profile/profile_tracks.ts';
 
 /** The value's text form, or null for a missing key or a JSON null. */
 function optionalText(value: unknown): string | null {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { KivoApi } from '../../core/network/kivo_api.ts';
+import type { KivoApi } from '../network/kivo_api.ts';
 import { InvitePreviewRecord, inviteTargetJoined } from './invite_preview.ts';
 
 /** What an invite shows while and after its preview loads. */

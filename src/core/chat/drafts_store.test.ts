@@ -1,10 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { resetPlatform } from '../../platform/registry.ts';
-import { installComposerTestKit, settle } from './composer/composer_test_kit.ts';
-import type { ComposerTestKit } from './composer/composer_test_kit.ts';
-import { COMPOSER_MAX_LENGTH } from './composer/composer_rules.ts';
+import { installNetworkFakes } from '../../../test/fakes/network_fakes.ts';
+import type { FakeHttpClient } from '../../../test/fakes/network_fakes.ts';
+import { FakeAppLifecycle, FakeClock, FakePreferenceStore } from '../../../test/fakes/platform_fakes.ts';
+import { installPlatform, resetPlatform } from '../../platform/registry.ts';
+import { ApiClient } from '../network/api_client.ts';
+import { KivoApi } from '../network/kivo_api.ts';
+import { COMPOSER_MAX_LENGTH } from './draft_text.ts';
 import { DraftsStore } from './drafts_store.ts';
+
+type DraftsKit = { http: FakeHttpClient; clock: FakeClock; api: KivoApi };
+
+// The API over the fake HTTP client, with a fake clock for the save delay.
+function installDraftsKit(): DraftsKit {
+  const { http } = installNetworkFakes();
+  const clock = new FakeClock(Date.UTC(2026, 2, 5, 9, 0, 0));
+  installPlatform({
+    clock,
+    lifecycle: new FakeAppLifecycle('resumed'),
+    preferences: new FakePreferenceStore(),
+  });
+  const api = new KivoApi(new ApiClient(http, { readToken: () => Promise.resolve('token') }));
+  return { http, clock, api };
+}
+
+/** Lets pending promise continuations run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
 
 afterEach(() => DraftsStore.resetForTests());
 
@@ -33,9 +56,9 @@ describe('DraftsStore', () => {
 });
 
 describe('DraftsStore sync', () => {
-  let kit: ComposerTestKit;
+  let kit: DraftsKit;
   beforeEach(() => {
-    kit = installComposerTestKit();
+    kit = installDraftsKit();
   });
   afterEach(() => resetPlatform());
 

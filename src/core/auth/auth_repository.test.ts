@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNetworkFakes, type FakeHttpClient } from '../../../test/fakes/network_fakes.ts';
 import { installNotificationFakes } from '../../../test/fakes/notification_fakes.ts';
 import { installFakePlatform, type FakePlatform } from '../../../test/fakes/platform_fakes.ts';
-import { ApiException } from '../../core/network/api_client.ts';
-import { PushNotifications } from '../../core/notifications/push_notifications.ts';
-import { AUTH_TOKEN_KEY } from '../../core/storage/auth_token_store.ts';
+import { ApiException } from '../network/api_client.ts';
+import { PushNotifications } from '../notifications/push_notifications.ts';
+import { AUTH_TOKEN_KEY } from '../storage/auth_token_store.ts';
 import {
   AccountRestriction,
   AuthRepository,

@@ -1,6 +1,6 @@
-import { usePalette } from '../../theme/kivo_palette_scope.tsx';
-import { Icon } from '../../widgets/icon.tsx';
-import type { IconData } from '../../widgets/icon.tsx';
+import { usePalette } from '../theme/kivo_palette_scope.tsx';
+import { Icon } from './icon.tsx';
+import type { IconData } from './icon.tsx';
 
 /** What an invite shows in place of a space banner it has not got: a soft gradient with an icon. */
 export function InviteBannerFallback({
