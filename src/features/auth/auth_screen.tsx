@@ -29,8 +29,8 @@ import {
   KivoField,
   NoticeBox,
 } from './auth_look.tsx';
-import { AuthResultType, EmailAlreadyVerified, RetryLater } from '../../core/auth/auth_repository.ts';
-import type { AuthResult } from '../../core/auth/auth_repository.ts';
+import { AuthResultType, EmailAlreadyVerified, RetryLater } from '../../core/auth/auth_models.ts';
+import type { AuthResult } from '../../core/auth/auth_models.ts';
 import {
   AUTH_HEADINGS,
   AUTH_SUBMIT_LABELS,

@@ -18,7 +18,7 @@ import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import { platform } from '../../platform/registry.ts';
 import type { AppSession } from '../../session/app_session.ts';
 import { ValueNotifier } from '../../toolkit/change_notifier.ts';
-import { AccountRestriction } from '../../core/auth/auth_repository.ts';
+import { AccountRestriction } from '../../core/auth/auth_models.ts';
 import { asBool, asId, asMap, asText, isJsonMap, userDisplayName } from '../../core/json/json_reading.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import { GameCenter } from '../games/game_center.ts';
