@@ -12,7 +12,7 @@ import { bench, describe } from 'vitest';
 import type { KivoApi } from '../src/core/network/kivo_api.ts';
 import { NotificationMutes } from '../src/core/notifications/notification_mutes.ts';
 import type { KivoSocket } from '../src/core/realtime/kivo_socket.ts';
-import { AuthUser } from '../src/core/auth/auth_repository.ts';
+import { AuthUser } from '../src/core/auth/auth_models.ts';
 import type { JsonMap } from '../src/core/json/json_reading.ts';
 import { ChatOrganize } from '../src/core/chat/chat_organize.ts';
 import { conversationRows } from '../src/features/home/conversation_rows.ts';

@@ -11,7 +11,7 @@ import type { JsonMap } from '../src/core/json/json_reading.ts';
 import type { KivoApi } from '../src/core/network/kivo_api.ts';
 import { KivoPrefs } from '../src/core/prefs/kivo_prefs.ts';
 import type { KivoSocket, SocketHandler } from '../src/core/realtime/kivo_socket.ts';
-import { AuthUser } from '../src/core/auth/auth_repository.ts';
+import { AuthUser } from '../src/core/auth/auth_models.ts';
 import { ServersScreen } from '../src/features/spaces/servers_screen.tsx';
 import { AppSession } from '../src/session/app_session.ts';
 import { AppSessionScope } from '../src/session/app_session_scope.tsx';

@@ -8,7 +8,7 @@ import { PushNotifications } from '../core/notifications/push_notifications.ts';
 import { KivoPrefs } from '../core/prefs/kivo_prefs.ts';
 import { AccountVault, SavedAccount, VaultResult } from '../core/storage/account_vault.ts';
 import { AUTH_TOKEN_KEY } from '../core/storage/auth_token_store.ts';
-import { AccountRestriction, AuthResult, AuthUser } from '../core/auth/auth_repository.ts';
+import { AccountRestriction, AuthResult, AuthUser } from '../core/auth/auth_models.ts';
 import { DraftsStore } from '../core/chat/drafts_store.ts';
 import { ChatOrganize } from '../core/chat/chat_organize.ts';
 import { AppSession } from './app_session.ts';

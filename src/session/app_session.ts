@@ -3,13 +3,13 @@ import { NotificationMutes } from '../core/notifications/notification_mutes.ts';
 import { withPush } from '../core/notifications/push_access.ts';
 import { ServerPrefs } from '../core/prefs/server_prefs.ts';
 import { AccountVault, SavedAccount, VaultResult } from '../core/storage/account_vault.ts';
+import { AuthRepository } from '../core/auth/auth_repository.ts';
 import {
   type AccountRestriction,
-  AuthRepository,
   type AuthResult,
   AuthResultType,
   AuthUser,
-} from '../core/auth/auth_repository.ts';
+} from '../core/auth/auth_models.ts';
 import { asId, isJsonMap } from '../core/json/json_reading.ts';
 import type { JsonMap } from '../core/json/json_reading.ts';
 import { DraftsStore } from '../core/chat/drafts_store.ts';

@@ -6,15 +6,15 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fakes/plat
 import { ApiException } from '../network/api_client.ts';
 import { PushNotifications } from '../notifications/push_notifications.ts';
 import { AUTH_TOKEN_KEY } from '../storage/auth_token_store.ts';
+import { AuthRepository } from './auth_repository.ts';
 import {
   AccountRestriction,
-  AuthRepository,
   AuthResultType,
   AuthUser,
   EmailAlreadyVerified,
   RetryLater,
   secondsFrom,
-} from './auth_repository.ts';
+} from './auth_models.ts';
 
 describe('AuthUser.fromJson', () => {
   it('reads a map holding only a numeric id with every default', () => {

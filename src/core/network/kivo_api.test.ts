@@ -9,7 +9,8 @@ import {
 import { type FakePlatform, installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { AUTH_TOKEN_KEY } from '../storage/auth_token_store.ts';
 import { ApiClient, ApiException } from './api_client.ts';
-import { KivoApi, normalizeChannel, normalizeSpaceChannels } from './kivo_api.ts';
+import { KivoApi } from './kivo_api.ts';
+import { normalizeChannel, normalizeSpaceChannels } from './api_shapes.ts';
 
 let fakes: FakePlatform;
 let net: NetworkFakes;

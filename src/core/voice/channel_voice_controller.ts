@@ -1,3 +1,6 @@
+// One state object, one file: the join handshake, the member events, the stage, per-user playback
+// and the statistics poll all work on the same socket, media generation, member list and timers.
+// The rules they apply live in voice_audio_rules.ts and voice_members.ts.
 import { KivoSounds } from '../audio/kivo_sounds.ts';
 import { asId, asText, isJsonMap, type JsonMap } from '../json/json_reading.ts';
 import { KivoPrefs } from '../prefs/kivo_prefs.ts';

@@ -10,8 +10,9 @@ import { FilledButton, TextButton } from '../../widgets/buttons.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import type { AppSession } from '../../session/app_session.ts';
 import { AuthIcons, KivoField } from './auth_look.tsx';
-import type { AuthRepository, AuthResult } from '../../core/auth/auth_repository.ts';
-import { RetryLater } from '../../core/auth/auth_repository.ts';
+import type { AuthRepository } from '../../core/auth/auth_repository.ts';
+import type { AuthResult } from '../../core/auth/auth_models.ts';
+import { RetryLater } from '../../core/auth/auth_models.ts';
 import { failureText, isPlausibleEmail, retryLaterText } from './auth_screen_logic.ts';
 import { scaledPx } from '../../theme/text_scale.ts';
 

@@ -17,11 +17,9 @@ import { Spinner } from '../../widgets/spinner.tsx';
 import { SavedAccountsList } from './saved_accounts.tsx';
 import { ChangeEmailDialog, EMAIL_HINT, ForgotPasswordDialog } from './auth_dialogs.tsx';
 import {
-  AuthAmbient,
   AuthDivider,
   AuthIcons,
   AuthSwitch,
-  BrandMark,
   CardEntrance,
   EASE_OUT_CUBIC,
   ErrorBox,
@@ -29,8 +27,9 @@ import {
   KivoField,
   NoticeBox,
 } from './auth_look.tsx';
-import { AuthResultType, EmailAlreadyVerified, RetryLater } from '../../core/auth/auth_repository.ts';
-import type { AuthResult } from '../../core/auth/auth_repository.ts';
+import { AuthAmbient, BrandMark } from './auth_brand.tsx';
+import { AuthResultType, EmailAlreadyVerified, RetryLater } from '../../core/auth/auth_models.ts';
+import type { AuthResult } from '../../core/auth/auth_models.ts';
 import {
   AUTH_HEADINGS,
   AUTH_SUBMIT_LABELS,

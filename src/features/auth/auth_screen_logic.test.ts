@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { heartbeatScale } from './auth_look.tsx';
+import { heartbeatScale } from './auth_brand.tsx';
 import { authNote, isPlausibleEmail } from './auth_screen_logic.ts';
 
 describe('isPlausibleEmail', () => {

@@ -1,6 +1,6 @@
 import { ApiException } from '../../core/network/api_client.ts';
 import { CaptchaException } from '../../core/security/hcaptcha.ts';
-import { EmailAlreadyVerified, RetryLater } from '../../core/auth/auth_repository.ts';
+import { EmailAlreadyVerified, RetryLater } from '../../core/auth/auth_models.ts';
 
 /** The four modes of the sign-in card, in their order. */
 export type AuthMode = 'login' | 'register' | 'otp' | 'twoFactor';

@@ -6,13 +6,8 @@ import { AudioOutput } from '../../core/voice/call_device.ts';
 import { mediaTestBed, settle, type MediaTestBed } from '../../core/voice/voice_test_kit.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import { Navigator, NavigatorKey, type NavigatorState } from '../../toolkit/navigator.tsx';
-import {
-  CallScreen,
-  controlButtons,
-  outputButtonLabel,
-  subtitleLine,
-  tileArrangement,
-} from './call_screen.tsx';
+import { CallScreen } from './call_screen.tsx';
+import { controlButtons, outputButtonLabel, subtitleLine, tileArrangement } from './call_screen_rules.ts';
 import type { CallParticipant, CallSession } from './call_session.ts';
 
 class FakeSession extends ChangeNotifier implements CallSession {

@@ -8,7 +8,7 @@ import { AppSession } from '../../session/app_session.ts';
 import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { Navigator, NavigatorKey } from '../../toolkit/navigator.tsx';
 import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
-import { AuthUser } from '../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_models.ts';
 import { ChannelVoicePanel, durationText, memberCountText } from './channel_voice_panel.tsx';
 
 let socket: FakeVoiceSocket;

@@ -1,11 +1,10 @@
-import type { ReactNode } from 'react';
-
+// One state object, one file: loading and paging, the live handlers, the read mark and the scroll
+// controls all work on the same message list, timers and mounted flag. The rules they apply live in
+// chat_feed.ts; what the screen is opened with, in chat_screen_types.ts.
 import { KivoSounds } from '../../core/audio/kivo_sounds.ts';
 import { CallCenter } from '../../core/calls/call_center.ts';
 import type { DmCallController } from '../../core/calls/dm_call_controller.ts';
-import type { VoiceSocket } from '../../core/voice/channel_voice_controller.ts';
 import { ApiException, REQUEST_TIMEOUT_TEXT } from '../../core/network/api_client.ts';
-import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { LocalNotifications } from '../../core/notifications/local_notifications.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
@@ -36,70 +35,8 @@ import { ComposerController } from './composer/composer_controller.ts';
 import { composerDraft } from '../../core/chat/draft_text.ts';
 import { withReturnedText } from './composer/composer_rules.ts';
 import { DraftsStore } from '../../core/chat/drafts_store.ts';
-
-/** What the chat needs of the realtime connection (`KivoSocket` has it all). */
-export interface ChatSocket {
-  on(event: string, handler: SocketHandler): void;
-  off(event: string, handler: SocketHandler): void;
-  emit(event: string, payload?: unknown): void;
-  addConnectListener(listener: () => void): void;
-  removeConnectListener(listener: () => void): void;
-}
-
-/** The app's socket carries calls too; a socket that cannot (a test's) gives the chat no calls. */
-function isVoiceSocket(socket: ChatSocket): socket is ChatSocket & VoiceSocket {
-  const candidate = socket as Partial<VoiceSocket>;
-  return typeof candidate.emitWithAck === 'function' && typeof candidate.connectAndWait === 'function';
-}
-
-/** The opener's arguments; they do not change while the screen lives. */
-export interface ChatScreenArgs {
-  title: string;
-  channelId: string | null;
-  /** Null means a channel screen (a space channel or a room's chat). */
-  conversationId: string | null;
-  serverId: string | null;
-  peerId: string | null;
-  peerAvatar: string | null;
-  atmosphereImage: string | null;
-  atmosphereEnabled: boolean;
-  api: KivoApi;
-  socket: ChatSocket;
-  /** True only inside a room page: no frame of its own. */
-  embedded: boolean;
-  showHeader: boolean;
-  readOnlyNotice: string | null;
-  composerHint: string | null;
-  /** Called with the author's id for every message of another user; shown beside the author. */
-  authorBadge: ((userId: string) => ReactNode) | null;
-  canModerateDelete: boolean;
-}
-
-export type ScrollCurve = 'easeOut' | 'easeOutCubic';
-
-/** The feed list as the state object sees it; the view implements it over its scroll element. */
-export interface FeedViewport {
-  /** On screen with a scroll position. */
-  readonly attached: boolean;
-  readonly maxExtent: number;
-  readonly offset: number;
-  readonly viewportHeight: number;
-  jumpTo(offset: number): void;
-  /** Glides to the end, following the end while items are measured on the way. */
-  animateToEnd(durationMs: number, curve: ScrollCurve): void;
-  /** Whether the message's item is built now. */
-  isBuilt(messageId: string): boolean;
-  /** Scrolls the message's item into view at `alignment` of the viewport's height. */
-  reveal(messageId: string, alignment: number, durationMs: number): void;
-}
-
-/** A failure of this screen's own with a text fit for the user. */
-export class ChatFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ChatFormatError';
-  }
-}
+import { ChatFormatError, failureText, isVoiceSocket } from './chat_screen_types.ts';
+import type { ChatScreenArgs, FeedViewport } from './chat_screen_types.ts';
 
 const NO_CHANNEL_TEXT = 'Канал чата не найден';
 const BAD_FORMAT_TEXT = 'Сервер вернул неверный формат сообщений';
@@ -120,12 +57,6 @@ function within<T>(deadline: number, request: () => Promise<T>): Promise<T> {
   if (left <= 0) return Promise.reject(timeout());
   // A request cut short here still ends by its own client's limit; its answer is dropped.
   return withTimeLimit(request(), left, () => undefined, timeout);
-}
-
-/** The text a failure shows: exactly the message of the app's own errors, else its text form. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException || error instanceof ChatFormatError) return error.message;
-  return String(error);
 }
 
 // The conversation ids of the open direct-message screens, the one in front last. A screen that

@@ -14,7 +14,7 @@ import { EmptyState } from '../../widgets/empty_state.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { ChatController, openConversationId } from './chat_controller.ts';
-import type { ChatScreenArgs } from './chat_controller.ts';
+import type { ChatScreenArgs } from './chat_screen_types.ts';
 import { canReplyTo, groupsWithPrevious, readStateOf, replyQuoteOf } from './chat_feed.ts';
 import { ChatIcons } from './chat_icons.ts';
 import type { ChatMessage } from './chat_models.ts';
@@ -26,7 +26,7 @@ import { DomFeedViewport } from './feed_viewport.ts';
 import { feedColorsStyle, MessageBubble } from './message_bubble.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
 
-export type { ChatScreenArgs } from './chat_controller.ts';
+export type { ChatScreenArgs } from './chat_screen_types.ts';
 
 /**
  * Where the chat's neighbours plug in. Each is optional; without it the gesture or button does

@@ -7,7 +7,7 @@ import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import { installPlatform } from '../../platform/registry.ts';
-import type { ChatScreenArgs, ChatSocket, FeedViewport, ScrollCurve } from './chat_controller.ts';
+import type { ChatScreenArgs, ChatSocket, FeedViewport, ScrollCurve } from './chat_screen_types.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 
 /** Records registrations and emits; `fire` runs the registered handlers of an event. */

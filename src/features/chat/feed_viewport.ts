@@ -1,5 +1,5 @@
 import { easeOutCubicCurve, ListGlide, VirtualListHandle } from '../../toolkit/virtual_list.tsx';
-import type { FeedViewport, ScrollCurve } from './chat_controller.ts';
+import type { FeedViewport, ScrollCurve } from './chat_screen_types.ts';
 
 function ease(curve: ScrollCurve): (t: number) => number {
   if (curve === 'easeOutCubic') return easeOutCubicCurve;

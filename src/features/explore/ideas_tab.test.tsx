@@ -5,7 +5,7 @@ import { installFakeHaptics } from '../../../test/fakes/haptics_fakes.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
-import { AuthUser } from '../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_models.ts';
 import { settle, showPage, startSettings } from '../settings/settings_test_support.tsx';
 import type { SettingsFakes } from '../settings/settings_test_support.tsx';
 import { IDEA_CATEGORIES, IDEA_STATUSES, label } from './ideas/ideas_board.ts';

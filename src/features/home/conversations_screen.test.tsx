@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
 import { NotificationMutes } from '../../core/notifications/notification_mutes.ts';
 import type { KivoSocket } from '../../core/realtime/kivo_socket.ts';
-import { AuthUser } from '../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_models.ts';
 import { AppSession } from '../../session/app_session.ts';
 import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';

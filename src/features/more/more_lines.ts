@@ -1,5 +1,5 @@
 // The texts of the more tab's header and tiles, read from the signed-in user.
-import type { AuthUser } from '../../core/auth/auth_repository.ts';
+import type { AuthUser } from '../../core/auth/auth_models.ts';
 
 export type MoreUser = Pick<
   AuthUser,

@@ -1,5 +1,5 @@
 // The own profile card's record, read from the signed-in user.
-import type { AuthUser } from '../../core/auth/auth_repository.ts';
+import type { AuthUser } from '../../core/auth/auth_models.ts';
 import { text } from '../explore/explore_shared.tsx';
 import type { ProfileCardData } from '../profile/profile_card.tsx';
 import { hobbyTexts } from '../profile/user_profile_data.ts';

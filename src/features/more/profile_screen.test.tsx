@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { installFakeImagePicker } from '../../../test/fakes/image_picker_fakes.ts';
 import { settle, showPage, startSettings } from '../settings/settings_test_support.tsx';
-import { AuthUser } from '../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_models.ts';
 import { userProfileCardData } from '../profile/user_profile_data.ts';
 import { ownProfileCardData } from './own_profile_data.ts';
 import { ProfileScreen } from './profile_screen.tsx';

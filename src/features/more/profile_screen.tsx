@@ -22,7 +22,7 @@ import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { KivoBackground } from '../../widgets/kivo_background.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import type { AuthUser } from '../../core/auth/auth_repository.ts';
+import type { AuthUser } from '../../core/auth/auth_models.ts';
 import { ProfileCard } from '../profile/profile_card.tsx';
 import { failureText } from '../settings/pref_rows.tsx';
 import { MoreIcons } from './more_icons.ts';

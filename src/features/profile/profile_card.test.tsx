@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ProfileTrack } from '../../core/profile/profile_tracks.ts';
-import { AuthUser } from '../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_models.ts';
 import type { AppSession } from '../../session/app_session.ts';
 import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { startLook } from '../../theme/look_testing.tsx';

@@ -8,7 +8,7 @@ import { AppSession } from '../../session/app_session.ts';
 import { AppSessionScope } from '../../session/app_session_scope.tsx';
 import { startLook } from '../../theme/look_testing.tsx';
 import type { LookFakes } from '../../theme/look_testing.tsx';
-import { AccountRestriction } from '../../core/auth/auth_repository.ts';
+import { AccountRestriction } from '../../core/auth/auth_models.ts';
 import { renderNavigator } from '../chat/actions/actions_test_support.tsx';
 import { RestrictedAccessScreen, RestrictedConnection } from './restricted_access_screen.tsx';
 import type { RestrictedSession, RestrictedSocket } from './restricted_access_screen.tsx';

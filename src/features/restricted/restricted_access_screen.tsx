@@ -23,7 +23,7 @@ import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { AccountRestriction } from '../../core/auth/auth_repository.ts';
+import { AccountRestriction } from '../../core/auth/auth_models.ts';
 import { SupportCenterScreen } from '../support/support_center_screen.tsx';
 import { SupportIcons } from '../support/support_icons.ts';
 import { isDeactivation, restrictedTerm, termPassed } from './restricted_term.ts';

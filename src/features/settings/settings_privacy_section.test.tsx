@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
-import { AuthUser } from '../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_models.ts';
 import { HubChannelsSection, hubBannerText } from './settings_hub_section.tsx';
 import { ReadReceiptsRow } from './settings_privacy_section.tsx';
 import { BlockedUsersSettings } from './settings_blocked_users.tsx';

@@ -5,7 +5,7 @@ import { installFakeImagePicker } from '../../../test/fakes/image_picker_fakes.t
 import { installRecorderFakes } from '../../../test/fakes/recorder_fakes.ts';
 import type { RecorderFakes } from '../../../test/fakes/recorder_fakes.ts';
 import { ProfileTrack } from '../../core/profile/profile_tracks.ts';
-import { AuthUser } from '../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_models.ts';
 import {
   ProfileSettingsSection,
   TrackAddMode,

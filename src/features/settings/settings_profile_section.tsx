@@ -25,7 +25,7 @@ import { iconData } from '../../widgets/icon.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { KivoTextField } from '../../widgets/text_field.tsx';
-import type { AuthUser } from '../../core/auth/auth_repository.ts';
+import type { AuthUser } from '../../core/auth/auth_models.ts';
 import { HobbiesEditor, HobbyItem, MoodPicker, isMoodId } from '../profile/mood_hobbies.tsx';
 import { limitCharacters } from '../support/support_labels.ts';
 import { failureText } from './pref_rows.tsx';

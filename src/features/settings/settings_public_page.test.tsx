@@ -5,7 +5,7 @@ import { FakeClipboard } from '../../../test/fakes/clipboard_fake.ts';
 import { KivoPrefs } from '../../core/prefs/kivo_prefs.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import { rootMessengerKey } from '../../toolkit/root_keys.ts';
-import { AuthUser } from '../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_models.ts';
 import { acceptedEditorUrl, pageAddress, PublicPageSettings } from './settings_public_page.tsx';
 import { settle, showPage, startSettings } from './settings_test_support.tsx';
 

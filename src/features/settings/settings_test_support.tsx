@@ -9,7 +9,7 @@ import type { FakeExternalOpener, FakeHttpClient } from '../../../test/fakes/net
 import { CallCenter } from '../../core/calls/call_center.ts';
 import { ApiClient } from '../../core/network/api_client.ts';
 import { KivoApi } from '../../core/network/kivo_api.ts';
-import { AuthUser } from '../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../core/auth/auth_models.ts';
 import type { PreferenceValue } from '../../platform/preferences.ts';
 import { AppSession } from '../../session/app_session.ts';
 import { AppSessionScope } from '../../session/app_session_scope.tsx';

@@ -36,9 +36,10 @@ import {
   NotificationsScreen,
   ServersScreen,
 } from './shell_chunks.ts';
-import { ShellController, ShellTab } from './shell_controller.ts';
+import { ShellController } from './shell_controller.ts';
 import { shellOpeners } from './shell_openers.tsx';
-import type { ShellViewServices } from './shell_controller.ts';
+import { ShellTab } from './shell_types.ts';
+import type { ShellViewServices } from './shell_types.ts';
 import { useShellLifetime } from './shell_lifetime.ts';
 import { refreshSeasons, runStartupPrompts } from './startup_prompts.tsx';
 import type { PromptContext } from './startup_prompts.tsx';

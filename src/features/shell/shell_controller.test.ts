@@ -21,8 +21,9 @@ import { ValueNotifier } from '../../toolkit/change_notifier.ts';
 import type { JsonMap } from '../../core/json/json_reading.ts';
 import { GameCenter } from '../games/game_center.ts';
 import { PartyCenter } from '../games/party/party_center.ts';
-import { SHELL_TEXTS, ShellController, ShellTab } from './shell_controller.ts';
-import type { ShellSocket, ShellViewServices } from './shell_controller.ts';
+import { ShellController } from './shell_controller.ts';
+import { SHELL_TEXTS, ShellTab } from './shell_types.ts';
+import type { ShellSocket, ShellViewServices } from './shell_types.ts';
 
 const ME = 'me000000000000000000000a';
 const CONVERSATION = 'c00000000000000000000001';

@@ -12,7 +12,7 @@ import { CapsuleSheet } from '../capsules/capsule_sheet.tsx';
 import { BannerSlot } from './banner_slot.tsx';
 import { CapsuleBanner, ComposerBanner, composerBannerKey } from './composer_banners.tsx';
 import { ComposerController } from './composer_controller.ts';
-import type { ComposerDeps, ComposerHost } from './composer_controller.ts';
+import type { ComposerDeps, ComposerHost } from './composer_types.ts';
 import { Composer } from './composer_view.tsx';
 
 function composerDeps(navigator: NavigatorState, session: AppSession | null): ComposerDeps {

@@ -11,7 +11,7 @@ import { asText } from '../../../core/json/json_reading.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
 import { DraftsStore } from '../../../core/chat/drafts_store.ts';
 import { ACK_LIMIT_MS, ComposerController, NOT_ACKNOWLEDGED_TEXT } from './composer_controller.ts';
-import type { ComposerDeps, ComposerHost } from './composer_controller.ts';
+import type { ComposerDeps, ComposerHost } from './composer_types.ts';
 import { PendingAttachment } from './composer_rules.ts';
 import { installComposerTestKit, settle } from './composer_test_kit.ts';
 import type { ComposerTestKit } from './composer_test_kit.ts';

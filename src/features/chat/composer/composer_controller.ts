@@ -1,3 +1,6 @@
+// One state object, one file: the send with its acknowledgement and give-back, uploads, voice
+// messages, edits and typing signals share the sends in flight, the timers and the pending files.
+// The rules they apply live in composer_rules.ts; what the composer works over, in composer_types.ts.
 import { ApiException } from '../../../core/network/api_client.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import { KivoPrefs } from '../../../core/prefs/kivo_prefs.ts';
@@ -6,7 +9,6 @@ import { ChatNativeFiles } from '../../../core/platform/chat_native_files.ts';
 import type { TimerHandle } from '../../../platform/clock.ts';
 import { platform } from '../../../platform/registry.ts';
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';
-import type { CapsuleChoice } from '../capsules/capsule_rules.ts';
 import { asId, asText, isJsonMap } from '../../../core/json/json_reading.ts';
 import { isStoredCopyOf, newestServerId } from '../chat_feed.ts';
 import type { SentCopy } from '../chat_feed.ts';
@@ -24,46 +26,7 @@ import {
   withoutReturnedText,
   withReturnedText,
 } from './composer_rules.ts';
-import type { ComposerUser } from './composer_rules.ts';
-
-/** What the composer needs of the realtime connection. */
-export interface ComposerSocket {
-  on(event: string, handler: SocketHandler): void;
-  off(event: string, handler: SocketHandler): void;
-  emit(event: string, payload?: unknown): void;
-  /** Present on the app's socket: reconnect at once when wanted and down. */
-  kick?: () => void;
-  /** Present on the app's socket: whether the live connection is up. */
-  connected?: { readonly value: boolean };
-}
-
-/** The chat screen's state as the composer reads and changes it; the chat controller has it all. */
-export interface ComposerHost {
-  readonly args: { readonly api: KivoApi; readonly socket: ComposerSocket };
-  readonly mounted: boolean;
-  messages: ChatMessage[];
-  channelId: string | null;
-  replyTo: ChatMessage | null;
-  editing: ChatMessage | null;
-  deliverAt: Date | null;
-  sending: boolean;
-  recording: boolean;
-  composerText: string;
-  snack: (text: string, durationMs?: number) => void;
-  scrollToEnd(): void;
-  notifyListeners(): void;
-}
-
-export interface ComposerDeps {
-  /** The signed-in user, from the account scope. */
-  currentUser: () => ComposerUser | null;
-  /** The emoji sheet: a token, or null when closed without one. */
-  openEmojiSheet: () => Promise<string | null>;
-  /** The sheet for sending later. */
-  openCapsuleSheet: (api: KivoApi, deliverAt: Date | null) => Promise<CapsuleChoice | null>;
-  /** Plays the interface sound of a send. */
-  playSendSound: () => void;
-}
+import type { ComposerDeps, ComposerHost, ComposerSocket } from './composer_types.ts';
 
 export const UPLOADS_RUNNING_TEXT = 'Дождитесь загрузки файлов';
 export const NO_MICROPHONE_TEXT = 'Нет доступа к микрофону';

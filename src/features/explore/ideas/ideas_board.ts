@@ -2,7 +2,7 @@
 // shown at once and undone when the server refuses them.
 import { isJsonMap, jsonTextForm, parseWholeNumber, type JsonMap } from '../../../core/json/json_reading.ts';
 import { ApiException, type ApiClient } from '../../../core/network/api_client.ts';
-import { segment } from '../../../core/network/kivo_api.ts';
+import { segment } from '../../../core/network/api_shapes.ts';
 import { platform } from '../../../platform/registry.ts';
 import type { TimerHandle } from '../../../platform/clock.ts';
 import { ChangeNotifier } from '../../../toolkit/change_notifier.ts';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
 import { ApiException } from '../../../core/network/api_client.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
-import { AuthUser } from '../../../core/auth/auth_repository.ts';
+import { AuthUser } from '../../../core/auth/auth_models.ts';
 import { AppSession } from '../../../session/app_session.ts';
 import { AppSessionScope } from '../../../session/app_session_scope.tsx';
 import { renderInLook, startLook } from '../../../theme/look_testing.tsx';

@@ -9,7 +9,7 @@ import { startLook } from '../../../theme/look_testing.tsx';
 import type { LookFakes } from '../../../theme/look_testing.tsx';
 import { pageRoute } from '../../../toolkit/navigator.tsx';
 import { renderNavigator } from '../../chat/actions/actions_test_support.tsx';
-import { ForumComposeScreen } from './forum_screen.tsx';
+import { ForumComposeScreen } from './forum_compose_screen.tsx';
 
 let fakes: LookFakes;
 let picker: FakeImagePicker;

@@ -1,31 +1,24 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Key } from 'react';
 
-import { asId, asText, isJsonMap, userDisplayName } from '../../../core/json/json_reading.ts';
+import { asId, asText, isJsonMap } from '../../../core/json/json_reading.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
 import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import type { KivoSocket } from '../../../core/realtime/kivo_socket.ts';
 import { platform } from '../../../platform/registry.ts';
 import { useMaybeAppSession } from '../../../session/app_session_scope.tsx';
-import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useMountedRef } from '../../../toolkit/guards.ts';
-import { useLongPress } from '../../../toolkit/long_press.ts';
 import { useNavigator, useRouteContext } from '../../../toolkit/navigator.tsx';
-import { bottomSheetRoute, dialogRoute } from '../../../toolkit/navigator_routes.ts';
-import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
+import { bottomSheetRoute } from '../../../toolkit/navigator_routes.ts';
 import { useSnackBars } from '../../../toolkit/snack_bar.tsx';
 import { BackButton } from '../../../widgets/back_button.tsx';
 import { FilledButton, IconButton, TextButton } from '../../../widgets/buttons.tsx';
 import { Icon } from '../../../widgets/icon.tsx';
-import { InkWell } from '../../../widgets/ink_well.tsx';
-import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { KivoBackground } from '../../../widgets/kivo_background.tsx';
 import { KivoSurface } from '../../../widgets/kivo_surface.tsx';
-import { NetworkImage } from '../../../widgets/network_image.tsx';
 import { ScreenFrame } from '../../../widgets/screen_frame.tsx';
-import { ShellDialog } from '../../../widgets/shell_dialogs.tsx';
 import { Spinner } from '../../../widgets/spinner.tsx';
 import { Tooltip } from '../../../widgets/tooltip.tsx';
 import {
@@ -35,22 +28,21 @@ import {
   VirtualListHandle,
 } from '../../../toolkit/virtual_list.tsx';
 import { openUserProfilePage } from '../../profile/user_profile_screen.tsx';
-import { roleBadgeFor } from '../model/role_badge_icon.tsx';
 import type { SpaceRecord } from '../model/space_records.ts';
 import { ForumIcons } from './forum_icons.ts';
 import {
   forumAgo,
   forumMap,
-  forumMedia,
   isLocked,
   isPinned,
-  pictureAttachments,
   replyCountText,
   startingMessage,
   threadMenuEntries,
 } from './forum_records.ts';
 import type { ForumMessageRecord, ForumPostRecord, ThreadAction } from './forum_records.ts';
 import { confirmDelete, failureText, MultilineField } from './forum_widgets.tsx';
+import { MessageView } from './forum_message_view.tsx';
+import { askTitle, ThreadMenu } from './forum_thread_menu.tsx';
 
 export interface ForumThreadScreenProps {
   post: ForumPostRecord;
@@ -472,208 +464,6 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
 }
 
 export default ForumThreadScreen;
-
-function MessageView({
-  message,
-  me,
-  starting,
-  space,
-  onProfile,
-  onLongPress,
-}: {
-  message: ForumMessageRecord;
-  me: string;
-  starting: boolean;
-  space: SpaceRecord;
-  onProfile: (userId: string) => void;
-  onLongPress: (() => void) | null;
-}) {
-  const palette = usePalette();
-  const longPress = useLongPress(onLongPress);
-  const author = forumMap(message.author);
-  const authorId = asId(author);
-  const name = userDisplayName(author);
-  const content = asText(message.content);
-  const avatarSize = starting ? 40 : 34;
-  const row = (
-    <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
-      <div
-        onClick={authorId !== '' && authorId !== me ? () => onProfile(authorId) : undefined}
-        style={{ cursor: authorId !== '' && authorId !== me ? 'pointer' : undefined, flex: 'none' }}
-      >
-        <KivoAvatar name={name} avatar={asText(author.avatar)} size={avatarSize} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <span
-            style={{
-              fontWeight: 800,
-              color: palette.text,
-              fontSize: scaledPx(14),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minWidth: 0,
-            }}
-          >
-            {name}
-          </span>
-          {roleBadgeFor(space, authorId, 13)}
-          <span style={{ color: palette.muted, fontSize: scaledPx(12), flex: 'none' }}>
-            {forumAgo(message.createdAt)}
-          </span>
-        </div>
-        {content !== '' && (
-          <div
-            data-testid="forum-message-content"
-            style={{
-              color: palette.text,
-              fontFamily: FONT_UI,
-              fontSize: scaledPx(starting ? 16 : 15),
-              lineHeight: 1.45,
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-              userSelect: 'text',
-            }}
-          >
-            {content}
-          </div>
-        )}
-        {pictureAttachments(message).map((picture, index) => (
-          <NetworkImage
-            key={index}
-            src={forumMedia(picture.url)}
-            fit="cover"
-            style={{ width: '100%', maxHeight: 260, height: 260, borderRadius: 12 }}
-          />
-        ))}
-      </div>
-    </div>
-  );
-  if (starting) {
-    return (
-      <div
-        data-testid="forum-starting-message"
-        style={{
-          borderRadius: 16,
-          padding: 14,
-          marginBottom: 12,
-          background: palette.inkA(0.04),
-          border: `1px solid ${palette.inkA(0.1)}`,
-        }}
-      >
-        {row}
-      </div>
-    );
-  }
-  return (
-    <div {...longPress} data-testid="forum-reply">
-      <InkWell borderRadius={12} style={{ padding: '10px 4px', borderRadius: 12 }}>
-        {row}
-      </InkWell>
-    </div>
-  );
-}
-
-function ThreadMenu({
-  entries,
-  choose,
-}: {
-  entries: ReturnType<typeof threadMenuEntries>;
-  choose: (action: ThreadAction) => void;
-}) {
-  const palette = usePalette();
-  const icons: Record<ThreadAction, typeof ForumIcons.edit> = {
-    rename: ForumIcons.edit,
-    pin: ForumIcons.pushPin,
-    lock: ForumIcons.lock,
-    delete: ForumIcons.delete,
-  };
-  return (
-    <KivoSurface radius={22} padding="8px 8px 14px" style={{ margin: 8 }}>
-      <div data-testid="forum-thread-actions" style={{ display: 'flex', flexDirection: 'column' }}>
-        <div
-          style={{
-            width: 36,
-            height: 4,
-            borderRadius: 2,
-            background: palette.strong,
-            alignSelf: 'center',
-            margin: '4px 0 10px',
-          }}
-        />
-        {entries.map((entry) => (
-          <InkWell
-            key={entry.action}
-            onTap={() => choose(entry.action)}
-            borderRadius={12}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 14,
-              padding: '14px 12px',
-              color: palette.text,
-              fontSize: scaledPx(15),
-            }}
-          >
-            <Icon icon={icons[entry.action]} size={22} color={palette.text2} />
-            {entry.label}
-          </InkWell>
-        ))}
-      </div>
-    </KivoSurface>
-  );
-}
-
-function RenameDialog({ initial, close }: { initial: string; close: (title: string | null) => void }) {
-  const palette = usePalette();
-  const [title, setTitle] = useState(initial);
-  return (
-    <ShellDialog
-      title="Название темы"
-      testId="forum-rename"
-      actions={
-        <>
-          <TextButton onPressed={() => close(null)}>Отмена</TextButton>
-          <FilledButton fullWidth={false} onPressed={() => close(title.trim())} dataKey="forum-rename-save">
-            Сохранить
-          </FilledButton>
-        </>
-      }
-    >
-      <input
-        data-testid="forum-rename-field"
-        value={title}
-        maxLength={100}
-        autoFocus
-        autoCapitalize="none"
-        onChange={(event) => setTitle(event.target.value)}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          fontFamily: FONT_UI,
-          fontSize: scaledPx(15),
-          color: palette.text,
-          background: palette.sinkA(0.35),
-          border: `1px solid ${palette.hairline}`,
-          borderRadius: 12,
-          padding: '10px 12px',
-          outline: 'none',
-        }}
-      />
-      <div style={{ textAlign: 'end', color: palette.muted, fontSize: scaledPx(12), marginTop: 4 }}>
-        {title.length}/100
-      </div>
-    </ShellDialog>
-  );
-}
-
-async function askTitle(navigator: NavigatorState, current: string): Promise<string | null> {
-  const answer = await navigator.push<string | null>(
-    dialogRoute(() => <RenameDialog initial={current} close={(title) => navigator.pop(title)} />),
-  );
-  return answer ?? null;
-}
 
 // Frames over which a reply kept in place follows the rows above it as they are measured.
 const KEEP_IN_PLACE_FRAMES = 20;

@@ -1,7 +1,7 @@
 // The zones, channel order and layout of a space, and the appliers of the space and channel events.
 import { asId, asMap, asText, isJsonMap } from '../../../core/json/json_reading.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
-import { normalizeChannel } from '../../../core/network/kivo_api.ts';
+import { normalizeChannel } from '../../../core/network/api_shapes.ts';
 import {
   heldRoleIds,
   isSet,
