@@ -5,7 +5,7 @@ import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { ChatOrganize } from './chat_organize.ts';
 import { conversationRows } from './conversation_rows.ts';
-import { ConversationsController, FIRST_CONNECT_FRESH_MS } from './conversations_controller.ts';
+import { ConversationsController } from './conversations_controller.ts';
 import { conversation, deferred, FakeHomeApi, FakeHomeSocket, ME } from './home_test_helpers.ts';
 
 let fakes: FakePlatform;
@@ -91,6 +91,25 @@ describe('quiet reloads', () => {
     expect(api.count('conversations')).toBe(3);
   });
 
+  it.each([
+    ['its own', false],
+    ['one fetched ahead', true],
+  ])(
+    'the first connect soon after %s answer came reads the list again: a message in between shows',
+    async (_case, ahead) => {
+      if (ahead) controller = new ConversationsController(api, socket, () => Promise.resolve(list));
+      controller.attach();
+      await settle();
+      // A message came before the socket was there to tell.
+      const newer = [conversation('c2', { _id: 'u2', username: 'other' }), ...list];
+      api.conversationsAnswer = () => Promise.resolve(newer);
+      await fakes.clock.advanceAsync(300);
+      socket.connect();
+      await settle();
+      expect(controller.conversations).toEqual(newer);
+    },
+  );
+
   it('a return to the front reloads once a list is shown; a failed reload keeps it', async () => {
     controller.attach();
     await settle();
@@ -120,39 +139,10 @@ describe('quiet reloads', () => {
     expect(api.count('conversations')).toBe(1);
   });
 
-  it.each([
-    ['its own answer, once it came', 'own', 'after'],
-    ['its own answer, while it comes', 'own', 'while'],
-    ['an answer fetched ahead, once it came', 'ahead', 'after'],
-    ['an answer fetched ahead, while it comes', 'ahead', 'while'],
-  ] as const)(
-    'the socket’s first connect right after the first load reads nothing again (%s); a reconnect does',
-    async (_case, source, when) => {
-      const answer = deferred<typeof list>();
-      if (source === 'ahead') controller = new ConversationsController(api, socket, () => answer.promise);
-      else api.conversationsAnswer = () => answer.promise;
-      controller.attach();
-      await fakes.clock.advanceAsync(FIRST_CONNECT_FRESH_MS / 2);
-      if (when === 'while') socket.connect();
-      answer.resolve(list);
-      await settle();
-      if (when === 'after') socket.connect();
-      await settle();
-      const asked = source === 'own' ? 1 : 0;
-      expect(api.count('conversations')).toBe(asked);
-      expect(controller.conversations).toEqual(list);
-      api.conversationsAnswer = () => Promise.resolve(list);
-      socket.connect();
-      await settle();
-      expect(api.count('conversations')).toBe(asked + 1);
-    },
-  );
-
-  it('an answer fetched ahead is asked again when the socket first connected long after, before it came', async () => {
+  it('an answer fetched ahead is asked again when the socket connected before it came', async () => {
     const ahead = deferred<typeof list>();
     controller = new ConversationsController(api, socket, () => ahead.promise);
     controller.attach();
-    await fakes.clock.advanceAsync(FIRST_CONNECT_FRESH_MS + 1);
     socket.connect();
     expect(api.count('conversations')).toBe(0);
     ahead.resolve([]);

@@ -11,11 +11,6 @@ import { conversationRows, userStatusOf } from './conversation_rows.ts';
 
 /** A burst of incoming direct messages ends in one reload this long after the last one. */
 export const DM_ACTIVITY_RELOAD_MS = 350;
-/**
- * The socket's first connect this soon after the first load began reads the list no sooner: that
- * load's answer is as new as the connection. Later connects (reconnects) read it again.
- */
-export const FIRST_CONNECT_FRESH_MS = 5000;
 
 /** What the list needs of the REST catalogue (`KivoApi`). */
 export interface ConversationsApi extends ChatOrganizeApi {
@@ -54,9 +49,6 @@ export class ConversationsController extends ChangeNotifier {
   private ahead: (() => Promise<ConversationRecord[]> | null) | null;
   private loading = false;
   private connectedWhileLoading = false;
-  /** When the first load since `attach` began; null before it. */
-  private firstLoadAt: number | null = null;
-  private connectedSinceAttach = false;
   private stopObservingLifecycle: (() => void) | null = null;
 
   constructor(
@@ -77,8 +69,6 @@ export class ConversationsController extends ChangeNotifier {
   attach(): void {
     if (this.attached || this.isDisposed) return;
     this.attached = true;
-    this.firstLoadAt = null;
-    this.connectedSinceAttach = false;
     NotificationMutes.instance.addListener(this.onMutesChanged);
     ChatOrganize.instance.addListener(this.onMutesChanged);
     void ChatOrganize.instance.refresh(this.api);
@@ -143,7 +133,6 @@ export class ConversationsController extends ChangeNotifier {
     this.ahead = null;
     this.loading = true;
     this.connectedWhileLoading = false;
-    this.firstLoadAt ??= platform().clock.now();
     try {
       // A failed fetch ahead (a token not yet stored, a lost connection) is asked again here.
       const fetched = ahead === null ? null : await ahead.catch(() => null);
@@ -193,10 +182,6 @@ export class ConversationsController extends ChangeNotifier {
 
   readonly onSocketConnected = (): void => {
     if (!this.attached) return;
-    const first = !this.connectedSinceAttach;
-    this.connectedSinceAttach = true;
-    const sinceFirstLoad = this.firstLoadAt === null ? null : platform().clock.now() - this.firstLoadAt;
-    if (first && sinceFirstLoad !== null && sinceFirstLoad <= FIRST_CONNECT_FRESH_MS) return;
     if (this.conversations !== null) void this.silentRefresh();
     else if (this.loading) this.connectedWhileLoading = true;
   };
