@@ -42,3 +42,28 @@ export function useRetryableRequest<T>(
   }, []);
   return { result, retry };
 }
+
+/**
+ * The promise of a view's first request, asked once the view is on screen rather than while it
+ * draws: React may draw a view several times before it first shows (a draw it throws away when a
+ * sibling suspends or a newer update cuts in, strict mode's second draw), and a request made while
+ * drawing went out again each time. The promise is there from the first draw and settles with the
+ * one request's answer.
+ */
+export function useRequestOnMount<T>(request: () => Promise<T>): Promise<T> {
+  const [first] = useState(() => {
+    let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+    const promise = new Promise<T>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    return { promise, settle };
+  });
+  const asked = useRef(false);
+  useEffect(() => {
+    // Strict mode mounts a view twice over the same refs: the second mount asks nothing.
+    if (asked.current) return;
+    asked.current = true;
+    request().then(first.settle.resolve, first.settle.reject);
+  }, [request, first]);
+  return first.promise;
+}

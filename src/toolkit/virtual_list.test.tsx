@@ -159,4 +159,25 @@ describe('VirtualList with fewer rows behind a scroll', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
     expect([Math.min(...drawn()), Math.max(...drawn())]).toEqual([194, 216]);
   });
+
+  it('counts the pace in steps: long steps a slow phone’s frame apart race, a lone jump later does not', () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const step = showRows(400);
+    const span = () => [Math.min(...drawn()), Math.max(...drawn())];
+    step(5000);
+    now = 300;
+    step(10000);
+    expect(span()).toEqual([200, 209]);
+    // Two short steps: the user's own scroll, with its overscan.
+    step(10040);
+    step(10080);
+    expect(span()).toEqual([195, 217]);
+    now = 600;
+    step(15000);
+    expect(span()).toEqual([294, 315]);
+    now = 2000;
+    step(1000);
+    expect(span()).toEqual([14, 35]);
+  });
 });

@@ -94,10 +94,15 @@ export function easeOutCubicCurve(t: number): number {
 }
 
 /**
- * Steps of the offset longer than the view and closer together than this make a racing list; a
- * lone jump (to a message, to the end) keeps its overscan.
+ * Long steps of the offset (more than the view) one after another make a racing list: the next
+ * long step comes with at most this many short ones before it (a row measured above moving the
+ * offset). The pace is counted in steps, not in milliseconds: a slow phone's frames come further
+ * apart than a fast one's, and it races all the same. A lone jump (to a message, to the end) keeps
+ * its overscan.
  */
-const RACING_STEP_MS = 100;
+const RACING_SHORT_STEPS = 1;
+/** Long steps further apart than this are lone jumps, however few steps lay between. */
+const RACING_STEP_MS = 1000;
 
 // After a glide to the end: frames without a change of the list's extent that count as settled,
 // and the most frames spent following the end while items are measured.
@@ -285,21 +290,23 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   // overscan on both sides again, and the next scroll, whichever way, finds its rows already drawn.
   const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
   const scrolling = self.current?.isScrolling ?? false;
-  const pace = useRef({ offset: 0, longStepAt: -Infinity, racing: false });
+  const pace = useRef({ offset: 0, longStepAt: -Infinity, shortSteps: Infinity, racing: false });
   const rangeExtractor = useCallback(
     (range: Range) => {
       const list = self.current;
       const last = pace.current;
       const offset = list?.scrollOffset ?? 0;
       if (offset !== last.offset) {
-        // A short step soon after a long one (a measured row above moving the offset) leaves the
-        // list racing.
         const now = performance.now();
         if (Math.abs(offset - last.offset) > (list?.scrollRect?.height ?? Infinity)) {
-          last.racing = now - last.longStepAt < RACING_STEP_MS;
+          last.racing = last.shortSteps <= RACING_SHORT_STEPS && now - last.longStepAt < RACING_STEP_MS;
           last.longStepAt = now;
-        } else if (now - last.longStepAt >= RACING_STEP_MS) {
-          last.racing = false;
+          last.shortSteps = 0;
+        } else {
+          // A short step right after a long one (a measured row above moving the offset) leaves
+          // the list racing; more of them are a scroll of the user's own.
+          last.shortSteps += 1;
+          if (last.shortSteps > RACING_SHORT_STEPS) last.racing = false;
         }
         last.offset = offset;
       }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { KivoApi } from '../../core/network/kivo_api.ts';
@@ -12,6 +13,7 @@ import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { deferred } from '../home/home_test_helpers.ts';
 import { stubVisualViewport } from '../../../test/fakes/visual_viewport_fake.ts';
+import { REDRAWN_FIRST } from '../../../test/render/redrawn_first.tsx';
 import FriendsScreen from './friends_screen.tsx';
 
 class FakeFriendsApi {
@@ -95,19 +97,31 @@ async function settle(ms = 0): Promise<void> {
   });
 }
 
-async function mount(record: JsonMap, session = new AppSession()) {
+async function mount(
+  record: JsonMap,
+  session = new AppSession(),
+  wrap: (view: ReactNode) => ReactNode = (view) => view,
+) {
   api.friendsAnswer = () => Promise.resolve(record);
-  const view = render(
+  const tree = (
     <AppSessionScope session={session}>
       <SnackBarMessenger>
         <Navigator
           navigatorKey={new NavigatorKey()}
           handleBrowserBack={false}
-          home={<FriendsScreen api={api as unknown as KivoApi} socket={socket as unknown as KivoSocket} />}
+          home={wrap(
+            <FriendsScreen api={api as unknown as KivoApi} socket={socket as unknown as KivoSocket} />,
+          )}
         />
       </SnackBarMessenger>
-    </AppSessionScope>,
+    </AppSessionScope>
   );
+  // In act as a whole: a first draw that suspends resumes inside it.
+  let view!: ReturnType<typeof render>;
+  await act(() => {
+    view = render(tree);
+    return Promise.resolve();
+  });
   await settle();
   return view;
 }
@@ -211,6 +225,15 @@ describe('FriendsScreen', () => {
     await settle(250);
     expect(friendIds()).toEqual(['s1']);
     expect(api.count('me')).toBe(3);
+  });
+
+  it.each(REDRAWN_FIRST)('asks for the list once when $name', async ({ make }) => {
+    const { wrap, release } = make();
+    await mount(record, new AppSession(), wrap);
+    await act(() => Promise.resolve(release()));
+    await settle();
+    expect(tab(/^Все \(2\)/)).toBeInTheDocument();
+    expect(api.count('friends')).toBe(1);
   });
 
   it('coalesces friend events into one quiet reload 250 ms after the last', async () => {

@@ -11,6 +11,7 @@ import { FONT_UI } from '../../theme/fonts.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../theme/kivo_text.ts';
 import { useMountedRef } from '../../toolkit/guards.ts';
+import { useRequestOnMount } from '../../toolkit/retryable_request.ts';
 import { dialogRoute, useNavigator, useRouteContext } from '../../toolkit/navigator.tsx';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import { VirtualList } from '../../toolkit/virtual_list.tsx';
@@ -72,10 +73,10 @@ export default function FriendsScreen({ api, socket }: FriendsScreenProps) {
   const mounted = useMountedRef();
   const session = useMaybeAppSession();
   const [record, setRecord] = useState<FriendsRecord>({});
-  const [future, setFuture] = useState<Promise<FriendsRecord>>(() => api.friends());
   // The first answer is taken once the screen is on screen, so one that comes before the first
   // commit still lands (a state update before the mount would be dropped).
-  const [firstLoad] = useState(future);
+  const firstLoad = useRequestOnMount(useCallback(() => api.friends(), [api]));
+  const [future, setFuture] = useState<Promise<FriendsRecord>>(firstLoad);
   useEffect(() => {
     let live = true;
     firstLoad.then(

@@ -91,6 +91,25 @@ describe('quiet reloads', () => {
     expect(api.count('conversations')).toBe(3);
   });
 
+  it.each([
+    ['its own', false],
+    ['one fetched ahead', true],
+  ])(
+    'the first connect soon after %s answer came reads the list again: a message in between shows',
+    async (_case, ahead) => {
+      if (ahead) controller = new ConversationsController(api, socket, () => Promise.resolve(list));
+      controller.attach();
+      await settle();
+      // A message came before the socket was there to tell.
+      const newer = [conversation('c2', { _id: 'u2', username: 'other' }), ...list];
+      api.conversationsAnswer = () => Promise.resolve(newer);
+      await fakes.clock.advanceAsync(300);
+      socket.connect();
+      await settle();
+      expect(controller.conversations).toEqual(newer);
+    },
+  );
+
   it('a return to the front reloads once a list is shown; a failed reload keeps it', async () => {
     controller.attach();
     await settle();

@@ -7,8 +7,10 @@ import type { JsonMap } from '../../core/json/json_reading.ts';
 import { AppEvents } from '../../core/realtime/app_events.ts';
 import { AppSession } from '../../session/app_session.ts';
 import { AppSessionScope } from '../../session/app_session_scope.tsx';
-import { startLook } from '../../theme/look_testing.tsx';
+import { renderInLook, startLook } from '../../theme/look_testing.tsx';
+import { SnackBarMessenger } from '../../toolkit/snack_bar.tsx';
 import { renderNavigator } from '../chat/actions/actions_test_support.tsx';
+import { REDRAWN_FIRST } from '../../../test/render/redrawn_first.tsx';
 import { NotificationsScreen } from './notifications_screen.tsx';
 
 function fakeApi(list: JsonMap[]) {
@@ -140,6 +142,23 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('Ответы, упоминания, заявки в друзья и звонки появятся здесь.')).toBeTruthy();
 
     act(() => AppEvents.instance.addNotification({ _id: 'n', type: 'mention', title: 'Новое' }));
+    expect(cards()).toHaveLength(1);
+    expect(api.notifications).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(REDRAWN_FIRST)('asks for the list once when $name', async ({ make }) => {
+    const { wrap, release } = make();
+    const api = fakeApi([{ _id: 'n1', type: 'mention', title: 'Вас упомянули' }]);
+    // In act as a whole: a first draw that suspends resumes inside it.
+    await act(() => {
+      renderInLook(
+        <SnackBarMessenger>
+          {wrap(<NotificationsScreen api={api} events={AppEvents.instance} onOpenSupport={vi.fn()} />)}
+        </SnackBarMessenger>,
+      );
+      return Promise.resolve();
+    });
+    await act(() => Promise.resolve(release()));
     expect(cards()).toHaveLength(1);
     expect(api.notifications).toHaveBeenCalledTimes(1);
   });

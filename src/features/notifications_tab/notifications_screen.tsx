@@ -16,6 +16,7 @@ import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { KivoText } from '../../theme/kivo_text.ts';
 import { useIsMounted } from '../../toolkit/guards.ts';
 import { useListenable } from '../../toolkit/listenable_hooks.ts';
+import { useRequestOnMount } from '../../toolkit/retryable_request.ts';
 import { useSnackBars } from '../../toolkit/snack_bar.tsx';
 import type { SnackBarMessengerState } from '../../toolkit/snack_bar.tsx';
 import { AsyncValueView } from '../../widgets/async_value_view.tsx';
@@ -158,7 +159,8 @@ export function NotificationsScreen({ api, events, onOpenSupport }: Notification
   const [tab, setTab] = useState(0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  const [future, setFuture] = useState(() => api.notifications());
+  const firstLoad = useRequestOnMount(useCallback(() => api.notifications(), [api]));
+  const [future, setFuture] = useState(firstLoad);
   // The list shown is applied once the screen is on screen: an answer that comes before the first
   // commit (a quick server, a busy start) still lands, and one after the screen closed does not.
   useEffect(() => {
