@@ -132,6 +132,7 @@ test('reading a conversation: history pages, live message, typing and read marks
       )
       .not.toBe(undefined);
     await expect.poll(async () => Math.abs((await yOf(page, before.id)) - before.y)).toBeLessThan(2);
+    // It must hold, not just pass by: a late jump of the list would come within this while.
     await page.waitForTimeout(250);
     expect(Math.abs((await yOf(page, before.id)) - before.y)).toBeLessThan(2);
   }

@@ -81,6 +81,7 @@ test('contest: the countdown runs to the deadline and the contest reloads once',
   await backend.seed({ contests: [{ ...CONTEST, _id: 'summer-closed', open: false, deadline }] });
   await expect(page.getByText('ПРИЁМ ЗАКРЫТ · ПРОВЕРКА')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('contest-countdown')).toHaveCount(0);
+  // Nothing to await: a countdown that reloads again would do so within these seconds.
   await page.waitForTimeout(2500);
   expect(await backend.requests('GET', '/api/contests/current')).toHaveLength(loaded + 1);
   await saveScreen('contests-closed');

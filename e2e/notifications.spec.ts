@@ -264,6 +264,7 @@ test.describe('in-app banner', () => {
         return steady;
       })
       .toBe(true);
+    // Time itself: held for two and a half seconds, the figure must not move.
     await page.waitForTimeout(2500);
     await expect(countdown).toHaveText(held ?? '');
     // A short drag is no tap and no swipe: the card stays and the countdown runs on.

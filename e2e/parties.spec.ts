@@ -310,7 +310,10 @@ test('a draw party: lobby and invitations, live lines, eraser and clear, guesses
   await expect.poll(async () => (await parties())[0]?.players).toEqual([bob.id]);
   const id = (await parties())[0]!.id;
   expect(await backend.emit(ann.id, 'party:state', { id, me: ann.id, status: 'lobby', players: [] })).toBe(1);
-  await a.waitForTimeout(300);
+  // Events come in order: once an invitation sent after the state shows, the state has been read.
+  const from = { _id: bob.id, nickname: 'Борис' };
+  await backend.emit(ann.id, 'party:invited', { id: 'later', name: 'Рисовалка', players: 1, from });
+  await expect(a.getByTestId('party-invite-banner')).toBeVisible();
   await expect(card(a)).toHaveCount(0);
 });
 
