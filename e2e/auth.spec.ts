@@ -8,24 +8,19 @@ import {
   restartApp,
   signOutThroughApp,
 } from './support/app_road.ts';
+import { PASSWORD, seedPeople } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // Signing in as users do: the app starts on the sign-in screen, and a signed-in account reaches
-// its saved accounts through Ещё → Настройки → Аккаунт.
-const PASSWORD = 'secret123';
-// Long-standing users: the welcome tour is behind them.
-const OLD = '2024-01-01T00:00:00.000Z';
+// its saved accounts through Ещё → Настройки → Аккаунт. The sign-in screen itself is what these
+// walks test, so they fill it step by step instead of signing in with the shared road.
 
 async function seedUsers(backend: BackendControl, ...names: string[]) {
-  await backend.seed({
-    users: names.map((name) => ({
-      username: name,
-      email: `${name}@kivo.test`,
-      password: PASSWORD,
-      createdAt: OLD,
-    })),
-  });
+  await seedPeople(
+    backend,
+    names.map((name) => [name, name]),
+  );
 }
 
 async function openApp(page: Page): Promise<void> {
@@ -33,11 +28,6 @@ async function openApp(page: Page): Promise<void> {
   await expect(page.getByTestId('auth-screen').or(page.getByTestId('main-shell'))).toBeVisible({
     timeout: 15_000,
   });
-}
-
-/** Lets the card's entrance and the field labels settle before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(800);
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
@@ -67,14 +57,12 @@ test('register with the e-mailed code, sign out, and sign in with the password',
   await backend.seed({ authOptions: [{ resendSeconds: 45 }] });
   await openApp(page);
   await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
-  await settle(page);
   await saveScreen('auth-login');
 
   await page.getByRole('tab', { name: 'Регистрация' }).click();
   await page.getByLabel('Имя').fill('mira');
   await page.getByLabel('Email').fill('mira@kivo.test');
   await page.getByLabel('Пароль').fill(PASSWORD);
-  await settle(page);
   await saveScreen('auth-register');
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
 
@@ -148,7 +136,6 @@ test('a refused resend counts its wait down; a new code follows, and the address
   await page.getByRole('button', { name: 'Ошиблись в почте? Изменить адрес' }).click();
   const dialog = page.getByRole('dialog', { name: 'Изменить почту' });
   await dialog.getByLabel('Правильный адрес почты').fill('olga.k@kivo.test');
-  await page.waitForTimeout(500);
   await saveScreen('auth-change-email');
   await dialog.getByRole('button', { name: 'Изменить и отправить код' }).click();
   await expect(dialog).toBeHidden();
@@ -189,7 +176,6 @@ test('a sign-in with a second factor, by the usual code or a backup code', async
   await signIn(page, 'tanya@kivo.test');
   await expect(page.getByRole('heading', { name: 'Код входа' })).toBeVisible();
   await expect(page.getByText('Откройте приложение-аутентификатор и введите 6 цифр для Kivo.')).toBeVisible();
-  await settle(page);
   await saveScreen('auth-two-factor');
 
   await page.getByLabel('Код', { exact: true }).fill('000000');
@@ -199,7 +185,6 @@ test('a sign-in with a second factor, by the usual code or a backup code', async
   await page.getByRole('button', { name: 'Нет доступа? Войти по резервному коду' }).click();
   await expect(page.getByLabel('Резервный код')).toHaveValue('');
   await page.getByLabel('Резервный код').fill('abcd-1234');
-  await settle(page);
   await saveScreen('auth-two-factor-backup');
   await page.getByLabel('Резервный код').press('Enter');
   await answerStartPrompts(page, { tour: false, calls: true });
@@ -213,7 +198,6 @@ test('a password reset is asked for from its dialog', async ({ page, backend, sa
   await page.getByRole('button', { name: 'Забыли пароль?' }).click();
   const dialog = page.getByRole('dialog', { name: 'Восстановить пароль' });
   await expect(dialog.getByLabel('Email')).toHaveValue('pavel@kivo.test');
-  await settle(page);
   await saveScreen('auth-forgot-password');
   await dialog.getByRole('button', { name: 'Отправить' }).click();
   await expect(
@@ -235,7 +219,6 @@ test('a second account is added and the two are switched between', async ({ page
   const saved = page.getByTestId('saved-accounts-list');
   await expect(saved.getByRole('button', { name: 'anna' })).toBeVisible();
   await expect(saved.getByText('или войдите в другой')).toBeVisible();
-  await settle(page);
   await saveScreen('auth-saved-accounts');
 
   await signIn(page, 'boris@kivo.test');
@@ -286,16 +269,14 @@ test('a gated sign-in passes the captcha first', async ({ page, backend }) => {
 });
 
 test('a browser sign-in counts only the reply to its own start', async ({ page, backend }) => {
-  const { users } = await backend.seed({
-    users: [{ username: 'vera', email: 'vera@kivo.test', password: PASSWORD, createdAt: OLD }],
-  });
-  const vera = users[0];
+  const [vera] = await seedPeople(backend, [['vera', 'vera']]);
   if (!vera) throw new Error('no user seeded');
   const withLink = (link: string) => `/?link=${encodeURIComponent(link)}`;
 
   // A reply nobody asked for, even with a working token, signs nobody in.
   await page.goto(withLink(`kivo-app://login-success?token=${vera.token}`));
   await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible({ timeout: 15_000 });
+  // Nothing to await: a sign-in by the launch link would have shown the shell within this while.
   await page.waitForTimeout(1000);
   await expect(page.getByTestId('main-shell')).toHaveCount(0);
 

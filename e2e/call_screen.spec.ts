@@ -1,90 +1,17 @@
-import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { joinVoiceChannel, openConversation } from './support/app_road.ts';
-import type { SeededUser } from './support/backend.ts';
-import { LOUNGE, STAGE, VOICE_SPACE, phone, seedPeople, seedVoiceSpace } from './support/calls.ts';
-import { expect, saveScreen, test } from './support/fixtures.ts';
+import { seedAnnAndBob, seedDm } from './support/backend.ts';
+import { LOUNGE, STAGE, VOICE_SPACE, phone, phonesInVoiceSpace, stagePhones } from './support/calls.ts';
+import { expect, saveScreen, test, untilStill } from './support/fixtures.ts';
+import { Fingers } from './support/touch.ts';
 
 // Phones sign in and reach the call screen as users do (a chat's video button, a space's voice
 // channel), over real peer connections with Chromium's fake camera and microphone, on 127.0.0.1
-// only (the loopback-only run). Gestures go through touch input.
+// only (the loopback-only run). Gestures go through touch input; each call device lists three
+// audio outputs.
 
-/** A touch phone signed in as `user`; its call device lists three audio outputs. */
-async function touchPhone(browser: Browser, user: SeededUser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  return phone(context, user, { outputs: true });
-}
-
-type TouchPoint = { x: number; y: number; id: number };
-
-/** Fingers on the screen, through the browser's own touch input. */
-class Fingers {
-  private constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
-
-  static async of(page: Page): Promise<Fingers> {
-    return new Fingers(page, await page.context().newCDPSession(page));
-  }
-
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: TouchPoint[]) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  }
-
-  /** The target's centre once it stands still and takes touches there (a page may still slide in). */
-  async centre(target: Locator): Promise<{ x: number; y: number }> {
-    await target.click({ trial: true });
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to touch');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  }
-
-  async tap(target: Locator): Promise<void> {
-    const { x, y } = await this.centre(target);
-    await this.tapAt(x, y);
-  }
-
-  async tapAt(x: number, y: number): Promise<void> {
-    await this.send('touchStart', [{ x, y, id: 1 }]);
-    await this.send('touchEnd', []);
-  }
-
-  async doubleTap(target: Locator): Promise<void> {
-    // Both taps at once: a busy machine may take long over each touch it is sent.
-    const { x, y } = await this.centre(target);
-    for (let i = 0; i < 2; i++) {
-      await this.send('touchStart', [{ x, y, id: 1 }]);
-      await this.send('touchEnd', []);
-    }
-  }
-
-  /** Moves one finger by (dx, dy) in `steps` moves over about `ms`, then lifts. */
-  async drag(target: Locator, dx: number, dy: number, ms: number, steps = 10): Promise<void> {
-    const { x, y } = await this.centre(target);
-    await this.send('touchStart', [{ x, y, id: 1 }]);
-    for (let i = 1; i <= steps; i++) {
-      await this.page.waitForTimeout(ms / steps);
-      await this.send('touchMove', [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps, id: 1 }]);
-    }
-    await this.send('touchEnd', []);
-  }
-
-  /** Two fingers spreading from 20 px apart to `to` px apart around the target's centre. */
-  async pinch(target: Locator, to: number): Promise<void> {
-    const { x, y } = await this.centre(target);
-    const at = (gap: number): TouchPoint[] => [
-      { x: x - gap / 2, y, id: 1 },
-      { x: x + gap / 2, y, id: 2 },
-    ];
-    await this.send('touchStart', at(20));
-    for (let i = 1; i <= 12; i++) {
-      await this.page.waitForTimeout(16);
-      await this.send('touchMove', at(20 + ((to - 20) * i) / 12));
-    }
-    await this.send('touchEnd', []);
-  }
-}
+test.use({ hasTouch: true });
 
 const subtitle = (page: Page) => page.getByTestId('call-subtitle');
 const pip = (page: Page) => page.getByTestId('pip-tile');
@@ -97,19 +24,17 @@ async function boxOf(target: Locator) {
 }
 
 test('@loopback a video call from the chat: the ring, both tiles, the floating own video, the viewer, the pill and the outputs', async ({
-  browser,
+  page,
+  otherPage,
   backend,
 }) => {
   test.setTimeout(150_000);
-  const [annUser, bobUser] = (await seedPeople(backend, [
-    ['ann', 'Анна'],
-    ['bob', 'Борис'],
-  ])) as [SeededUser, SeededUser];
-  await backend.seed({ conversations: [{ participants: [annUser.id, bobUser.id] }] });
-  const ann = await touchPhone(browser, annUser);
-  const bob = await touchPhone(browser, bobUser);
-  const fingers = await Fingers.of(bob);
-  const annFingers = await Fingers.of(ann);
+  const { ann: annUser, bob: bobUser } = await seedAnnAndBob(backend);
+  await seedDm(backend, [annUser, bobUser]);
+  const ann = await phone(page, annUser, { outputs: true });
+  const bob = await phone(await otherPage(), bobUser, { outputs: true });
+  const fingers = await Fingers.of(bob, { settle: true });
+  const annFingers = await Fingers.of(ann, { settle: true });
 
   await openConversation(ann, 'Борис');
   await annFingers.tap(ann.getByRole('button', { name: 'Видеозвонок' }));
@@ -147,7 +72,6 @@ test('@loopback a video call from the chat: the ring, both tiles, the floating o
   let tile = await boxOf(pip(bob));
   expect(tile.width).toBeCloseTo(108, 0);
   expect(Math.round(body.x + body.width - (tile.x + tile.width))).toBe(12);
-  await bob.waitForTimeout(500);
   await saveScreen(bob, 'call-connected-video');
 
   // A slow drag into the lower-left quarter glides to that corner.
@@ -156,13 +80,12 @@ test('@loopback a video call from the chat: the ring, both tiles, the floating o
   tile = await boxOf(pip(bob));
   expect(Math.round(body.y + body.height - (tile.y + tile.height))).toBe(12);
 
-  // A double tap shrinks it to 0.55; another brings the size back.
+  // A double tap shrinks it to 0.55; another brings the size back. Each gesture starts once the
+  // tile has glided to rest (see `Fingers.centre`).
   await fingers.doubleTap(pip(bob));
   await expect(pip(bob)).toHaveAttribute('data-scale', '0.550');
-  await bob.waitForTimeout(500);
   await fingers.doubleTap(pip(bob));
   await expect(pip(bob)).toHaveAttribute('data-scale', '1.000');
-  await bob.waitForTimeout(500);
 
   // A throw to the right tucks it away with 30 px showing; a tap brings it out. It is thrown far
   // enough to tuck also when a loaded machine spaces the touches out too much for a fling.
@@ -226,15 +149,14 @@ test('@loopback a video call from the chat: the ring, both tiles, the floating o
   await fingers.tap(pill(bob));
   await expect(bob.getByTestId('call-screen')).toBeVisible();
 
-  // The audio-output sheet lists the outputs the device offers.
-  await bob.waitForTimeout(600);
+  // The audio-output sheet lists the outputs the device offers; the call screen has come in first.
+  await untilStill(bob);
   await fingers.tap(bob.getByTestId('call-controls').locator('[data-key^="call-button:"]').nth(4));
   const sheet = bob.getByTestId('audio-output-sheet');
   await expect(sheet).toContainText('Вывод звука');
   await expect(sheet.locator('[data-key^="audio-output:"]')).toHaveCount(3);
   await expect(sheet).toContainText('Bluetooth гарнитура');
   await expect(sheet).toContainText('Подключено через USB');
-  await bob.waitForTimeout(400);
   await saveScreen(bob, 'call-audio-outputs');
   await fingers.tap(sheet.locator('[data-key="audio-output:default"]'));
   await expect(sheet).toHaveCount(0);
@@ -247,18 +169,22 @@ test('@loopback a video call from the chat: the ring, both tiles, the floating o
 });
 
 test('@loopback a voice channel of three joined from its space shows the grid with each camera', async ({
-  browser,
+  page,
+  otherPage,
   backend,
 }) => {
   test.setTimeout(150_000);
-  const users = await seedPeople(backend, [
-    ['ann', 'Анна'],
-    ['bob', 'Борис'],
-    ['cleo', 'Клео'],
-  ]);
-  await seedVoiceSpace(backend, users[0]!, users);
-  const pages: Page[] = [];
-  for (const user of users) pages.push(await touchPhone(browser, user));
+  const pages = [page, await otherPage(), await otherPage()];
+  await phonesInVoiceSpace(
+    backend,
+    pages,
+    [
+      ['ann', 'Анна'],
+      ['bob', 'Борис'],
+      ['cleo', 'Клео'],
+    ],
+    { outputs: true },
+  );
   for (const page of pages) {
     await joinVoiceChannel(page, VOICE_SPACE.name, LOUNGE.name);
     await expect(subtitle(page)).toContainText('Вы в голосовом канале');
@@ -277,7 +203,6 @@ test('@loopback a voice channel of three joined from its space shows the grid wi
   }
   const [ann] = pages as [Page, Page, Page];
   await expect(ann.locator('[data-key="call-tile:self"]')).toContainText('ann (вы)');
-  await ann.waitForTimeout(800);
   await saveScreen(ann, 'call-channel-grid');
 
   // Hidden, the pill shows the place and the time in it.
@@ -293,17 +218,13 @@ test('@loopback a voice channel of three joined from its space shows the grid wi
 });
 
 test('@loopback a stage listener sees only the dimmed microphone, the output and leave', async ({
-  browser,
+  page,
+  otherPage,
   backend,
 }) => {
   test.setTimeout(90_000);
-  const [modUser, listenerUser] = (await seedPeople(backend, [
-    ['mod', 'Модератор'],
-    ['liza', 'Лиза'],
-  ])) as [SeededUser, SeededUser];
-  await seedVoiceSpace(backend, modUser, [modUser, listenerUser]);
-  const mod = await touchPhone(browser, modUser);
-  const listener = await touchPhone(browser, listenerUser);
+  const [mod, listener] = [page, await otherPage()];
+  await stagePhones(backend, mod, listener, { outputs: true });
   await joinVoiceChannel(mod, VOICE_SPACE.name, STAGE.name);
   await joinVoiceChannel(listener, VOICE_SPACE.name, STAGE.name);
   const controls = listener.getByTestId('call-controls');
@@ -312,7 +233,6 @@ test('@loopback a stage listener sees only the dimmed microphone, the output and
   await expect(controls).toContainText('Выйти');
   await expect(controls).not.toContainText('Камера');
   await expect(controls).not.toContainText('Экран');
-  await listener.waitForTimeout(300);
   await saveScreen(listener, 'call-stage-listener');
   await mod.getByRole('button', { name: 'Выйти' }).click();
   await listener.getByRole('button', { name: 'Выйти' }).click();

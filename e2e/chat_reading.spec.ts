@@ -1,24 +1,21 @@
 import type { Page } from '@playwright/test';
 
-import { openConversation, signInThroughApp } from './support/app_road.ts';
+import { openConversation, signInAs } from './support/app_road.ts';
+import type { SeededUser } from './support/backend.ts';
+import { seedAnnAndBob, seedDm } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
-import { APP_URL, expect, test } from './support/fixtures.ts';
-import { otherPage, seedAnnAndBob } from './support/pages.ts';
+import { APP_URL, afterFrames, expect, test } from './support/fixtures.ts';
 
 // Two people in one conversation against the fake backend, each signed in to the app on a page of
 // their own and in the chat from their conversation list. Ann reads back through history, Bob
 // types and writes, Ann's read mark reaches him.
 const HISTORY = 180;
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
 
-async function seedConversation(backend: BackendControl, imageUrl: string): Promise<void> {
-  // Long-standing users: the welcome tour is behind them.
-  const { ann, bob } = await seedAnnAndBob(
-    backend,
-    { email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-    { email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
-  );
+async function seedConversation(
+  backend: BackendControl,
+  imageUrl: string,
+): Promise<{ ann: SeededUser; bob: SeededUser }> {
+  const { ann, bob } = await seedAnnAndBob(backend);
   const start = Date.now() - (HISTORY + 10) * 60_000;
   const messages: Array<Record<string, unknown>> = [];
   for (let i = 0; i < HISTORY; i++) {
@@ -55,9 +52,8 @@ async function seedConversation(backend: BackendControl, imageUrl: string): Prom
     ],
   });
   Object.assign(at(176), { content: 'Подробности тут: https://example.org/news/(2025).' });
-  await backend.seed({
-    conversations: [{ participants: [ann.id, bob.id], messages, readUpTo: { [bob.id]: 177 } }],
-  });
+  await seedDm(backend, [ann, bob], { messages, readUpTo: { [bob.id]: 177 } });
+  return { ann, bob };
 }
 
 // The first message at the top of the feed and where its bubble is on screen (the bubble, not the
@@ -74,6 +70,21 @@ async function topMessage(page: Page): Promise<{ id: string; y: number }> {
   });
 }
 
+/** The message at the top once it has stood still over two frames (the list may still lay out). */
+async function steadyTopMessage(page: Page): Promise<{ id: string; y: number }> {
+  let last = await topMessage(page);
+  await expect
+    .poll(async () => {
+      await afterFrames(page, 2);
+      const now = await topMessage(page);
+      const steady = now.id === last.id && Math.abs(now.y - last.y) < 1;
+      last = now;
+      return steady;
+    })
+    .toBe(true);
+  return last;
+}
+
 async function yOf(page: Page, id: string): Promise<number> {
   return page
     .locator(`[data-message-id="${id}"] [data-testid="bubble"]`)
@@ -82,16 +93,16 @@ async function yOf(page: Page, id: string): Promise<number> {
 
 test('reading a conversation: history pages, live message, typing and read marks', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
   // Sign-in, three pages of history and a second page take longer than one screen's check.
   test.setTimeout(60_000);
   const imageUrl = new URL('/assets/season/snowflake.svg', APP_URL).toString();
-  await seedConversation(backend, imageUrl);
+  const { ann, bob } = await seedConversation(backend, imageUrl);
 
-  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  await signInAs(page, ann);
   await openConversation(page, 'Борис');
   const chat = page.getByTestId('chat-screen');
   const feed = chat.getByTestId('chat-feed');
@@ -113,8 +124,7 @@ test('reading a conversation: history pages, live message, typing and read marks
     await feed.evaluate((el) => (el.scrollTop = 0));
     const older = page.locator('[data-key="older-button"]');
     await expect(older).toBeVisible();
-    await page.waitForTimeout(150);
-    const before = await topMessage(page);
+    const before = await steadyTopMessage(page);
     await older.click();
     await expect
       .poll(() =>
@@ -122,6 +132,7 @@ test('reading a conversation: history pages, live message, typing and read marks
       )
       .not.toBe(undefined);
     await expect.poll(async () => Math.abs((await yOf(page, before.id)) - before.y)).toBeLessThan(2);
+    // It must hold, not just pass by: a late jump of the list would come within this while.
     await page.waitForTimeout(250);
     expect(Math.abs((await yOf(page, before.id)) - before.y)).toBeLessThan(2);
   }
@@ -131,8 +142,8 @@ test('reading a conversation: history pages, live message, typing and read marks
   await expect(jump).toHaveAttribute('data-visible', 'true');
 
   // Bob opens the conversation on his own page and starts typing.
-  const pageB = await otherPage(browser, page);
-  await signInThroughApp(pageB, 'bob@kivo.test', PASSWORD);
+  const pageB = await otherPage();
+  await signInAs(pageB, bob);
   await openConversation(pageB, 'Анна');
   await expect(pageB.getByTestId('chat-feed').getByText('Сообщение номер 180')).toBeVisible();
   const fieldB = pageB.getByRole('textbox', { name: 'Сообщение' });

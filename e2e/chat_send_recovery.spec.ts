@@ -1,43 +1,29 @@
 import type { Page } from '@playwright/test';
 
-import { openConversation, signInThroughApp } from './support/app_road.ts';
+import { openConversation, signInAs } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { seedAnnAndBob, seedDm } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
-import { seedAnnAndBob } from './support/pages.ts';
 
 // Sends whose answer never comes: one the server never got comes back, nothing of it or of what was
 // typed meanwhile lost; one the server stored while the connection dropped stands as sent, once.
 
-const PASSWORD = 'secret12';
 const NOT_SENT = 'Сервер не подтвердил отправку. Сообщение возвращено в поле ввода.';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Отправить', exact: true });
 const feed = (page: Page) => page.getByTestId('chat-feed');
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+test.use({ failOnPageErrors: true });
 
 /** Ann signs in and opens her chat with Bob, who wrote first. */
 async function openChatWithBob(
   page: Page,
   backend: BackendControl,
 ): Promise<{ ann: SeededUser; channel: string }> {
-  const { ann, bob } = await seedAnnAndBob(backend, { email: 'ann@kivo.test', password: PASSWORD });
-  const seeded = await backend.seed({
-    conversations: [{ participants: [ann.id, bob.id], messages: [{ author: bob.id, content: 'Привет!' }] }],
-  });
-  const [dm] = seeded.conversations as Array<{ channel: string }>;
-  if (!dm) throw new Error('no conversation seeded');
-  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  const { ann, bob } = await seedAnnAndBob(backend);
+  const dm = await seedDm(backend, [ann, bob], { messages: [{ author: bob.id, content: 'Привет!' }] });
+  await signInAs(page, ann);
   await openConversation(page, 'Борис');
   await expect(feed(page).getByText('Привет!')).toBeVisible();
   return { ann, channel: dm.channel };

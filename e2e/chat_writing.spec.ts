@@ -4,15 +4,13 @@ import type { Page } from '@playwright/test';
 
 import { openConversation, openSettingsSection, signInThroughApp } from './support/app_road.ts';
 import type { SeededUser } from './support/backend.ts';
+import { PASSWORD, seedAnnAndBob, seedDm } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, saveScreen as savePageScreen, test } from './support/fixtures.ts';
-import { otherPage, seedAnnAndBob } from './support/pages.ts';
 
 // Ann writes to Bob, each signed in to the app on a page of their own and in the chat from the
 // conversation list; Chromium's fake microphone (launch flags in playwright.config.ts) records the
 // voice.
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
 const PNG = gradientPng(160, 100);
 
 /** A small warm gradient, so the photo is plain to see in screenshots. */
@@ -51,23 +49,10 @@ interface Seeded {
 }
 
 async function seedConversation(backend: BackendControl): Promise<Seeded> {
-  const { ann, bob } = await seedAnnAndBob(
-    backend,
-    { email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-    { email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
-  );
-  const seeded = await backend.seed({
-    conversations: [
-      {
-        participants: [ann.id, bob.id],
-        messages: [
-          { author: bob.id, content: 'Привет! Как дела?', createdAt: new Date(Date.now() - 60_000) },
-        ],
-      },
-    ],
+  const { ann, bob } = await seedAnnAndBob(backend);
+  const dm = await seedDm(backend, [ann, bob], {
+    messages: [{ author: bob.id, content: 'Привет! Как дела?', createdAt: new Date(Date.now() - 60_000) }],
   });
-  const [dm] = seeded.conversations as Array<{ _id: string; channel: string }>;
-  if (!dm) throw new Error('no conversation seeded');
   return { ann, bob, conversationId: dm._id, channel: dm.channel };
 }
 
@@ -85,14 +70,14 @@ const sendButton = (page: Page) => page.getByRole('button', { name: 'Отпра�
 
 test('A sends text, a photo and a voice message, edits, and keeps a draft on a second page', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
   // Three sign-ins (Bob, and Ann on two devices) and two uploads.
   test.setTimeout(60_000);
   await seedConversation(backend);
-  const bobPage = await otherPage(browser, page);
+  const bobPage = await otherPage();
   await openChat(page, 'ann');
   await openChat(bobPage, 'bob');
 
@@ -115,7 +100,6 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   await expect(tile).toHaveCount(0);
   await expect(feed(bobPage).getByText('Смотри')).toBeVisible();
   await expect(bobPage.locator('[data-testid="bubble"] img[src*="/uploads/"]')).toBeVisible();
-  await bobPage.waitForTimeout(300);
   await savePageScreen(bobPage, 'chat-writing-peer-photo');
 
   // A voice message from the fake microphone.
@@ -144,7 +128,7 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
   await expect(page.getByTestId('composer-banner')).toHaveCount(0);
 
   // A draft follows Ann to her second page, live and on opening.
-  const annAgain = await otherPage(browser, page);
+  const annAgain = await otherPage();
   await openChat(annAgain, 'ann');
   await field(page).fill('Черновик на потом');
   await expect(field(annAgain)).toHaveValue('Черновик на потом');
@@ -156,32 +140,28 @@ test('A sends text, a photo and a voice message, edits, and keeps a draft on a s
 
   // Each of Ann's messages arrived once.
   await expect(bobPage.locator('[data-testid="bubble"]')).toHaveCount(4);
-  await bobPage.context().close();
-  await annAgain.context().close();
 });
 
 test('a capsule is scheduled, listed and cancelled; rate-limited and unanswered sends come back; without the socket a message goes by REST once', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
   // Two sign-ins, and the unanswered send waits out its 15 s on the real clock.
   test.setTimeout(90_000);
   const seeded = await seedConversation(backend);
-  const bobPage = await otherPage(browser, page);
+  const bobPage = await otherPage();
   await openChat(page, 'ann');
   await openChat(bobPage, 'bob');
 
   await page.getByRole('button', { name: 'Отправить позже' }).click();
   const sheet = page.getByTestId('capsule-sheet');
   await expect(sheet.getByText('Ничего не запланировано.')).toBeVisible();
-  await page.waitForTimeout(400);
   await saveScreen('chat-writing-capsule-sheet');
   await sheet.getByText('Через час', { exact: true }).click();
   await expect(page.getByTestId('capsule-banner')).toContainText('Отправится ');
   await field(page).fill('Письмо в будущее');
-  await page.waitForTimeout(400);
   await saveScreen('chat-writing-capsule-banner');
   await sendButton(page).click();
   await expect(page.getByText('Сообщение запланировано')).toBeVisible();
@@ -191,7 +171,6 @@ test('a capsule is scheduled, listed and cancelled; rate-limited and unanswered 
   const capsuleTile = sheet.getByTestId('capsule-tile');
   await expect(capsuleTile).toContainText('Письмо в будущее');
   await expect(capsuleTile).toContainText('bob');
-  await page.waitForTimeout(400);
   await saveScreen('chat-writing-capsule-list');
   await capsuleTile.getByRole('button', { name: 'Отменить' }).click();
   await expect(sheet.getByText('Ничего не запланировано.')).toBeVisible();
@@ -248,12 +227,9 @@ test('a capsule is scheduled, listed and cancelled; rate-limited and unanswered 
   const dialog = page.getByTestId('mic-test-dialog');
   await expect(dialog).toHaveAttribute('data-phase', 'recording');
   await expect(dialog).toContainText('Говорите… ');
-  await page.waitForTimeout(400);
   await saveScreen('chat-writing-mic-test');
   await expect(dialog).toHaveAttribute('data-phase', 'done', { timeout: 12_000 });
-  await page.waitForTimeout(400);
   await saveScreen('chat-writing-mic-test-done');
   await dialog.getByText('Готово').click();
   await expect(dialog).toHaveCount(0);
-  await bobPage.context().close();
 });

@@ -1,23 +1,21 @@
 import type { Page } from '@playwright/test';
 
-import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
-import { expectTappableAtCentre, openExplorePill, signInThroughApp } from './support/app_road.ts';
+import {
+  expectTappableAtCentre,
+  openExplorePill,
+  setAppTheme,
+  signInThroughApp,
+} from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { PASSWORD, seedPeople } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // The explore screen's contests and ideas tabs, reached through the more tab of a signed-in user,
 // against the fake backend's contests, entries, ideas and support cases.
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
-const PREFS = '/src/core/prefs/kivo_prefs.ts';
 
 async function seedAnn(backend: BackendControl): Promise<SeededUser> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-    ],
-  });
-  return users[0] as SeededUser;
+  const [ann] = await seedPeople(backend, [['ann', 'Анна']]);
+  return ann!;
 }
 
 /** Ann signs in through the app's own sign-in screen. */
@@ -38,12 +36,7 @@ async function openTab(page: Page, tab: keyof typeof PILLS, light = false): Prom
     await page.reload();
     await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
   }
-  if (light) {
-    await page.evaluate(async (module) => {
-      const { KivoPrefs } = (await import(/* @vite-ignore */ module)) as typeof PrefsModule;
-      await KivoPrefs.instance.setString('app-theme', 'light');
-    }, PREFS);
-  }
+  if (light) await setAppTheme(page, 'light');
   await openExplorePill(page, PILLS[tab]);
 }
 
@@ -88,6 +81,7 @@ test('contest: the countdown runs to the deadline and the contest reloads once',
   await backend.seed({ contests: [{ ...CONTEST, _id: 'summer-closed', open: false, deadline }] });
   await expect(page.getByText('ПРИЁМ ЗАКРЫТ · ПРОВЕРКА')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('contest-countdown')).toHaveCount(0);
+  // Nothing to await: a countdown that reloads again would do so within these seconds.
   await page.waitForTimeout(2500);
   expect(await backend.requests('GET', '/api/contests/current')).toHaveLength(loaded + 1);
   await saveScreen('contests-closed');
@@ -144,11 +138,9 @@ test('contest: a finished contest with its winners and gallery', async ({ page, 
   await expect(page.getByText('Галерея1')).toBeVisible();
   await page.getByRole('button', { name: 'Победитель: Борис' }).click();
   await expect(snack(page, 'Не удалось открыть ссылку')).toBeVisible();
-  await page.waitForTimeout(500);
   await saveScreen('contests-finished');
   await openTab(page, 'contests', true);
   await expect(page.getByText('завершён 5 марта')).toBeVisible();
-  await page.waitForTimeout(500);
   await saveScreen('contests-finished-light');
 });
 
@@ -177,8 +169,6 @@ test('ideas: up, up again to withdraw, down, and a refused vote rolled back', as
   const up = card.getByRole('button', { name: 'Голосовать за' });
   const down = card.getByRole('button', { name: 'Голосовать против' });
   await expect(page.getByTestId('idea-card').first()).toContainText('Папки чатов');
-  // The cards' entrance is over before the picture.
-  await page.waitForTimeout(700);
   await saveScreen('ideas-board');
 
   await up.click();
@@ -254,7 +244,6 @@ test('ideas: filtered and searched, then a suggestion sent to the team', async (
   await saveScreen('ideas-suggested');
   await openTab(page, 'ideas', true);
   await expect(page.getByTestId('idea-card')).toHaveCount(3);
-  await page.waitForTimeout(700);
   await saveScreen('ideas-board-light');
 });
 

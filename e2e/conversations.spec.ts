@@ -1,15 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { openConversation, signInThroughApp, socketConnected } from './support/app_road.ts';
-import { sendMessageAs } from './support/backend.ts';
+import { openConversation, signInAs, socketConnected } from './support/app_road.ts';
+import { seedPeople, sendMessageAs } from './support/backend.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // Ann's conversation list, the first tab of the app she signs in to, with its chats, menus and
 // socket against the fake backend; the other side writes from a device of their own.
 const HISTORY = 40;
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
 
 interface Seeded {
   ann: SeededUser;
@@ -20,15 +18,12 @@ interface Seeded {
 }
 
 async function seed(backend: BackendControl): Promise<Seeded> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-      { username: 'bob', nickname: 'Борис' },
-      { username: 'carl', nickname: 'Карл' },
-      { username: 'dina', nickname: 'Дина' },
-    ],
-  });
-  const [ann, bob, carl] = users as [SeededUser, SeededUser, SeededUser];
+  const [ann, bob, carl] = (await seedPeople(backend, [
+    ['ann', 'Анна'],
+    ['bob', 'Борис'],
+    ['carl', 'Карл'],
+    ['dina', 'Дина'],
+  ])) as [SeededUser, SeededUser, SeededUser];
   const start = Date.now() - 3 * 3600_000;
   const seeded = await backend.seed({
     conversations: [
@@ -53,7 +48,7 @@ async function seed(backend: BackendControl): Promise<Seeded> {
 
 /** Ann signs in; the list is the tab the app opens on. */
 async function openList(page: Page, backend: BackendControl, ann: SeededUser): Promise<void> {
-  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  await signInAs(page, ann);
   await expect(page.getByTestId('conversation-list')).toBeVisible();
   await socketConnected(backend, ann.id);
 }
@@ -94,7 +89,6 @@ test('live list: presence, a message from another page, pin, folder, mute and un
   await longPress(tile(page, 'Карл'));
   const menu = page.getByTestId('conversation-menu');
   await expect(menu).toBeVisible();
-  await page.waitForTimeout(300); // the sheet slides up over 200 ms
   await saveScreen('conversation-menu');
   await menu.getByText('Закрепить').click();
   await expect(page.getByText('Чат закреплён')).toBeVisible();
@@ -115,8 +109,6 @@ test('live list: presence, a message from another page, pin, folder, mute and un
   await bar.getByText('Работа').click();
   await expect(titles(page)).toHaveText(['Борис']);
   await expect(bar.getByRole('button', { name: 'Работа' })).toHaveAttribute('aria-pressed', 'true');
-  // The chips change colour over 180 ms.
-  await page.waitForTimeout(300);
   await saveScreen('conversations-folder');
   await bar.getByText('Все').click();
   await expect(titles(page)).toHaveText(['Карл', 'Борис']);
@@ -150,7 +142,6 @@ test('chat menu and new conversations: rename, search and jump, an acknowledged 
   const more = page.getByTestId('chat-screen').getByRole('button', { name: 'Ещё' });
   await more.click();
   await expect(page.getByTestId('chat-menu')).toBeVisible();
-  await page.waitForTimeout(300); // the sheet slides up over 200 ms
   await saveScreen('chat-menu');
   await page.getByTestId('chat-menu').getByText('Своё имя для собеседника').click();
   await page.getByRole('dialog').getByRole('textbox').fill('Боря');
@@ -221,7 +212,6 @@ test('chat menu and new conversations: rename, search and jump, an acknowledged 
   await sheet.getByLabel('Поиск').fill('ди');
   await expect(sheet.getByText('Дина')).toBeVisible();
   await expect(sheet.getByText('@dina · offline')).toBeVisible();
-  await page.waitForTimeout(300);
   await saveScreen('start-dm-sheet');
   await sheet.getByText('Дина').click();
   await expect(page.getByTestId('chat-screen')).toContainText('Дина');

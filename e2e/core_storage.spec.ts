@@ -4,11 +4,10 @@ import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
 import type * as VaultModule from '../src/core/storage/account_vault.ts';
 import type * as TokenModule from '../src/core/storage/auth_token_store.ts';
 import type * as RegistryModule from '../src/platform/registry.ts';
-import { expect, test } from './support/fixtures.ts';
+import { BLANK_PAGE, expect, test } from './support/fixtures.ts';
 
 // The modules run in the page as the dev server serves them, over the browser's real IndexedDB and
 // Web Crypto. A blank page keeps the app itself from touching the stores meanwhile.
-const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const MODULES = {
   token: '/src/core/storage/auth_token_store.ts',
   vault: '/src/core/storage/account_vault.ts',

@@ -1,17 +1,19 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import type * as CallCenterModule from '../src/core/calls/call_center.ts';
 import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
 import type * as WorkerModule from '../src/platform/browser_service_worker.ts';
-import { openConversation, signInThroughApp } from './support/app_road.ts';
+import { openConversation, socketConnected } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
-import { APP_URL, expect, test } from './support/fixtures.ts';
+import { seedDm, seedPeople } from './support/backend.ts';
+import { phone } from './support/calls.ts';
+import type { KivoFixtures } from './support/fixtures.ts';
+import { APP_URL, BLANK_PAGE, expect, test } from './support/fixtures.ts';
 
 // Two phones sign in and call each other from their chats, with Chromium's fake microphone; walks
 // that connect do so over real peer connections that stay on 127.0.0.1 (the loopback-only run).
 // Notification actions are pressed through the Service Worker's development hook, which runs its
 // real click handler; the call state is read from the call centre.
-const PASSWORD = 'secret123';
 const MODULES = {
   center: '/src/core/calls/call_center.ts',
   prefs: '/src/core/prefs/kivo_prefs.ts',
@@ -32,33 +34,25 @@ interface Phones {
   bobContext: BrowserContext;
 }
 
-const account = (name: string, nickname: string) => ({
-  username: name,
-  nickname,
-  email: `${name}@kivo.test`,
-  password: PASSWORD,
-  createdAt: '2024-01-01T00:00:00.000Z',
-});
-
 /** Ann and Bob signed in on two phones, with a direct chat; Cleo has a chat with Ann too. */
-async function twoPhones(page: Page, browser: Browser, backend: BackendControl): Promise<Phones> {
-  const { users } = await backend.seed({
-    users: [account('ann', 'Анна'), account('bob', 'Борис'), account('cleo', 'Клео')],
-  });
-  const [ann, bob, cleo] = users as [SeededUser, SeededUser, SeededUser];
-  await backend.seed({
-    conversations: [{ participants: [ann.id, bob.id] }, { participants: [ann.id, cleo.id] }],
-  });
-  const permissions = ['notifications', 'microphone', 'camera'];
-  await page.context().grantPermissions(permissions, { origin: APP_URL });
-  const bobContext = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
-  await bobContext.grantPermissions(permissions, { origin: APP_URL });
-  const bobPage = await bobContext.newPage();
-  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
-  await signInThroughApp(bobPage, 'bob@kivo.test', PASSWORD);
-  await expect.poll(async () => (await backend.state()).sockets[bob.id] ?? 0).toBeGreaterThan(0);
-  await expect.poll(async () => (await backend.state()).sockets[ann.id] ?? 0).toBeGreaterThan(0);
-  return { ann, bob, cleo, annPage: page, bobPage, bobContext };
+async function twoPhones(
+  page: Page,
+  otherPage: KivoFixtures['otherPage'],
+  backend: BackendControl,
+): Promise<Phones> {
+  const [ann, bob, cleo] = (await seedPeople(backend, [
+    ['ann', 'Анна'],
+    ['bob', 'Борис'],
+    ['cleo', 'Клео'],
+  ])) as [SeededUser, SeededUser, SeededUser];
+  await seedDm(backend, [ann, bob]);
+  await seedDm(backend, [ann, cleo]);
+  const bobPage = await otherPage();
+  await phone(page, ann);
+  await phone(bobPage, bob);
+  await socketConnected(backend, bob.id);
+  await socketConnected(backend, ann.id);
+  return { ann, bob, cleo, annPage: page, bobPage, bobContext: bobPage.context() };
 }
 
 /** The phase of the call the centre follows, with its error and mute; "none" without a controller. */
@@ -131,12 +125,12 @@ async function expectRinging(page: Page, caller: string): Promise<void> {
 
 test('@loopback a call from the chat rings the incoming view of a callee who opened that chat earlier, is answered there and heard both ways; with push off its notification answers too', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
   test.setTimeout(150_000);
-  const { annPage, bobPage, bobContext } = await twoPhones(page, browser, backend);
+  const { annPage, bobPage, bobContext } = await twoPhones(page, otherPage, backend);
   // Bob looked at Ann's chat earlier in this session and went back to the list.
   await openConversation(bobPage, 'Анна');
   await bobPage.getByRole('button', { name: 'Назад' }).click();
@@ -192,17 +186,16 @@ test('@loopback a call from the chat rings the incoming view of a callee who ope
   await expect(incomingView(bobPage)).toHaveCount(0);
   await leave(annPage).click();
   await expect.poll(() => phase(bobPage)).toBe('idle');
-  await bobContext.close();
 });
 
 test('a declined call says why on the caller’s phone; a ring from someone else leaves the chat’s call button working; a ring nobody answers ends on both phones as a missed call', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
   test.setTimeout(120_000);
-  const { ann, cleo, annPage, bobPage, bobContext } = await twoPhones(page, browser, backend);
+  const { ann, cleo, annPage, bobPage } = await twoPhones(page, otherPage, backend);
   await openConversation(annPage, 'Борис');
   // Bob has Ann's chat in front: the ring shows full screen, with no notification beside it.
   await openConversation(bobPage, 'Анна');
@@ -243,11 +236,7 @@ test('a declined call says why on the caller’s phone; a ring from someone else
     const { appServiceWorker } = (await import(modules.worker)) as typeof WorkerModule;
     for (const shownNow of await (await appServiceWorker()).getNotifications()) shownNow.close();
   }, MODULES);
-  await fetch(`${backend.url}/__control/calls/ring-time`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ms: 3000 }),
-  });
+  await backend.control('calls/ring-time', { ms: 3000 });
   await callButton(annPage).click();
   await expectRinging(bobPage, 'Анна');
   await expect(subtitle(annPage)).toHaveText('Ждём ответа…');
@@ -257,16 +246,15 @@ test('a declined call says why on the caller’s phone; a ring from someone else
     await expect.poll(() => phase(side)).toBe('idle');
   }
   await expect.poll(() => missedCall(bobPage)).toBe('Анна');
-  await bobContext.close();
 });
 
 test('without a connection the call screen comes at once, then says why nobody was called', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
-  const { ann, annPage, bobPage, bobContext } = await twoPhones(page, browser, backend);
+  const { ann, annPage, bobPage } = await twoPhones(page, otherPage, backend);
   await openConversation(annPage, 'Борис');
   await backend.stopIo();
   await expect.poll(async () => (await backend.state()).sockets[ann.id] ?? 0).toBe(0);
@@ -279,16 +267,15 @@ test('without a connection the call screen comes at once, then says why nobody w
   await expect(snack(annPage)).toHaveText(NO_CONNECTION);
   await backend.startIo();
   await expect(incomingView(bobPage)).toHaveCount(0);
-  await bobContext.close();
 });
 
 test('@loopback with the callee’s app closed the ring comes by push; accepting it opens the app on the call, which connects', async ({
   page,
-  browser,
+  otherPage,
   backend,
 }) => {
   test.setTimeout(120_000);
-  const { bob, annPage, bobContext } = await twoPhones(page, browser, backend);
+  const { bob, annPage, bobContext } = await twoPhones(page, otherPage, backend);
   const [first] = bobContext.pages();
   await first?.close();
   const blank = await bobContext.newPage();
@@ -296,12 +283,7 @@ test('@loopback with the callee’s app closed the ring comes by push; accepting
   await openConversation(annPage, 'Борис');
   await callButton(annPage).click();
   await expect.poll(() => phase(annPage)).toBe('outgoing');
-  const push = await fetch(`${backend.url}/__control/calls/push`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userId: bob.id }),
-  });
-  const ring = (await push.json()) as Record<string, unknown>;
+  const ring = await backend.control('calls/push', { userId: bob.id });
   const session = await bobContext.newCDPSession(blank);
   await session.send('ServiceWorker.enable');
   const registrations = new Promise<string>((resolve) => {
@@ -316,7 +298,7 @@ test('@loopback with the callee’s app closed the ring comes by push; accepting
     data: JSON.stringify(ring),
   });
   let bobPage = await bobContext.newPage();
-  await bobPage.goto('/e2e/fixtures/blank.html');
+  await bobPage.goto(BLANK_PAGE);
   await expect
     .poll(() => tagged(bobPage, INCOMING))
     .toEqual({ tag: INCOMING, title: 'Анна', body: 'Входящий звонок' });
@@ -337,5 +319,4 @@ test('@loopback with the callee’s app closed the ring comes by push; accepting
   await leave(annPage).click();
   await expect.poll(() => phase(bobPage)).toBe('idle');
   await blank.close();
-  await bobContext.close();
 });

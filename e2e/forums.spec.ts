@@ -1,13 +1,12 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { openSpacesTab, restartApp, signInThroughApp } from './support/app_road.ts';
+import { openSpacesTab, restartApp, signInAs } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { seedAnnAndBob } from './support/backend.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
-import { seedAnnAndBob } from './support/pages.ts';
 
 // Rules and forum channels of a space, reached the way a user reaches them: signed in through the
-// app, the «Сферы» tab, the space's card, the channel.
-const PASSWORD = 'secret123';
+// app, the «Сферы» tab, the space's card, the channel, on touch phones of their own.
 const SPACE = '66a0000000000000000000d1';
 const RULES = '66a0000000000000000000a1';
 const FORUM = '66a0000000000000000000a2';
@@ -17,11 +16,7 @@ const PNG = Buffer.from(
 );
 
 async function seed(backend: BackendControl, threads = 0) {
-  const { ann, bob } = await seedAnnAndBob(
-    backend,
-    { email: 'ann@kivo.test', password: PASSWORD },
-    { email: 'bob@kivo.test', password: PASSWORD },
-  );
+  const { ann, bob } = await seedAnnAndBob(backend);
   const base = Date.UTC(2026, 0, 1);
   await backend.seed({
     spaces: [
@@ -51,28 +46,23 @@ async function seed(backend: BackendControl, threads = 0) {
   return { ann, bob };
 }
 
-async function touchPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  return context.newPage();
-}
-
 /** Signs the user in (or, with `again`, starts the app afresh) and opens the channel from «Сферы». */
 async function openChannel(page: Page, user: SeededUser, name: string, channel: string, again = false) {
   if (again) await restartApp(page);
-  else await signInThroughApp(page, `${user.username}@kivo.test`, PASSWORD);
+  else await signInAs(page, user);
   await openSpacesTab(page);
   await page.getByRole('button', { name: channel, exact: true }).first().tap();
   await expect(page.getByTestId(name)).toBeVisible();
 }
 
 test('an editor writes the rules and requires acceptance; a member accepts them', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   // Two users sign in through the app, and one starts it again.
   test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
-  const editor = await touchPage(browser);
+  const editor = await otherPage({ touch: true });
   await openChannel(editor, ann, 'rules-screen', 'правила');
   await expect(editor.getByText('Правил пока нет. Нажмите карандаш сверху и напишите их.')).toBeVisible();
   await editor.getByRole('button', { name: 'Изменить' }).tap();
@@ -90,7 +80,7 @@ test('an editor writes the rules and requires acceptance; a member accepts them'
   ]);
   await expect(editor.getByRole('button', { name: 'Принимаю правила' })).toHaveCount(0);
 
-  const member = await touchPage(browser);
+  const member = await otherPage({ touch: true });
   await openChannel(member, bob, 'rules-screen', 'правила');
   await saveScreen(member, 'rules-member');
   await member.getByRole('button', { name: 'Принимаю правила' }).tap();
@@ -100,11 +90,11 @@ test('an editor writes the rules and requires acceptance; a member accepts them'
 });
 
 test('the forum sorts, pages, starts a thread with two photos and opens it at once', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   const { ann } = await seed(backend, 25);
-  const page = await touchPage(browser);
+  const page = await otherPage({ touch: true });
   const keyWarnings: string[] = [];
   page.on('console', (message) => {
     if (message.text().includes('same key')) keyWarnings.push(message.text());
@@ -148,14 +138,14 @@ test('the forum sorts, pages, starts a thread with two photos and opens it at on
 });
 
 test('replies show once; a moderator pins, locks and deletes while a member watches', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   // Two users sign in through the app.
   test.setTimeout(60_000);
   const { ann, bob } = await seed(backend, 1);
-  const moderator = await touchPage(browser);
-  const member = await touchPage(browser);
+  const moderator = await otherPage({ touch: true });
+  const member = await otherPage({ touch: true });
   await openChannel(moderator, ann, 'forum-screen', 'форум');
   await openChannel(member, bob, 'forum-screen', 'форум');
   await moderator.getByTestId('forum-post-title').first().tap();
@@ -185,9 +175,9 @@ test('replies show once; a moderator pins, locks and deletes while a member watc
   await expect(member.getByTestId('forum-post-title')).toHaveCount(0);
 });
 
-test('a pull from the top of the thread list, by touch, loads it again', async ({ browser, backend }) => {
+test('a pull from the top of the thread list, by touch, loads it again', async ({ otherPage, backend }) => {
   const { ann, bob } = await seed(backend, 3);
-  const page = await touchPage(browser);
+  const page = await otherPage({ touch: true });
   await openChannel(page, ann, 'forum-screen', 'форум');
   await expect(page.getByTestId('forum-post-title')).toHaveCount(3);
   const now = new Date().toISOString();
@@ -213,18 +203,17 @@ test('a pull from the top of the thread list, by touch, loads it again', async (
   await expect(page.getByTestId('forum-post-title')).toHaveCount(4);
   await expect(page.getByTestId('forum-post-title').first()).toHaveText('Свежая тема');
   await expect(page.getByTestId('forum-refresh')).toHaveCount(0);
-  await page.context().close();
 });
 
 test('a deleted thread closes once for its deleter, and under a profile for a member who reads it', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   // Two users sign in through the app.
   test.setTimeout(60_000);
   const { ann, bob } = await seed(backend, 1);
-  const moderator = await touchPage(browser);
-  const member = await touchPage(browser);
+  const moderator = await otherPage({ touch: true });
+  const member = await otherPage({ touch: true });
   await openChannel(moderator, ann, 'forum-screen', 'форум');
   await moderator.getByTestId('forum-post-title').first().tap();
   await moderator.getByTestId('forum-thread-field').fill('Заходите все');
@@ -252,12 +241,10 @@ test('a deleted thread closes once for its deleter, and under a profile for a me
   await member.getByTestId('user-profile-screen').getByRole('button', { name: 'Назад' }).first().tap();
   await expect(member.getByTestId('forum-screen')).toBeVisible();
   await expect(member.getByTestId('forum-empty')).toBeVisible();
-  await moderator.context().close();
-  await member.context().close();
 });
 
 test('a second tap while a page loads asks for nothing more: each thread and reply is listed once', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   const { ann, bob } = await seed(backend, 25);
@@ -271,7 +258,7 @@ test('a second tap while a page loads asks for nothing more: each thread and rep
       createdAt: new Date(Date.UTC(2026, 0, 2) + i * 60_000).toISOString(),
     })),
   });
-  const page = await touchPage(browser);
+  const page = await otherPage({ touch: true });
   const keyWarnings: string[] = [];
   page.on('console', (message) => {
     if (message.text().includes('same key')) keyWarnings.push(message.text());
@@ -311,5 +298,4 @@ test('a second tap while a page loads asks for nothing more: each thread and rep
   expect(keyWarnings).toEqual([]);
   const thread = await backend.requests('GET', `/api/forum/posts/${post}`);
   expect(thread.filter((request) => request.query.before !== undefined)).toHaveLength(1);
-  await page.context().close();
 });

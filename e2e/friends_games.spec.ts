@@ -1,41 +1,26 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { openExplorePill } from './support/app_road.ts';
+import { openExplorePill, signInConnected } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { seedAnnAndBob } from './support/backend.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
 
-// Two people on phones of their own, each signed in to the whole app: friends first, then games,
-// which Ann starts from the games tab of the explore screen.
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
+// Two people on touch phones of their own, each signed in to the whole app: friends first, then
+// games, which Ann starts from the games tab of the explore screen.
+test.use({ hasTouch: true });
 
-async function seedUsers(backend: BackendControl): Promise<{ ann: SeededUser; bob: SeededUser }> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-      { username: 'bob', nickname: 'Борис', email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
-    ],
-  });
-  return { ann: users[0]!, bob: users[1]! };
-}
-
-/** A touch phone of its own, signed in, with the start-up question answered. */
-async function phone(browser: Browser, backend: BackendControl, user: SeededUser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).tap();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page
-    .getByRole('dialog', { name: 'Звонки на весь экран' })
-    .getByRole('button', { name: 'Позже' })
-    .tap();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect.poll(async () => (await backend.state()).sockets[user.id] ?? 0).toBeGreaterThan(0);
-  return page;
+/** Ann and Bob, each signed in on a phone: Ann on `a`, Bob on `b`. */
+async function twoPhones(
+  backend: BackendControl,
+  a: Page,
+  b: Page,
+  friends = false,
+): Promise<{ ann: SeededUser; bob: SeededUser }> {
+  const { ann, bob } = await seedAnnAndBob(backend);
+  if (friends) await backend.seed({ friendships: [{ users: [ann.id, bob.id] }] });
+  await signInConnected(a, backend, ann);
+  await signInConnected(b, backend, bob);
+  return { ann, bob };
 }
 
 async function openFriends(page: Page): Promise<Locator> {
@@ -105,10 +90,7 @@ async function startGame(a: Page, b: Page, title: string, shot?: string) {
   const banner = b.getByTestId('game-invite-banner');
   await expect(banner).toContainText('Анна');
   await expect(banner).toContainText(`Зовёт сыграть: ${title}`);
-  if (shot) {
-    await b.waitForTimeout(300);
-    await saveScreen(b, shot);
-  }
+  if (shot) await saveScreen(b, shot);
   await banner.getByRole('button', { name: 'Играть' }).tap();
   await expect(banner).toHaveCount(0);
   await expect(card(a)).toBeVisible();
@@ -119,14 +101,14 @@ async function startGame(a: Page, b: Page, title: string, shot?: string) {
 }
 
 test('friends: B asks, A accepts in the requests tab, opens the chat and removes him again', async ({
-  browser,
+  page: a,
+  otherPage,
   backend,
 }) => {
   // Two phones and the more tab between the steps take longer than one screen's test.
   test.setTimeout(60_000);
-  const { ann, bob } = await seedUsers(backend);
-  const a = await phone(browser, backend, ann);
-  const b = await phone(browser, backend, bob);
+  const b = await otherPage();
+  const { bob } = await twoPhones(backend, a, b);
 
   const friendsA = await openFriends(a);
   await expect(friendsA.getByText('Пока нет друзей')).toBeVisible();
@@ -218,20 +200,16 @@ test('friends: B asks, A accepts in the requests tab, opens the chat and removes
   await expect(friendsA.getByRole('tab', { name: /^Все \(0\)/ })).toBeVisible();
   await expectMoreCounts(a, 'Друзей: 0 · Сфер и комнат: 0');
   await expectMoreCounts(b, 'Друзей: 0 · Сфер и комнат: 0');
-
-  await a.context().close();
-  await b.context().close();
 });
 
 test('games: invitations as banners, a live game to a win with a rematch, and leaving', async ({
-  browser,
+  page: a,
+  otherPage,
   backend,
 }) => {
   test.setTimeout(90_000);
-  const { ann, bob } = await seedUsers(backend);
-  await backend.seed({ friendships: [{ users: [ann.id, bob.id] }] });
-  const a = await phone(browser, backend, ann);
-  const b = await phone(browser, backend, bob);
+  const b = await otherPage();
+  await twoPhones(backend, a, b, true);
   await openGamesTab(a);
   await saveScreen(a, 'games-tab-duels');
 
@@ -278,7 +256,6 @@ test('games: invitations as banners, a live game to a win with a rematch, and le
   await expect(status(b)).toHaveText('Победил Анна');
   await expect(a.getByTestId('game-confetti')).toBeVisible();
   await expect(b.getByTestId('game-confetti')).toHaveCount(0);
-  await a.waitForTimeout(500);
   await saveScreen(a, 'game-tictactoe-won');
 
   // A rematch the server refuses says why and can be asked again; then B agrees, and B moves
@@ -344,16 +321,11 @@ test('games: invitations as banners, a live game to a win with a rematch, and le
   await expect(status(a)).toHaveText('Победа!');
   await expect(status(b)).toHaveText('Победил Анна');
   await saveScreen(b, 'game-rps-lost');
-
-  await a.context().close();
-  await b.context().close();
 });
 
-test('games: a refused move frees the board and says why', async ({ browser, backend }) => {
-  const { ann, bob } = await seedUsers(backend);
-  await backend.seed({ friendships: [{ users: [ann.id, bob.id] }] });
-  const a = await phone(browser, backend, ann);
-  const b = await phone(browser, backend, bob);
+test('games: a refused move frees the board and says why', async ({ page: a, otherPage, backend }) => {
+  const b = await otherPage();
+  await twoPhones(backend, a, b, true);
   await openGamesTab(a);
   await startGame(a, b, 'Крестики-нолики');
   await backend.ackFault({ event: 'game:move', reply: { status: 'error' } });
@@ -361,6 +333,4 @@ test('games: a refused move frees the board and says why', async ({ browser, bac
   await expect(a.getByText('Ошибка', { exact: true })).toBeVisible();
   await expect(a.getByTestId('ttt-cell-4')).toBeEnabled();
   await expect(a.getByTestId('ttt-cell-4')).toHaveText('');
-  await a.context().close();
-  await b.context().close();
 });

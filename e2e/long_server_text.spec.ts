@@ -1,23 +1,20 @@
 import type { Page } from '@playwright/test';
 
-import { openConversation, signInThroughApp } from './support/app_road.ts';
+import { openConversation, signInAs } from './support/app_road.ts';
 import type { BackendControl } from './support/backend.ts';
+import { seedAnnAndBob, seedDm } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
-import { seedAnnAndBob } from './support/pages.ts';
 
 // A server's text of any length shows without freezing the page: the snack bar it lands in stays
 // within a frame budget from the event to the snack bar's exit, measured by the browser itself.
 
-const PASSWORD = 'secret12';
 const ONE_MB = 'x'.repeat(1 << 20);
 /** No frame may take longer; a text laid out whole takes seconds, or kills the tab. */
 const FRAME_BUDGET_MS = 400;
 
-let pageErrors: string[] = [];
+test.use({ failOnPageErrors: true });
 
 test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
   // Every long frame the page draws, with its start on the page's clock.
   await page.addInitScript(() => {
     const frames: Array<{ start: number; duration: number }> = [];
@@ -28,20 +25,6 @@ test.beforeEach(async ({ page }) => {
     }).observe({ type: 'long-animation-frame', buffered: true });
   });
 });
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function signIn(page: Page, backend: BackendControl) {
-  const people = await seedAnnAndBob(
-    backend,
-    { email: 'ann@kivo.test', password: PASSWORD },
-    { email: 'bob@kivo.test' },
-  );
-  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
-  return people;
-}
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
@@ -84,7 +67,8 @@ test('a kick notice naming a 1 MB space shows and leaves within the frame budget
   backend,
   saveScreen,
 }) => {
-  const { ann } = await signIn(page, backend);
+  const { ann } = await seedAnnAndBob(backend);
+  await signInAs(page, ann, { untilSnackGone: true });
   await page.getByRole('button', { name: 'Сферы', exact: true }).click();
   await expect(page.getByTestId('tab-spaces')).toBeVisible();
 
@@ -100,13 +84,9 @@ test('a rate-limit notice with a 1 MB title shows and leaves within the frame bu
   backend,
   saveScreen,
 }) => {
-  const { ann, bob } = await signIn(page, backend);
-  const seeded = await backend.seed({
-    conversations: [{ participants: [ann.id, bob.id], messages: [{ author: bob.id, content: 'Привет!' }] }],
-  });
-  const [dm] = seeded.conversations as Array<{ channel: string }>;
-  if (!dm) throw new Error('no conversation seeded');
-  await page.reload();
+  const { ann, bob } = await seedAnnAndBob(backend);
+  const dm = await seedDm(backend, [ann, bob], { messages: [{ author: bob.id, content: 'Привет!' }] });
+  await signInAs(page, ann, { untilSnackGone: true });
   await openConversation(page, 'Борис');
   const feed = page.getByTestId('chat-feed');
   await expect(feed.getByText('Привет!')).toBeVisible();

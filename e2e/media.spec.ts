@@ -2,17 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 
 import type * as WebmModule from './fixtures/media_webm.ts';
 import { pngPicture, wavTone } from './fixtures/media_files.ts';
-import { openConversation, signInThroughApp } from './support/app_road.ts';
-import { BACKEND_URL, expect, test } from './support/fixtures.ts';
+import { openConversation, signInAs } from './support/app_road.ts';
+import { seedDm, seedPeople } from './support/backend.ts';
+import { BACKEND_URL, BLANK_PAGE, expect, test, untilStill } from './support/fixtures.ts';
 import type { BackendControl } from './support/fixtures.ts';
-import { BLANK_PAGE } from './support/pages.ts';
 
 // Real small media files go up through the fake backend's upload endpoint and come back from its
 // /uploads addresses, so the players in Mila's chat with Nika load them over HTTP as they would
 // from the server.
 const WEBM = '/e2e/fixtures/media_webm.ts';
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
 
 type AttachmentMap = Record<string, unknown>;
 
@@ -51,13 +49,10 @@ async function uploadVideo(page: Page, token: string): Promise<AttachmentMap> {
 
 /** Uploads the files, sends them as messages between Nika and Mila, and opens Mila's chat with Nika. */
 async function openFeed(page: Page, backend: BackendControl): Promise<void> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'mila', email: 'mila@kivo.test', password: PASSWORD, createdAt: OLD },
-      { username: 'nika', nickname: 'Ника', createdAt: OLD },
-    ],
-  });
-  const [mila, nika] = users;
+  const [mila, nika] = await seedPeople(backend, [
+    ['mila', 'mila'],
+    ['nika', 'Ника'],
+  ]);
   if (!mila || !nika) throw new Error('no users seeded');
   const [picture, voiceA, voiceB, notes] = await Promise.all([
     upload(mila.token, 'sunset.png', 'image/png', pngPicture()),
@@ -74,34 +69,17 @@ async function openFeed(page: Page, backend: BackendControl): Promise<void> {
     [nika.id, [notes, { url: '/uploads/gone.png', originalName: 'gone.png' }]],
   ];
   const start = Date.now() - 10 * 60_000;
-  await backend.seed({
-    conversations: [
-      {
-        participants: [mila.id, nika.id],
-        messages: sent.map(([author, attachments], i) => ({
-          author,
-          content: '',
-          attachments,
-          createdAt: new Date(start + i * 60_000).toISOString(),
-        })),
-      },
-    ],
+  await seedDm(backend, [mila, nika], {
+    messages: sent.map(([author, attachments], i) => ({
+      author,
+      content: '',
+      attachments,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    })),
   });
-  await signInThroughApp(page, 'mila@kivo.test', PASSWORD);
+  await signInAs(page, mila);
   await openConversation(page, 'Ника');
   await expect(page.getByRole('button', { name: 'sunset.png' }).locator('img')).toBeVisible();
-}
-
-/** Waits for the running transitions (a page sliding in, a dialog fading in) to end. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 function voice(page: Page, index: number): Locator {
@@ -133,7 +111,6 @@ test('the feed shows a picture, two voice messages, a video poster and file chip
   await expect(viewer.getByRole('img', { name: 'sunset.png' })).toBeVisible();
   const area = page.getByTestId('image-viewer-area');
   await expect(area).toHaveAttribute('data-scale', '1.000');
-  await settled(page);
   await saveScreen('media-image-viewer');
 
   await area.dblclick({ position: { x: 120, y: 330 } });
@@ -152,7 +129,6 @@ test('the feed shows a picture, two voice messages, a video poster and file chip
   // The picture's address is the sender's: another host is confirmed first.
   await page.getByRole('button', { name: 'Открыть во внешнем приложении' }).click();
   await expect(page.getByTestId('link-host')).toHaveText('127.0.0.1');
-  await settled(page);
   await saveScreen('media-image-open-elsewhere');
   await page.getByText('Остаться').click();
   await page.getByRole('button', { name: 'Закрыть' }).click();
@@ -231,7 +207,7 @@ test('two voice messages pause each other; speed and seeking work on the playing
   const page2 = page.getByTestId('fullscreen-video-page');
   await expect(page2).toBeVisible();
   await expect(page2).toContainText('trip');
-  await settled(page);
+  await untilStill(page);
   const fullStage = page.getByTestId('video-stage-fullscreen');
   await fullStage.getByRole('button', { name: 'Выключить звук' }).click();
   await expect(fullStage.getByTestId('video-flash')).toHaveText('Без звука');

@@ -1,23 +1,20 @@
 import type { Page } from '@playwright/test';
 
-import { openConversation, signInThroughApp, socketConnected } from './support/app_road.ts';
+import { openConversation, signInAs, socketConnected } from './support/app_road.ts';
 import type { SeededUser } from './support/backend.ts';
+import { seedAnnAndBob, seedDm } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
-import { otherPage, seedAnnAndBob } from './support/pages.ts';
 
 // Two people in one conversation, each signed in to the app on a page of their own and in the
 // chat from the conversation list, with its message actions and socket against the fake backend.
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
 const INVITE = 'Заходи kivo-app://invite/club7';
 
-async function seedConversation(backend: BackendControl, extra: string[] = []): Promise<{ ann: SeededUser }> {
-  const { ann, bob } = await seedAnnAndBob(
-    backend,
-    { email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-    { email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
-  );
+async function seedConversation(
+  backend: BackendControl,
+  extra: string[] = [],
+): Promise<{ ann: SeededUser; bob: SeededUser }> {
+  const { ann, bob } = await seedAnnAndBob(backend);
   const start = Date.now() - 10 * 60_000;
   const messages = [
     { author: bob.id, content: 'Привет! Как дела?' },
@@ -26,16 +23,15 @@ async function seedConversation(backend: BackendControl, extra: string[] = []): 
     { author: ann.id, content: 'Это сообщение я удалю' },
     ...extra.map((content) => ({ author: bob.id, content })),
   ].map((m, i) => ({ ...m, createdAt: new Date(start + i * 60_000).toISOString() }));
-  await backend.seed({ conversations: [{ participants: [ann.id, bob.id], messages }] });
-  return { ann };
+  await seedDm(backend, [ann, bob], { messages });
+  return { ann, bob };
 }
 
-/** Signs in as `me` and opens the chat with the other one, its socket connected. */
-async function openChat(page: Page, backend: BackendControl, me: 'ann' | 'bob'): Promise<void> {
-  await signInThroughApp(page, `${me}@kivo.test`, PASSWORD);
-  await openConversation(page, me === 'ann' ? 'Борис' : 'Анна');
-  const { users } = await backend.state();
-  await socketConnected(backend, users.find((user) => user.username === me)?._id ?? '');
+/** Signs `me` in and opens the chat with `peer`, the socket connected. */
+async function openChat(page: Page, backend: BackendControl, me: SeededUser, peer: string): Promise<void> {
+  await signInAs(page, me);
+  await openConversation(page, peer);
+  await socketConnected(backend, me.id);
 }
 
 const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text });
@@ -50,18 +46,17 @@ async function openActions(page: Page, text: string) {
 
 test('react, reply by swiping and delete, seen from the other side', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
-  await seedConversation(backend);
-  await openChat(page, backend, 'ann');
-  const other = await otherPage(browser, page);
-  await openChat(other, backend, 'bob');
+  const { ann, bob } = await seedConversation(backend);
+  await openChat(page, backend, ann, 'Борис');
+  const other = await otherPage();
+  await openChat(other, backend, bob, 'Анна');
 
   // A reacts to B's message from the quick bar; B's page shows the reaction.
   await openActions(page, 'Привет! Как дела?');
-  await page.waitForTimeout(300);
   await saveScreen('message-actions-sheet');
   await page.getByRole('button', { name: 'Реакция 👍' }).click();
   const mine = page.locator('[data-message-id]').filter({ hasText: 'Привет! Как дела?' });
@@ -75,7 +70,6 @@ test('react, reply by swiping and delete, seen from the other side', async ({
   await page.getByRole('button', { name: 'Другая реакция' }).click();
   const emojiSheet = page.getByTestId('emoji-sheet');
   await expect(emojiSheet).toBeVisible();
-  await page.waitForTimeout(300);
   await saveScreen('message-actions-emoji-sheet');
   await emojiSheet.getByRole('textbox', { name: 'Поиск эмодзи' }).fill(' Огонь ');
   await emojiSheet.getByRole('button', { name: '🔥', exact: true }).first().click();
@@ -100,7 +94,6 @@ test('react, reply by swiping and delete, seen from the other side', async ({
   await page.getByRole('button', { name: 'Удалить' }).click();
   await expect(bubble(page, 'Это сообщение я удалю')).toHaveCount(0);
   await expect(bubble(other, 'Это сообщение я удалю')).toHaveCount(0);
-  await other.context().close();
 });
 
 test('report another person’s message through the sheet; an invite link in a message shows the card, and joining works', async ({
@@ -114,14 +107,13 @@ test('report another person’s message through the sheet; an invite link in a m
     ],
   });
   const { ann } = await seedConversation(backend, [INVITE]);
-  await openChat(page, backend, 'ann');
+  await openChat(page, backend, ann, 'Борис');
 
   await openActions(page, 'Купи подписку');
   await page.getByRole('button', { name: 'Пожаловаться' }).click();
   const sheet = page.getByTestId('report-sheet');
   await expect(sheet.getByText('Что произошло?')).toBeVisible();
   await expect(sheet.getByText('3 категорий')).toBeVisible();
-  await page.waitForTimeout(300);
   await saveScreen('message-report-reasons');
   await sheet.getByRole('button', { name: 'Спам' }).click();
   await sheet

@@ -3,10 +3,13 @@ import type { Locator, Page } from '@playwright/test';
 import type * as PushModule from '../src/core/notifications/push_notifications.ts';
 import type * as RegistryModule from '../src/platform/registry.ts';
 import { pngPicture } from './fixtures/media_files.ts';
+import { openMoreTab, signInAs } from './support/app_road.ts';
+import type { SeededUser } from './support/backend.ts';
+import { seedPeople } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { expect, test } from './support/fixtures.ts';
+import { Fingers } from './support/touch.ts';
 
-const PASSWORD = 'secret123';
 const OLD = '2024-01-01T00:00:00.000Z';
 const MODULES = {
   push: '/src/core/notifications/push_notifications.ts',
@@ -15,41 +18,11 @@ const MODULES = {
 const PUSHED_ID = '65f0c0ffee0000000000a0a0';
 
 async function seedMira(backend: BackendControl, extra: Record<string, unknown> = {}) {
-  const { users } = await backend.seed({
-    users: [
-      {
-        username: 'mira',
-        nickname: 'Мира',
-        email: 'mira@kivo.test',
-        password: PASSWORD,
-        createdAt: OLD,
-        customStatus: 'пишу музыку',
-        ...extra,
-      },
-      { username: 'owner', nickname: 'Хозяин', createdAt: OLD },
-    ],
-  });
-  return { mira: users[0]!, owner: users[1]! };
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill('mira@kivo.test');
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  // The full-screen-calls question, asked once 1.2 s after the shell starts.
-  await page
-    .getByRole('dialog', { name: 'Звонки на весь экран' })
-    .getByRole('button', { name: 'Позже' })
-    .click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
-async function openMore(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Ещё', exact: true }).click();
-  await expect(page.getByTestId('tab-more')).toBeVisible();
+  const [mira, owner] = (await seedPeople(backend, [
+    ['mira', 'Мира', { customStatus: 'пишу музыку', ...extra }],
+    ['owner', 'Хозяин'],
+  ])) as [SeededUser, SeededUser];
+  return { mira, owner };
 }
 
 const tile = (page: Page, name: string) => page.locator(`[data-key="more-tile-${name}"]`);
@@ -60,9 +33,9 @@ test('the more tab shows who is signed in and opens the profile, the settings an
   backend,
   saveScreen,
 }) => {
-  await seedMira(backend);
-  await signIn(page);
-  await openMore(page);
+  const { mira } = await seedMira(backend);
+  await signInAs(page, mira);
+  await openMoreTab(page);
   const header = page.getByTestId('more-header');
   await expect(header).toContainText('Мира');
   await expect(header).toContainText('пишу музыку');
@@ -112,7 +85,7 @@ test('a sphere is found and joined, and the spaces tab opens on it', async ({
   backend,
   saveScreen,
 }) => {
-  const { owner } = await seedMira(backend);
+  const { mira, owner } = await seedMira(backend);
   const sphere = (
     name: string,
     memberCount: number,
@@ -137,8 +110,8 @@ test('a sphere is found and joined, and the spaces tab opens on it', async ({
       sphere('Тихий угол', 12, '2025-07-01T00:00:00Z'),
     ],
   });
-  await signIn(page);
-  await openMore(page);
+  await signInAs(page, mira);
+  await openMoreTab(page);
   await tile(page, 'explore').click();
   const explore = page.getByTestId('explore-screen');
   const names = explore.getByTestId('sphere-name');
@@ -148,8 +121,6 @@ test('a sphere is found and joined, and the spaces tab opens on it', async ({
     '150 участников',
     '121 участник',
   ]);
-  // The cards' entrance is over before the picture.
-  await page.waitForTimeout(700);
   await saveScreen('explore-spheres');
   await explore.getByRole('radio', { name: 'Новые' }).click();
   await expect(names).toHaveText(['Книжный клуб', 'Шахматы', 'Кофейня']);
@@ -163,14 +134,14 @@ test('a sphere is found and joined, and the spaces tab opens on it', async ({
   await expect(page.getByTestId('tab-spaces')).toContainText('Книжный клуб');
   await saveScreen('explore-joined-space');
   // The account counts the sphere among its spaces at once.
-  await openMore(page);
+  await openMoreTab(page);
   await expect(tile(page, 'profile')).toContainText('Друзей: 0 · Сфер и комнат: 1');
 });
 
 test('the own avatar changes from the profile page', async ({ page, backend }) => {
-  await seedMira(backend);
-  await signIn(page);
-  await openMore(page);
+  const { mira } = await seedMira(backend);
+  await signInAs(page, mira);
+  await openMoreTab(page);
   await tile(page, 'profile').click();
   const profile = page.getByTestId('profile-screen');
   await expect(profile.locator('img')).toHaveCount(0);
@@ -215,7 +186,7 @@ test('an announcement push opens the list with its announcement first and marked
       },
     ],
   });
-  await signIn(page);
+  await signInAs(page, mira);
   await page.evaluate(
     async ({ modules, data }) => {
       const { PushNotifications } = (await import(modules.push)) as typeof PushModule;
@@ -243,7 +214,7 @@ test.describe('with a finger', () => {
   test.use({ hasTouch: true });
 
   test('pills switch on a tap, and pulling the spheres down loads them again', async ({ page, backend }) => {
-    const { owner } = await seedMira(backend);
+    const { mira, owner } = await seedMira(backend);
     const sphere = (name: string, memberCount: number) => ({
       name,
       owner: owner.id,
@@ -252,7 +223,7 @@ test.describe('with a finger', () => {
       memberCount,
     });
     await backend.seed({ spaces: [sphere('Кофейня', 200)] });
-    await signIn(page);
+    await signInAs(page, mira);
     await page.getByRole('button', { name: 'Ещё', exact: true }).tap();
     await tile(page, 'explore').tap();
     const explore = page.getByTestId('explore-screen');
@@ -263,23 +234,8 @@ test.describe('with a finger', () => {
     await expect(explore.getByTestId('sphere-name')).toHaveText(['Кофейня']);
 
     /** A finger pulls down from a point of `from` and lets go. */
-    const pullFrom = async (from: Locator) => {
-      const box = (await from.boundingBox())!;
-      const cdp = await page.context().newCDPSession(page);
-      const x = box.x + box.width / 2;
-      const top = box.y + box.height / 2;
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-        });
-      await touch('touchStart', top);
-      for (let step = 1; step <= 10; step++) {
-        await page.waitForTimeout(16);
-        await touch('touchMove', top + step * 25);
-      }
-      await touch('touchEnd');
-    };
+    const fingers = await Fingers.of(page);
+    const pullFrom = (from: Locator) => fingers.drag(from, 0, 250, 160, 10);
     await backend.seed({ spaces: [sphere('Шахматы', 500)] });
     await pullFrom(explore.getByTestId('sphere-card').first());
     await expect(explore.getByTestId('sphere-name')).toHaveText(['Шахматы', 'Кофейня']);

@@ -4,11 +4,10 @@ import type * as ConfigModule from '../src/config/app_config.ts';
 import type * as ApiModule from '../src/core/network/api_client.ts';
 import type * as TokenModule from '../src/core/storage/auth_token_store.ts';
 import type { BackendControl } from './support/backend.ts';
-import { expect, saveScreen, test } from './support/fixtures.ts';
+import { BLANK_PAGE, expect, saveScreen, test } from './support/fixtures.ts';
 
 // The modules run in the page as the dev server serves them, with the browser's own fetch, storage
 // and windows. A blank page keeps the app itself out of the way.
-const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const MODULES = {
   api: '/src/core/network/api_client.ts',
   config: '/src/config/app_config.ts',

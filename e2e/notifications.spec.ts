@@ -3,27 +3,19 @@ import type { CDPSession, Page } from '@playwright/test';
 import type * as TokenModule from '../src/core/storage/auth_token_store.ts';
 import type * as RegistryModule from '../src/platform/registry.ts';
 import type * as WorkerModule from '../src/platform/browser_service_worker.ts';
-import {
-  openConversation,
-  openSettingsSection,
-  signInThroughApp,
-  socketConnected,
-} from './support/app_road.ts';
-import { sendMessageAs } from './support/backend.ts';
+import { openConversation, openSettingsSection, signInConnected } from './support/app_road.ts';
+import { seedDm, seedPeople, sendMessageAs } from './support/backend.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
-import { APP_URL, expect, test } from './support/fixtures.ts';
+import { APP_URL, BLANK_PAGE, afterFrames, expect, test } from './support/fixtures.ts';
 
 // The push tests run the worker's modules as the dev server serves them: a blank page of the app's
 // origin keeps the app itself out of the way; "about:blank" leaves the origin with no page in front
 // at all. The banner and the mute sheet are the signed-in app's own.
-const BLANK_PAGE = '/e2e/fixtures/blank.html';
 const MODULES = {
   token: '/src/core/storage/auth_token_store.ts',
   registry: '/src/platform/registry.ts',
   worker: '/src/platform/browser_service_worker.ts',
 } as const;
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
 
 const USER_ID = '65f0c0ffee0000000000aaaa';
 
@@ -225,22 +217,12 @@ interface Chat {
 
 /** Lena signs in to the app, where Mark has a conversation with her; her socket is up. */
 async function signInAsLena(page: Page, backend: BackendControl): Promise<Chat> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'lena', nickname: 'Лена', email: 'lena@kivo.test', password: PASSWORD, createdAt: OLD },
-      { username: 'mark', nickname: 'Марк', createdAt: OLD },
-    ],
-  });
-  const [lena, mark] = users as [SeededUser, SeededUser];
-  const { conversations } = await backend.seed({
-    conversations: [
-      { participants: [lena.id, mark.id], messages: [{ author: mark.id, content: 'Привет!' }] },
-    ],
-  });
-  const [dm] = conversations as Array<{ _id: string; channel: string }>;
-  if (!dm) throw new Error('no conversation seeded');
-  await signInThroughApp(page, 'lena@kivo.test', PASSWORD);
-  await socketConnected(backend, lena.id);
+  const [lena, mark] = (await seedPeople(backend, [
+    ['lena', 'Лена'],
+    ['mark', 'Марк'],
+  ])) as [SeededUser, SeededUser];
+  const dm = await seedDm(backend, [lena, mark], { messages: [{ author: mark.id, content: 'Привет!' }] });
+  await signInConnected(page, backend, lena);
   return { lena, mark, conversationId: dm._id, channel: dm.channel };
 }
 
@@ -259,8 +241,7 @@ test.describe('in-app banner', () => {
     await expect(banner).toContainText('Марк');
     await expect(banner).toContainText('личное сообщение');
     await expect(countdown).toHaveText('6');
-    // Once it has entered (520 ms).
-    await page.waitForTimeout(600);
+    // Once it has entered.
     await saveScreen('in-app-banner');
     await expect(countdown).toHaveText('5', { timeout: 3000 });
 
@@ -271,9 +252,19 @@ test.describe('in-app banner', () => {
     // Pressed, the countdown stands still.
     await page.mouse.move(x, y);
     await page.mouse.down();
-    // The press may land just as a second ends: read the figure once the hold has been drawn.
-    await page.waitForTimeout(150);
-    const held = await countdown.textContent();
+    // The press may land just as a second ends: read the figure once the hold has been drawn (it
+    // stays the same over two frames).
+    let held = await countdown.textContent();
+    await expect
+      .poll(async () => {
+        await afterFrames(page, 2);
+        const now = await countdown.textContent();
+        const steady = now === held;
+        held = now;
+        return steady;
+      })
+      .toBe(true);
+    // Time itself: held for two and a half seconds, the figure must not move.
     await page.waitForTimeout(2500);
     await expect(countdown).toHaveText(held ?? '');
     // A short drag is no tap and no swipe: the card stays and the countdown runs on.
@@ -307,7 +298,6 @@ test.describe('in-app banner', () => {
     await sendMessageAs(mark.token, channel, 'Второй');
     await expect(banner).toHaveCount(1);
     await expect(banner).toContainText('Второй');
-    await page.waitForTimeout(600);
     await saveScreen('in-app-banner-light');
     await expect(banner).toHaveCount(0, { timeout: 8000 });
   });
@@ -330,7 +320,6 @@ test.describe('notification mute sheet', () => {
     await openMenu();
     const sheet = page.getByTestId('notification-mute-sheet');
     await expect(sheet).toContainText('Уведомления от Марк');
-    await page.waitForTimeout(400);
     await saveScreen('notification-mute-sheet');
     await sheet.getByText('Без уведомлений на 8 часов').click();
     await expect(
@@ -343,7 +332,6 @@ test.describe('notification mute sheet', () => {
 
     await openMenu();
     await expect(sheet).toContainText('Уведомления от Марк выключены до');
-    await page.waitForTimeout(400);
     await saveScreen('notification-mute-sheet-muted');
     await sheet.getByText('Включить уведомления').click();
     await expect(page.getByText('Уведомления включены')).toBeVisible();

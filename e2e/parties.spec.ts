@@ -1,16 +1,18 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import type * as PartyCenterModule from '../src/features/games/party/party_center.ts';
 
-import { openExplorePill } from './support/app_road.ts';
+import { openExplorePill, pagesAtRest, signInConnected } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { seedPeople } from './support/backend.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
+import { Fingers } from './support/touch.ts';
 
-// Ann opens the games tab through the more tab and the explore screen; Bob and Cat are
-// signed in to the whole app on phones of their own. The fake ends phases when the test says.
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
+// Ann opens the games tab through the more tab and the explore screen; Bob and Cat are signed in
+// to the whole app on touch phones of their own. The fake ends phases when the test says.
 const PARTY_CENTER = '/src/features/games/party/party_center.ts';
+
+test.use({ hasTouch: true });
 
 interface Three {
   ann: SeededUser;
@@ -19,71 +21,38 @@ interface Three {
 }
 
 async function seedThree(backend: BackendControl, annExtra: Record<string, unknown> = {}): Promise<Three> {
-  const { users } = await backend.seed({
-    users: [
-      {
-        username: 'ann',
-        nickname: 'Анна',
-        email: 'ann@kivo.test',
-        password: PASSWORD,
-        createdAt: OLD,
-        ...annExtra,
-      },
-      { username: 'bob', nickname: 'Борис', email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
-      { username: 'cat', nickname: 'Вера', email: 'cat@kivo.test', password: PASSWORD, createdAt: OLD },
-    ],
-  });
-  const [ann, bob, cat] = users as [SeededUser, SeededUser, SeededUser];
+  const [ann, bob, cat] = (await seedPeople(backend, [
+    ['ann', 'Анна', annExtra],
+    ['bob', 'Борис'],
+    ['cat', 'Вера'],
+  ])) as [SeededUser, SeededUser, SeededUser];
   await backend.seed({ friendships: [{ users: [ann.id, bob.id] }, { users: [ann.id, cat.id] }] });
   return { ann, bob, cat };
 }
 
-async function newPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  return context.newPage();
-}
-
-/** A phone signed in to the whole app, with the start-up question answered. */
-async function appPhone(browser: Browser, backend: BackendControl, user: SeededUser): Promise<Page> {
-  const page = await newPhone(browser);
-  await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).tap();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page
-    .getByRole('dialog', { name: 'Звонки на весь экран' })
-    .getByRole('button', { name: 'Позже' })
-    .tap();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect.poll(async () => (await backend.state()).sockets[user.id] ?? 0).toBeGreaterThan(0);
-  return page;
-}
-
 /** Ann's phone: the whole app, then the more tab, the explore screen and its games pill. */
-async function gamesTab(browser: Browser, backend: BackendControl, user: SeededUser): Promise<Page> {
-  const page = await appPhone(browser, backend, user);
+async function openGamesTab(page: Page, backend: BackendControl, user: SeededUser): Promise<void> {
+  await signInConnected(page, backend, user);
   await openExplorePill(page, 'Игры');
   await expect(page.getByTestId('games-tab')).toBeVisible();
-  return page;
 }
 
-async function control(
+/** Bob and Cat on phones of their own, then Ann on `a` at the games tab; resolves to Bob's and Cat's pages. */
+async function threePhones(
+  a: Page,
+  otherPage: () => Promise<Page>,
   backend: BackendControl,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(backend.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
+  { ann, bob, cat }: Three,
+): Promise<[Page, Page]> {
+  const [b, c] = [await otherPage(), await otherPage()];
+  await signInConnected(b, backend, bob);
+  await signInConnected(c, backend, cat);
+  await openGamesTab(a, backend, ann);
+  return [b, c];
 }
 
 /** The fake's clock: the current phase of the newest party ends. */
-const advance = (backend: BackendControl) => control(backend, '/__control/parties/advance', {});
+const advance = (backend: BackendControl) => backend.control('parties/advance', {});
 
 const card = (page: Page) => page.getByTestId('party-card');
 
@@ -127,17 +96,7 @@ async function drawLine(page: Page, from: [number, number], to: [number, number]
   const box = await page.getByTestId('draw-canvas').boundingBox();
   if (!box) throw new Error('no canvas');
   const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(...from)] });
-  for (let step = 1; step <= 12; step++) {
-    const t = step / 12;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [at(from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t)],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await (await Fingers.of(page)).move(at(...from), at(...to), 12 * 16, 12);
 }
 
 /** The colour of the shared canvas (the lower layer) at a fraction of it, as "r,g,b". */
@@ -243,22 +202,21 @@ function strokeCount(page: Page): Promise<number> {
 }
 
 test('a draw party: lobby and invitations, live lines, eraser and clear, guesses, rounds, results and leaving', async ({
-  browser,
+  page: a,
+  otherPage,
   backend,
 }) => {
   // Three phones and several rounds take longer than one screen's test.
   test.setTimeout(90_000);
-  const { bob, cat, ann } = await seedThree(backend);
-  const b = await appPhone(browser, backend, bob);
-  const c = await appPhone(browser, backend, cat);
-  const a = await gamesTab(browser, backend, ann);
+  const three = await seedThree(backend);
+  const { ann, bob } = three;
+  const [b, c] = await threePhones(a, otherPage, backend, three);
   await saveScreen(a, 'games-tab');
 
   await gather(a, 'Рисуй и угадай', [b], [c], 'party');
   await expect(a.getByTestId('lobby-text')).toHaveText('Все в сборе? Начинайте.');
   await expect(b.getByTestId('lobby-text')).toHaveText('Ждём, когда хозяин начнёт игру.');
   await expect(b.getByRole('button', { name: 'Начать игру' })).toHaveCount(0);
-  await a.waitForTimeout(400);
   await saveScreen(a, 'party-lobby');
   await a.getByRole('button', { name: 'Начать игру' }).tap();
 
@@ -342,36 +300,35 @@ test('a draw party: lobby and invitations, live lines, eraser and clear, guesses
   await expect(b.getByTestId('party-results')).toContainText('Победитель');
   await expect(a.getByRole('button', { name: 'Сыграть ещё' })).toBeVisible();
   await expect(b.getByRole('button', { name: 'Сыграть ещё' })).toHaveCount(0);
-  await a.waitForTimeout(300);
   await saveScreen(a, 'party-results');
 
   // "Выйти": the leave reaches the server, and later states of the party are not shown.
   await a.getByTestId('party-results').getByRole('button', { name: 'Выйти' }).tap();
   await expect(card(a)).toHaveCount(0);
   const parties = async () =>
-    (await control(backend, '/__control/parties')).parties as Array<{ id: string; players: string[] }>;
+    (await backend.control('parties')).parties as Array<{ id: string; players: string[] }>;
   await expect.poll(async () => (await parties())[0]?.players).toEqual([bob.id]);
   const id = (await parties())[0]!.id;
   expect(await backend.emit(ann.id, 'party:state', { id, me: ann.id, status: 'lobby', players: [] })).toBe(1);
-  await a.waitForTimeout(300);
+  // Events come in order: once an invitation sent after the state shows, the state has been read.
+  const from = { _id: bob.id, nickname: 'Борис' };
+  await backend.emit(ann.id, 'party:invited', { id: 'later', name: 'Рисовалка', players: 1, from });
+  await expect(a.getByTestId('party-invite-banner')).toBeVisible();
   await expect(card(a)).toHaveCount(0);
 });
 
-test('the games tab shows a coming-soon page while games are off', async ({ browser, backend }) => {
+test('the games tab shows a coming-soon page while games are off', async ({ page, backend }) => {
   const { ann } = await seedThree(backend, { features: { games: false } });
-  const page = await gamesTab(browser, backend, ann);
+  await openGamesTab(page, backend, ann);
   await expect(page.getByTestId('games-coming-soon')).toContainText('СКОРО');
   await expect(page.getByText('Собрать компанию')).toHaveCount(0);
   await saveScreen(page, 'games-tab-coming-soon');
 });
 
-test('the word and vote games, each through one scripted round', async ({ browser, backend }) => {
+test('the word and vote games, each through one scripted round', async ({ page: a, otherPage, backend }) => {
   // Three phones and several rounds take longer than one screen's test.
   test.setTimeout(90_000);
-  const { bob, cat, ann } = await seedThree(backend);
-  const b = await appPhone(browser, backend, bob);
-  const c = await appPhone(browser, backend, cat);
-  const a = await gamesTab(browser, backend, ann);
+  const [b, c] = await threePhones(a, otherPage, backend, await seedThree(backend));
   const everyone = [a, b, c];
   const vote = (page: Page, name: string) =>
     page.locator('[data-key="who-row"]').filter({ hasText: name }).tap();
@@ -384,6 +341,8 @@ test('the word and vote games, each through one scripted round', async ({ browse
     for (const page of everyone) {
       await page.getByTestId('party-results').getByRole('button', { name: 'Выйти' }).tap();
       await expect(card(page)).toHaveCount(0);
+      // A card still sliding out draws whatever party comes next, so the next one waits for it to go.
+      await pagesAtRest(page);
     }
   };
 
@@ -398,7 +357,6 @@ test('the word and vote games, each through one scripted round', async ({ browse
   await expect(a.getByTestId('who-footer')).toHaveText('Совпали с большинством — +1 очко');
   await expect(a.getByTestId('who-tally')).toHaveText(['1', '2', '0']);
   await expect(a.getByTestId('who-row').filter({ hasText: 'Борис' })).toHaveAttribute('data-mine', 'true');
-  await a.waitForTimeout(800);
   await saveScreen(a, 'party-who-reveal');
   await endAndLeave();
 
@@ -419,7 +377,6 @@ test('the word and vote games, each through one scripted round', async ({ browse
   await expect(a.getByTestId('chain-used')).toHaveText(['кот', 'торт']);
   await advance(backend);
   await expect(a.getByTestId('party-scores')).toBeVisible();
-  await a.waitForTimeout(400);
   await saveScreen(c, 'party-chain');
   await endAndLeave();
 
@@ -432,7 +389,6 @@ test('the word and vote games, each through one scripted round', async ({ browse
   await expect(b.getByTestId('truth-card')).toContainText('ПРАВДА · Анна');
   await expect(b.getByTestId('truth-card')).toContainText('Какая песня у вас на повторе?');
   await expect(b.getByRole('button', { name: 'Выполнено' })).toHaveCount(0);
-  await a.waitForTimeout(400);
   await saveScreen(a, 'party-truth-card');
   await a.getByRole('button', { name: 'Выполнено' }).tap();
   await expect(c.getByTestId('party-feed')).toContainText('Анна выполнил(а) задание');
@@ -446,7 +402,6 @@ test('the word and vote games, each through one scripted round', async ({ browse
   await expect(a.getByTestId('party-feed')).toContainText('Борис угадал(а)!');
   await expect(b.getByPlaceholder('Ваш вариант')).toHaveCount(0);
   await expect(b.getByTestId('emoji-riddle')).toHaveText('🐱👢');
-  await a.waitForTimeout(400);
   await saveScreen(a, 'party-emoji');
   await advance(backend);
   await expect(c.getByTestId('emoji-hint')).toHaveText('Ответ: кот в сапогах');

@@ -1,56 +1,25 @@
-import type { Page } from '@playwright/test';
-
-import { expectTappableAtCentre } from './support/app_road.ts';
+import {
+  expectTappableAtCentre,
+  openConversation,
+  sendLink,
+  setAppTheme,
+  signInAs,
+} from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { seedDm, seedPeople } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // Ann opens Bob's profile while she reads their chat (through Bob's profile link), writes to him,
 // asks him to be friends and reports his profile; then she works through her notification centre,
 // takes up Carl's friend request there and finds him a friend on his profile and in the more tab.
-const PASSWORD = 'secret123';
-// Long-standing users: the welcome tour is behind them.
-const OLD = '2024-01-01T00:00:00.000Z';
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill('ann@kivo.test');
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  // Asked once per installation, shortly after the shell starts.
-  await page
-    .getByRole('dialog', { name: 'Звонки на весь экран' })
-    .getByRole('button', { name: 'Позже' })
-    .click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
-async function sendLink(page: Page, link: string): Promise<void> {
-  await page.evaluate((sent) => {
-    const channel = new BroadcastChannel('kivo-links');
-    channel.postMessage({ type: 'kivo:link', link: sent });
-    channel.close();
-  }, link);
-}
-
-async function setTheme(page: Page, theme: string): Promise<void> {
-  await page.evaluate(async (name) => {
-    const module = '/src/core/prefs/kivo_prefs.ts';
-    const prefs = (await import(/* @vite-ignore */ module)) as {
-      KivoPrefs: { instance: { setString(key: string, value: string): Promise<void> } };
-    };
-    await prefs.KivoPrefs.instance.setString('app-theme', name);
-  }, theme);
-}
-
-async function seedPeople(backend: BackendControl) {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
+async function seedAnnBobAndCarl(backend: BackendControl) {
+  const users = await seedPeople(backend, [
+    ['ann', 'Анна'],
+    [
+      'bob',
+      'Борис',
       {
-        username: 'bob',
-        nickname: 'Борис',
         createdAt: '2022-03-04T10:00:00.000Z',
         bio: 'Рисую комиксы и пью много чая.',
         mood: 'moon',
@@ -63,9 +32,9 @@ async function seedPeople(backend: BackendControl) {
         ],
         musicList: [{ title: 'Тихий вечер', url: '/media/evening.mp3', cover: '' }],
       },
-      { username: 'carl', nickname: 'Карл', createdAt: OLD },
     ],
-  });
+    ['carl', 'Карл'],
+  ]);
   const [ann, bob, carl] = users as [SeededUser, SeededUser, SeededUser];
   await backend.seed({
     custom_badges: [
@@ -81,17 +50,12 @@ test('a profile opened from a chat: badges, track, hobbies and mood; write, befr
   backend,
   saveScreen,
 }) => {
-  const { ann, bob } = await seedPeople(backend);
-  await backend.seed({
-    conversations: [
-      {
-        participants: [ann.id, bob.id],
-        messages: [{ author: bob.id, content: 'Загляни в мой профиль', createdAt: new Date().toISOString() }],
-      },
-    ],
+  const { ann, bob } = await seedAnnBobAndCarl(backend);
+  await seedDm(backend, [ann, bob], {
+    messages: [{ author: bob.id, content: 'Загляни в мой профиль', createdAt: new Date().toISOString() }],
   });
-  await signIn(page);
-  await page.getByTestId('conversation-tile').filter({ hasText: 'Борис' }).click();
+  await signInAs(page, ann);
+  await openConversation(page, 'Борис');
   await expect(page.getByTestId('chat-feed')).toBeVisible();
 
   await sendLink(page, 'kivo-app://user/bob');
@@ -105,12 +69,10 @@ test('a profile opened from a chat: badges, track, hobbies and mood; write, befr
   await expect(profile.getByTestId('profile-mood')).toHaveAttribute('data-mood', 'moon');
   await expect(profile.getByText('Тихий вечер')).toBeVisible();
   await expect(profile.getByTestId('profile-hobby')).toHaveText(['Комиксы', 'music']);
-  await page.waitForTimeout(600);
   await saveScreen('profile-card-dark');
-  await setTheme(page, 'light');
-  await page.waitForTimeout(300);
+  await setAppTheme(page, 'light');
   await saveScreen('profile-card-light');
-  await setTheme(page, 'dark');
+  await setAppTheme(page, 'dark');
 
   // A conversation the server answers without an id does not open; the next one does.
   await backend.script({ method: 'POST', path: `/dm/${bob.id}`, status: 200, body: { conversation: {} } });
@@ -137,7 +99,6 @@ test('a profile opened from a chat: badges, track, hobbies and mood; write, befr
   await menu.getByRole('button', { name: 'Пожаловаться' }).click();
   const sheet = page.getByTestId('profile-report-sheet');
   await expect(sheet.getByText('Что не так в профиле?')).toBeVisible();
-  await page.waitForTimeout(300);
   await saveScreen('profile-report-parts-from-profile');
   await sheet.getByRole('button', { name: 'О себе' }).click();
   await sheet.getByRole('button', { name: 'Другое' }).click();
@@ -184,7 +145,7 @@ test('the notification centre lists, groups, reads, dismisses, takes up a friend
   backend,
   saveScreen,
 }) => {
-  const { ann, bob, carl } = await seedPeople(backend);
+  const { ann, bob, carl } = await seedAnnBobAndCarl(backend);
   const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
   const dm = (n: number) => ({
     _id: `dm${n}`,
@@ -232,7 +193,7 @@ test('the notification centre lists, groups, reads, dismisses, takes up a friend
   });
   // Carl's request, five minutes old: the server lists it in Ann's notifications itself.
   await backend.seed({ friendRequests: [{ from: carl.id, to: ann.id, createdAt: minutesAgo(5) }] });
-  await signIn(page);
+  await signInAs(page, ann);
   await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
   const centre = page.getByTestId('tab-notifications');
   const cards = centre.getByTestId('notification-card');

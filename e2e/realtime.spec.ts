@@ -2,16 +2,15 @@ import type { Page } from '@playwright/test';
 
 import type * as StatusModule from '../src/core/realtime/connection_status.ts';
 import type { NetState, StatusSocket } from '../src/core/realtime/connection_status.ts';
-import { openConversation, signInThroughApp, socketConnected } from './support/app_road.ts';
+import { openConversation, signInConnected } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { seedDm, seedPeople } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // The signed-in app's own socket, connection status and banner against the fake backend. A
 // browser's offline switch does not cut an open WebSocket, so a loss is made by stopping the
 // backend's realtime server.
 const STATUS = '/src/core/realtime/connection_status.ts';
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
 
 interface History {
   /**
@@ -31,20 +30,12 @@ declare global {
 
 /** Lena signs in (Mark has a conversation with her) and the page records what the status does. */
 async function openApp(page: Page, backend: BackendControl): Promise<void> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'lena', email: 'lena@kivo.test', password: PASSWORD, createdAt: OLD },
-      { username: 'mark', nickname: 'Марк', createdAt: OLD },
-    ],
-  });
-  const [lena, mark] = users as [SeededUser, SeededUser];
-  await backend.seed({
-    conversations: [
-      { participants: [lena.id, mark.id], messages: [{ author: mark.id, content: 'Привет!' }] },
-    ],
-  });
-  await signInThroughApp(page, 'lena@kivo.test', PASSWORD);
-  await socketConnected(backend, lena.id);
+  const [lena, mark] = (await seedPeople(backend, [
+    ['lena', 'lena'],
+    ['mark', 'Марк'],
+  ])) as [SeededUser, SeededUser];
+  await seedDm(backend, [lena, mark], { messages: [{ author: mark.id, content: 'Привет!' }] });
+  await signInConnected(page, backend, lena);
   expect((await backend.state()).sockets[lena.id]).toBe(1);
   await page.evaluate(async (module) => {
     const { ConnectionStatus } = (await import(/* @vite-ignore */ module)) as typeof StatusModule;
@@ -84,7 +75,6 @@ test('the banner tells of a lost realtime server, confirms its return and goes',
   await backend.stopIo();
   await expect(page.getByText('Подключаемся к Kivo…')).toBeVisible({ timeout: 10_000 });
   await expect(banner).toHaveAttribute('data-state', 'reconnecting');
-  await page.waitForTimeout(500);
   await saveScreen('realtime-reconnecting');
   // Beside the pill the screen's top bar still takes taps.
   await chat.getByRole('button', { name: 'Назад' }).click({ timeout: 2_000 });
@@ -93,7 +83,6 @@ test('the banner tells of a lost realtime server, confirms its return and goes',
 
   await backend.startIo();
   await expect(page.getByText('Связь восстановлена')).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(400);
   await saveScreen('realtime-restored');
   await expect(banner).toHaveAttribute('data-state', 'ok', { timeout: 5_000 });
   await expect(page.getByTestId('connection-banner-pill')).toHaveCount(0);
@@ -128,7 +117,6 @@ test('without a network the banner says there is no internet', async ({
   await context.setOffline(true);
   await backend.stopIo();
   await expect(page.getByText('Нет интернета. Проверьте подключение')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
   await saveScreen('realtime-offline');
 
   await context.setOffline(false);

@@ -1,11 +1,10 @@
-import { openSpacesTab, signInThroughApp } from './support/app_road.ts';
+import { openSpacesTab, signInAs } from './support/app_road.ts';
+import { seedAnnAndBob } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
-import { seedAnnAndBob } from './support/pages.ts';
 
 // The role badges where the app draws them: the owner signs in, opens the space's settings from its
 // card in «Сферы», picks badges for a role in the role editor and sees them in the roles list, the
 // members card and the channel's chat.
-const PASSWORD = 'secret123';
 const SPACE = '65a0000000000000000000b7';
 const GENERAL = '65a0000000000000000000b8';
 
@@ -14,7 +13,7 @@ test('the 24 role badges draw in the role editor, and a chosen one shows whereve
   backend,
   saveScreen,
 }) => {
-  const { ann, bob } = await seedAnnAndBob(backend, { email: 'ann@kivo.test', password: PASSWORD });
+  const { ann, bob } = await seedAnnAndBob(backend);
   await backend.seed({
     spaces: [
       {
@@ -38,7 +37,7 @@ test('the 24 role badges draw in the role editor, and a chosen one shows whereve
       { channel: GENERAL, author: bob.id, content: 'Кофе готов', createdAt: new Date().toISOString() },
     ],
   });
-  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+  await signInAs(page, ann);
   await openSpacesTab(page);
   const card = page.locator(`[data-space-id="${SPACE}"]`);
   await card.getByRole('button', { name: 'Настройки сферы' }).click();

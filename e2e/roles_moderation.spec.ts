@@ -1,12 +1,13 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { openSpacesTab, signInThroughApp } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { PASSWORD, seedPeople } from './support/backend.ts';
 import { expect, saveScreen, test } from './support/fixtures.ts';
+import { Fingers } from './support/touch.ts';
 
 // Members, roles and moderation of a space, reached as the owner reaches them: signed in through the
-// app, the «Сферы» tab, the space's card and its settings.
-const PASSWORD = 'secret123';
+// app, the «Сферы» tab, the space's card and its settings; the touch walks on a phone of their own.
 
 const SPACE = '65a0000000000000000000e7';
 const GENERAL = '65a0000000000000000000f7';
@@ -20,16 +21,13 @@ interface People {
 }
 
 async function seed(backend: BackendControl): Promise<People> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна', status: 'online', email: 'ann@kivo.test', password: PASSWORD },
-      { username: 'bob', nickname: 'Борис', status: 'online' },
-      { username: 'cat', nickname: 'Вера', status: 'idle' },
-      { username: 'dan', nickname: 'Глеб', status: 'offline' },
-      { username: 'eve', nickname: 'Ева', status: 'offline' },
-    ],
-  });
-  const [ann, bob, cat, dan, eve] = users as [SeededUser, SeededUser, SeededUser, SeededUser, SeededUser];
+  const [ann, bob, cat, dan, eve] = (await seedPeople(backend, [
+    ['ann', 'Анна', { status: 'online' }],
+    ['bob', 'Борис', { status: 'online' }],
+    ['cat', 'Вера', { status: 'idle' }],
+    ['dan', 'Глеб', { status: 'offline' }],
+    ['eve', 'Ева', { status: 'offline' }],
+  ])) as [SeededUser, SeededUser, SeededUser, SeededUser, SeededUser];
   const hourAgo = new Date(Date.now() - 3_600_000).toISOString();
   await backend.seed({
     spaces: [
@@ -62,44 +60,14 @@ async function seed(backend: BackendControl): Promise<People> {
   return { ann, bob, cat, dan, eve };
 }
 
-async function touchPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    hasTouch: true,
-    viewport: { width: 390, height: 844 },
-  });
-  return context.newPage();
-}
-
-async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-}
-
-/** Holds a finger on the element for longer than a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const point = await centreOf(target);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Drags by touch from one element's centre to a point just above another's top, or by `dy`. */
 async function touchDrag(page: Page, from: Locator, to: Locator | number): Promise<void> {
-  const start = await centreOf(from);
+  const fingers = await Fingers.of(page);
+  const start = await fingers.centre(from);
   const box = typeof to === 'number' ? null : await to.boundingBox();
   if (typeof to !== 'number' && !box) throw new Error('not on screen');
-  const endY = box ? Math.round(box.y + 4) : start.y + (to as number);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    const y = Math.round(start.y + ((endY - start.y) * i) / steps);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const endY = box ? box.y + 4 : start.y + (to as number);
+  await fingers.move(start, { x: start.x, y: endY }, 12 * 16, 12);
 }
 
 /** Waits until the top sheet has slid into place, so that a finger lands where it is drawn. */
@@ -128,11 +96,11 @@ async function openSections(page: Page, label: 'Роли' | 'Модерация'
 const roleNames = (page: Page) => page.getByTestId('space-role-name');
 
 test('the owner sees members by role and presence and times one out from a long press', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   const { cat } = await seed(backend);
-  const page = await touchPage(browser);
+  const page = await otherPage({ touch: true });
   await openTab(page);
   await page.getByTestId('space-counts').first().tap();
   const sheet = page.getByTestId('space-members-sheet');
@@ -152,7 +120,7 @@ test('the owner sees members by role and presence and times one out from a long 
   await touchDrag(page, sheet.getByText('Участники', { exact: true }), -500);
   await expect.poll(async () => (await frame.boundingBox())?.height).toBeCloseTo(0.92 * screenHeight, -1);
 
-  await longPress(page, rows.nth(2));
+  await (await Fingers.of(page)).longPress(rows.nth(2));
   await expect(sheet).toHaveCount(0);
   const moderation = page.getByTestId('member-moderation-sheet');
   await expect(moderation).toContainText('Вера');
@@ -166,17 +134,16 @@ test('the owner sees members by role and presence and times one out from a long 
   await page.getByTestId('space-member-row').nth(0).tap();
   await expect(page.getByTestId('space-members-sheet')).toHaveCount(0);
   await expect(page.getByTestId('user-profile-screen')).toBeVisible();
-  await page.context().close();
 });
 
 test('roles are created from templates, reordered by their handle and edited, and a grant shows in the chat', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   // A long road through several sheets, after a sign-in through the app.
   test.setTimeout(60_000);
   await seed(backend);
-  const page = await touchPage(browser);
+  const page = await otherPage({ touch: true });
   await openSections(page);
   const section = page.getByTestId('space-roles-section');
   const editor = page.getByTestId('role-editor');
@@ -248,7 +215,6 @@ test('roles are created from templates, reordered by their handle and edited, an
   await page.locator(`[data-space-id="${SPACE}"]`).getByRole('button', { name: 'общий', exact: true }).tap();
   const message = page.locator('[data-message-id]').filter({ hasText: 'Кофе готов' });
   await expect(message.locator('svg[data-badge="star"]')).toBeVisible();
-  await page.context().close();
 });
 
 test('closing the editor with unsaved changes asks, and each answer does what it says', async ({

@@ -1,40 +1,24 @@
 import type { Page } from '@playwright/test';
 
 import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
-import { openSettingsSection, pagesAtRest, restartApp, signInThroughApp } from './support/app_road.ts';
-import type { BackendControl, SeededUser } from './support/backend.ts';
+import { openSettingsSection, pagesAtRest, restartApp, setAppTheme, signInAs } from './support/app_road.ts';
+import { SAM_PASSWORD, seedSam } from './support/backend.ts';
+import type { SeededUser } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // The settings pages as a user reaches them: signed in through the app, then Ещё → Настройки and
 // the section's row.
 const PREFS = '/src/core/prefs/kivo_prefs.ts';
-const PASSWORD = 'secret12';
-
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
 
 // Nothing a section does may throw, whatever the server sends.
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+test.use({ failOnPageErrors: true });
 
 type Section =
   'appearance' | 'voice' | 'notifications' | 'hub' | 'privacy' | 'about' | 'advanced' | 'profile';
 
-async function seedSam(backend: BackendControl, extra: Record<string, unknown> = {}): Promise<SeededUser> {
-  const { users } = await backend.seed({
-    users: [{ username: 'sam', nickname: 'Сэм', email: 'sam@kivo.test', password: PASSWORD, ...extra }],
-  });
-  return users[0]!;
-}
-
 /** Sam signs in and opens one settings section. */
-async function open(page: Page, section: Section): Promise<void> {
-  await signInThroughApp(page, 'sam@kivo.test', PASSWORD);
+async function open(page: Page, sam: SeededUser, section: Section): Promise<void> {
+  await signInAs(page, sam, { password: SAM_PASSWORD });
   await openSettingsSection(page, section);
 }
 
@@ -45,16 +29,6 @@ async function reopen(page: Page, section: Section): Promise<void> {
 }
 
 const sectionPage = (page: Page, section: Section) => page.getByTestId(`settings-page-${section}`);
-
-async function setTheme(page: Page, name: 'dark' | 'light'): Promise<void> {
-  await page.evaluate(
-    async ({ module, theme }) => {
-      const { KivoPrefs } = (await import(/* @vite-ignore */ module)) as typeof PrefsModule;
-      await KivoPrefs.instance.setString('app-theme', theme);
-    },
-    { module: PREFS, theme: name },
-  );
-}
 
 /** The look the app root applies: the page's colour scheme follows the palette. */
 const expectLook = (page: Page, look: 'dark' | 'light') =>
@@ -78,11 +52,11 @@ async function bothPalettes(
   await pagesAtRest(page);
   await unrollPage(page, section, true);
   for (const theme of ['dark', 'light'] as const) {
-    await setTheme(page, theme);
+    await setAppTheme(page, theme);
     await expectLook(page, theme);
     await saveScreen(`settings-${name}-${theme}`);
   }
-  await setTheme(page, 'dark');
+  await setAppTheme(page, 'dark');
   await unrollPage(page, section, false);
 }
 
@@ -102,8 +76,8 @@ test('notifications: a server switch saves and reloads the user, a failed save r
   backend,
   saveScreen,
 }) => {
-  await seedSam(backend, { prefs: { notify: { push: true, messages: true } } });
-  await open(page, 'notifications');
+  const sam = await seedSam(backend, { prefs: { notify: { push: true, messages: true } } });
+  await open(page, sam, 'notifications');
   const push = page.getByRole('switch', { name: 'Push на телефон' });
   await expect(push).toHaveAttribute('aria-checked', 'true');
   await push.click();
@@ -136,8 +110,8 @@ test('appearance: theme and scale apply at once and survive a reload; the typing
   backend,
   saveScreen,
 }) => {
-  await seedSam(backend, { typingStyle: { animation: 'heart', color: '#ff8a8a', text: '' } });
-  await open(page, 'appearance');
+  const sam = await seedSam(backend, { typingStyle: { animation: 'heart', color: '#ff8a8a', text: '' } });
+  await open(page, sam, 'appearance');
   await page.getByRole('radio', { name: 'Светлая' }).click();
   await expectLook(page, 'light');
   const slider = page.getByRole('slider', { name: 'Масштаб интерфейса' });
@@ -176,8 +150,8 @@ test('appearance: theme and scale apply at once and survive a reload; the typing
 });
 
 test('voice: the page shows its devices, volumes and tests', async ({ page, backend, saveScreen }) => {
-  await seedSam(backend);
-  await open(page, 'voice');
+  const sam = await seedSam(backend);
+  await open(page, sam, 'voice');
   await expect(page.getByText('80%')).toBeVisible();
   await page.getByRole('button', { name: 'Проверить' }).first().click();
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -192,8 +166,8 @@ test('hub: the counter follows the switches and a failed save puts the switch ba
   backend,
   saveScreen,
 }) => {
-  await seedSam(backend);
-  await open(page, 'hub');
+  const sam = await seedSam(backend);
+  await open(page, sam, 'hub');
   await expect(page.getByText('Вы подписаны на 4 из 4 каналов Kivo Hub.')).toBeVisible();
   await page.getByRole('switch', { name: 'Dev Log' }).click();
   await expect(page.getByText('Вы подписаны на 3 из 4 каналов Kivo Hub.')).toBeVisible();
@@ -220,7 +194,7 @@ test('privacy: read receipts save; blocked users unblock and reload on return to
   });
   const [ann, bob] = users as [SeededUser, SeededUser];
   await backend.seed({ blocks: [{ owner: sam.id, userId: ann.id }] });
-  await open(page, 'privacy');
+  await open(page, sam, 'privacy');
 
   const receipts = page.getByRole('switch', { name: 'Отчёты о прочтении' });
   await receipts.click();
@@ -248,8 +222,8 @@ test('public page: the editor opens in a window taken on the tap, after the serv
   backend,
   saveScreen,
 }) => {
-  await seedSam(backend, { profilePage: { enabled: true, urls: { shortAvailable: true } } });
-  await open(page, 'profile');
+  const sam = await seedSam(backend, { profilePage: { enabled: true, urls: { shortAvailable: true } } });
+  await open(page, sam, 'profile');
   await expect(page.getByText('Опубликована')).toBeVisible();
   await expect(page.getByText('https://page.kivo.example/sam')).toBeVisible();
   // The server answers late; a window opened only then would be blocked.
@@ -276,7 +250,7 @@ test('about: the tiles, the update check against the release listing, and the te
   await backend.seed({
     releases: [{ tag_name: 'v2.6.0', draft: false, prerelease: false, body: '- Новое', assets: [] }],
   });
-  await open(page, 'about');
+  await open(page, sam, 'about');
   await expect(page.getByText('v2.5.0').first()).toBeVisible();
   await expect(page.getByText('Команда Kivo')).toBeVisible();
   await expect(page.getByText('Актуальная версия')).toBeVisible();
@@ -325,20 +299,20 @@ test('advanced: the diagnostics and a reset that restores the defaults', async (
   backend,
   saveScreen,
 }) => {
-  await seedSam(backend);
-  await open(page, 'advanced');
+  const sam = await seedSam(backend);
+  await open(page, sam, 'advanced');
   await page.getByRole('button', { name: 'Показать' }).click();
   await expect(page.getByTestId('diagnostics')).toContainText('390×844 @1.0x');
   await saveScreen('settings-advanced-diagnostics');
   await page.getByRole('button', { name: 'Закрыть' }).click();
-  await setTheme(page, 'light');
+  await setAppTheme(page, 'light');
   await page.evaluate(async (module) => {
     const { KivoPrefs } = (await import(/* @vite-ignore */ module)) as typeof PrefsModule;
     await KivoPrefs.instance.setInt('ui-scale', 120);
     await KivoPrefs.instance.setBool('kivo_ui_sounds', false);
   }, PREFS);
   await bothPalettes(page, saveScreen, 'advanced', 'advanced');
-  await setTheme(page, 'light');
+  await setAppTheme(page, 'light');
   await page.getByRole('button', { name: 'Сбросить все настройки' }).click();
   await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
   await expect(snack(page, 'Настройки сброшены')).toBeVisible();
@@ -354,7 +328,7 @@ test('bad input: a user, a blocked list and a page summary of the wrong kinds th
   page,
   backend,
 }) => {
-  await seedSam(backend, { prefs: 'x', readReceipts: 'no', tester: 'yes' });
+  const sam = await seedSam(backend, { prefs: 'x', readReceipts: 'no', tester: 'yes' });
   await backend.script([
     { method: 'GET', path: '/users/me/blocked', status: 200, body: { blockedUsers: { a: 1 } }, times: 5 },
     {
@@ -365,7 +339,7 @@ test('bad input: a user, a blocked list and a page summary of the wrong kinds th
       times: 5,
     },
   ]);
-  await open(page, 'privacy');
+  await open(page, sam, 'privacy');
   await expect(page.getByText('Сервер не вернул список заблокированных. Попробуйте позже.')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Статус «в сети»' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('switch', { name: 'Отчёты о прочтении' })).toHaveAttribute(

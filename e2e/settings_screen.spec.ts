@@ -3,25 +3,16 @@ import type { Page } from '@playwright/test';
 import {
   openConversation,
   openMoreTile,
+  openSettingsRow,
   pagesAtRest,
-  signInThroughApp,
+  signInAs,
   tapBack,
 } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { SAM_PASSWORD, seedDm, seedPeople, seedSam } from './support/backend.ts';
 import { BACKEND_URL, expect, saveScreen as savePageScreen, test } from './support/fixtures.ts';
 
-const PASSWORD = 'secret12';
-
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+test.use({ failOnPageErrors: true });
 
 /** Sam, new today, signs in through the app and opens the settings from the more tab. */
 async function openScreen(
@@ -29,12 +20,11 @@ async function openScreen(
   backend: BackendControl,
   fields: Record<string, unknown> = {},
 ): Promise<SeededUser> {
-  const record = { username: 'sam', nickname: 'Сэм', email: 'sam@kivo.test', password: PASSWORD, ...fields };
-  const { users } = await backend.seed({ users: [record] });
-  await signInThroughApp(page, record.email, record.password);
+  const sam = await seedSam(backend, fields);
+  await signInAs(page, sam, { password: SAM_PASSWORD });
   await openMoreTile(page, 'settings');
   await expect(page.getByTestId('settings-screen')).toBeVisible();
-  return users[0]!;
+  return sam;
 }
 
 test('a search result opens its page and the found row scrolls into view tinted', async ({
@@ -142,25 +132,21 @@ test('another device is signed out, then every device, this one included', async
 }) => {
   const sam = await openScreen(page, backend);
   const yesterday = new Date(Date.now() - 86_400_000).toISOString();
-  await fetch(`${BACKEND_URL}/__control/devices`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      userId: sam.id,
-      devices: [
-        {
-          name: 'Pixel 9',
-          os: 'Android 15',
-          kind: 'mobile',
-          location: 'Казань',
-          ip: '10.0.0.7',
-          signedInAt: yesterday,
-        },
-        { name: 'Рабочий ноутбук', kind: 'desktop', location: 'unknown', signedInAt: yesterday },
-      ],
-    }),
+  await backend.control('devices', {
+    userId: sam.id,
+    devices: [
+      {
+        name: 'Pixel 9',
+        os: 'Android 15',
+        kind: 'mobile',
+        location: 'Казань',
+        ip: '10.0.0.7',
+        signedInAt: yesterday,
+      },
+      { name: 'Рабочий ноутбук', kind: 'desktop', location: 'unknown', signedInAt: yesterday },
+    ],
   });
-  await page.locator('[data-key="settings-nav-devices"]').click();
+  await openSettingsRow(page, 'devices');
   const rows = page.getByTestId('device-row');
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText('это устройство');
@@ -201,9 +187,8 @@ test('the username and the password change, with the server refusals shown in th
   backend,
   saveScreen,
 }) => {
-  await openScreen(page, backend, { password: 'secret12', email: 'sam@kivo.local' });
-  await page.locator('[data-key="settings-nav-account"]').click();
-  const account = page.getByTestId('settings-page-account');
+  await openScreen(page, backend, { email: 'sam@kivo.local' });
+  const account = await openSettingsRow(page, 'account');
   await expect(account.getByText('@sam', { exact: true }).last()).toBeVisible();
   await expect(account.getByText('0 дн.')).toBeVisible();
   await pagesAtRest(page);
@@ -216,14 +201,14 @@ test('the username and the password change, with the server refusals shown in th
   });
   await expect(sheet.getByRole('alert')).toHaveText('Неверный пароль');
   await saveScreen('settings-account-username-refused');
-  sheet = await answerSheet(page, 'Изменить имя пользователя', { 'Текущий пароль': 'secret12' });
+  sheet = await answerSheet(page, 'Изменить имя пользователя', { 'Текущий пароль': SAM_PASSWORD });
   await expect(page.getByText('Теперь вы @sammy')).toBeVisible();
   await expect(sheet).toBeHidden();
   await expect(account.getByText('@sammy', { exact: true }).last()).toBeVisible();
 
   await page.getByRole('button', { name: 'Изменить пароль' }).click();
   sheet = await answerSheet(page, 'Изменить пароль', {
-    'Текущий пароль': 'secret12',
+    'Текущий пароль': SAM_PASSWORD,
     'Новый пароль': 'onlyletters',
     'Повторите новый пароль': 'onlyletter',
   });
@@ -251,14 +236,14 @@ test('the authenticator is set up with its code, the recovery codes copied, then
   saveScreen,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const sam = await openScreen(page, backend, { password: 'secret12' });
-  await page.locator('[data-key="settings-nav-account"]').click();
+  const sam = await openScreen(page, backend);
+  await openSettingsRow(page, 'account');
   const panel = page.getByTestId('two-factor-panel');
   await expect(panel).toContainText('Выключен');
 
   await panel.getByRole('button', { name: 'Через приложение' }).click();
   const question = page.getByRole('dialog', { name: 'Вход через приложение' });
-  await question.getByPlaceholder('Пароль от аккаунта').fill('secret12');
+  await question.getByPlaceholder('Пароль от аккаунта').fill(SAM_PASSWORD);
   await question.getByRole('button', { name: 'Продолжить' }).click();
   const setup = page.getByRole('dialog', { name: 'Подключите приложение' });
   await expect(setup.getByRole('img', { name: 'QR-код' })).toBeVisible();
@@ -269,8 +254,7 @@ test('the authenticator is set up with its code, the recovery codes copied, then
   await setup.getByPlaceholder('Код из приложения').fill('12345');
   await setup.getByRole('button', { name: 'Подключить' }).click();
   await expect(setup.getByText('Введите 6 цифр')).toBeVisible();
-  const answer = await fetch(`${BACKEND_URL}/__control/totp-code/${sam.id}`);
-  const { code } = (await answer.json()) as { code: string };
+  const { code } = (await backend.control(`totp-code/${sam.id}`)) as { code: string };
   await setup.getByPlaceholder('Код из приложения').fill(code);
   await setup.getByRole('button', { name: 'Подключить' }).click();
 
@@ -295,7 +279,7 @@ test('the authenticator is set up with its code, the recovery codes copied, then
 
   await panel.getByRole('button', { name: 'Выключить' }).click();
   const off = page.getByRole('dialog', { name: 'Выключить двухэтапный вход?' });
-  await off.getByPlaceholder('Пароль от аккаунта').fill('secret12');
+  await off.getByPlaceholder('Пароль от аккаунта').fill(SAM_PASSWORD);
   await off.getByPlaceholder('Пароль от аккаунта').press('Enter');
   await expect(panel).toContainText('Выключен');
   await expect(panel.getByRole('button')).toHaveText(['Через приложение', 'Через почту']);
@@ -303,13 +287,12 @@ test('the authenticator is set up with its code, the recovery codes copied, then
 
 test('the profile gets two tracks, a hobby and a mood, and another user sees them', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
   const sam = await openScreen(page, backend, { musicLimit: 2, bio: 'Люблю музыку' });
-  await page.locator('[data-key="settings-nav-profile"]').click();
-  const profile = page.getByTestId('settings-page-profile');
+  const profile = await openSettingsRow(page, 'profile');
   await expect(profile.getByLabel('Отображаемое имя')).toHaveValue('Сэм');
   await expect(profile.getByLabel('О себе')).toHaveValue('Люблю музыку');
   await pagesAtRest(page);
@@ -340,19 +323,10 @@ test('the profile gets two tracks, a hobby and a mood, and another user sees the
   await expect(page.getByText('Изменения сохранены')).toBeVisible();
 
   // Kim, on a phone of her own, opens Sam's profile from their chat.
-  const { users } = await backend.seed({
-    users: [
-      { username: 'kim', email: 'kim@kivo.test', password: PASSWORD, createdAt: '2024-01-01T00:00:00.000Z' },
-    ],
-  });
-  const kim = users[0]!;
-  await backend.seed({
-    conversations: [
-      { participants: [kim.id, sam.id], messages: [{ author: sam.id, content: 'Загляни ко мне' }] },
-    ],
-  });
-  const viewer = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await signInThroughApp(viewer, 'kim@kivo.test', PASSWORD);
+  const [kim] = (await seedPeople(backend, [['kim', 'kim']])) as [SeededUser];
+  await seedDm(backend, [kim, sam], { messages: [{ author: sam.id, content: 'Загляни ко мне' }] });
+  const viewer = await otherPage();
+  await signInAs(viewer, kim);
   await openConversation(viewer, 'Сэм');
   await viewer.getByTestId('chat-title').click();
   const card = viewer.getByTestId('user-profile-screen');
@@ -369,12 +343,11 @@ test('the profile gets two tracks, a hobby and a mood, and another user sees the
     .user;
   expect(record.musicList.map((track) => track.title)).toEqual(['Вторая.песня', 'Первая песня']);
   expect(record.listening).toBe('');
-  await viewer.close();
 });
 
 test('the account is deleted after its confirmation and its nick', async ({ page, backend, saveScreen }) => {
-  const sam = await openScreen(page, backend, { password: 'secret12' });
-  await page.locator('[data-key="settings-nav-account"]').click();
+  const sam = await openScreen(page, backend);
+  await openSettingsRow(page, 'account');
   await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
   const dialog = page.getByRole('dialog', { name: 'Удалить аккаунт?' });
   await expect(dialog).toContainText('ваши сообщения (0)');
@@ -382,7 +355,7 @@ test('the account is deleted after its confirmation and its nick', async ({ page
   await dialog.getByRole('button', { name: 'Продолжить' }).click();
 
   const sheet = await answerSheet(page, 'Удалить аккаунт', {
-    Пароль: 'secret12',
+    Пароль: SAM_PASSWORD,
     'Введите ник @sam': 'someone',
   });
   await expect(sheet.getByRole('alert')).toHaveText('Ник не совпадает');

@@ -2,59 +2,33 @@ import type { Page } from '@playwright/test';
 
 import type * as LocalNotificationsModule from '../src/core/notifications/local_notifications.ts';
 import type * as WorkerModule from '../src/platform/browser_service_worker.ts';
-import { openMoreTile, signInThroughApp, socketConnected } from './support/app_road.ts';
+import {
+  answerStartPrompts,
+  sendLink,
+  signInAs,
+  signOutThroughApp,
+  socketConnected,
+} from './support/app_road.ts';
+import type { SeededUser } from './support/backend.ts';
+import { seedPeople } from './support/backend.ts';
 import type { BackendControl } from './support/fixtures.ts';
 import { APP_URL, BACKEND_URL, expect, test } from './support/fixtures.ts';
 
-const PASSWORD = 'secret123';
 const TABS = ['Чаты', 'Сферы', 'Друзья', 'Уведомления', 'Ещё'];
 const MODULES = {
   worker: '/src/platform/browser_service_worker.ts',
   local: '/src/core/notifications/local_notifications.ts',
 } as const;
-const OLD = '2024-01-01T00:00:00.000Z';
 
-interface SeedOptions {
-  createdAt?: string;
-  extra?: Record<string, unknown>;
-}
-
-/** A user whose welcome tour is behind them unless the test says otherwise. */
-async function seedUser(backend: BackendControl, name: string, options: SeedOptions = {}) {
-  const result = await backend.seed({
-    users: [
-      {
-        username: name,
-        nickname: name[0]!.toUpperCase() + name.slice(1),
-        email: `${name}@kivo.test`,
-        password: PASSWORD,
-        createdAt: options.createdAt ?? OLD,
-        ...options.extra,
-      },
-    ],
-  });
-  return result.users[0]!;
-}
-
-/** Signs in as the seeded user; the start-up questions are answered unless the walk leaves them. */
-async function signIn(page: Page, name: string, startupQuestions?: 'leave'): Promise<void> {
-  await signInThroughApp(page, `${name}@kivo.test`, PASSWORD, { startupQuestions });
-}
-
-/** Signs out the way a user does: the more tab, the settings, then the confirmed sign-out. */
-async function signOut(page: Page): Promise<void> {
-  await openMoreTile(page, 'settings');
-  await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Выйти', exact: true }).click();
+/** People named after their usernames (see `seedPeople`). */
+async function seedNamed(backend: BackendControl, ...names: string[]): Promise<SeededUser[]> {
+  return seedPeople(
+    backend,
+    names.map((name) => [name, name[0]!.toUpperCase() + name.slice(1)]),
+  );
 }
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-
-/** Answers the full-screen-calls question, asked once per installation 1.2 s after the shell starts. */
-async function answerCallsQuestion(page: Page): Promise<void> {
-  await dialog(page, 'Звонки на весь экран').getByRole('button', { name: 'Позже' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
 
 const banner = (page: Page) => page.getByTestId('in-app-banner');
 const tab = (page: Page, index: number) => page.getByTestId('fade-stack-child').nth(index);
@@ -66,15 +40,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
     else delete (document as unknown as Record<string, unknown>).visibilityState;
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
-}
-
-/** A link handed to the running app, as another page of the app's origin passes it on. */
-async function sendLink(page: Page, link: string): Promise<void> {
-  await page.evaluate((sent) => {
-    const channel = new BroadcastChannel('kivo-links');
-    channel.postMessage({ type: 'kivo:link', link: sent });
-    channel.close();
-  }, link);
 }
 
 type Shown = { title: string; body: string; payload: string | null };
@@ -119,15 +84,16 @@ test('sign in opens the shell with five tabs; sign-out returns to the sign-in sc
   backend,
   saveScreen,
 }) => {
-  const lena = await seedUser(backend, 'lena');
-  await signIn(page, 'lena', 'leave');
+  const [lena] = (await seedNamed(backend, 'lena')) as [SeededUser];
+  await signInAs(page, lena, { startupQuestions: 'leave' });
   for (const label of TABS)
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
   await expect(tab(page, 0)).toBeVisible();
-  await answerCallsQuestion(page);
+  await answerStartPrompts(page, { tour: false, calls: true });
   // The question is asked once per installation.
   await page.reload();
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+  // Nothing to await: the shell asks its start-up questions 1.2 s after it starts, so none within this while.
   await page.waitForTimeout(1600);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await saveScreen('shell-conversations');
@@ -136,12 +102,12 @@ test('sign in opens the shell with five tabs; sign-out returns to the sign-in sc
   await expect(tab(page, 1)).toBeVisible();
   await expect(tab(page, 0)).toBeHidden();
 
-  await signOut(page);
+  await signOutThroughApp(page);
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   await expect(page.locator('.kivo-snack-area')).toBeEmpty();
 
   // A restriction that arrives while signed in swaps the shell for the restricted screen.
-  await signIn(page, 'lena', 'leave');
+  await signInAs(page, lena, { startupQuestions: 'leave' });
   await socketConnected(backend, lena.id);
   await backend.emit(lena.id, 'moderation:restricted', { type: 'ban', reason: 'Рассылка спама' });
   await expect(page.getByTestId('restricted-screen')).toContainText('Рассылка спама');
@@ -155,9 +121,8 @@ test('every notice kind shows as a banner in front, a tap opens its place; in th
   saveScreen,
 }) => {
   await context.grantPermissions(['notifications'], { origin: APP_URL });
-  const lena = await seedUser(backend, 'lena');
-  const mark = await seedUser(backend, 'mark');
-  await signIn(page, 'lena');
+  const [lena, mark] = (await seedNamed(backend, 'lena', 'mark')) as [SeededUser, SeededUser];
+  await signInAs(page, lena);
   await socketConnected(backend, lena.id);
 
   const notices: Array<[string, unknown, string]> = [
@@ -202,7 +167,6 @@ test('every notice kind shows as a banner in front, a tap opens its place; in th
     await expect(banner(page)).toContainText(text);
   }
   // The banner has slid in.
-  await page.waitForTimeout(400);
   await saveScreen('shell-banner');
 
   // Taps lead to the notice's place.
@@ -249,6 +213,8 @@ test('every notice kind shows as a banner in front, a tap opens its place; in th
   await expect(page.getByText('Ты где?').last()).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
   await backend.emit(lena.id, 'dm:new_message', message('m11', 'Уже иду'));
+  await expect(page.getByText('Уже иду')).toBeVisible();
+  // Nothing to await: a banner for the open chat's message would have come with the message.
   await page.waitForTimeout(500);
   await expect(banner(page)).toHaveCount(0);
 });
@@ -258,11 +224,10 @@ test('the welcome tour and the security review appear once under their condition
   backend,
   saveScreen,
 }) => {
-  await seedUser(backend, 'nova', {
-    createdAt: new Date().toISOString(),
-    extra: { mustReviewSecurity: true },
-  });
-  await signIn(page, 'nova', 'leave');
+  const [nova] = (await seedPeople(backend, [
+    ['nova', 'Nova', { createdAt: new Date().toISOString(), mustReviewSecurity: true }],
+  ])) as [SeededUser];
+  await signInAs(page, nova, { startupQuestions: 'leave' });
 
   const tour = page.getByTestId('welcome-tour');
   await expect(tour).toBeVisible();
@@ -288,7 +253,7 @@ test('the welcome tour and the security review appear once under their condition
   await expect(codes).toContainText('KIVO-');
   await saveScreen('shell-recovery-codes');
   await codes.getByRole('button', { name: 'Коды сохранены' }).click();
-  await answerCallsQuestion(page);
+  await answerStartPrompts(page, { tour: false, calls: true });
   await expect
     .poll(
       async () => (await backend.state()).users.find((user) => user.username === 'nova')?.mustReviewSecurity,
@@ -298,6 +263,7 @@ test('the welcome tour and the security review appear once under their condition
   // Neither comes back.
   await page.reload();
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+  // As above: the start-up questions would have come within this while.
   await page.waitForTimeout(1800);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('welcome-tour')).toHaveCount(0);
@@ -307,27 +273,26 @@ test('invite and profile links opened while signed out wait and open after sign-
   page,
   backend,
 }) => {
-  await seedUser(backend, 'lena');
-  await seedUser(backend, 'mark');
+  const [lena] = (await seedNamed(backend, 'lena', 'mark')) as [SeededUser];
   await backend.seed({ invites: [{ code: 'club7', name: 'Клуб любителей', spaceId: 's7' }] });
 
   await page.goto('/');
   await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
   await sendLink(page, 'kivo-app://invite/club7');
   await expect(page.getByText('Войдите в аккаунт — приглашение откроется сразу после входа')).toBeVisible();
-  await signIn(page, 'lena', 'leave');
+  await signInAs(page, lena, { startupQuestions: 'leave' });
   const prompt = page.getByTestId('invite-prompt');
   await expect(prompt).toContainText('Клуб любителей');
   // The full-screen-calls question comes over the sheet; snack bars lie above sheets.
-  await answerCallsQuestion(page);
+  await answerStartPrompts(page, { tour: false, calls: true });
   await expect(page.locator('.kivo-snack-area')).toBeEmpty({ timeout: 12_000 });
   await prompt.getByRole('button', { name: 'Вступить' }).click();
   await expect(page.getByText('Вы вступили в «Клуб любителей»')).toBeVisible();
 
-  await signOut(page);
+  await signOutThroughApp(page);
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   await page.goto(`/?link=${encodeURIComponent('kivo-app://user/mark')}`);
-  await signIn(page, 'lena', 'leave');
+  await signInAs(page, lena, { startupQuestions: 'leave' });
   await expect(page.getByTestId('user-profile-screen')).toContainText('Mark');
 });
 
@@ -337,7 +302,7 @@ test('the update check finds a newer release in the listing and offers it', asyn
   backend,
   saveScreen,
 }) => {
-  await seedUser(backend, 'lena');
+  const [lena] = (await seedNamed(backend, 'lena')) as [SeededUser];
   const listing = `${BACKEND_URL}/api/fake-releases/repos/kivo/mobile`;
   await backend.seed({
     releases: [
@@ -357,7 +322,7 @@ test('the update check finds a newer release in the listing and offers it', asyn
       },
     ],
   });
-  await signIn(page, 'lena');
+  await signInAs(page, lena);
   const offer = dialog(page, 'Доступно обновление 2.6.0');
   await expect(offer).toBeVisible({ timeout: 6_000 });
   await expect(offer).toContainText('• Быстрее список бесед');

@@ -1,13 +1,13 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { openSpacesTab, signInThroughApp } from './support/app_road.ts';
+import { openSpacesTab, signInAs } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
-import { expect, test } from './support/fixtures.ts';
-import { seedAnnAndBob } from './support/pages.ts';
+import { seedAnnAndBob } from './support/backend.ts';
+import { expect, saveScreen, test } from './support/fixtures.ts';
+import { Fingers } from './support/touch.ts';
 
 // Creating and joining spaces, channels and member moderation, from the «Сферы» tab of users who
-// signed in through the app.
-const PASSWORD = 'secret123';
+// signed in through the app; the touch walks run on a phone of their own.
 
 const ids = {
   cafe: '65a0000000000000000000e1',
@@ -18,11 +18,7 @@ const ids = {
 };
 
 async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: SeededUser }> {
-  const { ann, bob } = await seedAnnAndBob(
-    backend,
-    { email: 'ann@kivo.test', password: PASSWORD, createdAt: '2024-01-01T00:00:00.000Z' },
-    { email: 'bob@kivo.test', password: PASSWORD },
-  );
+  const { ann, bob } = await seedAnnAndBob(backend);
   await backend.seed({
     spaces: [
       {
@@ -64,30 +60,15 @@ async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: Se
 }
 
 async function openTab(page: Page, user: SeededUser): Promise<void> {
-  await signInThroughApp(page, `${user.username}@kivo.test`, PASSWORD);
+  await signInAs(page, user);
   await openSpacesTab(page);
 }
 
-async function touchPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    hasTouch: true,
-    isMobile: true,
-    viewport: { width: 390, height: 844 },
-  });
-  return context.newPage();
-}
+/** A touch phone of a mobile browser. */
+const touchPhone = { touch: true, mobile: true } as const;
 
 /** Holds a finger on the element for longer than a long press. */
-async function longPressOn(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
+const longPressOn = async (page: Page, target: Locator) => (await Fingers.of(page)).longPress(target);
 const longPress = (page: Page, name: string) =>
   longPressOn(page, page.getByRole('button', { name, exact: true }));
 
@@ -101,32 +82,22 @@ async function longPressMember(page: Page, name: string): Promise<void> {
   await expect(members).toHaveCount(0);
 }
 
-/** Moves a finger from the middle of `box` by `dy`, in small steps. */
+/** Moves a finger from the middle of `box` by `dy`, in ten small steps. */
 async function touchDrag(
   page: Page,
   box: { x: number; y: number; width: number; height: number },
   dy: number,
 ) {
-  const x = Math.round(box.x + box.width / 2);
-  const y = Math.round(box.y + box.height / 2);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: Math.round(y + (dy * step) / 10) }],
-    });
-    await page.waitForTimeout(30);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const from = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  await (await Fingers.of(page)).move(from, { x: from.x, y: from.y + dy }, 10 * 30, 10);
 }
 
 test('spheres and rooms are created, and a pasted link joins after its preview', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   const { ann } = await seed(backend);
-  const page = await touchPage(browser);
+  const page = await otherPage(touchPhone);
   await openTab(page, ann);
   const sheet = page.getByTestId('create-space-sheet');
 
@@ -135,7 +106,7 @@ test('spheres and rooms are created, and a pasted link joins after its preview',
   await sheet.getByRole('button', { name: 'Создать' }).tap();
   await expect(sheet.getByRole('alert')).toHaveText('Название — не короче 2 символов');
   await sheet.getByLabel('Название').fill('  Мастерская ');
-  await page.screenshot({ path: 'test-results/screens/space-admin-create-sphere.png' });
+  await saveScreen(page, 'space-admin-create-sphere');
   await sheet.getByRole('button', { name: 'Создать' }).tap();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId('space-title').filter({ hasText: 'Мастерская' })).toBeVisible();
@@ -163,20 +134,16 @@ test('spheres and rooms are created, and a pasted link joins after its preview',
   await sheet.getByRole('button', { name: 'Проверить' }).tap();
   await expect(sheet.getByTestId('create-space-preview')).toContainText('Книжный клуб');
   await expect(sheet.getByTestId('create-space-preview')).toContainText('Сфера · 4 участников');
-  await page.screenshot({ path: 'test-results/screens/space-admin-join-preview.png' });
+  await saveScreen(page, 'space-admin-join-preview');
   await sheet.getByRole('button', { name: 'Войти' }).tap();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId('space-title').filter({ hasText: 'Книжный клуб' })).toBeVisible();
-  await page.context().close();
 });
 
 test('an invite link opened in the app shows the prompt; a member is told so', async ({ page, backend }) => {
-  await seed(backend);
+  const { ann } = await seed(backend);
   await page.goto(`/?link=${encodeURIComponent('kivo-app://invite/CAFE1')}`);
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill('ann@kivo.test');
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await signInAs(page, ann, { startupQuestions: 'leave' });
   const prompt = page.getByTestId('invite-prompt');
   await expect(prompt).toHaveAttribute('data-state', 'member');
   await expect(prompt.getByRole('button', { name: 'Вы уже в этой сфере' })).toBeVisible();
@@ -184,20 +151,20 @@ test('an invite link opened in the app shows the prompt; a member is told so', a
   await expect(prompt.getByTestId('invite-banner-fallback')).toBeVisible();
   const calls = page.getByRole('dialog', { name: 'Звонки на весь экран' });
   await calls.getByRole('button', { name: 'Позже' }).click();
-  await page.screenshot({ path: 'test-results/screens/space-admin-invite-prompt.png' });
+  await saveScreen(page, 'space-admin-invite-prompt');
   await prompt.getByRole('button', { name: 'Вы уже в этой сфере' }).click();
   await expect(prompt).toHaveCount(0);
   expect(await backend.requests('POST', '/api/servers/join/CAFE1')).toHaveLength(0);
 });
 
 test('the owner creates a voice channel with a limit, renames, restricts and deletes channels', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   // A long road through several sheets, after a sign-in through the app.
   test.setTimeout(60_000);
   const { ann } = await seed(backend);
-  const page = await touchPage(browser);
+  const page = await otherPage(touchPhone);
   await openTab(page, ann);
   const card = page.locator(`[data-space-id="${ids.cafe}"]`);
 
@@ -215,7 +182,7 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
   await expect(sheet.getByPlaceholder('Без лимита')).toHaveValue('100');
   await sheet.getByPlaceholder('Без лимита').fill('12');
   await expect(sheet.getByTestId('limit-caption')).toHaveText('До 12 человек');
-  await page.screenshot({ path: 'test-results/screens/space-admin-create-channel.png' });
+  await saveScreen(page, 'space-admin-create-channel');
   await sheet.getByRole('button', { name: 'Создать' }).tap();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText('Канал создан')).toBeVisible();
@@ -233,7 +200,7 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
   // Rename.
   await longPress(page, 'общий');
   const actions = page.getByTestId('channel-actions-sheet');
-  await page.screenshot({ path: 'test-results/screens/space-admin-channel-actions.png' });
+  await saveScreen(page, 'space-admin-channel-actions');
   await actions.getByRole('button', { name: 'Переименовать' }).tap();
   const rename = page.getByTestId('rename-channel-dialog');
   await rename.getByRole('textbox').fill('болталка');
@@ -267,7 +234,7 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
   await expect(barista).toHaveAttribute('aria-checked', 'true');
   await access.getByRole('radio', { name: '30 с' }).tap();
   await expect(access.getByRole('radio', { name: '30 с' })).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: 'test-results/screens/space-admin-channel-access.png' });
+  await saveScreen(page, 'space-admin-channel-access');
   await access.getByRole('button', { name: 'Сохранить' }).tap();
   await expect(access).toHaveCount(0);
   const [put] = await backend.requests('PUT', `/api/channels/${ids.news}`);
@@ -281,11 +248,10 @@ test('the owner creates a voice channel with a limit, renames, restricts and del
   await confirm.getByRole('button', { name: 'Удалить' }).tap();
   await expect(page.getByText('Канал удалён: «Гостиная»')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Гостиная', exact: true })).toHaveCount(0);
-  await page.context().close();
 });
 
 test('a moderator times a member out and removes them; the member hears of it', async ({
-  browser,
+  otherPage,
   page,
   backend,
 }) => {
@@ -293,7 +259,7 @@ test('a moderator times a member out and removes them; the member hears of it', 
   test.setTimeout(60_000);
   const { ann, bob } = await seed(backend);
   await openTab(page, bob);
-  const moderator = await touchPage(browser);
+  const moderator = await otherPage(touchPhone);
   await openTab(moderator, ann);
   await longPressMember(moderator, 'Анна');
   await expect(moderator.getByTestId('member-moderation-sheet')).toHaveCount(0);
@@ -301,7 +267,7 @@ test('a moderator times a member out and removes them; the member hears of it', 
   await longPressMember(moderator, 'Борис');
   const sheet = moderator.getByTestId('member-moderation-sheet');
   await expect(sheet.getByRole('button', { name: 'Заблокировать' })).toBeInViewport();
-  await moderator.screenshot({ path: 'test-results/screens/space-admin-moderation.png' });
+  await saveScreen(moderator, 'space-admin-moderation');
   await sheet.getByRole('radio', { name: '10 мин' }).tap();
   await expect(sheet).toHaveCount(0);
   await expect(moderator.getByText('Тайм-аут выдан')).toBeVisible();
@@ -311,12 +277,11 @@ test('a moderator times a member out and removes them; the member hears of it', 
   await sheet.getByRole('button', { name: 'Исключить из сферы' }).tap();
   const dialog = moderator.getByTestId('member-removal-dialog');
   await dialog.getByRole('textbox').fill('  флуд ');
-  await moderator.screenshot({ path: 'test-results/screens/space-admin-kick-dialog.png' });
+  await saveScreen(moderator, 'space-admin-kick-dialog');
   await dialog.getByRole('button', { name: 'Исключить' }).tap();
   await expect(moderator.getByText('Исключён')).toBeVisible();
   await expect(page.getByText('Вас исключили из «Кофейня» — флуд')).toBeVisible();
   await expect(page.locator(`[data-space-id="${ids.cafe}"]`)).toHaveCount(0);
   const [kick] = await backend.requests('POST', `/api/servers/${ids.cafe}/members/${bob.id}/kick`);
   expect(kick?.body).toEqual({ reason: 'флуд' });
-  await moderator.context().close();
 });

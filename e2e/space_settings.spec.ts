@@ -1,13 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { openSpacesTab, setSpacesLayout, signInThroughApp } from './support/app_road.ts';
+import { openSpacesTab, setSpacesLayout, signInAs } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { seedAnnAndBob } from './support/backend.ts';
 import { BACKEND_URL, expect, test } from './support/fixtures.ts';
-import { otherPage, seedAnnAndBob } from './support/pages.ts';
 
 // The settings page of a space or room, opened from its card in the «Сферы» tab (or the room's
 // header) by users who signed in through the app.
-const PASSWORD = 'secret123';
 
 const ids = {
   cafe: '65a0000000000000000000c1',
@@ -46,11 +45,7 @@ async function uploadPicture(user: SeededUser): Promise<Record<string, unknown>>
 }
 
 async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: SeededUser }> {
-  const { ann, bob } = await seedAnnAndBob(
-    backend,
-    { email: 'ann@kivo.test', password: PASSWORD },
-    { email: 'bob@kivo.test', password: PASSWORD },
-  );
+  const { ann, bob } = await seedAnnAndBob(backend);
   const picture = await uploadPicture(bob);
   const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
   await backend.seed({
@@ -129,7 +124,7 @@ async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: Se
 
 /** The user signs in, turns the rail on in the appearance settings when asked, and opens «Сферы». */
 async function openTab(page: Page, user: SeededUser, rail = false): Promise<void> {
-  await signInThroughApp(page, `${user.username}@kivo.test`, PASSWORD);
+  await signInAs(page, user);
   if (rail) await setSpacesLayout(page, { rail: true });
   await openSpacesTab(page);
 }
@@ -345,11 +340,7 @@ test('zones are edited, kept across a reload, and the close prompt stays, discar
 
 test('the atmosphere and a free public address are set', async ({ page, backend, saveScreen }) => {
   const { ann } = await seed(backend);
-  await fetch(`${BACKEND_URL}/__control/space-settings`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ slugDelayMs: 400 }),
-  });
+  await backend.control('space-settings', { slugDelayMs: 400 });
   await openTab(page, ann);
   await openSettings(page, ids.cafe);
   await section(page, 'Бонусы').click();
@@ -404,7 +395,7 @@ test('the atmosphere and a free public address are set', async ({ page, backend,
 });
 
 test('a member sees the overview locked, leaves after a cancelled try; the owner deletes', async ({
-  browser,
+  otherPage,
   page,
   backend,
   saveScreen,
@@ -440,7 +431,7 @@ test('a member sees the overview locked, leaves after a cancelled try; the owner
   await expect(settings(page)).toBeHidden();
   await expect(card(page, ids.cafe)).toHaveCount(0);
 
-  const owner = await otherPage(browser, page);
+  const owner = await otherPage();
   await openTab(owner, ann);
   await openSettings(owner, ids.cafe);
   await section(owner, 'Ещё').click();
@@ -449,7 +440,6 @@ test('a member sees the overview locked, leaves after a cancelled try; the owner
   await owner.getByTestId('confirm-dialog').getByRole('button', { name: 'Удалить' }).click();
   await expect(settings(owner)).toBeHidden();
   await expect(card(owner, ids.cafe)).toHaveCount(0);
-  await owner.context().close();
 });
 
 test('a room opens with its three tabs; its settings close with true and keep the tab; media lists, filters and searches', async ({

@@ -3,11 +3,11 @@ import type { Page } from '@playwright/test';
 import { openSpacesTab, restartApp, setSpacesLayout, signInThroughApp } from './support/app_road.ts';
 import type { SpacesLayout } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { PASSWORD, seedAnnAndBob } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
-import { seedAnnAndBob } from './support/pages.ts';
+import { Fingers } from './support/touch.ts';
 
 // The spaces tab of a signed-in user: Ann signs in through the app and goes to «Сферы».
-const PASSWORD = 'secret123';
 
 const ids = {
   cafe: '65a0000000000000000000d1',
@@ -19,7 +19,7 @@ const ids = {
 };
 
 async function seed(backend: BackendControl): Promise<{ ann: SeededUser; bob: SeededUser }> {
-  const { ann, bob } = await seedAnnAndBob(backend, { email: 'ann@kivo.test', password: PASSWORD });
+  const { ann, bob } = await seedAnnAndBob(backend);
   await backend.seed({
     spaces: [
       {
@@ -211,8 +211,6 @@ test('a text channel opens its chat with role badges, a voice channel its page; 
   await cafe.getByRole('button', { name: 'Гостиная' }).click();
   await expect(page.getByTestId('channel-voice-screen')).toBeVisible();
   await expect(page.getByTestId('voice-panel')).toBeVisible();
-  // The page slides in; the screenshot waits for it to stand.
-  await page.waitForTimeout(500);
   await saveScreen('spaces-voice-channel');
   await page.getByRole('button', { name: 'Назад' }).click();
 
@@ -242,25 +240,14 @@ test('the rail shows every space and the chosen sphere’s card; a room opens at
 });
 
 test('the owner’s long press with a finger opens a channel’s actions; a tap opens the channel', async ({
-  browser,
+  otherPage,
   backend,
 }) => {
   await seed(backend);
-  const context = await browser.newContext({
-    hasTouch: true,
-    isMobile: true,
-    viewport: { width: 390, height: 844 },
-  });
-  const page = await context.newPage();
+  const page = await otherPage({ touch: true, mobile: true });
   await openTab(page);
   const general = card(page, ids.cafe).getByRole('button', { name: 'общий' });
-  const box = await general.boundingBox();
-  if (!box) throw new Error('the channel is not on screen');
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await (await Fingers.of(page)).longPress(general);
   await expect(page.getByTestId('channel-actions-sheet')).toContainText('общий');
   await expect(page.getByText('# общий')).toHaveCount(0);
 
@@ -272,7 +259,6 @@ test('the owner’s long press with a finger opens a channel’s actions; a tap 
   await expect(page.getByTestId('channel-actions-sheet')).toHaveCount(0);
   await general.tap();
   await expect(page.getByText('# общий')).toBeVisible();
-  await context.close();
 });
 
 test('a first load that is slow shows the spinner, never an empty list', async ({ page, backend }) => {
@@ -293,29 +279,30 @@ test('a first load that is slow shows the spinner, never an empty list', async (
   await expect(page.getByTestId('space-title')).toHaveText(['Кофейня', 'Книжный клуб', 'Уютная комната']);
 });
 
-test('a first load that fails shows its error, and «Повторить» loads the spaces', async ({
-  page,
-  backend,
-  saveScreen,
-}) => {
-  await seed(backend);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await backend.script({
-    method: 'GET',
-    path: '/servers',
-    status: 503,
-    body: { message: 'Сервер недоступен' },
-    delayMs: 300,
+test.describe(() => {
+  test.use({ failOnPageErrors: true });
+
+  test('a first load that fails shows its error, and «Повторить» loads the spaces', async ({
+    page,
+    backend,
+    saveScreen,
+  }) => {
+    await seed(backend);
+    await backend.script({
+      method: 'GET',
+      path: '/servers',
+      status: 503,
+      body: { message: 'Сервер недоступен' },
+      delayMs: 300,
+    });
+    await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
+    await page.getByRole('button', { name: 'Сферы', exact: true }).click();
+    const tab = page.getByTestId('tab-spaces');
+    await expect(tab.getByText('Сервер недоступен')).toBeVisible();
+    await expect(tab.getByText('Пока нет сфер и комнат')).toHaveCount(0);
+    await saveScreen('spaces-first-load-failed');
+    await tab.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByTestId('space-title')).toHaveText(['Кофейня', 'Книжный клуб', 'Уютная комната']);
+    expect(await backend.requests('GET', '/api/servers')).toHaveLength(2);
   });
-  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
-  await page.getByRole('button', { name: 'Сферы', exact: true }).click();
-  const tab = page.getByTestId('tab-spaces');
-  await expect(tab.getByText('Сервер недоступен')).toBeVisible();
-  await expect(tab.getByText('Пока нет сфер и комнат')).toHaveCount(0);
-  await saveScreen('spaces-first-load-failed');
-  await tab.getByRole('button', { name: 'Повторить' }).click();
-  await expect(page.getByTestId('space-title')).toHaveText(['Кофейня', 'Книжный клуб', 'Уютная комната']);
-  expect(await backend.requests('GET', '/api/servers')).toHaveLength(2);
-  expect(errors).toEqual([]);
 });

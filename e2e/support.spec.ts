@@ -1,33 +1,18 @@
-import type { Page } from '@playwright/test';
-
-import { openConversation, openMoreTile, signInThroughApp, tapBack } from './support/app_road.ts';
+import {
+  openConversation,
+  openSettingsSection,
+  signInAs,
+  signInConnected,
+  socketConnected,
+  tapBack,
+} from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
-import { BACKEND_URL, expect, test } from './support/fixtures.ts';
+import { seedDm, seedPeople } from './support/backend.ts';
+import { expect, test } from './support/fixtures.ts';
 
 // Support and moderation against the fake backend: a user's cases with live staff replies, a new
 // case with files under the submission verdict, an appeal, and a restricted account's own screen.
-const PASSWORD = 'secret123';
-// Long-standing users: the welcome tour is behind them.
-const OLD = '2024-01-01T00:00:00.000Z';
 const CASE_ID = '65c000000000000000000001';
-
-/** A test-only control route of the support capability. */
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${BACKEND_URL}/__control/support/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('auth-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-}
 
 test('support: a notification opens the case, staff reply live, a new case with files, the pause, an appeal', async ({
   page,
@@ -35,12 +20,7 @@ test('support: a notification opens the case, staff reply live, a new case with 
   saveScreen,
 }) => {
   test.setTimeout(60_000);
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-    ],
-  });
-  const [ann] = users as [SeededUser];
+  const [ann] = (await seedPeople(backend, [['ann', 'Анна']])) as [SeededUser];
   await backend.seed({
     support_cases: [
       {
@@ -77,13 +57,7 @@ test('support: a notification opens the case, staff reply live, a new case with 
     ],
   });
 
-  await signIn(page, 'ann@kivo.test');
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page
-    .getByRole('dialog', { name: 'Звонки на весь экран' })
-    .getByRole('button', { name: 'Позже' })
-    .click();
-  await expect.poll(async () => (await backend.state()).sockets[ann.id] ?? 0).toBeGreaterThan(0);
+  await signInConnected(page, backend, ann);
 
   // A support notice opens the centre, which opens its case.
   await backend.emit(ann.id, 'support:updated', { caseId: CASE_ID, title: 'Вам ответил сотрудник Kivo' });
@@ -93,7 +67,7 @@ test('support: a notification opens the case, staff reply live, a new case with 
   await expect(thread.getByText('Команда ещё не ответила.', { exact: false })).toBeVisible();
 
   // A staff note arrives live, once, with the new status; the shell shows no banner for the case on screen.
-  await control('note', {
+  await backend.control('support/note', {
     caseId: CASE_ID,
     noteId: 'staff-note-1',
     body: 'Проверили: письмо ушло в спам. Попробуйте ещё раз.',
@@ -148,7 +122,7 @@ test('support: a notification opens the case, staff reply live, a new case with 
   await thread.getByRole('button', { name: 'Назад' }).click();
 
   // A pause after a closed case: the centre's controls wait while the sheet's notice counts down.
-  await control('verdict', { userId: ann.id, verdict: { cooldownSeconds: 4 } });
+  await backend.control('support/verdict', { userId: ann.id, verdict: { cooldownSeconds: 4 } });
   await backend.emit(ann.id, 'support:updated', { caseId: 'elsewhere' });
   await expect(centre.getByTestId('case-submission-notice')).toContainText(
     /Новое можно отправить через 0:0[1-4]\./,
@@ -186,14 +160,11 @@ test('a restricted account signs in to its own screen, which follows moderation 
   backend,
   saveScreen,
 }) => {
-  const { users } = await backend.seed({
-    users: [
+  const [rita] = (await seedPeople(backend, [
+    [
+      'rita',
+      'Рита',
       {
-        username: 'rita',
-        nickname: 'Рита',
-        email: 'rita@kivo.test',
-        password: PASSWORD,
-        createdAt: OLD,
         restriction: {
           type: 'ban',
           reason: 'Рассылка рекламы',
@@ -201,9 +172,8 @@ test('a restricted account signs in to its own screen, which follows moderation 
         },
       },
     ],
-  });
-  const [rita] = users as [SeededUser];
-  await signIn(page, 'rita@kivo.test');
+  ])) as [SeededUser];
+  await signInAs(page, rita, { toShell: false });
   const screen = page.getByTestId('restricted-screen');
   await expect(screen.getByRole('heading', { name: 'Доступ ограничен' })).toBeVisible();
   await expect(screen.getByText('Рассылка рекламы')).toBeVisible();
@@ -211,7 +181,7 @@ test('a restricted account signs in to its own screen, which follows moderation 
   await saveScreen('restricted-screen');
 
   // Its own socket: a new restriction replaces the shown one at once.
-  await expect.poll(async () => (await backend.state()).sockets[rita.id] ?? 0).toBeGreaterThan(0);
+  await socketConnected(backend, rita.id);
   await backend.emit(rita.id, 'moderation:restricted', {
     type: 'deactivate',
     reason: 'Решение администрации',
@@ -228,13 +198,13 @@ test('a restricted account signs in to its own screen, which follows moderation 
   await centre.getByRole('button', { name: 'Назад' }).click();
 
   // Lifted on the server: the next "moderation:updated" signs the account out.
-  await control('lift', { userId: rita.id });
+  await backend.control('support/lift', { userId: rita.id });
   await expect(page.getByTestId('auth-screen')).toBeVisible();
 });
 
 /** A ban as the server announces it to a signed-in device. */
 async function banLive(backend: BackendControl, user: SeededUser): Promise<void> {
-  await expect.poll(async () => (await backend.state()).sockets[user.id] ?? 0).toBeGreaterThan(0);
+  await socketConnected(backend, user.id);
   await backend.emit(user.id, 'moderation:restricted', {
     type: 'ban',
     reason: 'Рассылка рекламы',
@@ -247,17 +217,12 @@ test('a ban that arrives while a chat is open shows the restricted screen at onc
   backend,
   saveScreen,
 }) => {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'rita', nickname: 'Рита', email: 'rita@kivo.test', password: PASSWORD, createdAt: OLD },
-      { username: 'max', nickname: 'Макс', createdAt: OLD },
-    ],
-  });
-  const [rita, max] = users as [SeededUser, SeededUser];
-  await backend.seed({
-    conversations: [{ participants: [rita.id, max.id], messages: [{ author: max.id, content: 'Привет!' }] }],
-  });
-  await signInThroughApp(page, 'rita@kivo.test', PASSWORD);
+  const [rita, max] = (await seedPeople(backend, [
+    ['rita', 'Рита'],
+    ['max', 'Макс'],
+  ])) as [SeededUser, SeededUser];
+  await seedDm(backend, [rita, max], { messages: [{ author: max.id, content: 'Привет!' }] });
+  await signInAs(page, rita);
   await openConversation(page, 'Макс');
   await banLive(backend, rita);
   const restricted = page.getByTestId('restricted-screen');
@@ -268,13 +233,9 @@ test('a ban that arrives while a chat is open shows the restricted screen at onc
 });
 
 test('a ban that arrives over the settings closes their pages and sheet', async ({ page, backend }) => {
-  const { users } = await backend.seed({
-    users: [{ username: 'rita', email: 'rita@kivo.test', password: PASSWORD, createdAt: OLD }],
-  });
-  const [rita] = users as [SeededUser];
-  await signInThroughApp(page, 'rita@kivo.test', PASSWORD);
-  await openMoreTile(page, 'settings');
-  await page.locator('[data-key="settings-nav-account"]').click();
+  const [rita] = (await seedPeople(backend, [['rita', 'rita']])) as [SeededUser];
+  await signInAs(page, rita);
+  await openSettingsSection(page, 'account');
   await page.getByRole('button', { name: 'Изменить пароль' }).click();
   const sheet = page.getByRole('dialog', { name: 'Изменить пароль' });
   await expect(sheet).toBeVisible();
@@ -294,18 +255,9 @@ test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
   test('pulling the violations down reloads the status without a spinner', async ({ page, backend }) => {
-    const { users } = await backend.seed({
-      users: [{ username: 'ann', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD }],
-    });
-    const [ann] = users as [SeededUser];
+    const [ann] = (await seedPeople(backend, [['ann', 'ann']])) as [SeededUser];
     await backend.seed({ support_cases: [{ _id: CASE_ID, owner: ann.id, title: 'Вопрос', notes: [] }] });
-    await signIn(page, 'ann@kivo.test');
-    await expect(page.getByTestId('main-shell')).toBeVisible();
-    await page
-      .getByRole('dialog', { name: 'Звонки на весь экран' })
-      .getByRole('button', { name: 'Позже' })
-      .tap();
-    await expect.poll(async () => (await backend.state()).sockets[ann.id] ?? 0).toBeGreaterThan(0);
+    await signInConnected(page, backend, ann);
     await backend.emit(ann.id, 'support:updated', { caseId: CASE_ID, title: 'Вам ответил сотрудник Kivo' });
     await page.getByTestId('in-app-banner').tap();
     await page.getByTestId('support-case-screen').getByRole('button', { name: 'Назад' }).tap();

@@ -1,26 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type * as PrefsModule from '../src/core/prefs/kivo_prefs.ts';
-import { openConversation, signInThroughApp } from './support/app_road.ts';
+import { openConversation, signInAs } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { seedAnnAndBob, seedDm } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // The interface's typefaces, the text scale, the bubble rows and the reply strip, in the real app
 // on a touch screen.
 test.use({ hasTouch: true });
 
-const PASSWORD = 'secret123';
-const OLD = '2024-01-01T00:00:00.000Z';
 const PREFS = '/src/core/prefs/kivo_prefs.ts';
 
 async function seedChat(backend: BackendControl): Promise<{ ann: SeededUser; bob: SeededUser }> {
-  const { users } = await backend.seed({
-    users: [
-      { username: 'ann', nickname: 'Анна', email: 'ann@kivo.test', password: PASSWORD, createdAt: OLD },
-      { username: 'bob', nickname: 'Борис', email: 'bob@kivo.test', password: PASSWORD, createdAt: OLD },
-    ],
-  });
-  const [ann, bob] = users as [SeededUser, SeededUser];
+  const { ann, bob } = await seedAnnAndBob(backend);
   // Bob's first three lie a minute apart, so they make one group; Ann answers after it.
   const start = Date.now() - 20 * 60_000;
   const messages = [
@@ -29,14 +22,8 @@ async function seedChat(backend: BackendControl): Promise<{ ann: SeededUser; bob
     { author: bob.id, content: 'Приходи в субботу, будет весело' },
     { author: ann.id, content: 'Приду, спасибо!' },
   ].map((m, i) => ({ ...m, createdAt: new Date(start + i * 60_000).toISOString() }));
-  await backend.seed({ conversations: [{ participants: [ann.id, bob.id], messages }] });
+  await seedDm(backend, [ann, bob], { messages });
   return { ann, bob };
-}
-
-async function signIn(page: Page): Promise<void> {
-  await signInThroughApp(page, 'ann@kivo.test', PASSWORD);
-  // The sign-in's "Готово" would cover the composer on the screenshots.
-  await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
 }
 
 /** Sets the text scale the page frame follows (straight on the notifier: stored values stop at 1.25). */
@@ -102,7 +89,6 @@ test('the register screen hints at every field', async ({ page, saveScreen }) =>
   await name.focus();
   await expect(name).toHaveAttribute('placeholder', 'kivo_user');
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
   await saveScreen('look-register-name-hint');
 });
 
@@ -111,8 +97,8 @@ test('grouped bubbles line up, and a swipe brings the reply strip in with its an
   backend,
   saveScreen,
 }) => {
-  await seedChat(backend);
-  await signIn(page);
+  const { ann } = await seedChat(backend);
+  await signInAs(page, ann, { untilSnackGone: true });
   await openConversation(page, 'Борис');
   await expect(bubble(page, 'Приходи в субботу')).toBeVisible();
 
@@ -142,7 +128,6 @@ test('grouped bubbles line up, and a swipe brings the reply strip in with its an
       .sort(),
   );
   expect(durations).toEqual([200, 220]);
-  await page.waitForTimeout(400);
   await saveScreen('look-chat-grouped-reply-strip');
 
   // Another target swaps the strip: the old one fades out beside the new one, then goes.
@@ -159,8 +144,8 @@ test('a larger text scale grows text only, and swiping still replies', async ({
   backend,
   saveScreen,
 }) => {
-  await seedChat(backend);
-  await signIn(page);
+  const { ann } = await seedChat(backend);
+  await signInAs(page, ann, { untilSnackGone: true });
   const nav = page.locator('.kivo-bottom-nav');
   const tile = page.getByTestId('conversation-tile').filter({ hasText: 'Борис' });
   const listBefore = {
@@ -188,7 +173,6 @@ test('a larger text scale grows text only, and swiping still replies', async ({
   await swipeRight(page, bubble(page, 'Давно не виделись'), 90);
   await expect(page.getByTestId('composer-banner')).toContainText('Ответ для Борис');
   await expect(page.getByRole('menu', { name: 'Действия с сообщением' })).toHaveCount(0);
-  await page.waitForTimeout(400);
   await saveScreen('look-text-scale-130-reply');
 
   await page.getByRole('button', { name: 'Назад' }).first().click();
@@ -196,6 +180,5 @@ test('a larger text scale grows text only, and swiping still replies', async ({
   expect(await size(nav)).toEqual(listBefore.nav);
   expect(await size(tile.getByTestId('kivo-avatar'))).toEqual(listBefore.avatar);
   expect(await fontSize(tile.getByTestId('conversation-title'))).toBeCloseTo(listBefore.title * 1.3, 1);
-  await page.waitForTimeout(500);
   await saveScreen('look-text-scale-130-list');
 });

@@ -1,13 +1,14 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { openConversation, signInThroughApp, socketConnected } from './support/app_road.ts';
+import { openConversation, signInConnected } from './support/app_road.ts';
 import type { BackendControl, SeededUser } from './support/backend.ts';
+import { seedDm, seedPeople } from './support/backend.ts';
 import { expect, test } from './support/fixtures.ts';
+import { Fingers } from './support/touch.ts';
 
 // The whole app on a touch screen: long presses, a swipe and taps are touch events, never the mouse.
 test.use({ hasTouch: true });
 
-const PASSWORD = 'secret123';
 const HISTORY = 30;
 const NEWEST = 'Моё последнее сообщение';
 
@@ -19,75 +20,18 @@ interface Seeded {
 }
 
 async function seed(backend: BackendControl): Promise<Seeded> {
-  const { users } = await backend.seed({
-    users: ['lena', 'mark'].map((name) => ({
-      username: name,
-      nickname: name === 'lena' ? 'Лена' : 'Марк',
-      email: `${name}@kivo.test`,
-      password: PASSWORD,
-      createdAt: '2024-01-01T00:00:00.000Z',
-    })),
-  });
-  const [lena, mark] = users as [SeededUser, SeededUser];
+  const [lena, mark] = (await seedPeople(backend, [
+    ['lena', 'Лена'],
+    ['mark', 'Марк'],
+  ])) as [SeededUser, SeededUser];
   const start = Date.now() - 3 * 3600_000;
   const messages = Array.from({ length: HISTORY }, (_, i) => ({
     author: i % 2 === 0 ? mark.id : lena.id,
     content: i === HISTORY - 1 ? NEWEST : `Сообщение номер ${i + 1}`,
     createdAt: new Date(start + i * 60_000).toISOString(),
   }));
-  const seeded = await backend.seed({ conversations: [{ participants: [lena.id, mark.id], messages }] });
-  const [dm] = seeded.conversations as Array<{ _id: string; channel: string }>;
-  if (!dm) throw new Error('no conversation seeded');
+  const dm = await seedDm(backend, [lena, mark], { messages });
   return { lena, mark, conversationId: dm._id, channel: dm.channel };
-}
-
-/** Signs in through the app's own screen, by touch, and waits for the socket. */
-async function signInAsLena(page: Page, backend: BackendControl, lena: SeededUser): Promise<void> {
-  await signInThroughApp(page, 'lena@kivo.test', PASSWORD);
-  await socketConnected(backend, lena.id);
-}
-
-/** A finger on the screen, driven through the browser's own touch input. */
-class Finger {
-  private constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
-
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(page, await page.context().newCDPSession(page));
-  }
-
-  private async centre(target: Locator): Promise<{ x: number; y: number }> {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to touch');
-    return { x: box.x + Math.min(box.width / 2, 40), y: box.y + box.height / 2 };
-  }
-
-  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
-    const touchPoints = type === 'touchEnd' ? [] : [{ x, y, id: 1 }];
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  }
-
-  /** Rests on the target for `ms`, then lifts. */
-  async longPress(target: Locator, ms = 800): Promise<void> {
-    const { x, y } = await this.centre(target);
-    await this.touch('touchStart', x, y);
-    await this.page.waitForTimeout(ms);
-    await this.touch('touchEnd');
-  }
-
-  /** Drags rightwards by `dx` over about `ms`, then lifts. */
-  async swipeRight(target: Locator, dx: number, ms: number): Promise<void> {
-    const { x, y } = await this.centre(target);
-    const steps = 12;
-    await this.touch('touchStart', x, y);
-    for (let i = 1; i <= steps; i++) {
-      await this.page.waitForTimeout(ms / steps);
-      await this.touch('touchMove', x + (dx * i) / steps, y);
-    }
-    await this.touch('touchEnd');
-  }
 }
 
 const bubble = (page: Page, text: string) => page.getByTestId('bubble').filter({ hasText: text });
@@ -119,8 +63,8 @@ test('a long press on a row opens its menu, which stays open when the finger lif
   saveScreen,
 }) => {
   const { lena } = await seed(backend);
-  await signInAsLena(page, backend, lena);
-  const finger = await Finger.of(page);
+  await signInConnected(page, backend, lena);
+  const finger = await Fingers.of(page);
   const row = page.getByTestId('conversation-tile').filter({ hasText: 'Марк' });
   await expect(row).toBeVisible();
 
@@ -145,8 +89,8 @@ test('in a chat opened from the list: long press, a slow swipe to reply, react a
   saveScreen,
 }) => {
   const { lena } = await seed(backend);
-  await signInAsLena(page, backend, lena);
-  const finger = await Finger.of(page);
+  await signInConnected(page, backend, lena);
+  const finger = await Fingers.of(page);
   await openConversation(page, 'Марк');
   await expect(bubble(page, NEWEST)).toBeVisible();
   await expectNewestFullyVisible(page);
@@ -165,8 +109,9 @@ test('in a chat opened from the list: long press, a slow swipe to reply, react a
   await expect(page.getByTestId('composer-banner')).toHaveCount(0);
 
   // A swipe that takes longer than a long press is a reply, not the actions.
-  await finger.swipeRight(bubble(page, 'Сообщение номер 27'), 90, 700);
+  await finger.drag(bubble(page, 'Сообщение номер 27'), 90, 0, 700, 12, 'start');
   await expect(page.getByText('Ответ для Марк')).toBeVisible();
+  // Nothing to await: a long press read on the lift would bring the actions up within this while.
   await page.waitForTimeout(300);
   await expect(actionsSheet(page)).toHaveCount(0);
   await page.getByTestId('composer-banner').getByRole('button', { name: 'Отменить' }).tap();
@@ -207,8 +152,8 @@ test('a chat opened from a banner has its actions and opens the profile from its
   backend,
 }) => {
   const { lena, mark, conversationId, channel } = await seed(backend);
-  await signInAsLena(page, backend, lena);
-  const finger = await Finger.of(page);
+  await signInConnected(page, backend, lena);
+  const finger = await Fingers.of(page);
   await backend.emit(lena.id, 'dm:new_message', {
     conversationId,
     message: { _id: 'm900', channel, content: 'Ты где?', author: { _id: mark.id, nickname: 'Марк' } },
@@ -219,7 +164,6 @@ test('a chat opened from a banner has its actions and opens the profile from its
 
   await finger.longPress(bubble(page, NEWEST));
   await expect(actionsSheet(page)).toBeVisible();
-  await page.waitForTimeout(600);
   await actionsSheet(page).getByRole('button', { name: 'Реакция 👍' }).tap();
   await expect(
     page.locator('[data-message-id]').filter({ hasText: NEWEST }).getByTestId('reactions'),

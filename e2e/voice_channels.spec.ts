@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { openSpaceChannel } from './support/app_road.ts';
-import type { SeededUser } from './support/backend.ts';
 import {
   LOUNGE,
   STAGE,
   VOICE_SPACE,
-  phone,
-  seedPeople,
-  seedVoiceSpace,
+  threePhones,
+  stagePhones,
   voicePeerStats,
   voiceStoredPrefs,
   voiceVolumesOf,
@@ -38,22 +36,14 @@ const speaking = (page: Page, userId: string) =>
 
 test('@loopback three phones see the channel before joining, hear each other, show who speaks and keep a volume', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
   test.setTimeout(150_000);
-  const users = await seedPeople(backend, [
-    ['ann', 'Анна'],
-    ['bob', 'Борис'],
-    ['cleo', 'Клео'],
-  ]);
-  const [annUser, bobUser, cleoUser] = users as [SeededUser, SeededUser, SeededUser];
-  await seedVoiceSpace(backend, annUser, users);
-  const ann = await phone(page, annUser);
-  const bob = await phone(await browser.newContext({ viewport: page.viewportSize() }), bobUser);
-  const cleo = await phone(await browser.newContext({ viewport: page.viewportSize() }), cleoUser);
-  const pages = [ann, bob, cleo] as const;
+  const { pages, users } = await threePhones(backend, page, otherPage);
+  const [ann, bob, cleo] = pages;
+  const [annUser, bobUser, cleoUser] = users;
   for (const member of pages) await openPanel(member, LOUNGE.name);
   await expect(cleo.getByTestId('voice-member-count')).toHaveText('Пока никого нет');
   await expect(cleo.getByText('В канале никого нет')).toBeVisible();
@@ -101,7 +91,6 @@ test('@loopback three phones see the channel before joining, hear each other, sh
   await expect.poll(() => voiceVolumesOf(ann, cleoUser.id)).toEqual([1.5]);
   expect(await voiceStoredPrefs(ann)).toEqual({ [cleoUser.id]: { v: 150 } });
   await expect(sheet.getByTestId('voice-member-quality')).toContainText('Хорошая связь', { timeout: 10_000 });
-  await ann.waitForTimeout(300);
   await saveScreen('voice-member-sheet');
   await sheet.getByRole('switch', { name: 'Заглушить у себя' }).check();
   await expect(sheet.getByRole('slider', { name: 'Громкость' })).toBeDisabled();
@@ -116,18 +105,13 @@ test('@loopback three phones see the channel before joining, hear each other, sh
 
 test('@loopback in a stage channel a listener raises a hand and a moderator brings it onto the stage', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
   test.setTimeout(120_000);
-  const [modUser, listenerUser] = (await seedPeople(backend, [
-    ['mod', 'Модератор'],
-    ['liza', 'Лиза'],
-  ])) as [SeededUser, SeededUser];
-  await seedVoiceSpace(backend, modUser, [modUser, listenerUser]);
-  const mod = await phone(page, modUser);
-  const listener = await phone(await browser.newContext({ viewport: page.viewportSize() }), listenerUser);
+  const [mod, listener] = [page, await otherPage()];
+  await stagePhones(backend, mod, listener);
   for (const member of [mod, listener]) {
     await openPanel(member, STAGE.name);
     await join(member);
@@ -151,6 +135,5 @@ test('@loopback in a stage channel a listener raises a hand and a moderator brin
   await expect(listenerCard).toContainText('2 на сцене · 0 слушают');
   await expect(listenerCard.getByRole('button', { name: 'Уйти со сцены' })).toBeVisible();
   await expect(listener.getByRole('button', { name: 'Без звука' }).last()).toBeVisible();
-  await listener.waitForTimeout(300);
   await saveScreenOf(listener, 'voice-stage-card-speaker');
 });

@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { joinVoiceChannel } from './support/app_road.ts';
-import type { SeededUser } from './support/backend.ts';
 import {
   LOUNGE,
   VOICE_SPACE,
-  phone,
-  seedPeople,
-  seedVoiceSpace,
+  threePhones,
   voiceLeftovers,
   voiceMediaModes,
   voicePeerStats,
@@ -27,26 +24,14 @@ const drawsFrames = (page: Page, userId: string) =>
 
 test('@loopback three phones in one channel hear each other, see a camera and a shared screen, and leave nothing live', async ({
   page,
-  browser,
+  otherPage,
   backend,
   saveScreen,
 }) => {
   test.setTimeout(150_000);
-  const users = await seedPeople(backend, [
-    ['ann', 'Анна'],
-    ['bob', 'Борис'],
-    ['cleo', 'Клео'],
-  ]);
-  const [annUser, bobUser, cleoUser] = users as [SeededUser, SeededUser, SeededUser];
-  await seedVoiceSpace(backend, annUser, users);
-  const ann = await phone(page, annUser, { captures: true });
-  const bob = await phone(await browser.newContext({ viewport: page.viewportSize() }), bobUser, {
-    captures: true,
-  });
-  const cleo = await phone(await browser.newContext({ viewport: page.viewportSize() }), cleoUser, {
-    captures: true,
-  });
-  const phones = [ann, bob, cleo] as const;
+  const { pages: phones, users } = await threePhones(backend, page, otherPage, { captures: true });
+  const [ann, bob, cleo] = phones;
+  const [annUser, bobUser] = users;
   // Each newcomer offers to the members already there.
   for (const member of phones) await joinVoiceChannel(member, VOICE_SPACE.name, LOUNGE.name);
 
@@ -83,7 +68,6 @@ test('@loopback three phones in one channel hear each other, see a camera and a 
     );
   }
   await expect(bob.getByTestId('call-error')).toHaveCount(0);
-  await cleo.waitForTimeout(500);
   await saveScreen('voice-mesh-camera-and-screen');
 
   await controls(bob).getByRole('button', { name: 'Экран' }).click();

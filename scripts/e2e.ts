@@ -29,8 +29,15 @@ function shardCount(tests: number): number {
   return Math.max(1, Math.min(wanted, tests));
 }
 
-/** How many tests the arguments select in the run the environment describes. */
-async function countTests(args: readonly string[], env: NodeJS.ProcessEnv, report: string): Promise<number> {
+interface Listed {
+  /** How many tests the arguments select. */
+  count: number;
+  /** Where they stand, as `e2e/<file>:<line>` in the listed order; tests declared on one line share one. */
+  places: string[];
+}
+
+/** The tests the arguments select in the run the environment describes. */
+async function listTests(args: readonly string[], env: NodeJS.ProcessEnv, report: string): Promise<Listed> {
   const listed = await capture(bin('playwright'), ['test', '--list', '--pass-with-no-tests', ...args], {
     env,
   });
@@ -40,7 +47,11 @@ async function countTests(args: readonly string[], env: NodeJS.ProcessEnv, repor
     throw new Error('listing the tests failed');
   }
   const total = /Total: (\d+) tests? in/.exec(listed.output);
-  return total ? Number(total[1]) : 0;
+  const places = new Set<string>();
+  for (const [, file, line] of listed.output.matchAll(/^\s*\[[^\]]+\] › (\S+\.spec\.ts):(\d+):\d+ › /gm)) {
+    places.add(`e2e/${file}:${line}`);
+  }
+  return { count: total ? Number(total[1]) : 0, places: [...places] };
 }
 
 /** The @loopback tests cannot run here: said, and counted as skipped in the closing line. */
@@ -73,8 +84,11 @@ async function runLoopback(args: readonly string[], count: number): Promise<numb
   );
 }
 
-/** Runs one shard, its output prefixed with its number so the shards' lines can be told apart. */
-function runShard(index: number, count: number, args: readonly string[]): Promise<number> {
+/**
+ * Runs one shard, its output prefixed with its number so the shards' lines can be told apart; it
+ * runs `places` when given, else its share of what `args` select.
+ */
+function runShard(index: number, count: number, args: readonly string[], places?: string[]): Promise<number> {
   const env = {
     ...process.env,
     // Shard k (from 0) takes the run's ports plus k.
@@ -85,7 +99,7 @@ function runShard(index: number, count: number, args: readonly string[]): Promis
   const prefix = `[${index + 1}/${count}] `;
   const child = spawnPiped(
     bin('playwright'),
-    ['test', `--shard=${index + 1}/${count}`, '--pass-with-no-tests', ...args],
+    ['test', ...(places ?? [`--shard=${index + 1}/${count}`]), '--pass-with-no-tests', ...args],
     { env },
   );
   for (const stream of [child.stdout, child.stderr]) {
@@ -94,12 +108,29 @@ function runShard(index: number, count: number, args: readonly string[]): Promis
   return child.exited;
 }
 
-async function runMain(args: readonly string[], count: number): Promise<number> {
-  const shards = shardCount(count);
-  if (shards === 1) return run(bin('playwright'), ['test', ...args], { env: mainEnv });
-  console.log(`e2e: ${count} test(s) in ${shards} shards, each with its own fake backend and dev server`);
+/**
+ * The whole suite's tests dealt to the shards in turn. Playwright's own shards are runs of the
+ * listed order, so one shard would take whole files of the longest walks; dealt in turn, each shard
+ * takes a part of every file. Selections (any arguments) keep Playwright's shards, since places
+ * beside the caller's own file filters would widen them.
+ */
+function dealt(places: readonly string[], shards: number): string[][] {
+  const hands = Array.from({ length: shards }, (): string[] => []);
+  places.forEach((place, index) => hands[index % shards]!.push(place));
+  return hands;
+}
+
+async function runMain(args: readonly string[], listed: Listed): Promise<number> {
+  const wholeSuite = args.length === 0;
+  // Every dealt shard must have a place: a run of none would run everything.
+  const shards = Math.min(shardCount(listed.count), wholeSuite ? listed.places.length : Infinity);
+  if (shards <= 1) return run(bin('playwright'), ['test', ...args], { env: mainEnv });
+  console.log(
+    `e2e: ${listed.count} test(s) in ${shards} shards, each with its own fake backend and dev server`,
+  );
+  const hands = wholeSuite ? dealt(listed.places, shards) : undefined;
   const codes = await Promise.all(
-    Array.from({ length: shards }, (_, index) => runShard(index, shards, args)),
+    Array.from({ length: shards }, (_, index) => runShard(index, shards, args, hands?.[index])),
   );
   return codes.find((code) => code !== 0) ?? 0;
 }
@@ -111,15 +142,16 @@ async function main(): Promise<number> {
     console.error('e2e: Chromium was not found; run `npm test` (installs it as root) or set CHROMIUM_PATH.');
     return 1;
   }
-  const mainCount = await countTests(args, mainEnv, MAIN_REPORT);
-  const loopbackCount = await countTests(args, loopbackEnv, LOOPBACK_REPORT);
+  const mainListed = await listTests(args, mainEnv, MAIN_REPORT);
+  const mainCount = mainListed.count;
+  const loopbackCount = (await listTests(args, loopbackEnv, LOOPBACK_REPORT)).count;
   if (mainCount + loopbackCount === 0) {
     console.error('e2e: no tests found.');
     return 1;
   }
   // Ctrl-C reaches the children through the terminal; wait for them to finish instead of dying first.
   process.on('SIGINT', () => undefined);
-  const mainCode = mainCount > 0 ? await runMain(args, mainCount) : 0;
+  const mainCode = mainCount > 0 ? await runMain(args, mainListed) : 0;
   const loopbackCode = loopbackCount > 0 ? await runLoopback(args, loopbackCount) : 0;
   if (loopbackCount === 0) console.log('e2e: no @loopback tests to run.');
   return mainCode !== 0 ? mainCode : loopbackCode;

@@ -1,8 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
+import type * as PrefsModule from '../../src/core/prefs/kivo_prefs.ts';
 import type { SettingsSection } from '../../src/features/settings/settings_navigation.ts';
 
-import type { BackendControl } from './backend.ts';
+import type { BackendControl, SeededUser } from './backend.ts';
+import { PASSWORD } from './backend.ts';
 import { APP_URL } from './env.ts';
 import { expect } from './fixtures.ts';
 
@@ -20,6 +22,16 @@ export interface SignInOptions {
    * or a walk about the questions themselves.
    */
   startupQuestions?: 'answer' | 'leave';
+  /**
+   * Whether the sign-in leads to the shell (the default); `false` returns once «Войти» is pressed,
+   * for an account the app shows another screen (a restricted account's own).
+   */
+  toShell?: boolean;
+  /**
+   * Waits, once the questions are answered, until the sign-in's «Готово» snack bar has left: for
+   * walks about a snack bar of their own, or pictures it would cover.
+   */
+  untilSnackGone?: boolean;
 }
 
 /**
@@ -41,22 +53,40 @@ export async function signInThroughApp(
     await page.getByLabel('Пароль').fill(password);
     await press(page.getByRole('button', { name: 'Войти' }));
   }
+  if (options.toShell === false) return;
   await expect(shell).toBeVisible();
   if (options.startupQuestions === 'leave') return;
+  // The tour of a new account comes first; the full-screen-calls question comes on every new device.
   const tour = page.getByTestId('welcome-tour');
   const calls = page.getByRole('dialog', { name: 'Звонки на весь экран' });
   await expect(tour.or(calls).first()).toBeVisible();
-  if (await tour.isVisible()) {
-    await press(tour.getByRole('button', { name: 'Пропустить' }));
-    await expect(tour).toHaveCount(0);
-  }
-  await press(calls.getByRole('button', { name: 'Позже' }));
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await answerStartPrompts(page, { tour: await tour.isVisible(), calls: true });
+  if (options.untilSnackGone) await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Signs a user seeded by `seedPeople` in through the app (see `signInThroughApp`). */
+export async function signInAs(
+  page: Page,
+  user: SeededUser,
+  options: SignInOptions & { password?: string } = {},
+): Promise<void> {
+  await signInThroughApp(page, user.email, options.password ?? PASSWORD, options);
 }
 
 function onAppRoot(page: Page): boolean {
   const url = new URL(page.url());
   return url.origin === new URL(APP_URL).origin && url.pathname === '/';
+}
+
+/** Signs `user` in (see `signInAs`) and waits until the device holds its realtime connection. */
+export async function signInConnected(
+  page: Page,
+  backend: BackendControl,
+  user: SeededUser,
+  options: SignInOptions & { password?: string } = {},
+): Promise<void> {
+  await signInAs(page, user, options);
+  await socketConnected(backend, user.id);
 }
 
 /** A button of the shell's bottom bar (a screen above may have one of the same name). */
@@ -89,17 +119,33 @@ export async function openConversation(page: Page, name: string): Promise<void> 
 
 export type MoreTile = 'profile' | 'explore' | 'settings';
 
-/** Opens one tile of the more tab, the way a user reaches the settings, the explore screen or the profile. */
-export async function openMoreTile(page: Page, tile: MoreTile): Promise<void> {
+/** The more tab of the shell's bottom bar. */
+export async function openMoreTab(page: Page): Promise<void> {
   await navButton(page, 'Ещё').click();
   await expect(page.getByTestId('tab-more')).toBeVisible();
+}
+
+/** Opens one tile of the more tab, the way a user reaches the settings, the explore screen or the profile. */
+export async function openMoreTile(page: Page, tile: MoreTile): Promise<void> {
+  await openMoreTab(page);
   await page.locator(`[data-key="more-tile-${tile}"]`).click();
 }
 
 /** The more tab, the settings, then one page of them; resolves to that page. */
-export async function openSettingsSection(page: Page, section: SettingsSection): Promise<Locator> {
+export async function openSettingsSection(
+  page: Page,
+  section: Exclude<SettingsSection, 'support'>,
+): Promise<Locator> {
   await openMoreTile(page, 'settings');
   await expect(page.getByTestId('settings-screen')).toBeVisible();
+  return openSettingsRow(page, section);
+}
+
+/** On the settings screen, the row of a section with a page of its own; resolves to that page once it shows. */
+export async function openSettingsRow(
+  page: Page,
+  section: Exclude<SettingsSection, 'support'>,
+): Promise<Locator> {
   await page.locator(`[data-key="settings-nav-${section}"]`).click();
   const opened = page.getByTestId(`settings-page-${section}`);
   await expect(opened).toBeVisible();
@@ -179,6 +225,21 @@ export async function joinVoiceChannel(page: Page, space: string, channel: strin
   await expect(page.getByTestId('call-screen')).toBeVisible();
 }
 
+/**
+ * Stores the app's theme as the appearance settings do, and waits until the page shows it (the app
+ * root sets the page's colour scheme from the palette).
+ */
+export async function setAppTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
+  await page.evaluate(
+    async ({ module, theme }) => {
+      const { KivoPrefs } = (await import(/* @vite-ignore */ module)) as typeof PrefsModule;
+      await KivoPrefs.instance.setString('app-theme', theme);
+    },
+    { module: '/src/core/prefs/kivo_prefs.ts', theme },
+  );
+  await expect(page.locator('html')).toHaveCSS('color-scheme', theme);
+}
+
 /** Taps the back button of the page on top; while a page slides in, the one below still shows its own. */
 export async function tapBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Назад' }).last().click();
@@ -206,16 +267,24 @@ export async function answerStartPrompts(
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
   if (asked.tour) {
     const tour = page.getByTestId('welcome-tour');
-    await tour.getByRole('button', { name: 'Пропустить' }).click();
+    await press(tour.getByRole('button', { name: 'Пропустить' }));
     await expect(tour).toHaveCount(0);
   }
   if (asked.calls) {
-    await page
-      .getByRole('dialog', { name: 'Звонки на весь экран' })
-      .getByRole('button', { name: 'Позже' })
-      .click();
+    await press(
+      page.getByRole('dialog', { name: 'Звонки на весь экран' }).getByRole('button', { name: 'Позже' }),
+    );
   }
   await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** A link handed to the running app, as another page of the app's origin passes it on. */
+export async function sendLink(page: Page, link: string): Promise<void> {
+  await page.evaluate((sent) => {
+    const channel = new BroadcastChannel('kivo-links');
+    channel.postMessage({ type: 'kivo:link', link: sent });
+    channel.close();
+  }, link);
 }
 
 /** The more tab names the signed-in user. */

@@ -92,6 +92,16 @@ export class BackendControl {
     await this.post('/__control/start-io');
   }
 
+  /**
+   * A control route of one capability, `/__control/<route>`: read without a body, posted with one.
+   * Resolves to its answer.
+   */
+  async control(route: string, body?: unknown): Promise<Record<string, unknown>> {
+    const path = `/__control/${route}`;
+    const answer = body === undefined ? await this.call('GET', path) : await this.post(path, body);
+    return (answer ?? {}) as Record<string, unknown>;
+  }
+
   private post(path: string, body?: unknown): Promise<unknown> {
     return this.call('POST', path, body);
   }
@@ -106,6 +116,83 @@ export class BackendControl {
     if (!response.ok) throw new Error(`fake backend ${method} ${path}: ${response.status} ${text}`);
     return text === '' ? null : (JSON.parse(text) as unknown);
   }
+}
+
+/** The password of everyone `seedPeople` seeds. */
+export const PASSWORD = 'secret123';
+/** Long-standing accounts: the welcome tour of a new account is behind them. */
+const LONG_AGO = '2024-01-01T00:00:00.000Z';
+
+/** Username, nickname, and any other fields of the user record (they win over the defaults). */
+export type Person = readonly [username: string, nickname: string, extra?: Record<string, unknown>];
+
+/**
+ * People who sign in through the app's own screen, as `<username>@kivo.test` with `PASSWORD`, on
+ * long-standing accounts unless their extra fields say otherwise.
+ */
+export async function seedPeople(backend: BackendControl, people: readonly Person[]): Promise<SeededUser[]> {
+  const { users } = await backend.seed({
+    users: people.map(([username, nickname, extra]) => ({
+      username,
+      nickname,
+      email: `${username}@kivo.test`,
+      password: PASSWORD,
+      createdAt: LONG_AGO,
+      ...extra,
+    })),
+  });
+  return users;
+}
+
+/** Ann and Bob (see `seedPeople`), with anything more each of them needs. */
+export async function seedAnnAndBob(
+  backend: BackendControl,
+  annExtra: Record<string, unknown> = {},
+  bobExtra: Record<string, unknown> = {},
+): Promise<{ ann: SeededUser; bob: SeededUser }> {
+  const [ann, bob] = (await seedPeople(backend, [
+    ['ann', 'Анна', annExtra],
+    ['bob', 'Борис', bobExtra],
+  ])) as [SeededUser, SeededUser];
+  return { ann, bob };
+}
+
+/** The password of Sam, whose account the settings walks look at. */
+export const SAM_PASSWORD = 'secret12';
+
+/** Sam (see `seedPeople`), whose account is new today and has `SAM_PASSWORD`, with any more fields. */
+export async function seedSam(
+  backend: BackendControl,
+  extra: Record<string, unknown> = {},
+): Promise<SeededUser> {
+  const [sam] = await seedPeople(backend, [
+    ['sam', 'Сэм', { password: SAM_PASSWORD, createdAt: new Date().toISOString(), ...extra }],
+  ]);
+  return sam!;
+}
+
+/** A seeded direct chat: its id, its channel and the ids of its seeded messages. */
+export interface SeededDm {
+  _id: string;
+  channel: string;
+  messages: string[];
+}
+
+/**
+ * A direct chat between two users, with its first messages (`{ author, content, … }`, oldest
+ * first) and whatever else the conversation seed takes.
+ */
+export async function seedDm(
+  backend: BackendControl,
+  participants: readonly [SeededUser, SeededUser],
+  extra: { messages?: Array<Record<string, unknown>>; [key: string]: unknown } = {},
+): Promise<SeededDm> {
+  const seeded = await backend.seed({
+    conversations: [{ participants: participants.map((user) => user.id), ...extra }],
+  });
+  const [dm] = seeded.conversations as SeededDm[];
+  if (!dm) throw new Error('no conversation seeded');
+  return dm;
 }
 
 /**

@@ -1,4 +1,4 @@
-// What the call and voice walks share: people who sign in through the app, a space with a voice
+// What the call and voice walks share: phones signed in through the app, a space with a voice
 // channel and a stage, the stand-ins for devices a headless browser lacks, and readings of the
 // voice channel's media taken from the running app's own modules.
 import type { BrowserContext, Page } from '@playwright/test';
@@ -6,11 +6,11 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type * as VoiceModule from '../../src/core/voice/channel_voice_controller.ts';
 import type * as PrefsModule from '../../src/core/prefs/kivo_prefs.ts';
 import type * as CallAudioModule from '../../src/platform/browser_call_audio.ts';
-import { signInThroughApp } from './app_road.ts';
-import type { BackendControl, SeededUser } from './backend.ts';
+import { signInAs } from './app_road.ts';
+import type { BackendControl, Person, SeededUser } from './backend.ts';
+import { seedPeople } from './backend.ts';
 import { APP_URL } from './env.ts';
 
-export const PASSWORD = 'secret123';
 export const VOICE_SPACE = { id: '65a00000000000000000c001', name: 'Сфера звука' } as const;
 export const LOUNGE = { id: '65a00000000000000000c002', name: 'Гостиная' } as const;
 export const STAGE = { id: '65a00000000000000000c003', name: 'Сцена' } as const;
@@ -20,23 +20,6 @@ const MODULES = {
   prefs: '/src/core/prefs/kivo_prefs.ts',
   callAudio: '/src/platform/browser_call_audio.ts',
 } as const;
-
-/** People with an email and password, who sign in through the app's own screen. */
-export async function seedPeople(
-  backend: BackendControl,
-  people: ReadonlyArray<readonly [username: string, nickname: string]>,
-): Promise<SeededUser[]> {
-  const { users } = await backend.seed({
-    users: people.map(([username, nickname]) => ({
-      username,
-      nickname,
-      email: `${username}@kivo.test`,
-      password: PASSWORD,
-      createdAt: '2024-01-01T00:00:00.000Z',
-    })),
-  });
-  return users;
-}
 
 /** «Сфера звука», owned by `owner`, with `members`: the voice channel «Гостиная» and the stage «Сцена». */
 export async function seedVoiceSpace(
@@ -76,8 +59,68 @@ export async function phone(
   await page.context().grantPermissions(['notifications', 'microphone', 'camera'], { origin: APP_URL });
   if (options.outputs) await page.addInitScript(fakeAudioOutputs);
   if (options.captures) await page.addInitScript(recordCaptures);
-  await signInThroughApp(page, `${user.username}@kivo.test`, PASSWORD);
+  await signInAs(page, user);
   return page;
+}
+
+/**
+ * `people` (see `seedPeople`) in «Сфера звука», owned by the first of them, each signed in on one
+ * of `pages` as a `phone` with `options`; resolves to the people in their order.
+ */
+export async function phonesInVoiceSpace(
+  backend: BackendControl,
+  pages: readonly Page[],
+  people: readonly Person[],
+  options: { outputs?: boolean; captures?: boolean } = {},
+): Promise<SeededUser[]> {
+  const users = await seedPeople(backend, people);
+  const [owner] = users;
+  if (!owner || pages.length !== users.length) throw new Error('one page for each person');
+  await seedVoiceSpace(backend, owner, users);
+  for (const [index, page] of pages.entries()) await phone(page, users[index]!, options);
+  return users;
+}
+
+/**
+ * «Анна» (who owns the space), «Борис» and «Клео» in «Сфера звука», each signed in on a phone:
+ * Анна on `page`, the others on pages of their own from `otherPage`.
+ */
+export async function threePhones(
+  backend: BackendControl,
+  page: Page,
+  otherPage: () => Promise<Page>,
+  options: { outputs?: boolean; captures?: boolean } = {},
+): Promise<{ pages: readonly [Page, Page, Page]; users: [SeededUser, SeededUser, SeededUser] }> {
+  const pages = [page, await otherPage(), await otherPage()] as const;
+  const users = await phonesInVoiceSpace(
+    backend,
+    pages,
+    [
+      ['ann', 'Анна'],
+      ['bob', 'Борис'],
+      ['cleo', 'Клео'],
+    ],
+    options,
+  );
+  return { pages, users: users as [SeededUser, SeededUser, SeededUser] };
+}
+
+/** The stage's two: «Модератор», who owns the space, on `mod` and «Лиза» on `listener` (see `phonesInVoiceSpace`). */
+export function stagePhones(
+  backend: BackendControl,
+  mod: Page,
+  listener: Page,
+  options: { outputs?: boolean; captures?: boolean } = {},
+): Promise<SeededUser[]> {
+  return phonesInVoiceSpace(
+    backend,
+    [mod, listener],
+    [
+      ['mod', 'Модератор'],
+      ['liza', 'Лиза'],
+    ],
+    options,
+  );
 }
 
 /** Chromium lists no audio outputs in a headless run: three stand in for a phone's. */

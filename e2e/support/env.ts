@@ -14,3 +14,6 @@ export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 
 /** Where `screen(name)` puts its pictures. */
 export const SCREENS_DIR = 'test-results/screens';
+
+/** An empty page of the app's origin, for walks that need the origin without the app. */
+export const BLANK_PAGE = '/e2e/fixtures/blank.html';

@@ -44,6 +44,11 @@ afterEach(async () => {
 const space = () => backend.state.collection('spaces').get('s1');
 
 describe('space administration', () => {
+  it('whether a new channel sends its event is set on the control router', async () => {
+    const set = await callAs(backend, null, 'POST', '/__control/space-admin', { channelEvents: false });
+    expect(set.status).toBe(200);
+  });
+
   it('creates a sphere and a room owned by the caller, refusing a short name', async () => {
     expect((await callAs(backend, owner, 'POST', '/api/servers', { name: ' a ' })).status).toBe(400);
     await callAs(backend, owner, 'POST', '/api/servers', { name: 'Сфера', description: '' });

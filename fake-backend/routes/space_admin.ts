@@ -61,16 +61,15 @@ function zonesOf(space: JsonMap): JsonMap[] {
     .map((zone) => ({ id: idOf(zone._id), name: zone.name ?? '', channels: listOf(zone.channels) }));
 }
 
+/** Whether each backend sends "server:channels" after a new channel; its control route sits on the control router. */
+const channelEventsOf = new WeakMap<BackendContext, { on: boolean }>();
+
 export function register(router: Router, ctx: BackendContext): void {
   const { state } = ctx;
-  let channelEvents = true;
+  const channelEvents = { on: true };
+  channelEventsOf.set(ctx, channelEvents);
   state.onReset(() => {
-    channelEvents = true;
-  });
-
-  router.post('/__control/space-admin', (req) => {
-    channelEvents = req.json.channelEvents !== false;
-    return { ok: true };
+    channelEvents.on = true;
   });
 
   const spaces = () => state.collection(SPACES);
@@ -151,7 +150,7 @@ export function register(router: Router, ctx: BackendContext): void {
     });
     const next = saveSpace({ ...space, channels: [...channels, channel], categories });
     state.collection(CHANNELS).set(String(channel._id), { _id: channel._id, serverId: space._id });
-    if (channelEvents) {
+    if (channelEvents.on) {
       toMembers(next, 'server:channels', {
         serverId: space._id,
         action: 'created',
@@ -257,6 +256,15 @@ export function register(router: Router, ctx: BackendContext): void {
       deleteHours: typeof req.json.deleteHours === 'number' ? req.json.deleteHours : 0,
     });
     removeMember(space, memberId, reason, true);
+    return { ok: true };
+  });
+}
+
+export function registerControl(router: Router, ctx: BackendContext): void {
+  router.post('/__control/space-admin', (req) => {
+    const channelEvents = channelEventsOf.get(ctx);
+    if (!channelEvents) throw new Error('space admin routes are not registered');
+    channelEvents.on = req.json.channelEvents !== false;
     return { ok: true };
   });
 }

@@ -38,6 +38,11 @@ afterEach(async () => {
 const space = (id = 's1') => backend.state.collection('spaces').get(id);
 
 describe('space settings', () => {
+  it('the address check’s wait is set on the control router', async () => {
+    const set = await callAs(backend, null, 'POST', '/__control/space-settings', { slugDelayMs: 0 });
+    expect(set.status).toBe(200);
+  });
+
   it('only a manager changes the overview; zones get ids and unknown channels are dropped', async () => {
     expect((await callAs(backend, member, 'PUT', '/api/servers/s1', { name: 'Чужой' })).status).toBe(403);
     expect((await callAs(backend, owner, 'PUT', '/api/servers/s1', { name: 'Клуб 2' })).status).toBe(200);

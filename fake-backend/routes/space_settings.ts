@@ -31,11 +31,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** Each backend's wait of the address check; its control route sits on the control router. */
+const slugDelays = new WeakMap<BackendContext, { ms: number }>();
+
 export function register(router: Router, ctx: BackendContext): void {
   const { state } = ctx;
-  let slugDelayMs = DEFAULT_SLUG_DELAY_MS;
+  const slugDelay = { ms: DEFAULT_SLUG_DELAY_MS };
+  slugDelays.set(ctx, slugDelay);
   state.onReset(() => {
-    slugDelayMs = DEFAULT_SLUG_DELAY_MS;
+    slugDelay.ms = DEFAULT_SLUG_DELAY_MS;
   });
 
   const spaces = () => state.collection(SPACES);
@@ -78,12 +82,6 @@ export function register(router: Router, ctx: BackendContext): void {
     toMembers(space, 'server:updated', { serverId: space._id, server: spaceAnswer(state, space) });
     return { server: spaceAnswer(state, space) };
   };
-
-  router.post('/__control/space-settings', (req) => {
-    const delay = req.json.slugDelayMs;
-    slugDelayMs = typeof delay === 'number' && delay >= 0 ? delay : DEFAULT_SLUG_DELAY_MS;
-    return { ok: true };
-  });
 
   router.get('/api/servers/:id', (req) => ({ server: spaceAnswer(state, memberSpace(req).space) }));
 
@@ -231,7 +229,7 @@ export function register(router: Router, ctx: BackendContext): void {
   router.get('/api/servers/:id/public-page/slug', async (req) => {
     const space = managedSpace(req);
     const value = req.query.get('value') ?? '';
-    await new Promise((resolve) => setTimeout(resolve, slugDelayMs));
+    await new Promise((resolve) => setTimeout(resolve, slugDelay.ms));
     return slugVerdict(space, value);
   });
 
@@ -250,6 +248,16 @@ export function register(router: Router, ctx: BackendContext): void {
       page.enabled = req.json.enabled === true;
     }
     save(space, { publicPage: { ...page } });
+    return { ok: true };
+  });
+}
+
+export function registerControl(router: Router, ctx: BackendContext): void {
+  router.post('/__control/space-settings', (req) => {
+    const slugDelay = slugDelays.get(ctx);
+    if (!slugDelay) throw new Error('space settings routes are not registered');
+    const delay = req.json.slugDelayMs;
+    slugDelay.ms = typeof delay === 'number' && delay >= 0 ? delay : DEFAULT_SLUG_DELAY_MS;
     return { ok: true };
   });
 }
