@@ -47,11 +47,15 @@ async function listTests(args: readonly string[], env: NodeJS.ProcessEnv, report
     throw new Error('listing the tests failed');
   }
   const total = /Total: (\d+) tests? in/.exec(listed.output);
+  const count = total ? Number(total[1]) : 0;
   const places = new Set<string>();
+  let read = 0;
   for (const [, file, line] of listed.output.matchAll(/^\s*\[[^\]]+\] › (\S+\.spec\.ts):(\d+):\d+ › /gm)) {
     places.add(`e2e/${file}:${line}`);
+    read += 1;
   }
-  return { count: total ? Number(total[1]) : 0, places: [...places] };
+  // A listing read only in part would leave tests out of every shard: then no places at all.
+  return { count, places: read === count ? [...places] : [] };
 }
 
 /** The @loopback tests cannot run here: said, and counted as skipped in the closing line. */
@@ -121,7 +125,8 @@ function dealt(places: readonly string[], shards: number): string[][] {
 }
 
 async function runMain(args: readonly string[], listed: Listed): Promise<number> {
-  const wholeSuite = args.length === 0;
+  // Dealt only when every test of the whole suite was placed; else Playwright's own shards.
+  const wholeSuite = args.length === 0 && listed.places.length > 0;
   // Every dealt shard must have a place: a run of none would run everything.
   const shards = Math.min(shardCount(listed.count), wholeSuite ? listed.places.length : Infinity);
   if (shards <= 1) return run(bin('playwright'), ['test', ...args], { env: mainEnv });
