@@ -103,7 +103,10 @@ function runShard(index: number, count: number, args: readonly string[], places?
   const prefix = `[${index + 1}/${count}] `;
   const child = spawnPiped(
     bin('playwright'),
-    ['test', ...(places ?? [`--shard=${index + 1}/${count}`]), '--pass-with-no-tests', ...args],
+    // A dealt shard always has tests: one that finds none has lost them, and fails.
+    places
+      ? ['test', ...places, ...args]
+      : ['test', `--shard=${index + 1}/${count}`, '--pass-with-no-tests', ...args],
     { env },
   );
   for (const stream of [child.stdout, child.stderr]) {

@@ -22,7 +22,7 @@ const MODULES = {
 } as const;
 
 /** «Сфера звука», owned by `owner`, with `members`: the voice channel «Гостиная» and the stage «Сцена». */
-export async function seedVoiceSpace(
+async function seedVoiceSpace(
   backend: BackendControl,
   owner: SeededUser,
   members: readonly SeededUser[],

@@ -2,10 +2,8 @@
 import addSvg from '@material-symbols/svg-400/rounded/add.svg?raw';
 import attachFileSvg from '@material-symbols/svg-400/rounded/attach_file.svg?raw';
 import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
-import checkCircleSvg from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
 import editSvg from '@material-symbols/svg-400/rounded/edit.svg?raw';
-import errorSvg from '@material-symbols/svg-400/rounded/error.svg?raw';
 import imageSvg from '@material-symbols/svg-400/rounded/image.svg?raw';
 import micSvg from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import moodSvg from '@material-symbols/svg-400/rounded/mood.svg?raw';
@@ -14,7 +12,6 @@ import scheduleSvg from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import scheduleFillSvg from '@material-symbols/svg-400/rounded/schedule-fill.svg?raw';
 import sendSvg from '@material-symbols/svg-400/rounded/send-fill.svg?raw';
 import stopSvg from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
-import volumeUpSvg from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 
 import { iconData } from '../../../widgets/icon.tsx';
 
@@ -22,10 +19,8 @@ export const ComposerIcons = {
   add: iconData(addSvg),
   attachFile: iconData(attachFileSvg),
   check: iconData(checkSvg),
-  checkCircle: iconData(checkCircleSvg),
   close: iconData(closeSvg),
   edit: iconData(editSvg),
-  error: iconData(errorSvg),
   image: iconData(imageSvg),
   mic: iconData(micSvg),
   mood: iconData(moodSvg),
@@ -34,5 +29,4 @@ export const ComposerIcons = {
   scheduleFill: iconData(scheduleFillSvg),
   send: iconData(sendSvg),
   stop: iconData(stopSvg),
-  volumeUp: iconData(volumeUpSvg),
 };
