@@ -168,6 +168,13 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
+  // A file no element names would pass unchecked: a new folder goes into the tables above first.
+  // The entry, src/main.tsx, belongs to no folder and may import anything, as src/app may.
+  {
+    files: ['src/**', 'test/**'],
+    ignores: ['src/main.tsx'],
+    rules: { 'boundaries/no-unknown-files': 'error' },
+  },
   // Text follows the user's text scale: a font size in pixels goes through scaledPx.
   {
     files: ['src/**/*.tsx', 'src/**/*.ts'],

@@ -3,7 +3,7 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: process.cwd() });
-const IMPORT_RULES = ['boundaries/dependencies', 'import-x/no-cycle'];
+const IMPORT_RULES = ['boundaries/dependencies', 'boundaries/no-unknown-files', 'import-x/no-cycle'];
 
 async function importErrors(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport const planted = 1;\n`, { filePath });
