@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
+import { cubicBezier } from '../../toolkit/curves.ts';
 import {
   BannerModel,
-  cubicBezier,
   easeOutBack,
   enterTransform,
   remainingSeconds,

@@ -1,27 +1,8 @@
 import type { TimerHandle } from '../../platform/clock.ts';
 import { platform } from '../../platform/registry.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
-
-export type Curve = (t: number) => number;
-
-/** A cubic Bézier easing curve through (0, 0), (x1, y1), (x2, y2), (1, 1). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const bezier = (a: number, b: number, t: number) =>
-    3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t;
-  return (x) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    // Bisection on x(t): monotonic for control points inside 0..1.
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (low + high) / 2;
-      if (bezier(x1, x2, mid) < x) low = mid;
-      else high = mid;
-    }
-    return bezier(y1, y2, (low + high) / 2);
-  };
-}
+import { cubicBezier } from '../../toolkit/curves.ts';
+import type { Curve } from '../../toolkit/curves.ts';
 
 export const linear: Curve = (t) => t;
 export const easeIn = cubicBezier(0.42, 0, 1, 1);

@@ -7,6 +7,7 @@ import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { scaledPx } from '../../theme/text_scale.ts';
+import { cubicBezier } from '../../toolkit/curves.ts';
 import { AuthIcons, EASE_IN, EASE_IN_OUT, EASE_OUT } from './auth_look.tsx';
 
 const BRAND_TAGLINE = 'Общение, пространства и игры с друзьями';
@@ -23,22 +24,6 @@ const BEAT_STEPS: ReadonlyArray<{ at: number; scale: number; easing: string }> =
   { at: 0.6, scale: 1, easing: 'linear' },
   { at: 1, scale: 1, easing: 'linear' },
 ];
-
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const at = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
-  return (x) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (low + high) / 2;
-      if (at(mid, x1, x2) < x) low = mid;
-      else high = mid;
-    }
-    return at((low + high) / 2, y1, y2);
-  };
-}
 
 const easeIn = cubicBezier(0.42, 0, 1, 1);
 const easeOut = cubicBezier(0, 0, 0.58, 1);

@@ -1,3 +1,5 @@
+import { cubicBezier } from '../../../toolkit/curves.ts';
+
 import type { Point } from './tap_sequencer.ts';
 
 /**
@@ -36,26 +38,6 @@ export function lerpMatrix(from: ZoomMatrix, to: ZoomMatrix, t: number): ZoomMat
     scale: from.scale + (to.scale - from.scale) * t,
     x: from.x + (to.x - from.x) * t,
     y: from.y + (to.y - from.y) * t,
-  };
-}
-
-/** A cubic Bézier easing from (0, 0) to (1, 1) through two control points, as CSS defines it. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const coordinate = (a: number, b: number, s: number) =>
-    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (t: number) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // Bisection for the curve parameter whose x is t; x grows monotonically for these curves.
-    let low = 0;
-    let high = 1;
-    let s = t;
-    for (let i = 0; i < 40; i++) {
-      s = (low + high) / 2;
-      if (coordinate(x1, x2, s) < t) low = s;
-      else high = s;
-    }
-    return coordinate(y1, y2, s);
   };
 }
 
