@@ -244,18 +244,46 @@ describe('AuthRepository', () => {
       expect(await storedToken()).toBe('tok');
     });
 
-    it('tells of the stored token and its user, for an account that is not restricted', async () => {
-      const told: Array<[string, string, string | null]> = [];
-      repository.onSignedIn = (userId, token) =>
-        void storedToken().then((stored) => told.push([userId, token, stored]));
+    it('tells of the token and its user while the token is still being written, for an account that is not restricted', async () => {
+      // The write is held: the first screen's request must not wait for the encrypted store.
+      const writes: Array<{ token: string; finish: (failure?: Error) => void }> = [];
+      const store = {
+        readToken: () => Promise.resolve(null),
+        saveToken: (token: string) =>
+          new Promise<void>((resolve, reject) =>
+            writes.push({ token, finish: (failure) => (failure ? reject(failure) : resolve()) }),
+          ),
+        deleteToken: () => Promise.resolve(),
+      };
+      const held = new AuthRepository(store);
+      const told: Array<[string, string]> = [];
+      held.onSignedIn = (userId, token) => told.push([userId, token]);
       http.on('POST', '/auth/login', { json: { token: 'tok', user } });
-      await repository.login('sam@kivo.local', 'p');
+      let settled = false;
+      const signingIn = held.login('sam@kivo.local', 'p').finally(() => (settled = true));
+      await vi.waitFor(() => expect(writes).toHaveLength(1));
+      expect(told).toEqual([['u1', 'tok']]);
+      expect(settled).toBe(false);
+      writes[0]?.finish();
+      expect((await signingIn).type).toBe(AuthResultType.authenticated);
+
+      // A write that fails fails the sign-in, though the token was told.
+      const failing = held.login('sam@kivo.local', 'p');
+      await vi.waitFor(() => expect(writes).toHaveLength(2));
+      writes[1]?.finish(new Error('quota'));
+      await expect(failing).rejects.toThrow('quota');
+
       http.on('POST', '/auth/login', {
         json: { token: 'tok2', user, accountRestricted: true, restriction: { reason: 'спам' } },
       });
-      await repository.login('sam@kivo.local', 'p');
-      await Promise.resolve();
-      expect(told).toEqual([['u1', 'tok', 'tok']]);
+      const restricted = held.login('sam@kivo.local', 'p');
+      await vi.waitFor(() => expect(writes).toHaveLength(3));
+      writes[2]?.finish();
+      await restricted;
+      expect(told).toEqual([
+        ['u1', 'tok'],
+        ['u1', 'tok'],
+      ]);
     });
 
     it.each([

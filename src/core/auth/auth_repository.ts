@@ -82,8 +82,9 @@ export class AuthRepository {
   readonly client: ApiClient;
   readonly tokenStore: TokenStore;
   /**
-   * Told of the token a sign-in of an unrestricted account has just stored, with its user: what the
-   * first screen waits for can be asked for with it at once, before the account state settles.
+   * Told of the token a sign-in of an unrestricted account is storing, with its user: what the
+   * first screen waits for can be asked for with it at once, while the encrypted write runs and
+   * before the account state settles.
    */
   onSignedIn: ((userId: string, token: string) => void) | null = null;
 
@@ -267,8 +268,10 @@ export class AuthRepository {
         : AuthResult.authenticated(user, message);
     const token = asText(answer.token);
     if (token !== '') {
-      await this.tokenStore.saveToken(token);
+      const saving = this.tokenStore.saveToken(token);
       if (result.type === AuthResultType.authenticated && user.id !== '') this.onSignedIn?.(user.id, token);
+      // A failed write still fails the sign-in: nothing is signed in that the next start cannot restore.
+      await saving;
     }
     return result;
   }
