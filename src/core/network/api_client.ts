@@ -152,6 +152,10 @@ export class ApiClient {
 
   async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<JsonMap> {
     this._captcha ??= new HCaptchaGate(this.http);
+    // The stored token is read while the captcha configuration is fetched; after a challenge (which
+    // may take the user minutes) it is read again, as it may have changed meanwhile.
+    const reading = this.tokenStore.readToken();
+    reading.catch(() => undefined);
     const captchaToken = await this._captcha.tokenFor(method, path);
     let body = options.body ?? null;
     if (captchaToken !== null) {
@@ -160,7 +164,7 @@ export class ApiClient {
       gated.captchaToken = captchaToken;
       body = gated;
     }
-    const token = await this.tokenStore.readToken();
+    const token = await (captchaToken === null ? reading : this.tokenStore.readToken());
     const headers: Array<[string, string]> = [
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],

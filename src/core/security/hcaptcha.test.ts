@@ -179,6 +179,18 @@ describe('the challenge', () => {
     expect(fakes.clock.pendingTimerCount).toBe(0);
   });
 
+  it('sends the bearer token stored when the challenge ends, not the one stored before it', async () => {
+    serveConfig(required());
+    net.http.on('POST', '/auth/login', { json: {} });
+    let stored: string | null = 'before';
+    const pending = new ApiClient(net.http, { readToken: () => Promise.resolve(stored) }).post('/auth/login');
+    await fakes.clock.advanceAsync(0);
+    stored = 'after';
+    fakes.incomingLinks.emit(replyLink(openedRequestId(), 'token=t'));
+    await pending;
+    expect(net.http.requestsTo('/auth/login')[0]?.headers.Authorization).toBe('Bearer after');
+  });
+
   it('uses a new request id for every challenge', async () => {
     serveConfig(required());
     const ids: string[] = [];
