@@ -205,10 +205,16 @@ interface SignInSample {
 
 const signInSamples: Record<Side, SignInSample[]> = { app: [], bare: [] };
 
-/** Seen from inside the page: when the e-mail field takes input, the tap, and the first row. */
+/**
+ * Seen from inside the page: when the e-mail field takes input, the tap, and the first row. The
+ * bench waits on `kivoFirstRowDrawn` rather than polling the page, which would run the harness's
+ * own script on the main thread in the middle of the road it measures.
+ */
 function watchSignIn(): void {
   const marks = { fieldReady: -1, tap: -1, firstRow: -1 };
-  Object.assign(window, { kivoSignInMarks: marks });
+  let drawn = () => undefined as void;
+  const kivoFirstRowDrawn = new Promise<void>((resolve) => (drawn = resolve));
+  Object.assign(window, { kivoSignInMarks: marks, kivoFirstRowDrawn });
   addEventListener('click', () => void (marks.tap < 0 && (marks.tap = performance.now())), true);
   const look = () => {
     const field = document.querySelector<HTMLInputElement>('input[autocomplete="email"]');
@@ -216,12 +222,28 @@ function watchSignIn(): void {
     const row = document.querySelector('[data-testid="conversation-tile"], [data-testid="bare-row"]');
     if (marks.tap >= 0 && marks.firstRow < 0 && row) {
       // The frame that paints it.
-      requestAnimationFrame(() => void (marks.firstRow = performance.now()));
+      requestAnimationFrame(() => {
+        marks.firstRow = performance.now();
+        drawn();
+      });
       observer.disconnect();
     }
   };
   const observer = new MutationObserver(look);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/** `work`, or a failure naming `what` once `ms` have passed. */
+async function withinMs<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function signInSample(side: Side): Promise<void> {
@@ -241,12 +263,12 @@ async function signInSample(side: Side): Promise<void> {
     await page.evaluate(
       () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 10_000 })),
     );
-    await submitSignIn(page);
-    await page.waitForFunction(
-      () => (window as unknown as { kivoSignInMarks: { firstRow: number } }).kivoSignInMarks.firstRow >= 0,
-      undefined,
-      { timeout: 60_000 },
+    // Asked before the tap, so that nothing of the harness is compiled in the page after it.
+    const drawn = page.evaluate(
+      () => (window as unknown as { kivoFirstRowDrawn: Promise<void> }).kivoFirstRowDrawn,
     );
+    await submitSignIn(page);
+    await withinMs(drawn, 60_000, 'the first conversation row');
     const marks = await page.evaluate(
       () => (window as unknown as { kivoSignInMarks: Record<string, number> }).kivoSignInMarks,
     );
