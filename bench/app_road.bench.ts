@@ -10,8 +10,9 @@
 //   that draws as many rows of the same mean height with the same virtualiser and one plain element
 //   per row (goals: p95 ≤ 1.5× at 1× and 4×, max ≤ 2×; the chat's jump p95 ≤ 2×); and the layouts
 //   that script forced during the app's flicks and jumps, by who asked (goal: none by our code);
-// - a chat opened and closed 50 times: the heap after a forced collection, its growth per cycle, and
-//   which kind of memory grew (two heap snapshots).
+// - a chat opened and closed 50 times: the heap after a forced collection, its growth per cycle,
+//   which kind of memory grew and how many DOM nodes out of the document were still held (two heap
+//   snapshots), and the DOM node count after each cycle.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -43,7 +44,7 @@ import {
 import { restAt, rowCostOf, runMotion, shapeOf } from './support/list_motion.ts';
 import type { MotionPlan, RowCost } from './support/list_motion.ts';
 import { heapKinds } from './support/heap_kinds.ts';
-import type { HeapKinds } from './support/heap_kinds.ts';
+import type { HeapKind, HeapSnapshotFigures } from './support/heap_kinds.ts';
 import { countForcedLayouts, SourcePlaces } from './support/source_places.ts';
 import { forcedLayouts, frameCosts, TRACE_CATEGORIES } from './support/trace_frames.ts';
 import type { ForcedLayout } from './support/trace_frames.ts';
@@ -528,7 +529,7 @@ interface HeapPoint {
 const heapPoints: HeapPoint[] = [];
 /** The heap by kind after the cycles named, to tell what the growth is made of. */
 const KIND_CYCLES = [10, CYCLES] as const;
-const heapByKind: HeapKinds[] = [];
+const heapByKind: HeapSnapshotFigures[] = [];
 
 async function heapPoint(cdp: CDPSession): Promise<HeapPoint> {
   await collectGarbage(cdp);
@@ -552,19 +553,35 @@ function slope(values: readonly number[]): number {
   return top / bottom;
 }
 
-/** The growth per cycle between the two snapshots, by kind. */
+/** The growth per cycle between the two snapshots, by kind, and the detached nodes in each. */
 function kindsGrowth(): Array<{ text: string }> {
   const [early, late] = heapByKind;
   if (!early || !late) return [];
   const cycles = KIND_CYCLES[1] - KIND_CYCLES[0];
-  const per = (kind: keyof HeapKinds) => `${round1((late[kind] - early[kind]) / 1024 / cycles)}`;
+  const per = (kind: HeapKind) => `${round1((late.kinds[kind] - early.kinds[kind]) / 1024 / cycles)}`;
   return [
     {
       text:
         `cycles ${KIND_CYCLES[0]}–${KIND_CYCLES[1]} by kind (snapshots): the script's objects ${per('objects')}, ` +
-        `compiled code ${per('code')}, the browser's records ${per('browser')} KiB per cycle`,
+        `compiled code ${per('code')}, the browser's timeline entries ${per('timeline')}, ` +
+        `the DevTools network agent's copies ${per('inspector')}, the browser's other records ${per('browser')} KiB per cycle`,
+    },
+    {
+      text: `detached DOM nodes held after cycle ${KIND_CYCLES[0]}: ${early.detachedNodes}, after ${KIND_CYCLES[1]}: ${late.detachedNodes}`,
     },
   ];
+}
+
+/** Values as runs of equal ones: `512×3, 820, 512×2`. */
+function runs(values: readonly number[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < values.length;) {
+    let j = i + 1;
+    while (j < values.length && values[j] === values[i]) j += 1;
+    parts.push(j - i > 1 ? `${values[i]}×${j - i}` : `${values[i]}`);
+    i = j;
+  }
+  return parts.join(', ');
 }
 
 function printHeap(): void {
@@ -584,6 +601,10 @@ function printHeap(): void {
       },
       ...kindsGrowth(),
     ]),
+  );
+  // A closed chat that something still holds shows as a step of a few hundred nodes.
+  console.log(
+    `  DOM nodes after each cycle (the first before any): ${runs(heapPoints.map((point) => point.nodes))}`,
   );
 }
 
