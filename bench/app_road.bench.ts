@@ -527,8 +527,8 @@ interface HeapPoint {
 }
 
 const heapPoints: HeapPoint[] = [];
-/** The heap by kind after the cycles named, to tell what the growth is made of. */
-const KIND_CYCLES = [10, CYCLES] as const;
+/** The heap by kind after the cycles named, to tell what the growth is made of early and late. */
+const KIND_CYCLES = [1, 10, CYCLES] as const;
 const heapByKind: HeapSnapshotFigures[] = [];
 
 async function heapPoint(cdp: CDPSession): Promise<HeapPoint> {
@@ -553,23 +553,24 @@ function slope(values: readonly number[]): number {
   return top / bottom;
 }
 
-/** The growth per cycle between the two snapshots, by kind, and the detached nodes in each. */
+/** The growth per cycle between each two snapshots, by kind, and the detached nodes in each. */
 function kindsGrowth(): Array<{ text: string }> {
-  const [early, late] = heapByKind;
-  if (!early || !late) return [];
-  const cycles = KIND_CYCLES[1] - KIND_CYCLES[0];
-  const per = (kind: HeapKind) => `${round1((late.kinds[kind] - early.kinds[kind]) / 1024 / cycles)}`;
-  return [
-    {
+  if (heapByKind.length < KIND_CYCLES.length) return [];
+  const lines = KIND_CYCLES.slice(1).map((to, i) => {
+    const from = KIND_CYCLES[i] ?? 0;
+    const early = heapByKind[i];
+    const late = heapByKind[i + 1];
+    const per = (kind: HeapKind) =>
+      `${round1(((late?.kinds[kind] ?? 0) - (early?.kinds[kind] ?? 0)) / 1024 / (to - from))}`;
+    return {
       text:
-        `cycles ${KIND_CYCLES[0]}–${KIND_CYCLES[1]} by kind (snapshots): the script's objects ${per('objects')}, ` +
+        `cycles ${from}–${to} by kind (snapshots): the script's objects ${per('objects')}, ` +
         `compiled code ${per('code')}, the browser's timeline entries ${per('timeline')}, ` +
         `the DevTools network agent's copies ${per('inspector')}, the browser's other records ${per('browser')} KiB per cycle`,
-    },
-    {
-      text: `detached DOM nodes held after cycle ${KIND_CYCLES[0]}: ${early.detachedNodes}, after ${KIND_CYCLES[1]}: ${late.detachedNodes}`,
-    },
-  ];
+    };
+  });
+  const detached = KIND_CYCLES.map((cycle, i) => `${heapByKind[i]?.detachedNodes} after cycle ${cycle}`);
+  return [...lines, { text: `detached DOM nodes held: ${detached.join(', ')}` }];
 }
 
 /** Values as runs of equal ones: `512×3, 820, 512×2`. */
@@ -590,6 +591,8 @@ function printHeap(): void {
   const half = Math.floor(heaps.length / 2);
   const first = heapPoints[0];
   const last = heapPoints[heapPoints.length - 1];
+  const lateNodes = heapPoints.slice(-10).map((point) => point.nodes);
+  const lateListeners = heapPoints.slice(-10).map((point) => point.listeners);
   console.log(
     verdictLine(`heap after GC over ${heapPoints.length - 1} open/close cycles`, [
       { text: `growth ${round1(slope(heaps))} KiB per cycle` },
@@ -597,7 +600,13 @@ function printHeap(): void {
         text: `first half ${round1(slope(heaps.slice(0, half)))}, second half ${round1(slope(heaps.slice(half)))} KiB per cycle`,
       },
       {
-        text: `DOM nodes ${first?.nodes} → ${last?.nodes}, listeners ${first?.listeners} → ${last?.listeners}`,
+        // Judged on the last ten: now and then a point counts a short-lived second document of six
+        // nodes that the app does not make.
+        text: `DOM nodes ${first?.nodes} → ${last?.nodes}, listeners ${first?.listeners} → ${last?.listeners} (goal: level)`,
+        met:
+          first !== undefined &&
+          percentile(lateNodes, 0.5) <= first.nodes &&
+          percentile(lateListeners, 0.5) <= first.listeners,
       },
       ...kindsGrowth(),
     ]),
