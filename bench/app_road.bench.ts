@@ -10,8 +10,9 @@
 //   that draws as many rows of the same mean height with the same virtualiser and one plain element
 //   per row (goals: p95 ≤ 1.5× at 1× and 4×, max ≤ 2×; the chat's jump p95 ≤ 2×); and the layouts
 //   that script forced during the app's flicks and jumps, by who asked (goal: none by our code);
-// - a chat opened and closed 50 times: the heap after a forced collection, its growth per cycle, and
-//   which kind of memory grew (two heap snapshots).
+// - a chat opened and closed 50 times: the heap after a forced collection, its growth per cycle,
+//   which kind of memory grew and how many DOM nodes out of the document were still held (two heap
+//   snapshots), and the DOM node count after each cycle.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -43,7 +44,7 @@ import {
 import { restAt, rowCostOf, runMotion, shapeOf } from './support/list_motion.ts';
 import type { MotionPlan, RowCost } from './support/list_motion.ts';
 import { heapKinds } from './support/heap_kinds.ts';
-import type { HeapKinds } from './support/heap_kinds.ts';
+import type { HeapKind, HeapSnapshotFigures } from './support/heap_kinds.ts';
 import { countForcedLayouts, SourcePlaces } from './support/source_places.ts';
 import { forcedLayouts, frameCosts, TRACE_CATEGORIES } from './support/trace_frames.ts';
 import type { ForcedLayout } from './support/trace_frames.ts';
@@ -548,9 +549,9 @@ interface HeapPoint {
 }
 
 const heapPoints: HeapPoint[] = [];
-/** The heap by kind after the cycles named, to tell what the growth is made of. */
-const KIND_CYCLES = [10, CYCLES] as const;
-const heapByKind: HeapKinds[] = [];
+/** The heap by kind after the cycles named, to tell what the growth is made of early and late. */
+const KIND_CYCLES = [1, 10, CYCLES] as const;
+const heapByKind: HeapSnapshotFigures[] = [];
 
 async function heapPoint(cdp: CDPSession): Promise<HeapPoint> {
   await collectGarbage(cdp);
@@ -574,19 +575,36 @@ function slope(values: readonly number[]): number {
   return top / bottom;
 }
 
-/** The growth per cycle between the two snapshots, by kind. */
+/** The growth per cycle between each two snapshots, by kind, and the detached nodes in each. */
 function kindsGrowth(): Array<{ text: string }> {
-  const [early, late] = heapByKind;
-  if (!early || !late) return [];
-  const cycles = KIND_CYCLES[1] - KIND_CYCLES[0];
-  const per = (kind: keyof HeapKinds) => `${round1((late[kind] - early[kind]) / 1024 / cycles)}`;
-  return [
-    {
+  if (heapByKind.length < KIND_CYCLES.length) return [];
+  const lines = KIND_CYCLES.slice(1).map((to, i) => {
+    const from = KIND_CYCLES[i] ?? 0;
+    const early = heapByKind[i];
+    const late = heapByKind[i + 1];
+    const per = (kind: HeapKind) =>
+      `${round1(((late?.kinds[kind] ?? 0) - (early?.kinds[kind] ?? 0)) / 1024 / (to - from))}`;
+    return {
       text:
-        `cycles ${KIND_CYCLES[0]}–${KIND_CYCLES[1]} by kind (snapshots): the script's objects ${per('objects')}, ` +
-        `compiled code ${per('code')}, the browser's records ${per('browser')} KiB per cycle`,
-    },
-  ];
+        `cycles ${from}–${to} by kind (snapshots): the script's objects ${per('objects')}, ` +
+        `compiled code ${per('code')}, the browser's timeline entries ${per('timeline')}, ` +
+        `the DevTools network agent's copies ${per('inspector')}, the browser's other records ${per('browser')} KiB per cycle`,
+    };
+  });
+  const detached = KIND_CYCLES.map((cycle, i) => `${heapByKind[i]?.detachedNodes} after cycle ${cycle}`);
+  return [...lines, { text: `detached DOM nodes held: ${detached.join(', ')}` }];
+}
+
+/** Values as runs of equal ones: `512×3, 820, 512×2`. */
+function runs(values: readonly number[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < values.length;) {
+    let j = i + 1;
+    while (j < values.length && values[j] === values[i]) j += 1;
+    parts.push(j - i > 1 ? `${values[i]}×${j - i}` : `${values[i]}`);
+    i = j;
+  }
+  return parts.join(', ');
 }
 
 function printHeap(): void {
@@ -595,6 +613,8 @@ function printHeap(): void {
   const half = Math.floor(heaps.length / 2);
   const first = heapPoints[0];
   const last = heapPoints[heapPoints.length - 1];
+  const lateNodes = heapPoints.slice(-10).map((point) => point.nodes);
+  const lateListeners = heapPoints.slice(-10).map((point) => point.listeners);
   console.log(
     verdictLine(`heap after GC over ${heapPoints.length - 1} open/close cycles`, [
       { text: `growth ${round1(slope(heaps))} KiB per cycle` },
@@ -602,10 +622,20 @@ function printHeap(): void {
         text: `first half ${round1(slope(heaps.slice(0, half)))}, second half ${round1(slope(heaps.slice(half)))} KiB per cycle`,
       },
       {
-        text: `DOM nodes ${first?.nodes} → ${last?.nodes}, listeners ${first?.listeners} → ${last?.listeners}`,
+        // Judged on the last ten: now and then a point counts a short-lived second document of six
+        // nodes that the app does not make.
+        text: `DOM nodes ${first?.nodes} → ${last?.nodes}, listeners ${first?.listeners} → ${last?.listeners} (goal: level)`,
+        met:
+          first !== undefined &&
+          percentile(lateNodes, 0.5) <= first.nodes &&
+          percentile(lateListeners, 0.5) <= first.listeners,
       },
       ...kindsGrowth(),
     ]),
+  );
+  // A closed chat that something still holds shows as a step of a few hundred nodes.
+  console.log(
+    `  DOM nodes after each cycle (the first before any): ${runs(heapPoints.map((point) => point.nodes))}`,
   );
 }
 

@@ -620,6 +620,19 @@ describe('the open conversation', () => {
     expect(kit.socket.handlerCount).toBe(0);
     expect(kit.socket.connectListeners.size).toBe(0);
   });
+
+  // A timer left running keeps the closed screen's controller, and through its viewport the feed.
+  it.each([
+    ['loaded', { json: { channelId: CHANNEL, messages: rawMessages(1, 3) } }],
+    ['failed', { status: 503, json: {} }],
+  ])('leaves no timer behind once closed after its first load %s', async (_label, reply) => {
+    kit.http.on('GET', `/dm/${CONVERSATION}/messages`, reply);
+    const before = kit.clock.pendingTimerCount;
+    const chat = open();
+    await loaded(chat);
+    chat.stop();
+    expect(kit.clock.pendingTimerCount).toBe(before);
+  });
 });
 
 describe('drafts', () => {

@@ -108,6 +108,7 @@ export class ChatController extends ChangeNotifier {
   private typingTimer: TimerHandle | null = null;
   private markReadTimer: TimerHandle | null = null;
   private highlightTimer: TimerHandle | null = null;
+  private slowLoadTimer: TimerHandle | null = null;
   private cancelFirstLoad: CancelFrame | null = null;
   private stopLifecycle: (() => void) | null = null;
   private readonly screenToken = {};
@@ -189,9 +190,11 @@ export class ChatController extends ChangeNotifier {
     clock.clearTimeout(this.typingTimer);
     clock.clearTimeout(this.markReadTimer);
     clock.clearTimeout(this.highlightTimer);
+    clock.clearTimeout(this.slowLoadTimer);
     this.typingTimer = null;
     this.markReadTimer = null;
     this.highlightTimer = null;
+    this.slowLoadTimer = null;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     if (conversationId !== null) {
@@ -436,8 +439,12 @@ export class ChatController extends ChangeNotifier {
     this.slowLoad = false;
     this.loadError = null;
     this.rebuild();
-    // Not cancelled: it checks the flag itself.
-    platform().clock.setTimeout(() => {
+    // Cleared when the load ends and when the screen does: a pending timer would keep a closed
+    // screen's controller, and through its viewport the whole feed, for the rest of its 4 s.
+    const clock = platform().clock;
+    clock.clearTimeout(this.slowLoadTimer);
+    this.slowLoadTimer = clock.setTimeout(() => {
+      this.slowLoadTimer = null;
       if (this.isMounted && this.loading) {
         this.slowLoad = true;
         this.rebuild();
@@ -465,6 +472,8 @@ export class ChatController extends ChangeNotifier {
     } catch (error) {
       this.loadError = failureText(error);
     }
+    clock.clearTimeout(this.slowLoadTimer);
+    this.slowLoadTimer = null;
     if (this.isMounted) {
       this.loading = false;
       this.slowLoad = false;
