@@ -1,4 +1,6 @@
 // One message of a forum thread: the starting one in its frame, a reply with its long press.
+import { memo } from 'react';
+
 import { asId, asText, userDisplayName } from '../../../core/json/json_reading.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { useLongPress } from '../../../toolkit/long_press.ts';
@@ -35,13 +37,17 @@ const badgeLookups = new WeakMap<
 
 const PICTURE_STYLE = { width: '100%', maxHeight: 260, height: 260, borderRadius: 12 } as const;
 
-export function MessageView({
+/**
+ * One message. Memoised on its props, which stay the same between the thread's draws: a row the list
+ * only moves (a row above it measured) is not drawn again.
+ */
+export const MessageView = memo(function MessageView({
   message,
   me,
   starting,
   badgeRole,
   onProfile,
-  onLongPress,
+  onDelete,
 }: {
   message: ForumMessageRecord;
   me: string;
@@ -49,10 +55,11 @@ export function MessageView({
   /** The role whose badge shows beside an author's name (`forumBadgeRoles`). */
   badgeRole: (userId: string) => SpaceRoleRecord | null;
   onProfile: (userId: string) => void;
-  onLongPress: (() => void) | null;
+  /** Deletes the message on a long press; null where the reader may not. */
+  onDelete: ((message: ForumMessageRecord) => void) | null;
 }) {
   const palette = usePalette();
-  const longPress = useLongPress(onLongPress);
+  const longPress = useLongPress(onDelete ? () => onDelete(message) : null);
   const author = forumMap(message.author);
   const authorId = asId(author);
   const name = userDisplayName(author);
@@ -105,4 +112,4 @@ export function MessageView({
       <InkWell className="kivo-forum-reply">{row}</InkWell>
     </div>
   );
-}
+});

@@ -314,6 +314,8 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
     }
   };
 
+  const onDelete = (message: ForumMessageRecord) => void deleteMessage(message);
+
   const openProfile = (userId: string) =>
     void openUserProfilePage(navigator, { userId, api, socket, nameHint: null, avatarHint: null });
 
@@ -365,9 +367,9 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
             starting={row.starting}
             badgeRole={badgeRole}
             onProfile={openProfile}
-            onLongPress={
+            onDelete={
               !row.starting && (canModerate || (me !== '' && asId(forumMap(row.message.author)) === me))
-                ? () => void deleteMessage(row.message)
+                ? onDelete
                 : null
             }
           />
