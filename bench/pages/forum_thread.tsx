@@ -1,5 +1,5 @@
 // The forum thread bench's page, built for production: one thread of 2,000 replies at a phone's
-// size, answered by a stand-in server at once. It scrolls the thread from the end to the top, counts
+// size in a space of 2,000 members with roles, answered by a stand-in server at once. It scrolls the thread from the end to the top, counts
 // what is drawn, and loads the older page to see whether the reply at the top of the view stays.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -19,13 +19,31 @@ const palette = kivoPaletteDark;
 const theme = KivoTheme.build(palette);
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const POST = 'post-1';
+const MEMBERS = 2000;
+const AUTHORS = 17;
+const BADGES = ['crown', 'shield', 'star', 'heart', 'bolt', 'flame', 'leaf', 'moon'];
 let root: Root | null = null;
+
+/** A reply's author: one of a few members, spread over the space's list as a thread's are. */
+const authorOf = (index: number) => ((index % AUTHORS) * Math.floor(MEMBERS / AUTHORS)) % MEMBERS;
+
+/** The space as the app holds it: its members with their roles, some of them with badges. */
+function spaceOf(count: number): JsonMap {
+  const roles = BADGES.map((badge, i) => ({ _id: `r${i}`, name: `Роль ${i}`, position: 10 - i, badge }));
+  const members = Array.from({ length: count }, (_, i) => ({
+    user: { _id: `u${i}`, username: `user_${i}`, nickname: `Участник ${i}` },
+    roles: i % 4 === 0 ? [`r${i % 8}`] : i % 7 === 0 ? [`r${i % 8}`, `r${(i + 3) % 8}`] : [],
+  }));
+  return { _id: 'space-1', owner: 'u0', roles, members };
+}
+
+const space = spaceOf(MEMBERS);
 
 function reply(index: number): JsonMap {
   const words = 'Кофе в этой кофейне лучше всего по утрам, пока зёрна свежие и бариста не спешит'.split(' ');
   return {
     _id: `m${String(index).padStart(6, '0')}`,
-    author: { _id: `u${index % 17}`, nickname: `Участник ${index % 17}` },
+    author: { _id: `u${authorOf(index)}`, nickname: `Участник ${authorOf(index)}` },
     content: `Ответ ${index}: ${words.slice(0, 3 + (index % 12)).join(' ')}`,
     createdAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
   };
@@ -67,7 +85,7 @@ export async function mount(count: number, older: number): Promise<void> {
   const screen = (
     <ForumThreadScreen
       post={{ _id: POST, title: 'Большая тема' }}
-      space={{ _id: 'space-1', members: [] }}
+      space={space}
       api={serverOf(count, older)}
       socket={socket}
     />

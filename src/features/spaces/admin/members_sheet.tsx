@@ -49,7 +49,6 @@ export async function showSpaceMembersSheet(
 
 /** Every line of the list, caption or member, is this high: nothing needs measuring while it scrolls. */
 const ROW_HEIGHT = 56;
-const ROW_STYLE: CSSProperties = { padding: '0 12px', boxSizing: 'border-box' };
 const CAPTION_STYLE: CSSProperties = { fontFamily: FONT_MONO };
 const LIST_STYLE: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' };
 
@@ -118,7 +117,7 @@ function MembersSheet({ space, moderates }: { space: SpaceRecord; moderates: boo
         paddingEnd={16}
         testId="space-members-list"
         scrollerStyle={LIST_STYLE}
-        rowStyle={ROW_STYLE}
+        rowClassName="kivo-member-line"
       />
     </div>
   );

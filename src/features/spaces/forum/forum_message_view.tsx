@@ -1,90 +1,92 @@
 // One message of a forum thread: the starting one in its frame, a reply with its long press.
+import { memo } from 'react';
+
 import { asId, asText, userDisplayName } from '../../../core/json/json_reading.ts';
-import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
-import { scaledPx } from '../../../theme/text_scale.ts';
 import { useLongPress } from '../../../toolkit/long_press.ts';
 import { InkWell } from '../../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../../widgets/kivo_avatar.tsx';
 import { NetworkImage } from '../../../widgets/network_image.tsx';
-import { roleBadgeFor } from '../model/role_badge_icon.tsx';
-import type { SpaceRecord } from '../model/space_records.ts';
+import { roleBadgeOf } from '../model/role_badge_icon.tsx';
+import { isSpaceOwner } from '../model/space_records.ts';
+import type { SpaceRecord, SpaceRoleRecord } from '../model/space_records.ts';
+import { badgeRolesByMember, topBadgeRole } from '../model/space_roles.ts';
 import { forumAgo, forumMap, forumMedia, pictureAttachments } from './forum_records.ts';
 import type { ForumMessageRecord } from './forum_records.ts';
+import './forum_thread.css';
 
-export function MessageView({
+/**
+ * The badge role of each author of the space, looked up in one walk over its members instead of one
+ * walk a row: a large space's list is long and a thread draws rows as it scrolls.
+ */
+export function forumBadgeRoles(space: SpaceRecord): (userId: string) => SpaceRoleRecord | null {
+  const known = badgeLookups.get(space);
+  // Built again once a roles or members event has replaced either list.
+  if (known && known.roles === space.roles && known.members === space.members) return known.lookup;
+  const roles = badgeRolesByMember(space);
+  const lookup = (userId: string) =>
+    roles.get(userId) ?? (isSpaceOwner(space, userId) ? topBadgeRole(space, userId) : null);
+  badgeLookups.set(space, { roles: space.roles, members: space.members, lookup });
+  return lookup;
+}
+
+const badgeLookups = new WeakMap<
+  SpaceRecord,
+  { roles: unknown; members: unknown; lookup: (userId: string) => SpaceRoleRecord | null }
+>();
+
+const PICTURE_STYLE = { width: '100%', maxHeight: 260, height: 260, borderRadius: 12 } as const;
+
+/**
+ * One message. Memoised on its props, which stay the same between the thread's draws: a row the list
+ * only moves (a row above it measured) is not drawn again.
+ */
+export const MessageView = memo(function MessageView({
   message,
   me,
   starting,
-  space,
+  badgeRole,
   onProfile,
-  onLongPress,
+  onDelete,
 }: {
   message: ForumMessageRecord;
   me: string;
   starting: boolean;
-  space: SpaceRecord;
+  /** The role whose badge shows beside an author's name (`forumBadgeRoles`). */
+  badgeRole: (userId: string) => SpaceRoleRecord | null;
   onProfile: (userId: string) => void;
-  onLongPress: (() => void) | null;
+  /** Deletes the message on a long press; null where the reader may not. */
+  onDelete: ((message: ForumMessageRecord) => void) | null;
 }) {
   const palette = usePalette();
-  const longPress = useLongPress(onLongPress);
+  const longPress = useLongPress(onDelete ? () => onDelete(message) : null);
   const author = forumMap(message.author);
   const authorId = asId(author);
   const name = userDisplayName(author);
   const content = asText(message.content);
   const avatarSize = starting ? 40 : 34;
+  const opens = authorId !== '' && authorId !== me;
   const row = (
-    <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+    <div className={starting ? 'kivo-forum-message starting' : 'kivo-forum-message'}>
       <div
-        onClick={authorId !== '' && authorId !== me ? () => onProfile(authorId) : undefined}
-        style={{ cursor: authorId !== '' && authorId !== me ? 'pointer' : undefined, flex: 'none' }}
+        onClick={opens ? () => onProfile(authorId) : undefined}
+        className={opens ? 'kivo-forum-avatar opens' : 'kivo-forum-avatar'}
       >
         <KivoAvatar name={name} avatar={asText(author.avatar)} size={avatarSize} />
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <span
-            style={{
-              fontWeight: 800,
-              color: palette.text,
-              fontSize: scaledPx(14),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minWidth: 0,
-            }}
-          >
-            {name}
-          </span>
-          {roleBadgeFor(space, authorId, 13)}
-          <span style={{ color: palette.muted, fontSize: scaledPx(12), flex: 'none' }}>
-            {forumAgo(message.createdAt)}
-          </span>
+      <div className="kivo-forum-body">
+        <div className="kivo-forum-head">
+          <span className="kivo-forum-author">{name}</span>
+          {roleBadgeOf(badgeRole(authorId), 13)}
+          <span className="kivo-forum-ago">{forumAgo(message.createdAt)}</span>
         </div>
         {content !== '' && (
-          <div
-            data-testid="forum-message-content"
-            style={{
-              color: palette.text,
-              fontFamily: FONT_UI,
-              fontSize: scaledPx(starting ? 16 : 15),
-              lineHeight: 1.45,
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-              userSelect: 'text',
-            }}
-          >
+          <div data-testid="forum-message-content" className="kivo-forum-text">
             {content}
           </div>
         )}
         {pictureAttachments(message).map((picture, index) => (
-          <NetworkImage
-            key={index}
-            src={forumMedia(picture.url)}
-            fit="cover"
-            style={{ width: '100%', maxHeight: 260, height: 260, borderRadius: 12 }}
-          />
+          <NetworkImage key={index} src={forumMedia(picture.url)} fit="cover" style={PICTURE_STYLE} />
         ))}
       </div>
     </div>
@@ -107,9 +109,7 @@ export function MessageView({
   }
   return (
     <div {...longPress} data-testid="forum-reply">
-      <InkWell borderRadius={12} style={{ padding: '10px 4px', borderRadius: 12 }}>
-        {row}
-      </InkWell>
+      <InkWell className="kivo-forum-reply">{row}</InkWell>
     </div>
   );
-}
+});

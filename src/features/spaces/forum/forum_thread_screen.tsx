@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Key } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, Key } from 'react';
 
 import { asId, asText, isJsonMap } from '../../../core/json/json_reading.ts';
 import type { JsonMap } from '../../../core/json/json_reading.ts';
@@ -7,6 +7,7 @@ import type { KivoApi } from '../../../core/network/kivo_api.ts';
 import type { KivoSocket } from '../../../core/realtime/kivo_socket.ts';
 import { platform } from '../../../platform/registry.ts';
 import { useMaybeAppSession } from '../../../session/app_session_scope.tsx';
+import { FONT_UI } from '../../../theme/fonts.ts';
 import { usePalette } from '../../../theme/kivo_palette_scope.tsx';
 import { scaledPx } from '../../../theme/text_scale.ts';
 import { useMountedRef } from '../../../toolkit/guards.ts';
@@ -41,7 +42,7 @@ import {
 } from './forum_records.ts';
 import type { ForumMessageRecord, ForumPostRecord, ThreadAction } from './forum_records.ts';
 import { confirmDelete, failureText, MultilineField } from './forum_widgets.tsx';
-import { MessageView } from './forum_message_view.tsx';
+import { forumBadgeRoles, MessageView } from './forum_message_view.tsx';
 import { askTitle, ThreadMenu } from './forum_thread_menu.tsx';
 
 export interface ForumThreadScreenProps {
@@ -67,7 +68,6 @@ function rowKey(row: Row): Key {
 export const FORUM_TO_END_MS = 260;
 const SEND_BUTTON_STYLE = { width: 40, minHeight: 40, padding: 0, borderRadius: 20, flex: 'none' } as const;
 const LIST_STYLE = { height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' } as const;
-const CONTENT_STYLE = { margin: '0 14px' } as const;
 
 /** One thread of a forum: its starting message, replies with older pages, the composer and the menu. */
 export function ForumThreadScreen({ post: initialPost, space, api, socket }: ForumThreadScreenProps) {
@@ -99,6 +99,18 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
   const loadingOlder = useRef(false);
   const closed = useRef(false);
   const threadPath = `/forum/posts/${encodeURIComponent(postId)}`;
+  const badgeRole = forumBadgeRoles(space);
+  // The messages take their colours and font from here, so each sets none of its own.
+  const contentStyle = useMemo(
+    () =>
+      ({
+        margin: '0 14px',
+        '--kivo-forum-text': palette.text,
+        '--kivo-forum-muted': palette.muted,
+        '--kivo-forum-font': FONT_UI,
+      }) as CSSProperties,
+    [palette],
+  );
 
   const starting = startingMessage(post, messages, hasOlder);
   const replies = messages.filter((message) => message !== starting);
@@ -302,6 +314,8 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
     }
   };
 
+  const onDelete = (message: ForumMessageRecord) => void deleteMessage(message);
+
   const openProfile = (userId: string) =>
     void openUserProfilePage(navigator, { userId, api, socket, nameHint: null, avatarHint: null });
 
@@ -351,11 +365,11 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
             message={row.message}
             me={me}
             starting={row.starting}
-            space={space}
+            badgeRole={badgeRole}
             onProfile={openProfile}
-            onLongPress={
+            onDelete={
               !row.starting && (canModerate || (me !== '' && asId(forumMap(row.message.author)) === me))
-                ? () => void deleteMessage(row.message)
+                ? onDelete
                 : null
             }
           />
@@ -380,7 +394,7 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
       scrollerRef={setScroller}
       testId="forum-thread-list"
       scrollerStyle={LIST_STYLE}
-      contentStyle={CONTENT_STYLE}
+      contentStyle={contentStyle}
     />
   );
 
