@@ -146,7 +146,6 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   );
 
   const showAuthor = !mine && !grouped;
-  const role = message.authorRole;
   const reactions = message.reactions.length > 0 && (
     <GreyEmoji mono={monoEmoji}>
       <ReactionsRow
@@ -174,21 +173,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           </InkWell>
         )}
         <div className="kivo-msg-column">
-          {showAuthor && (
-            <div className="kivo-msg-author">
-              <InkWell onTap={props.onAuthorTap ?? undefined} className="kivo-msg-author-ink">
-                <span className="kivo-msg-author-name">{message.authorName}</span>
-              </InkWell>
-              {props.authorBadge !== null && props.authorBadge !== undefined && (
-                <span className="kivo-msg-author-badge">{props.authorBadge}</span>
-              )}
-              {staffRoleLabel(role) !== '' && (
-                <span className="kivo-msg-author-role">
-                  <StaffRoleIcon role={role} />
-                </span>
-              )}
-            </div>
-          )}
+          {showAuthor && <AuthorLine {...props} />}
           {bubble}
           {reactions}
         </div>
@@ -212,6 +197,34 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     </div>
   );
 });
+
+/** The author's name above their first message, with their badge and staff role when they have them. */
+function AuthorLine({ message, authorBadge, onAuthorTap }: MessageBubbleProps) {
+  const role = message.authorRole;
+  const badged = authorBadge !== null && authorBadge !== undefined;
+  const staff = staffRoleLabel(role) !== '';
+  // A name alone is the line itself: no box around its button.
+  const name = (
+    <InkWell
+      onTap={onAuthorTap ?? undefined}
+      className={badged || staff ? 'kivo-msg-author-ink' : 'kivo-msg-author-ink alone'}
+    >
+      <span className="kivo-msg-author-name">{message.authorName}</span>
+    </InkWell>
+  );
+  if (!badged && !staff) return name;
+  return (
+    <div className="kivo-msg-author">
+      {name}
+      {badged && <span className="kivo-msg-author-badge">{authorBadge}</span>}
+      {staff && (
+        <span className="kivo-msg-author-role">
+          <StaffRoleIcon role={role} />
+        </span>
+      )}
+    </div>
+  );
+}
 
 /** The sent or read tick after the time: one element, its colour from its class. */
 function ReadTick({ read }: { read: boolean }) {
