@@ -9,7 +9,6 @@ import type { KivoPalette } from '../../theme/kivo_palette.ts';
 import { usePalette } from '../../theme/kivo_palette_scope.tsx';
 import { useLongPress } from '../../toolkit/long_press.ts';
 import { useNavigator } from '../../toolkit/navigator.tsx';
-import { Icon } from '../../widgets/icon.tsx';
 import { InkWell } from '../../widgets/ink_well.tsx';
 import { KivoAvatar } from '../../widgets/kivo_avatar.tsx';
 import { StaffRoleIcon } from '../../widgets/staff_role_views.tsx';
@@ -32,11 +31,8 @@ import './chat.css';
  * and read tick, the author line and reactions, in the item's box that takes the swipe to reply.
  */
 
-const READ_BLUE = '#4FA8E8';
 /** Another author's avatar at the start of their message row (the rows' CSS makes room for it). */
 const AUTHOR_AVATAR_SIZE = 28;
-const AVATAR_INK_STYLE = { flex: 'none' } as const;
-const AUTHOR_INK_STYLE = { minWidth: 0 } as const;
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -124,16 +120,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     <span data-testid="bubble-meta" className={`kivo-msg-meta${metaTone}${metaBelow ? '' : ' trailing'}`}>
       {time}
       {message.edited && ' · изм.'}
-      {props.readState !== null && (
-        <span className="kivo-msg-tick" data-read={props.readState}>
-          <Icon
-            icon={props.readState ? ChatIcons.doneAll : ChatIcons.check}
-            size={13}
-            color={props.readState ? READ_BLUE : 'inherit'}
-            label={props.readState ? 'Прочитано' : 'Отправлено'}
-          />
-        </span>
-      )}
+      {props.readState !== null && <ReadTick read={props.readState} />}
     </span>
   );
   const boxClass = shape.bare ? '' : compact ? ' boxed compact' : ' boxed';
@@ -159,58 +146,106 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   );
 
   const showAuthor = !mine && !grouped;
-  const role = message.authorRole;
-  const row = (
-    <div className={`kivo-msg-row${mine ? ' mine' : ''}${grouped ? ' grouped' : compact ? ' compact' : ''}`}>
-      {showAuthor && (
-        <InkWell onTap={props.onAuthorTap ?? undefined} borderRadius={14} style={AVATAR_INK_STYLE}>
-          <KivoAvatar
-            name={message.authorName}
-            avatar={message.authorAvatar || null}
-            size={AUTHOR_AVATAR_SIZE}
-          />
-        </InkWell>
-      )}
-      <div className="kivo-msg-column">
-        {showAuthor && (
-          <div className="kivo-msg-author">
-            <InkWell onTap={props.onAuthorTap ?? undefined} style={AUTHOR_INK_STYLE}>
-              <span className="kivo-msg-author-name">{message.authorName}</span>
-            </InkWell>
-            {props.authorBadge !== null && props.authorBadge !== undefined && (
-              <span className="kivo-msg-author-badge">{props.authorBadge}</span>
-            )}
-            {staffRoleLabel(role) !== '' && (
-              <span className="kivo-msg-author-role">
-                <StaffRoleIcon role={role} />
-              </span>
-            )}
-          </div>
-        )}
-        {bubble}
-        {message.reactions.length > 0 && (
-          <GreyEmoji mono={monoEmoji}>
-            <ReactionsRow
-              reactions={message.reactions}
-              mine={mine}
-              onTap={props.onReact}
-              onSelectionClick={() => platform().haptics.selectionClick()}
-            />
-          </GreyEmoji>
-        )}
-      </div>
-    </div>
+  const reactions = message.reactions.length > 0 && (
+    <GreyEmoji mono={monoEmoji}>
+      <ReactionsRow
+        reactions={message.reactions}
+        mine={mine}
+        onTap={props.onReact}
+        onSelectionClick={() => platform().haptics.selectionClick()}
+      />
+    </GreyEmoji>
   );
+  const rowClass = `kivo-msg-row${mine ? ' mine' : ''}${grouped ? ' grouped' : compact ? ' compact' : ''}`;
+  // What the row holds; a bubble alone sits in the row itself, with no column around it.
+  const content =
+    !showAuthor && !reactions ? (
+      bubble
+    ) : (
+      <>
+        {showAuthor && (
+          <InkWell onTap={props.onAuthorTap ?? undefined} className="kivo-msg-avatar-ink">
+            <KivoAvatar
+              name={message.authorName}
+              avatar={message.authorAvatar || null}
+              size={AUTHOR_AVATAR_SIZE}
+            />
+          </InkWell>
+        )}
+        <div className="kivo-msg-column">
+          {showAuthor && <AuthorLine {...props} />}
+          {bubble}
+          {reactions}
+        </div>
+      </>
+    );
 
+  // With the swipe, its body that follows the drag is the row's own box.
   return onReply ? (
     // The platform has one haptic tick; it stands for the light impact of arming the reply.
-    <SwipeToReply onReply={onReply} onArmed={() => platform().haptics.selectionClick()} box={box}>
-      {row}
+    <SwipeToReply
+      onReply={onReply}
+      onArmed={() => platform().haptics.selectionClick()}
+      box={box}
+      bodyClassName={rowClass}
+    >
+      {content}
     </SwipeToReply>
   ) : (
-    <div {...box}>{row}</div>
+    <div {...box}>
+      <div className={rowClass}>{content}</div>
+    </div>
   );
 });
+
+/** The author's name above their first message, with their badge and staff role when they have them. */
+function AuthorLine({ message, authorBadge, onAuthorTap }: MessageBubbleProps) {
+  const role = message.authorRole;
+  const badged = authorBadge !== null && authorBadge !== undefined;
+  const staff = staffRoleLabel(role) !== '';
+  // A name alone is the line itself: no box around its button.
+  const name = (
+    <InkWell
+      onTap={onAuthorTap ?? undefined}
+      className={badged || staff ? 'kivo-msg-author-ink' : 'kivo-msg-author-ink alone'}
+    >
+      <span className="kivo-msg-author-name">{message.authorName}</span>
+    </InkWell>
+  );
+  if (!badged && !staff) return name;
+  return (
+    <div className="kivo-msg-author">
+      {name}
+      {badged && <span className="kivo-msg-author-badge">{authorBadge}</span>}
+      {staff && (
+        <span className="kivo-msg-author-role">
+          <StaffRoleIcon role={role} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** The sent or read tick after the time: one element, its colour from its class. */
+function ReadTick({ read }: { read: boolean }) {
+  const icon = read ? ChatIcons.doneAll : ChatIcons.check;
+  return (
+    <svg
+      className="kivo-msg-tick"
+      data-read={read}
+      viewBox={icon.viewBox}
+      width={13}
+      height={13}
+      fill="currentColor"
+      role="img"
+      aria-label={read ? 'Прочитано' : 'Отправлено'}
+    >
+      {icon.paths.map((d, index) => (
+        <path key={index} d={d} />
+      ))}
+    </svg>
+  );
+}
 
 /** The message text with links and pack emoji; long texts fold to 7 lines. */
 export function ExpandableMessageText({

@@ -196,6 +196,7 @@ export function SwipeToReply({
   onReply,
   onArmed,
   box,
+  bodyClassName,
 }: {
   children: ReactNode;
   onReply: () => void;
@@ -203,6 +204,11 @@ export function SwipeToReply({
   onArmed?: () => void;
   /** The box the wrapper is besides (its class, style and data), so the two are one element. */
   box?: SwipeBox;
+  /**
+   * A class for the body that follows the drag, when the content's own outer box can be that body
+   * (`children` are then what goes inside it): one element less per row.
+   */
+  bodyClassName?: string;
 }) {
   const palette = usePalette();
   const [offset, setOffset] = useState(0);
@@ -303,7 +309,7 @@ export function SwipeToReply({
         </div>
       )}
       <div
-        className="kivo-swipe-body"
+        className={bodyClassName ? `kivo-swipe-body ${bodyClassName}` : 'kivo-swipe-body'}
         style={offset === 0 ? undefined : { transform: `translateX(${offset}px)` }}
       >
         {children}
