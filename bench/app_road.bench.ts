@@ -268,6 +268,8 @@ async function signInSample(side: Side): Promise<void> {
     const drawn = page.evaluate(
       () => (window as unknown as { kivoFirstRowDrawn: Promise<void> }).kivoFirstRowDrawn,
     );
+    // A failed tap is the error to report; the wait's own failure is seen through `withinMs`.
+    drawn.catch(() => undefined);
     await submitSignIn(page);
     await withinMs(drawn, 60_000, 'the first conversation row');
     const marks = await page.evaluate(

@@ -1,6 +1,7 @@
 // The forum thread bench's page, built for production: one thread of 2,000 replies at a phone's
-// size in a space of 2,000 members with roles, answered by a stand-in server at once. It scrolls the thread from the end to the top, counts
-// what is drawn, and loads the older page to see whether the reply at the top of the view stays.
+// size in a space of 2,000 members with roles, answered by a stand-in server at once. It scrolls the
+// thread from the end to the top, counts what is drawn, and loads the older page to see whether the
+// reply at the top of the view stays.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';

@@ -14,6 +14,20 @@ import type { NavigatorState } from '../../../toolkit/navigator_state.ts';
 import { renderNavigator } from '../../chat/actions/actions_test_support.tsx';
 import { ForumScreen } from './forum_screen.tsx';
 import { ForumThreadScreen } from './forum_thread_screen.tsx';
+import type * as MessageViewModule from './forum_message_view.tsx';
+
+// Each draw of a reply is counted; the reply is memoised as in the app.
+const replyDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./forum_message_view.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof MessageViewModule>();
+  const { memo } = await import('react');
+  const draw = (actual.MessageView as unknown as { type: (props: unknown) => React.ReactNode }).type;
+  const MessageView = memo((props: unknown) => {
+    replyDraws.count += 1;
+    return draw(props);
+  });
+  return { ...actual, MessageView };
+});
 
 let fakes: LookFakes;
 
@@ -145,6 +159,16 @@ describe('the forum thread', () => {
     await openThread();
     const send = screen.getByRole('button', { name: 'Отправить' });
     expect(send).toHaveStyle({ background: KivoTheme.build(kivoPaletteDarkRd).filledButton.background });
+  });
+
+  it('typing a reply draws no reply again', async () => {
+    await openThread();
+    expect(screen.getByText('Первый ответ')).toBeInTheDocument();
+    const before = replyDraws.count;
+    expect(before).toBeGreaterThan(0);
+    fireEvent.change(screen.getByTestId('forum-thread-field'), { target: { value: 'Мой' } });
+    fireEvent.change(screen.getByTestId('forum-thread-field'), { target: { value: 'Мой ответ' } });
+    expect(replyDraws.count).toBe(before);
   });
 
   it('asks for one older page at a time and adds it once', async () => {

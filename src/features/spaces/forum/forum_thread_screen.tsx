@@ -319,6 +319,17 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
   const openProfile = (userId: string) =>
     void openUserProfilePage(navigator, { userId, api, socket, nameHint: null, avatarHint: null });
 
+  // The replies get handlers that stay the same from draw to draw and reach the latest ones, so a
+  // keystroke in the reply field does not draw every reply again.
+  const rowHandlers = useRef({ onDelete, openProfile });
+  useLayoutEffect(() => {
+    rowHandlers.current = { onDelete, openProfile };
+  });
+  const [steadyRowHandlers] = useState(() => ({
+    onDelete: (message: ForumMessageRecord) => rowHandlers.current.onDelete(message),
+    openProfile: (userId: string) => rowHandlers.current.openProfile(userId),
+  }));
+
   const renderRow = (row: Row) => {
     switch (row.kind) {
       case 'header':
@@ -366,10 +377,10 @@ export function ForumThreadScreen({ post: initialPost, space, api, socket }: For
             me={me}
             starting={row.starting}
             badgeRole={badgeRole}
-            onProfile={openProfile}
+            onProfile={steadyRowHandlers.openProfile}
             onDelete={
               !row.starting && (canModerate || (me !== '' && asId(forumMap(row.message.author)) === me))
-                ? onDelete
+                ? steadyRowHandlers.onDelete
                 : null
             }
           />
