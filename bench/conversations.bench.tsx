@@ -15,7 +15,11 @@ import type { KivoSocket } from '../src/core/realtime/kivo_socket.ts';
 import { AuthUser } from '../src/core/auth/auth_models.ts';
 import type { JsonMap } from '../src/core/json/json_reading.ts';
 import { ChatOrganize } from '../src/core/chat/chat_organize.ts';
-import { conversationRows } from '../src/features/home/conversation_rows.ts';
+import {
+  arrangeConversations,
+  ConversationRowCache,
+  conversationRows,
+} from '../src/features/home/conversation_rows.ts';
 import { ConversationTile } from '../src/features/home/conversation_tile.tsx';
 import { ConversationRowsView, ConversationsScreen } from '../src/features/home/conversations_screen.tsx';
 import {
@@ -118,8 +122,19 @@ describe('2,000 conversations', () => {
     ChatOrganize.instance.selectedFolder = 'all';
   });
 
+  bench('arrange: filter and pins only (the order the list draws in)', () => {
+    arrangeConversations(list, '', ME, ChatOrganize.instance);
+  });
+
+  // The drawn rows are built as they are drawn, each run from nothing, as at sign-in.
   bench('render: virtual list', () => {
-    mountOnce((box) => <ConversationRowsView rows={rows} scrollElement={box} onOpen={noop} onMenu={noop} />);
+    const cache = new ConversationRowCache();
+    const rowOf = (c: JsonMap) =>
+      cache.rowOf(c, ME, new Map(), ChatOrganize.instance, NotificationMutes.instance);
+    const order = arrangeConversations(list, '', ME, ChatOrganize.instance);
+    mountOnce((box) => (
+      <ConversationRowsView rows={order} rowOf={rowOf} scrollElement={box} onOpen={noop} onMenu={noop} />
+    ));
   });
 
   // Seconds per draw in this DOM: a few runs tell the difference.

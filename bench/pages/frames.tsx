@@ -9,7 +9,7 @@ import type { Root } from 'react-dom/client';
 import { FeedList } from '../../src/features/chat/chat_screen.tsx';
 import { DomFeedViewport } from '../../src/features/chat/feed_viewport.ts';
 import type { ChatMessage } from '../../src/features/chat/chat_models.ts';
-import type { ConversationRow } from '../../src/features/home/conversation_rows.ts';
+import type { ConversationRecord, ConversationRow } from '../../src/features/home/conversation_rows.ts';
 import { ConversationRowsView } from '../../src/features/home/conversations_screen.tsx';
 import { PullToRefresh } from '../../src/widgets/pull_to_refresh.tsx';
 import { kivoPaletteDark } from '../../src/theme/kivo_palette.ts';
@@ -23,22 +23,33 @@ const theme = KivoTheme.build(palette);
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 let root: Root | null = null;
 
-function rowsOf(count: number): ConversationRow[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `c${i}`,
-    conversation: {},
-    name: i % 3 === 0 ? `user_${i}` : `Собеседник ${i}`,
-    preview: i % 7 === 0 ? '📞 Пропущенный звонок' : `Последнее сообщение номер ${i}`,
-    status: i % 5 === 0 ? 'online' : null,
-    avatar: null,
-    unread: i % 4 === 0,
-    time: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-    muted: i % 9 === 0,
-    pinned: i < 3,
-  }));
+interface ConversationRows {
+  records: ConversationRecord[];
+  rowOf: (record: ConversationRecord) => ConversationRow;
 }
 
-function ConversationList({ rows }: { rows: ConversationRow[] }) {
+function rowsOf(count: number): ConversationRows {
+  const built = new Map<ConversationRecord, ConversationRow>();
+  const records = Array.from({ length: count }, (_, i) => {
+    const record: ConversationRecord = { _id: `c${i}` };
+    built.set(record, {
+      id: `c${i}`,
+      conversation: record,
+      name: i % 3 === 0 ? `user_${i}` : `Собеседник ${i}`,
+      preview: i % 7 === 0 ? '📞 Пропущенный звонок' : `Последнее сообщение номер ${i}`,
+      status: i % 5 === 0 ? 'online' : null,
+      avatar: null,
+      unread: i % 4 === 0,
+      time: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      muted: i % 9 === 0,
+      pinned: i < 3,
+    });
+    return record;
+  });
+  return { records, rowOf: (record) => built.get(record)! };
+}
+
+function ConversationList({ rows }: { rows: ConversationRows }) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   return (
     <PullToRefresh
@@ -46,7 +57,13 @@ function ConversationList({ rows }: { rows: ConversationRow[] }) {
       onScrollElement={setElement}
       testId="conversation-list"
     >
-      <ConversationRowsView rows={rows} scrollElement={element} onOpen={noop} onMenu={noop} />
+      <ConversationRowsView
+        rows={rows.records}
+        rowOf={rows.rowOf}
+        scrollElement={element}
+        onOpen={noop}
+        onMenu={noop}
+      />
     </PullToRefresh>
   );
 }
@@ -58,7 +75,7 @@ export type ListKind = 'feed' | 'conversations';
 // The lists' data as the app holds it: loaded once, long before a list opens, not made at each
 // mount (thousands of fresh messages a sample left garbage that a later flick paid to collect).
 const feeds = new Map<number, ChatMessage[]>();
-const conversations = new Map<number, ConversationRow[]>();
+const conversations = new Map<number, ConversationRows>();
 
 function loaded<T>(store: Map<number, T>, count: number, make: (count: number) => T): T {
   const held = store.get(count) ?? make(count);

@@ -6,6 +6,7 @@ import type { FakePlatform } from '../../../test/fakes/platform_fakes.ts';
 import { ChatOrganize } from '../../core/chat/chat_organize.ts';
 import {
   callPreviewText,
+  ConversationRowCache,
   conversationRows,
   filterConversations,
   otherParticipant,
@@ -13,6 +14,7 @@ import {
   unreadCount,
   userStatusOf,
 } from './conversation_rows.ts';
+import type { ConversationRecord } from './conversation_rows.ts';
 import { conversation, hexId, ME } from './home_test_helpers.ts';
 
 let fakes: FakePlatform;
@@ -160,6 +162,75 @@ describe('filter and rows', () => {
       pinned: true,
     });
     expect(rows[2]).toMatchObject({ name: 'Kivo user', status: null, time: '', muted: false });
+  });
+});
+
+describe('ConversationRowCache', () => {
+  const annId = hexId(1);
+  const records = () => [
+    conversation(
+      annId,
+      { _id: 'u1', nickname: 'анна', status: 'offline' },
+      {
+        lastMessage: { content: 'привет', author: 'u1', createdAt: local(2025, 2, 5, 10, 7) },
+      },
+    ),
+    conversation(hexId(2), { _id: 'u2', nickname: 'боб' }),
+  ];
+
+  it.each([
+    {
+      case: 'presence of its peer',
+      change: (p: Map<string, string>) => p.set('u1', 'online'),
+      want: { status: 'online' },
+    },
+    {
+      case: 'its mute',
+      change: () => NotificationMutes.instance.replace([{ key: `dm:${annId}` }]),
+      want: { muted: true },
+    },
+    {
+      case: 'its pin',
+      change: () => ChatOrganize.instance.apply({ chatPins: [annId] }),
+      want: { pinned: true },
+    },
+    {
+      case: 'the contact name of its peer',
+      change: () => ChatOrganize.instance.applyContactNames([{ user: 'u1', name: 'Аня' }]),
+      want: { name: 'Аня' },
+    },
+    {
+      case: 'the day (a time of yesterday shows its date)',
+      change: () => fakes.clock.setNow(new Date(2025, 2, 6, 0, 1).getTime()),
+      want: { time: '05.03' },
+    },
+  ])('a change of $case builds that row again, and only it', ({ change, want }) => {
+    fakes.clock.setNow(new Date(2025, 2, 5, 12, 0).getTime());
+    const cache = new ConversationRowCache();
+    const presence = new Map<string, string>();
+    const [ann, bob] = records() as [ConversationRecord, ConversationRecord];
+    const read = (c: ConversationRecord) =>
+      cache.rowOf(c, ME, presence, ChatOrganize.instance, NotificationMutes.instance);
+    const [annRow, bobRow] = [read(ann), read(bob)];
+    expect(read(ann)).toBe(annRow);
+
+    change(presence);
+    const rebuilt = read(ann);
+    expect(rebuilt).not.toBe(annRow);
+    expect(rebuilt).toMatchObject(want);
+    expect(read(bob)).toBe(bobRow);
+    expect(read(ann)).toBe(rebuilt);
+  });
+
+  it('a record sent again is built from its new content; another user sees their own peer', () => {
+    const cache = new ConversationRowCache();
+    const read = (c: ConversationRecord, me = ME) =>
+      cache.rowOf(c, me, new Map(), ChatOrganize.instance, NotificationMutes.instance);
+    const [ann] = records() as [ConversationRecord];
+    expect(read(ann)).toMatchObject({ preview: 'привет', unread: false });
+    const again = { ...ann, lastMessage: { content: 'пока' }, unreadCount: [{ user: ME, count: 1 }] };
+    expect(read(again)).toMatchObject({ preview: 'пока', unread: true });
+    expect(read(ann, 'u1').name).toBe('Я');
   });
 });
 

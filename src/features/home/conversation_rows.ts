@@ -142,6 +142,16 @@ export function rowOf(
   };
 }
 
+/** The conversations the list shows, in its order: filtered by the query, then arranged by folder and pins. */
+export function arrangeConversations(
+  conversations: readonly ConversationRecord[],
+  query: string,
+  me: string,
+  organize: ChatOrganize,
+): ConversationRecord[] {
+  return organize.arrange(filterConversations(conversations, query, me), (c) => asId(c._id));
+}
+
 /** The rows the list shows: filtered by the query, then arranged by folder and pins. */
 export function conversationRows(
   conversations: readonly ConversationRecord[],
@@ -151,8 +161,69 @@ export function conversationRows(
   organize: ChatOrganize,
   mutes: NotificationMutes,
 ): ConversationRow[] {
-  const arranged = organize.arrange(filterConversations(conversations, query, me), (c) => asId(c._id));
-  return arranged.map((conversation) => rowOf(conversation, me, presence, organize, mutes));
+  return arrangeConversations(conversations, query, me, organize).map((conversation) =>
+    rowOf(conversation, me, presence, organize, mutes),
+  );
+}
+
+/** What a built row was built from besides its record. */
+interface BuiltRow {
+  me: string;
+  peer: UserRecord | null;
+  status: string | null;
+  contactName: string | undefined;
+  muted: boolean;
+  pinned: boolean;
+  /** The local day its time label was made on ("HH:MM" today, "DD.MM" before); null without one. */
+  day: number | null;
+  row: ConversationRow;
+}
+
+function localDay(at: number): number {
+  const date = new Date(at);
+  return date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+}
+
+/**
+ * Rows built as the list draws them, and kept while what they show stays: a record the server
+ * sent again is a new object, and presence, mute, pin and contact name are compared on each read,
+ * so a row is built again exactly when one of them changed.
+ */
+export class ConversationRowCache {
+  private readonly built = new WeakMap<ConversationRecord, BuiltRow>();
+
+  rowOf(
+    conversation: ConversationRecord,
+    me: string,
+    presence: ReadonlyMap<string, string>,
+    organize: ChatOrganize,
+    mutes: NotificationMutes,
+  ): ConversationRow {
+    const held = this.built.get(conversation);
+    const same = held !== undefined && held.me === me;
+    const peer = same ? held.peer : otherParticipant(conversation, me);
+    const id = same ? held.row.id : asId(conversation._id);
+    const muteKey = NotificationMutes.key('dm', id);
+    const status = statusOf(peer, presence);
+    const contactName = organize.contactNames.get(peer ? asId(peer._id) : '');
+    const muted = muteKey !== '' && mutes.isMuted([muteKey]);
+    const pinned = organize.isPinned(id);
+    const day = localDay(platform().clock.now());
+    if (
+      same &&
+      held.status === status &&
+      held.contactName === contactName &&
+      held.muted === muted &&
+      held.pinned === pinned &&
+      (held.day === null || held.day === day)
+    ) {
+      return held.row;
+    }
+    const row = rowOf(conversation, me, presence, organize, mutes);
+    const timed = row.time === '' ? null : day;
+    this.built.set(conversation, { me, peer, status, contactName, muted, pinned, day: timed, row });
+    return row;
+  }
 }
 
 /**

@@ -201,17 +201,43 @@ describe('presence and re-renders', () => {
     api.conversationsAnswer = () => Promise.resolve([muted]);
     controller.attach();
     await settle();
-    const first = controller.rows('', ME);
-    expect(controller.rows('', ME)).toBe(first);
-    expect(first[0]?.status).toBe('offline');
+    const rows = (query: string) => controller.arranged(query, ME).map(controller.rowReader(ME));
+    const first = controller.arranged('', ME);
+    expect(controller.arranged('', ME)).toBe(first);
+    expect(controller.rowReader(ME)).toBe(controller.rowReader(ME));
+    const row = rows('')[0];
+    expect(rows('')[0]).toBe(row);
+    expect(row?.status).toBe('offline');
 
     socket.serverEmit('user:status', { userId: 'u1', status: 'online' });
-    expect(controller.rows('', ME)[0]?.status).toBe('online');
+    expect(rows('')[0]?.status).toBe('online');
     NotificationMutes.instance.replace([{ key: 'dm:' + 'c'.repeat(24) }]);
-    expect(controller.rows('', ME)[0]?.muted).toBe(true);
+    expect(rows('')[0]?.muted).toBe(true);
     ChatOrganize.instance.apply({ chatPins: ['c'.repeat(24)] });
-    expect(controller.rows('', ME)[0]?.pinned).toBe(true);
-    expect(controller.rows('zzz', ME)).toEqual([]);
-    expect(controller.rows('', ME)).toHaveLength(1);
+    expect(rows('')[0]?.pinned).toBe(true);
+    expect(rows('zzz')).toEqual([]);
+    expect(rows('')).toHaveLength(1);
+  });
+
+  it('a change of pins, folders or the list arranges anew; presence and mutes keep the order', async () => {
+    const [a, b] = [conversation('a'.repeat(24), peer), conversation('b'.repeat(24), { _id: 'u2' })];
+    api.conversationsAnswer = () => Promise.resolve([a, b]);
+    controller.attach();
+    await settle();
+    const ids = () => controller.arranged('', ME).map((c) => c._id);
+    const first = controller.arranged('', ME);
+    socket.serverEmit('user:status', { userId: 'u1', status: 'online' });
+    NotificationMutes.instance.replace([{ key: 'dm:' + 'a'.repeat(24) }]);
+    expect(controller.arranged('', ME)).toBe(first);
+
+    ChatOrganize.instance.apply({ chatPins: ['b'.repeat(24)] });
+    expect(ids()).toEqual(['b'.repeat(24), 'a'.repeat(24)]);
+    ChatOrganize.instance.apply({ chatFolders: [{ id: 'f', name: 'F', chats: ['a'.repeat(24)] }] });
+    ChatOrganize.instance.setFolder('f');
+    expect(ids()).toEqual(['a'.repeat(24)]);
+    ChatOrganize.instance.setFolder('all');
+    api.conversationsAnswer = () => Promise.resolve([b]);
+    await controller.silentRefresh();
+    expect(ids()).toEqual(['b'.repeat(24)]);
   });
 });

@@ -5,9 +5,9 @@ import { platform } from '../../platform/registry.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 import type { SocketHandler } from '../../core/realtime/kivo_socket.ts';
 import { ChatOrganize, failureText } from '../../core/chat/chat_organize.ts';
-import type { ChatOrganizeApi } from '../../core/chat/chat_organize.ts';
+import type { ChatFolder, ChatOrganizeApi } from '../../core/chat/chat_organize.ts';
 import type { ConversationRecord, ConversationRow } from './conversation_rows.ts';
-import { conversationRows, userStatusOf } from './conversation_rows.ts';
+import { arrangeConversations, ConversationRowCache, userStatusOf } from './conversation_rows.ts';
 
 /** A burst of incoming direct messages ends in one reload this long after the last one. */
 export const DM_ACTIVITY_RELOAD_MS = 350;
@@ -37,11 +37,22 @@ export class ConversationsController extends ChangeNotifier {
   conversations: ConversationRecord[] | null = null;
   /** The text of the last failed `load`. */
   error: string | null = null;
-  // The rows last built, and for what: every change they are built from (the list, presence,
-  // mutes, pins, folders, contact names) reaches the screen through this controller, which counts
-  // them, so 2,000 rows are built once per change rather than on every draw.
+  // Every change a row is built from (the list, presence, mutes, pins, folders, contact names)
+  // reaches the screen through this controller, which counts them: a drawn row is looked at
+  // again once per change, and built again only when what it shows changed.
   private revision = 0;
-  private built: { revision: number; query: string; me: string; rows: ConversationRow[] } | null = null;
+  private readonly rowCache = new ConversationRowCache();
+  private reader: { revision: number; me: string; read: (c: ConversationRecord) => ConversationRow } | null =
+    null;
+  private arrangement: {
+    conversations: readonly ConversationRecord[];
+    query: string;
+    me: string;
+    pins: readonly string[];
+    folders: readonly ChatFolder[];
+    selectedFolder: string;
+    list: readonly ConversationRecord[];
+  } | null = null;
 
   private refreshTimer: TimerHandle | null = null;
   private attached = false;
@@ -104,25 +115,39 @@ export class ConversationsController extends ChangeNotifier {
     super.notifyListeners();
   }
 
-  /** The rows to show for the search `query` (lower case) and the signed-in user `me`. */
-  rows(query: string, me: string): readonly ConversationRow[] {
-    const built = this.built;
-    if (built && built.revision === this.revision && built.query === query && built.me === me) {
-      return built.rows;
+  /** The conversations to show, in order, for the search `query` (lower case) and the signed-in user `me`. */
+  arranged(query: string, me: string): readonly ConversationRecord[] {
+    const conversations = this.conversations;
+    if (conversations === null) return [];
+    const { pins, folders, selectedFolder } = ChatOrganize.instance;
+    const held = this.arrangement;
+    if (
+      held &&
+      held.conversations === conversations &&
+      held.query === query &&
+      held.me === me &&
+      held.pins === pins &&
+      held.folders === folders &&
+      held.selectedFolder === selectedFolder
+    ) {
+      return held.list;
     }
-    const rows =
-      this.conversations === null
-        ? []
-        : conversationRows(
-            this.conversations,
-            query,
-            me,
-            this.presence,
-            ChatOrganize.instance,
-            NotificationMutes.instance,
-          );
-    this.built = { revision: this.revision, query, me, rows };
-    return rows;
+    const list = arrangeConversations(conversations, query, me, ChatOrganize.instance);
+    this.arrangement = { conversations, query, me, pins, folders, selectedFolder, list };
+    return list;
+  }
+
+  /**
+   * Reads the row of a conversation as the list draws it. A new reader after each change, so the
+   * list looks at its drawn rows again; the same one while nothing changed.
+   */
+  rowReader(me: string): (conversation: ConversationRecord) => ConversationRow {
+    const held = this.reader;
+    if (held && held.revision === this.revision && held.me === me) return held.read;
+    const read = (conversation: ConversationRecord) =>
+      this.rowCache.rowOf(conversation, me, this.presence, ChatOrganize.instance, NotificationMutes.instance);
+    this.reader = { revision: this.revision, me, read };
+    return read;
   }
 
   /** Loads with the spinner or failure view while nothing is shown; a shown list stays meanwhile. */

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 
 import { FirstConversations } from '../../core/network/first_conversations.ts';
 import type { KivoApi } from '../../core/network/kivo_api.ts';
@@ -112,7 +113,8 @@ export function ConversationsScreen({ api, socket, onShown }: ConversationsScree
           <div style={{ flex: 1, minHeight: 0 }}>
             <ConversationsBody
               controller={controller}
-              rows={controller.rows(query, me)}
+              rows={controller.arranged(query, me)}
+              rowOf={controller.rowReader(me)}
               searching={query !== ''}
               onOpen={(row) => void openConversation(row.conversation, row.name)}
               onMenu={(row) => void showChatMenu(context, api, row.id, row.name)}
@@ -128,13 +130,15 @@ export function ConversationsScreen({ api, socket, onShown }: ConversationsScree
 function ConversationsBody({
   controller,
   rows,
+  rowOf,
   searching,
   onOpen,
   onMenu,
   onStartDm,
 }: {
   controller: ConversationsController;
-  rows: readonly ConversationRow[];
+  rows: readonly ConversationRecord[];
+  rowOf: (conversation: ConversationRecord) => ConversationRow;
   searching: boolean;
   onOpen: (row: ConversationRow) => void;
   onMenu: (row: ConversationRow) => void;
@@ -195,45 +199,60 @@ function ConversationsBody({
 
   return (
     <PullToRefresh onRefresh={refresh} onScrollElement={setScrollElement} testId="conversation-list">
-      <ConversationRowsView rows={rows} scrollElement={scrollElement} onOpen={onOpen} onMenu={onMenu} />
+      <ConversationRowsView
+        rows={rows}
+        rowOf={rowOf}
+        scrollElement={scrollElement}
+        onOpen={onOpen}
+        onMenu={onMenu}
+      />
     </PullToRefresh>
   );
 }
 
 export interface ConversationRowsViewProps {
-  rows: readonly ConversationRow[];
+  /** The conversations in the list's order. */
+  rows: readonly ConversationRecord[];
+  /**
+   * A conversation's row, asked only for the rows drawn. Give a new function whenever what a row
+   * shows may have changed: the drawn rows ask it again (and draw again those it answers anew).
+   */
+  rowOf: (conversation: ConversationRecord) => ConversationRow;
   /** The scrolling element the rows sit in. */
   scrollElement: HTMLElement | null;
   onOpen: (row: ConversationRow) => void;
   onMenu: (row: ConversationRow) => void;
 }
 
-// The index keeps two entries of one conversation (a pinned one in a folder view) apart.
-function rowKey(row: ConversationRow, index: number): string {
-  return `${row.id}:${index}`;
+interface RowActions {
+  onOpen: (row: ConversationRow) => void;
+  onMenu: (row: ConversationRow) => void;
 }
 
-/** The rows of the list, only those in and near the view drawn. */
-export function ConversationRowsView({ rows, scrollElement, onOpen, onMenu }: ConversationRowsViewProps) {
+// The index keeps two entries of one conversation (a pinned one in a folder view) apart.
+function rowKey(conversation: ConversationRecord, index: number): string {
+  return `${asId(conversation._id)}:${index}`;
+}
+
+/** The rows of the list, only those in and near the view built and drawn. */
+export function ConversationRowsView({
+  rows,
+  rowOf,
+  scrollElement,
+  onOpen,
+  onMenu,
+}: ConversationRowsViewProps) {
   const palette = usePalette();
   // The rows take their font and colours from here, so each row sets none of its own.
   const rowsStyle = useMemo(() => conversationRowsStyle(palette), [palette]);
+  // The latest handlers, read on a tap: new ones alone draw no row again.
+  const actions = useRef<RowActions>({ onOpen, onMenu });
+  useLayoutEffect(() => {
+    actions.current = { onOpen, onMenu };
+  });
   const renderRow = useCallback(
-    (row: ConversationRow) => (
-      <ConversationTile
-        pinned={row.pinned}
-        muted={row.muted}
-        title={row.name}
-        preview={row.preview}
-        status={row.status}
-        avatar={row.avatar}
-        unread={row.unread}
-        time={row.time}
-        onTap={() => onOpen(row)}
-        onLongPress={() => onMenu(row)}
-      />
-    ),
-    [onOpen, onMenu],
+    (conversation: ConversationRecord) => <ConversationRowTile row={rowOf(conversation)} actions={actions} />,
+    [rowOf],
   );
   return (
     <VirtualList
@@ -251,3 +270,27 @@ export function ConversationRowsView({ rows, scrollElement, onOpen, onMenu }: Co
     />
   );
 }
+
+// Drawn again only for a row built anew.
+const ConversationRowTile = memo(function ConversationRowTile({
+  row,
+  actions,
+}: {
+  row: ConversationRow;
+  actions: RefObject<RowActions>;
+}) {
+  return (
+    <ConversationTile
+      pinned={row.pinned}
+      muted={row.muted}
+      title={row.name}
+      preview={row.preview}
+      status={row.status}
+      avatar={row.avatar}
+      unread={row.unread}
+      time={row.time}
+      onTap={() => actions.current.onOpen(row)}
+      onLongPress={() => actions.current.onMenu(row)}
+    />
+  );
+});
