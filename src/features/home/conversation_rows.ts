@@ -116,6 +116,52 @@ export function filterConversations(
   });
 }
 
+/** What a row shows that can change while its record stays. */
+interface RowMarks {
+  status: string | null;
+  contactName: string | undefined;
+  muted: boolean;
+  pinned: boolean;
+}
+
+function marksOf(
+  id: string,
+  peer: UserRecord | null,
+  presence: ReadonlyMap<string, string>,
+  organize: ChatOrganize,
+  mutes: NotificationMutes,
+): RowMarks {
+  const muteKey = NotificationMutes.key('dm', id);
+  return {
+    status: statusOf(peer, presence),
+    contactName: organize.contactNames.get(peer ? asId(peer._id) : ''),
+    muted: muteKey !== '' && mutes.isMuted([muteKey]),
+    pinned: organize.isPinned(id),
+  };
+}
+
+function rowFrom(
+  conversation: ConversationRecord,
+  me: string,
+  id: string,
+  peer: UserRecord | null,
+  marks: RowMarks,
+): ConversationRow {
+  const avatar = peer && peer.avatar !== undefined && peer.avatar !== null ? asText(peer.avatar) : null;
+  return {
+    id,
+    conversation,
+    name: marks.contactName ?? userDisplayName(peer),
+    preview: previewOf(conversation, me),
+    status: marks.status,
+    avatar,
+    unread: unreadCount(conversation, me) > 0,
+    time: timeLabel(conversation.lastMessage),
+    muted: marks.muted,
+    pinned: marks.pinned,
+  };
+}
+
 /** The values of one row. */
 export function rowOf(
   conversation: ConversationRecord,
@@ -126,20 +172,7 @@ export function rowOf(
 ): ConversationRow {
   const id = asId(conversation._id);
   const peer = otherParticipant(conversation, me);
-  const avatar = peer && peer.avatar !== undefined && peer.avatar !== null ? asText(peer.avatar) : null;
-  const muteKey = NotificationMutes.key('dm', id);
-  return {
-    id,
-    conversation,
-    name: organize.nameFor(peer ? asId(peer._id) : '', userDisplayName(peer)),
-    preview: previewOf(conversation, me),
-    status: statusOf(peer, presence),
-    avatar,
-    unread: unreadCount(conversation, me) > 0,
-    time: timeLabel(conversation.lastMessage),
-    muted: muteKey !== '' && mutes.isMuted([muteKey]),
-    pinned: organize.isPinned(id),
-  };
+  return rowFrom(conversation, me, id, peer, marksOf(id, peer, presence, organize, mutes));
 }
 
 /** The conversations the list shows, in its order: filtered by the query, then arranged by folder and pins. */
@@ -170,10 +203,7 @@ export function conversationRows(
 interface BuiltRow {
   me: string;
   peer: UserRecord | null;
-  status: string | null;
-  contactName: string | undefined;
-  muted: boolean;
-  pinned: boolean;
+  marks: RowMarks;
   /** The local day its time label was made on ("HH:MM" today, "DD.MM" before); null without one. */
   day: number | null;
   row: ConversationRow;
@@ -203,25 +233,21 @@ export class ConversationRowCache {
     const same = held !== undefined && held.me === me;
     const peer = same ? held.peer : otherParticipant(conversation, me);
     const id = same ? held.row.id : asId(conversation._id);
-    const muteKey = NotificationMutes.key('dm', id);
-    const status = statusOf(peer, presence);
-    const contactName = organize.contactNames.get(peer ? asId(peer._id) : '');
-    const muted = muteKey !== '' && mutes.isMuted([muteKey]);
-    const pinned = organize.isPinned(id);
+    const marks = marksOf(id, peer, presence, organize, mutes);
     const day = localDay(platform().clock.now());
     if (
       same &&
-      held.status === status &&
-      held.contactName === contactName &&
-      held.muted === muted &&
-      held.pinned === pinned &&
+      held.marks.status === marks.status &&
+      held.marks.contactName === marks.contactName &&
+      held.marks.muted === marks.muted &&
+      held.marks.pinned === marks.pinned &&
       (held.day === null || held.day === day)
     ) {
       return held.row;
     }
-    const row = rowOf(conversation, me, presence, organize, mutes);
+    const row = rowFrom(conversation, me, id, peer, marks);
     const timed = row.time === '' ? null : day;
-    this.built.set(conversation, { me, peer, status, contactName, muted, pinned, day: timed, row });
+    this.built.set(conversation, { me, peer, marks, day: timed, row });
     return row;
   }
 }
