@@ -62,16 +62,19 @@ test('contest: the countdown runs to the deadline and the contest reloads once',
   backend,
   saveScreen,
 }) => {
+  // The walk waits for a real deadline.
+  test.setTimeout(60_000);
   await seedAnn(backend);
-  // Signed in first, so that the six seconds left are seen on the tab.
+  // Signed in first, so that the seconds left are seen on the tab; a busy machine may take several of
+  // them to open it.
   await openApp(page);
-  const deadline = new Date(Date.now() + 6000).toISOString();
+  const deadline = new Date(Date.now() + 12_000).toISOString();
   await backend.seed({ contests: [{ ...CONTEST, deadline }] });
   await openTab(page, 'contests');
   await expect(page.getByText('Летняя страница')).toBeVisible();
   const cells = page.getByTestId('countdown-cell');
   await expect(cells).toHaveCount(4);
-  await expect(cells.nth(3)).toContainText(/0[1-6]сек/);
+  await expect(cells.nth(3)).toContainText(/(0[1-9]|1[0-2])сек/);
   await expect(page.getByText('2. Без чужих фотографий')).toBeVisible();
   await saveScreen('contests-open');
   // The development build mounts the tab twice over, so the loads before the deadline are counted here.
@@ -79,7 +82,7 @@ test('contest: the countdown runs to the deadline and the contest reloads once',
 
   // While the countdown runs, the reviewers close the entries: only the reload at the deadline shows it.
   await backend.seed({ contests: [{ ...CONTEST, _id: 'summer-closed', open: false, deadline }] });
-  await expect(page.getByText('ПРИЁМ ЗАКРЫТ · ПРОВЕРКА')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('ПРИЁМ ЗАКРЫТ · ПРОВЕРКА')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('contest-countdown')).toHaveCount(0);
   // Nothing to await: a countdown that reloads again would do so within these seconds.
   await page.waitForTimeout(2500);
