@@ -20,8 +20,12 @@ import {
   ConversationRowCache,
   conversationRows,
 } from '../src/features/home/conversation_rows.ts';
-import { ConversationTile } from '../src/features/home/conversation_tile.tsx';
-import { ConversationRowsView, ConversationsScreen } from '../src/features/home/conversations_screen.tsx';
+import {
+  ConversationRowsView,
+  ConversationRowTile,
+  ConversationsScreen,
+} from '../src/features/home/conversations_screen.tsx';
+import type { RowActions } from '../src/features/home/conversations_screen.tsx';
 import {
   conversation,
   FakeHomeApi,
@@ -110,6 +114,7 @@ function mountOnce(view: (box: HTMLDivElement) => ReactNode): void {
 const fakes: FakePlatform = installFakePlatform();
 organise();
 const rows = rowsOf(list);
+const NO_ACTIONS = { current: { onOpen: noop, onMenu: noop } } satisfies { current: RowActions };
 
 describe('2,000 conversations', () => {
   bench('arrange: filter, pins and names into rows', () => {
@@ -144,19 +149,7 @@ describe('2,000 conversations', () => {
       mountOnce(() => (
         <div>
           {rows.map((row, index) => (
-            <ConversationTile
-              key={`${row.id}:${index}`}
-              pinned={row.pinned}
-              muted={row.muted}
-              title={row.name}
-              preview={row.preview}
-              status={row.status}
-              avatar={row.avatar}
-              unread={row.unread}
-              time={row.time}
-              onTap={noop}
-              onLongPress={noop}
-            />
+            <ConversationRowTile key={`${row.id}:${index}`} row={row} actions={NO_ACTIONS} />
           ))}
         </div>
       ));

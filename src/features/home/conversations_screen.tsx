@@ -224,7 +224,7 @@ export interface ConversationRowsViewProps {
   onMenu: (row: ConversationRow) => void;
 }
 
-interface RowActions {
+export interface RowActions {
   onOpen: (row: ConversationRow) => void;
   onMenu: (row: ConversationRow) => void;
 }
@@ -271,8 +271,8 @@ export function ConversationRowsView({
   );
 }
 
-// Drawn again only for a row built anew.
-const ConversationRowTile = memo(function ConversationRowTile({
+/** One row's tile, drawn again only for a row built anew. */
+export const ConversationRowTile = memo(function ConversationRowTile({
   row,
   actions,
 }: {
