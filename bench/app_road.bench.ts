@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The real app in a production build against a fake backend, in Chromium at 390 × 844 with touch,
-// side by side with bare pages in the same browser, sampled A B B A so that the machine's load
+// side by side with bare pages in the same browser, sampled A B B A (A B C C B A with a third side) so that the machine's load
 // falls on both alike. Only ratios are judged (the machine is shared; its milliseconds are not):
 // - sign-in: from the tap on «Войти» to the first conversation row at 4× CPU, against a bare React
 //   page with a form that fetches the list and draws plain rows (goal ≤ 2×);
@@ -8,8 +8,10 @@
 //   and the chat (1,000 messages, paged in with its own button) reached by signing in and tapping
 //   the row, the members sheet and the forum thread on their bench pages, each against a bare page
 //   that draws as many rows of the same mean height with the same virtualiser and one plain element
-//   per row (goals: p95 ≤ 1.5× at 1× and 4×, max ≤ 2×; the chat's jump p95 ≤ 2×); and the layouts
-//   that script forced during the app's flicks and jumps, by who asked (goal: none by our code);
+//   per row (goals: p95 ≤ 1.5× at 1× and 4×, max ≤ 2×; the chat's jump p95 ≤ 2×); beside them, the
+//   same bare list drawing static copies of the screen's own rows, which tells what the rows'
+//   content costs the browser from what the app's code adds to it (printed, not judged); and the
+//   layouts that script forced during the app's flicks and jumps, by who asked (goal: none by our code);
 // - a chat opened and closed 50 times: the heap after a forced collection, its growth per cycle,
 //   which kind of memory grew and how many DOM nodes out of the document were still held (two heap
 //   snapshots), and the DOM node count after each cycle.
@@ -41,7 +43,7 @@ import {
   startBenchBackend,
   submitSignIn,
 } from './support/kivo_app.ts';
-import { restAt, rowCostOf, runMotion, shapeOf } from './support/list_motion.ts';
+import { restAt, rowCopiesOf, rowCostOf, runMotion, shapeOf } from './support/list_motion.ts';
 import type { MotionPlan, RowCost } from './support/list_motion.ts';
 import { heapKinds } from './support/heap_kinds.ts';
 import type { HeapKind, HeapSnapshotFigures } from './support/heap_kinds.ts';
@@ -54,7 +56,7 @@ const PAGES_OUT = 'node_modules/.bench-road-pages';
 const WORLD = { conversations: 2000, messages: 1000 };
 const MEMBERS = 2000;
 const REPLIES = 2000;
-/** Rounds of A B B A; more give steadier ratios on a busy machine. */
+/** Rounds of A B B A (or A B C C B A); more give steadier ratios on a busy machine. */
 const ROUNDS = Math.max(1, Number(process.env.KIVO_BENCH_ROUNDS ?? 3));
 const FLICK_FRAMES = 90;
 const FLICK_PX = 60;
@@ -65,6 +67,9 @@ const CONTEXT = { viewport: PHONE, hasTouch: true, isMobile: true };
 type Throttle = 1 | 4;
 type Screen = 'conversations' | 'chat' | 'members' | 'forum';
 type Side = 'app' | 'bare';
+/** The bare list with one plain element a row, or with copies of the screen's rows. */
+type Floor = 'bare' | 'copies';
+type ListSide = 'app' | Floor;
 
 interface ListCase {
   name: string;
@@ -322,9 +327,17 @@ describe('sign-in at 4× CPU: the app against a bare React page with a form', ()
 // ---------------------------------------------------------------------------------------------
 // Lists: frame cost against the bare virtual list, and the layouts script forced.
 
+interface FloorPage {
+  page: Page;
+  cdp: CDPSession;
+  /** The case whose list it draws now. */
+  mounted: string;
+}
+
 interface Pages {
   app: { page: Page; cdp: CDPSession; screen: 'conversations' | 'chat' };
-  bare: { page: Page; cdp: CDPSession; mounted: string };
+  bare: FloorPage;
+  copies: FloorPage;
   members: { page: Page; cdp: CDPSession };
   forum: { page: Page; cdp: CDPSession };
 }
@@ -337,6 +350,8 @@ async function listPages(): Promise<Pages> {
   await signIn(app.page, appSite.url);
   const bare = await openPage();
   await bare.page.goto(`${pagesSite.url}/bench/pages/bare_list.html`);
+  const copies = await openPage();
+  await copies.page.goto(`${pagesSite.url}/bench/pages/bare_list.html`);
   const members = await openPage();
   await members.page.goto(`${pagesSite.url}/bench/pages/members_sheet.html`);
   await members.page.evaluate(
@@ -352,6 +367,7 @@ async function listPages(): Promise<Pages> {
   pages = {
     app: { page: app.page, cdp: app.cdp, screen: 'conversations' },
     bare: { page: bare.page, cdp: bare.cdp, mounted: '' },
+    copies: { page: copies.page, cdp: copies.cdp, mounted: '' },
     members,
     forum,
   };
@@ -380,9 +396,16 @@ async function screenPage(item: ListCase): Promise<{ page: Page; cdp: CDPSession
   return app;
 }
 
-/** The bare list drawn as the screen's list is: as many rows, of the same mean height. */
-async function barePage(item: ListCase, screen: Page): Promise<{ page: Page; cdp: CDPSession }> {
-  const bare = (await listPages()).bare;
+/**
+ * The bare list drawn as the screen's list is: as many rows, of the same mean height; as `copies`,
+ * its rows are copies of the screen's own.
+ */
+async function floorPage(
+  item: ListCase,
+  screen: Page,
+  floor: Floor,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const bare = (await listPages())[floor];
   if (bare.mounted === item.name) return bare;
   await screen.evaluate(restAt, { selector: item.selector, place: item.from });
   const shape = await screen.evaluate(shapeOf, item.selector);
@@ -392,9 +415,16 @@ async function barePage(item: ListCase, screen: Page): Promise<{ page: Page; cdp
   const count =
     item.screen === 'chat' ? WORLD.messages : Math.max(1, Math.round(shape.scrollHeight / Math.max(1, mean)));
   const rowMean = item.screen === 'chat' ? shape.scrollHeight / count : mean;
+  const copies = floor === 'copies' ? await screen.evaluate(rowCopiesOf, item.selector) : undefined;
   await bare.page.evaluate(
     (options) => (window as unknown as { kivoBare: typeof BarePage }).kivoBare.mount(options),
-    { count, rowHeight: Math.max(1, Math.round(rowMean)), measured: item.measured, overscan: item.overscan },
+    {
+      count,
+      rowHeight: Math.max(1, Math.round(rowMean)),
+      measured: item.measured,
+      overscan: item.overscan,
+      copies,
+    },
   );
   bare.mounted = item.name;
   return bare;
@@ -408,12 +438,12 @@ interface ListResult {
 const listResults = new Map<string, ListResult>();
 /** What a drawn row is made of, per screen and side. */
 const rowCosts = new Map<string, RowCost>();
-const keyOf = (item: ListCase, throttle: Throttle, side: Side) => `${item.name}|${throttle}|${side}`;
+const keyOf = (item: ListCase, throttle: Throttle, side: ListSide) => `${item.name}|${throttle}|${side}`;
 let markerCount = 0;
 
-async function listSample(item: ListCase, throttle: Throttle, side: Side): Promise<void> {
+async function listSample(item: ListCase, throttle: Throttle, side: ListSide): Promise<void> {
   const screen = await screenPage(item);
-  const target = side === 'app' ? screen : await barePage(item, screen.page);
+  const target = side === 'app' ? screen : await floorPage(item, screen.page, side);
   const selector = side === 'app' ? item.selector : '[data-testid="bare-list"]';
   await target.page.bringToFront();
   // Both pages have a pointer resting over the list (the app's from its taps), so both pay for the
@@ -449,22 +479,26 @@ async function listSample(item: ListCase, throttle: Throttle, side: Side): Promi
 function printListTable(): void {
   if (listResults.size === 0) return;
   const lines = [
-    '| motion | app p95 (1×) | bare p95 (1×) | ratio p95 1× / 4× | ratio max 1× | goals |',
-    '|---|---|---|---|---|---|',
+    '| motion | app p95 (1×) | bare p95 (1×) | ratio p95 1× / 4× | ratio max 1× | goals | copies p95 (1×) | ratio to copies p95 1× / 4× |',
+    '|---|---|---|---|---|---|---|---|',
   ];
   for (const item of LIST_CASES) {
-    const of = (throttle: Throttle, side: Side) => listResults.get(keyOf(item, throttle, side))?.frames ?? [];
-    const p95 = (throttle: Throttle, side: Side) => percentile(of(throttle, side), 0.95);
-    const max = (throttle: Throttle, side: Side) => percentile(of(throttle, side), 1);
+    const of = (throttle: Throttle, side: ListSide) =>
+      listResults.get(keyOf(item, throttle, side))?.frames ?? [];
+    const p95 = (throttle: Throttle, side: ListSide) => percentile(of(throttle, side), 0.95);
+    const max = (throttle: Throttle, side: ListSide) => percentile(of(throttle, side), 1);
     if (of(1, 'app').length === 0) continue;
     const r1 = ratio(p95(1, 'app'), p95(1, 'bare'));
     const r4 = ratio(p95(4, 'app'), p95(4, 'bare'));
     const rMax = ratio(max(1, 'app'), max(1, 'bare'));
+    const c1 = ratio(p95(1, 'app'), p95(1, 'copies'));
+    const c4 = ratio(p95(4, 'app'), p95(4, 'copies'));
     const met = r1 <= item.p95Goal && r4 <= item.p95Goal && rMax <= MAX_GOAL;
     lines.push(
       `| ${item.name} | ${round1(p95(1, 'app'))} ms | ${round1(p95(1, 'bare'))} ms | ` +
         `${round1(r1)} / ${round1(r4)} | ${round1(rMax)} | ` +
-        `p95 ≤ ${item.p95Goal}×, max ≤ ${MAX_GOAL}×: ${met ? 'met' : 'MISSED'} |`,
+        `p95 ≤ ${item.p95Goal}×, max ≤ ${MAX_GOAL}×: ${met ? 'met' : 'MISSED'} | ` +
+        `${round1(p95(1, 'copies'))} ms | ${round1(c1)} / ${round1(c4)} |`,
     );
     console.log(
       verdictLine(item.name, [
@@ -477,20 +511,28 @@ function printListTable(): void {
             `bare p95 ${round1(p95(1, 'bare'))}/${round1(p95(4, 'bare'))} ms at 1×/4×, ` +
             `${of(1, 'app').length}+${of(4, 'app').length} app frames`,
         },
+        {
+          text:
+            `against copies of its rows p95 1× ${times(c1)}, 4× ${times(c4)} ` +
+            `(copies p95 ${round1(p95(1, 'copies'))}/${round1(p95(4, 'copies'))} ms)`,
+        },
       ]),
     );
   }
   console.log(lines.join('\n'));
   for (const screen of ['conversations', 'chat', 'members', 'forum'] as const) {
     const app = rowCosts.get(`${screen}|app`);
-    const bare = rowCosts.get(`${screen}|bare`);
     if (!app) continue;
     const text = (cost: RowCost) =>
       `${round1(cost.elements)} elements, ${round1(cost.styled)} with inline style, ${round1(cost.clips)} clips`;
+    const floors = (['bare', 'copies'] as const).flatMap((floor) => {
+      const cost = rowCosts.get(`${screen}|${floor}`);
+      return cost ? [{ text: `${floor} ${text(cost)}` }] : [];
+    });
     console.log(
       verdictLine(`a drawn row of the ${screen} list`, [
         { text: `app ${text(app)} (${app.rows} rows)` },
-        ...(bare ? [{ text: `bare ${text(bare)}` }] : []),
+        ...floors,
       ]),
     );
   }
@@ -531,9 +573,11 @@ describe('lists against a bare virtual list (trace, main-thread busy time per fr
   for (const item of LIST_CASES) {
     for (const throttle of [1, 4] as const) {
       bench(
-        `${item.name} ${throttle}×, A B B A`,
+        `${item.name} ${throttle}×, A B C C B A`,
         async () => {
-          for (const side of ['app', 'bare', 'bare', 'app'] as const) await listSample(item, throttle, side);
+          for (const side of ['app', 'bare', 'copies', 'copies', 'bare', 'app'] as const) {
+            await listSample(item, throttle, side);
+          }
         },
         { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
       );

@@ -1,6 +1,9 @@
 // The floor for a virtual list, built for production: the same virtualiser the app uses and one
 // plain element per row, as many rows as the screen measured against it, as high on average. What
 // the app's lists spend beyond it is what their rows cost.
+// Given copies of the screen's drawn rows (their markup and the screen's style sheet), each row
+// draws one of them as static markup instead: what the same rows cost with none of the app's code
+// under the virtualiser.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -14,6 +17,18 @@ export interface BareListOptions {
   /** Rows of different heights, measured as they are drawn (a feed), or all of one fixed height. */
   measured: boolean;
   overscan: number;
+  copies?: RowCopies;
+}
+
+/** The rows a screen drew, as markup, and what it takes to draw them alike elsewhere. */
+export interface RowCopies {
+  /** Each drawn row's inner markup. */
+  rows: string[];
+  /** The screen's style rules, their addresses made absolute. */
+  css: string;
+  /** The list element's class and the inherited look (font, colour, custom properties) around it. */
+  listClass: string;
+  listStyle: string;
 }
 
 const SCROLLER_STYLE = { height: '100%', overflowY: 'auto', overflowAnchor: 'none' } as const;
@@ -25,7 +40,7 @@ function heightOf(index: number, mean: number, measured: boolean): number {
   return Math.round(mean * (spread[index % spread.length] ?? 1));
 }
 
-function BareList({ count, rowHeight, measured, overscan }: BareListOptions) {
+function BareList({ count, rowHeight, measured, overscan, copies }: BareListOptions) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh each draw
   const virtualizer = useVirtualizer({
@@ -35,7 +50,7 @@ function BareList({ count, rowHeight, measured, overscan }: BareListOptions) {
     overscan,
   });
   return (
-    <div ref={setElement} data-testid="bare-list" style={SCROLLER_STYLE}>
+    <div ref={setElement} data-testid="bare-list" className={copies?.listClass} style={SCROLLER_STYLE}>
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -47,11 +62,15 @@ function BareList({ count, rowHeight, measured, overscan }: BareListOptions) {
               top: 0,
               left: 0,
               width: '100%',
-              height: heightOf(item.index, rowHeight, measured),
+              // Copies take the height their markup has.
+              height: copies && measured ? undefined : heightOf(item.index, rowHeight, measured),
               transform: `translateY(${item.start}px)`,
             }}
+            dangerouslySetInnerHTML={
+              copies ? { __html: copies.rows[item.index % copies.rows.length] ?? '' } : undefined
+            }
           >
-            Строка {item.index + 1}
+            {copies ? undefined : `Строка ${item.index + 1}`}
           </div>
         ))}
       </div>
@@ -67,6 +86,13 @@ export async function mount(options: BareListOptions): Promise<void> {
   unmount();
   const host = document.getElementById('root');
   if (!host) throw new Error('no root');
+  document.getElementById('row-copies-css')?.remove();
+  if (options.copies) {
+    const sheet = document.createElement('style');
+    sheet.id = 'row-copies-css';
+    sheet.textContent = `${options.copies.css}\n#root { ${options.copies.listStyle} }`;
+    document.head.append(sheet);
+  }
   root = createRoot(host);
   const current = root;
   flushSync(() => current.render(<BareList {...options} />));

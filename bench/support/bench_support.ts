@@ -44,7 +44,11 @@ export async function serveFolder(root: string): Promise<StaticSite> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      // Another bench site may draw copies of these pages' rows with their fonts.
+      'access-control-allow-origin': '*',
+    });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

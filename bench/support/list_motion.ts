@@ -106,3 +106,50 @@ export function rowCostOf(selector: string): RowCost {
   const per = (value: number) => (rows.length === 0 ? 0 : value / rows.length);
   return { rows: rows.length, elements: per(elements), styled: per(styled), clips: per(clips) };
 }
+
+/**
+ * Copies of the list's drawn rows for the bare page (see `RowCopies` there), read at rest: each
+ * row's inner markup, the page's style rules with their addresses made absolute, the list's class,
+ * and the look the rows inherit (font and colour, and the custom properties set around the list).
+ */
+export function rowCopiesOf(selector: string): {
+  rows: string[];
+  css: string;
+  listClass: string;
+  listStyle: string;
+} {
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`no list ${selector}`);
+  const absolute = (text: string, base: string) =>
+    text.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (_match, _quote, address: string) =>
+      address.startsWith('data:') ? `url("${address}")` : `url("${new URL(address, base).href}")`,
+    );
+  const css = [...document.styleSheets]
+    .map((sheet) => {
+      const base = sheet.href ?? document.baseURI;
+      return [...sheet.cssRules].map((rule) => absolute(rule.cssText, base)).join('\n');
+    })
+    .join('\n');
+  const rows = [...element.querySelectorAll<HTMLElement>('[data-index]')].map((row) => row.innerHTML);
+  const style = getComputedStyle(element);
+  const inherited = [
+    'font-family',
+    'font-size',
+    'font-weight',
+    'font-style',
+    'line-height',
+    'letter-spacing',
+    'color',
+    '-webkit-font-smoothing',
+    'text-rendering',
+  ].map((name) => `${name}: ${style.getPropertyValue(name)};`);
+  const custom = [...style]
+    .filter((name) => name.startsWith('--'))
+    .map((name) => `${name}: ${style.getPropertyValue(name)};`);
+  return {
+    rows,
+    css,
+    listClass: element.className,
+    listStyle: [...inherited, ...custom].join(' '),
+  };
+}
