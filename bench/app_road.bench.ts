@@ -83,6 +83,11 @@ interface ListCase {
   overscan: number;
   /** The most the app's p95 may be, as a multiple of the bare page's. */
   p95Goal: number;
+  /**
+   * Whether copies of the rows are drawn beside it. Not for a jump: it lands on rows the copies
+   * have never measured, while the app's were all measured as its history paged in.
+   */
+  copies: boolean;
 }
 
 const LIST_CASES: ListCase[] = [
@@ -95,6 +100,7 @@ const LIST_CASES: ListCase[] = [
     measured: false,
     overscan: 6,
     p95Goal: 1.5,
+    copies: true,
   },
   {
     name: `chat, ${WORLD.messages.toLocaleString('en')} messages, flick`,
@@ -105,6 +111,7 @@ const LIST_CASES: ListCase[] = [
     measured: true,
     overscan: 6,
     p95Goal: 1.5,
+    copies: true,
   },
   {
     name: 'chat, jump from the end to the start',
@@ -115,6 +122,7 @@ const LIST_CASES: ListCase[] = [
     measured: true,
     overscan: 6,
     p95Goal: 2,
+    copies: false,
   },
   {
     name: `members sheet, ${MEMBERS.toLocaleString('en')} members, flick (bench page)`,
@@ -125,6 +133,7 @@ const LIST_CASES: ListCase[] = [
     measured: false,
     overscan: 6,
     p95Goal: 1.5,
+    copies: true,
   },
   {
     name: `forum thread, ${REPLIES.toLocaleString('en')} replies, flick (bench page)`,
@@ -135,6 +144,7 @@ const LIST_CASES: ListCase[] = [
     measured: true,
     overscan: 6,
     p95Goal: 1.5,
+    copies: true,
   },
 ];
 const MAX_GOAL = 2;
@@ -479,8 +489,8 @@ async function listSample(item: ListCase, throttle: Throttle, side: ListSide): P
 function printListTable(): void {
   if (listResults.size === 0) return;
   const lines = [
-    '| motion | app p95 (1×) | bare p95 (1×) | ratio p95 1× / 4× | ratio max 1× | goals | copies p95 (1×) | ratio to copies p95 1× / 4× |',
-    '|---|---|---|---|---|---|---|---|',
+    '| motion | app p95 (1×) | bare p95 (1×) | ratio p95 1× / 4× | ratio max 1× | goals | copies p95 (1×) | copies to bare p95 1× / 4× | app to copies p95 1× / 4× |',
+    '|---|---|---|---|---|---|---|---|---|',
   ];
   for (const item of LIST_CASES) {
     const of = (throttle: Throttle, side: ListSide) =>
@@ -493,12 +503,18 @@ function printListTable(): void {
     const rMax = ratio(max(1, 'app'), max(1, 'bare'));
     const c1 = ratio(p95(1, 'app'), p95(1, 'copies'));
     const c4 = ratio(p95(4, 'app'), p95(4, 'copies'));
+    // What the rows' content alone costs over the one-element floor.
+    const b1 = ratio(p95(1, 'copies'), p95(1, 'bare'));
+    const b4 = ratio(p95(4, 'copies'), p95(4, 'bare'));
     const met = r1 <= item.p95Goal && r4 <= item.p95Goal && rMax <= MAX_GOAL;
+    const copied = of(1, 'copies').length > 0;
     lines.push(
       `| ${item.name} | ${round1(p95(1, 'app'))} ms | ${round1(p95(1, 'bare'))} ms | ` +
         `${round1(r1)} / ${round1(r4)} | ${round1(rMax)} | ` +
         `p95 ≤ ${item.p95Goal}×, max ≤ ${MAX_GOAL}×: ${met ? 'met' : 'MISSED'} | ` +
-        `${round1(p95(1, 'copies'))} ms | ${round1(c1)} / ${round1(c4)} |`,
+        (copied
+          ? `${round1(p95(1, 'copies'))} ms | ${round1(b1)} / ${round1(b4)} | ${round1(c1)} / ${round1(c4)} |`
+          : '— | — | — |'),
     );
     console.log(
       verdictLine(item.name, [
@@ -511,11 +527,16 @@ function printListTable(): void {
             `bare p95 ${round1(p95(1, 'bare'))}/${round1(p95(4, 'bare'))} ms at 1×/4×, ` +
             `${of(1, 'app').length}+${of(4, 'app').length} app frames`,
         },
-        {
-          text:
-            `against copies of its rows p95 1× ${times(c1)}, 4× ${times(c4)} ` +
-            `(copies p95 ${round1(p95(1, 'copies'))}/${round1(p95(4, 'copies'))} ms)`,
-        },
+        ...(copied
+          ? [
+              {
+                text:
+                  `against copies of its rows p95 1× ${times(c1)}, 4× ${times(c4)} ` +
+                  `(copies p95 ${round1(p95(1, 'copies'))}/${round1(p95(4, 'copies'))} ms, ` +
+                  `${times(b1)}/${times(b4)} the bare list's)`,
+              },
+            ]
+          : []),
       ]),
     );
   }
@@ -573,11 +594,12 @@ describe('lists against a bare virtual list (trace, main-thread busy time per fr
   for (const item of LIST_CASES) {
     for (const throttle of [1, 4] as const) {
       bench(
-        `${item.name} ${throttle}×, A B C C B A`,
+        `${item.name} ${throttle}×, ${item.copies ? 'A B C C B A' : 'A B B A'}`,
         async () => {
-          for (const side of ['app', 'bare', 'copies', 'copies', 'bare', 'app'] as const) {
-            await listSample(item, throttle, side);
-          }
+          const sides = item.copies
+            ? (['app', 'bare', 'copies', 'copies', 'bare', 'app'] as const)
+            : (['app', 'bare', 'bare', 'app'] as const);
+          for (const side of sides) await listSample(item, throttle, side);
         },
         { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
       );
