@@ -43,7 +43,7 @@ import {
   startBenchBackend,
   submitSignIn,
 } from './support/kivo_app.ts';
-import { restAt, rowCopiesOf, rowCostOf, runMotion, shapeOf } from './support/list_motion.ts';
+import { measureAll, restAt, rowCopiesOf, rowCostOf, runMotion, shapeOf } from './support/list_motion.ts';
 import type { MotionPlan, RowCost } from './support/list_motion.ts';
 import { heapKinds } from './support/heap_kinds.ts';
 import type { HeapKind, HeapSnapshotFigures } from './support/heap_kinds.ts';
@@ -83,11 +83,6 @@ interface ListCase {
   overscan: number;
   /** The most the app's p95 may be, as a multiple of the bare page's. */
   p95Goal: number;
-  /**
-   * Whether copies of the rows are drawn beside it. Not for a jump: it lands on rows the copies
-   * have never measured, while the app's were all measured as its history paged in.
-   */
-  copies: boolean;
 }
 
 const LIST_CASES: ListCase[] = [
@@ -100,7 +95,6 @@ const LIST_CASES: ListCase[] = [
     measured: false,
     overscan: 6,
     p95Goal: 1.5,
-    copies: true,
   },
   {
     name: `chat, ${WORLD.messages.toLocaleString('en')} messages, flick`,
@@ -111,7 +105,6 @@ const LIST_CASES: ListCase[] = [
     measured: true,
     overscan: 6,
     p95Goal: 1.5,
-    copies: true,
   },
   {
     name: 'chat, jump from the end to the start',
@@ -122,7 +115,6 @@ const LIST_CASES: ListCase[] = [
     measured: true,
     overscan: 6,
     p95Goal: 2,
-    copies: false,
   },
   {
     name: `members sheet, ${MEMBERS.toLocaleString('en')} members, flick (bench page)`,
@@ -133,7 +125,6 @@ const LIST_CASES: ListCase[] = [
     measured: false,
     overscan: 6,
     p95Goal: 1.5,
-    copies: true,
   },
   {
     name: `forum thread, ${REPLIES.toLocaleString('en')} replies, flick (bench page)`,
@@ -144,7 +135,6 @@ const LIST_CASES: ListCase[] = [
     measured: true,
     overscan: 6,
     p95Goal: 1.5,
-    copies: true,
   },
 ];
 const MAX_GOAL = 2;
@@ -436,6 +426,9 @@ async function floorPage(
       copies,
     },
   );
+  // The app's feed measured every row as its history paged in; copies of measured rows are
+  // measured the same way before a motion lands on them.
+  if (copies && item.measured) await bare.page.evaluate(measureAll, '[data-testid="bare-list"]');
   bare.mounted = item.name;
   return bare;
 }
@@ -594,12 +587,11 @@ describe('lists against a bare virtual list (trace, main-thread busy time per fr
   for (const item of LIST_CASES) {
     for (const throttle of [1, 4] as const) {
       bench(
-        `${item.name} ${throttle}×, ${item.copies ? 'A B C C B A' : 'A B B A'}`,
+        `${item.name} ${throttle}×, A B C C B A`,
         async () => {
-          const sides = item.copies
-            ? (['app', 'bare', 'copies', 'copies', 'bare', 'app'] as const)
-            : (['app', 'bare', 'bare', 'app'] as const);
-          for (const side of sides) await listSample(item, throttle, side);
+          for (const side of ['app', 'bare', 'copies', 'copies', 'bare', 'app'] as const) {
+            await listSample(item, throttle, side);
+          }
         },
         { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
       );

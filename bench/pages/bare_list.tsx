@@ -5,7 +5,7 @@
 // draws one of them as static markup instead: what the same rows cost with none of the app's code
 // under the virtualiser.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -40,6 +40,38 @@ function heightOf(index: number, mean: number, measured: boolean): number {
   return Math.round(mean * (spread[index % spread.length] ?? 1));
 }
 
+/**
+ * A row's ref that fills it with a clone of its copy, parsed once (cloning a parsed tree is the
+ * cheapest way a browser has to build one), and hands it on to `measure`.
+ */
+function useCopyRef(
+  copies: RowCopies | undefined,
+  measure: ((element: HTMLElement | null) => void) | undefined,
+): (index: number) => (element: HTMLDivElement | null) => void {
+  const templates = useMemo(
+    () =>
+      copies?.rows.map((row) => {
+        const template = document.createElement('template');
+        template.innerHTML = row;
+        return template;
+      }) ?? [],
+    [copies],
+  );
+  const refs = useRef(new Map<number, (element: HTMLDivElement | null) => void>());
+  return (index) => {
+    let ref = refs.current.get(index);
+    if (!ref) {
+      ref = (element) => {
+        const template = templates[index % templates.length];
+        if (element && template && !element.firstChild) element.append(template.content.cloneNode(true));
+        measure?.(element);
+      };
+      refs.current.set(index, ref);
+    }
+    return ref;
+  };
+}
+
 function BareList({ count, rowHeight, measured, overscan, copies }: BareListOptions) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh each draw
@@ -49,6 +81,7 @@ function BareList({ count, rowHeight, measured, overscan, copies }: BareListOpti
     estimateSize: () => rowHeight,
     overscan,
   });
+  const copyRef = useCopyRef(copies, measured ? virtualizer.measureElement : undefined);
   return (
     <div ref={setElement} data-testid="bare-list" className={copies?.listClass} style={SCROLLER_STYLE}>
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
@@ -56,7 +89,7 @@ function BareList({ count, rowHeight, measured, overscan, copies }: BareListOpti
           <div
             key={item.key}
             data-index={item.index}
-            ref={measured ? virtualizer.measureElement : undefined}
+            ref={copies ? copyRef(item.index) : measured ? virtualizer.measureElement : undefined}
             style={{
               position: 'absolute',
               top: 0,
@@ -66,9 +99,6 @@ function BareList({ count, rowHeight, measured, overscan, copies }: BareListOpti
               height: copies && measured ? undefined : heightOf(item.index, rowHeight, measured),
               transform: `translateY(${item.start}px)`,
             }}
-            dangerouslySetInnerHTML={
-              copies ? { __html: copies.rows[item.index % copies.rows.length] ?? '' } : undefined
-            }
           >
             {copies ? undefined : `Строка ${item.index + 1}`}
           </div>

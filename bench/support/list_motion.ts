@@ -65,6 +65,18 @@ export async function restAt({
   }
 }
 
+/** Scrolls the list from its start to its end a screen a frame, so that it measures every row. */
+export async function measureAll(selector: string): Promise<void> {
+  const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`no list ${selector}`);
+  for (let top = 0; top < element.scrollHeight - element.clientHeight; top += element.clientHeight / 2) {
+    element.scrollTop = top;
+    await nextFrame();
+    await nextFrame();
+  }
+}
+
 export interface ListShape {
   scrollHeight: number;
   /** The heights of the rows drawn now (the elements that carry a `data-index`). */
