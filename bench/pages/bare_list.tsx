@@ -22,8 +22,8 @@ export interface BareListOptions {
 
 /** The rows a screen drew, as markup, and what it takes to draw them alike elsewhere. */
 export interface RowCopies {
-  /** Each drawn row's inner markup. */
-  rows: string[];
+  /** Each drawn row's class and inner markup. */
+  rows: Array<{ className: string; html: string }>;
   /** The screen's style rules, their addresses made absolute. */
   css: string;
   /** The list element's class and the inherited look (font, colour, custom properties) around it. */
@@ -52,7 +52,7 @@ function useCopyRef(
     () =>
       copies?.rows.map((row) => {
         const template = document.createElement('template');
-        template.innerHTML = row;
+        template.innerHTML = row.html;
         return template;
       }) ?? [],
     [copies],
@@ -89,6 +89,7 @@ function BareList({ count, rowHeight, measured, overscan, copies }: BareListOpti
           <div
             key={item.key}
             data-index={item.index}
+            className={copies?.rows[item.index % copies.rows.length]?.className}
             ref={copies ? copyRef(item.index) : measured ? virtualizer.measureElement : undefined}
             style={{
               position: 'absolute',

@@ -2,6 +2,7 @@
 // page.evaluate as its source). They write the scroll position once a frame and read no layout
 // while they run, so a trace of them holds only the list's own work. The same script drives the
 // app's lists and the bare one.
+import type { RowCopies } from '../pages/bare_list.tsx';
 
 export interface MotionPlan {
   /** The scrolling element. */
@@ -65,7 +66,7 @@ export async function restAt({
   }
 }
 
-/** Scrolls the list from its start to its end a screen a frame, so that it measures every row. */
+/** Scrolls the list from its start to its end, half a screen every other frame, so that it measures every row. */
 export async function measureAll(selector: string): Promise<void> {
   const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
   const element = document.querySelector<HTMLElement>(selector);
@@ -124,12 +125,7 @@ export function rowCostOf(selector: string): RowCost {
  * row's inner markup, the page's style rules with their addresses made absolute, the list's class,
  * and the look the rows inherit (font and colour, and the custom properties set around the list).
  */
-export function rowCopiesOf(selector: string): {
-  rows: string[];
-  css: string;
-  listClass: string;
-  listStyle: string;
-} {
+export function rowCopiesOf(selector: string): RowCopies {
   const element = document.querySelector<HTMLElement>(selector);
   if (!element) throw new Error(`no list ${selector}`);
   const absolute = (text: string, base: string) =>
@@ -142,7 +138,10 @@ export function rowCopiesOf(selector: string): {
       return [...sheet.cssRules].map((rule) => absolute(rule.cssText, base)).join('\n');
     })
     .join('\n');
-  const rows = [...element.querySelectorAll<HTMLElement>('[data-index]')].map((row) => row.innerHTML);
+  const rows = [...element.querySelectorAll<HTMLElement>('[data-index]')].map((row) => ({
+    className: row.className,
+    html: row.innerHTML,
+  }));
   const style = getComputedStyle(element);
   const inherited = [
     'font-family',
