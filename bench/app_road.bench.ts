@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The real app in a production build against a fake backend, in Chromium at 390 × 844 with touch,
-// side by side with bare pages in the same browser, sampled A B B A (A B C C B A with a third side) so that the machine's load
-// falls on both alike. Only ratios are judged (the machine is shared; its milliseconds are not):
+// side by side with bare pages in the same browser, sampled A B B A (A B C C B A with a third
+// side) so that the machine's load falls on all alike. Only ratios are judged (the machine is
+// shared; its milliseconds are not):
 // - sign-in: from the tap on «Войти» to the first conversation row at 4× CPU, against a bare React
 //   page with a form that fetches the list and draws plain rows (goal ≤ 2×);
 // - lists: main-thread busy time per frame from DevTools traces, the conversation list (2,000 rows)

@@ -66,7 +66,10 @@ export async function restAt({
   }
 }
 
-/** Scrolls the list from its start to its end, half a screen every other frame, so that it measures every row. */
+/**
+ * Scrolls the list from its start to its end, half a screen every other frame, so that it
+ * measures every row.
+ */
 export async function measureAll(selector: string): Promise<void> {
   const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
   const element = document.querySelector<HTMLElement>(selector);
